@@ -1,0 +1,13 @@
+export { AsyncValue, FutureProvider, futureProvider } from './async_value';
+export {
+  type Listener,
+  mustOverride,
+  type Override,
+  Provider,
+  ProviderContainer,
+  provider,
+  type Ref,
+  UnimplementedError,
+} from './container';
+export { NotifierProvider, notifierProvider, StateNotifier } from './notifier';
+export { ProviderScope, useContainer, useListen, useWatch } from './react';
