@@ -226,12 +226,12 @@ export class ProviderContainer {
   }
 
   /** Rebuilds a provider now; observers keep the previous value until the new one is set. */
-  invalidate(p: Provider<unknown>): void {
+  invalidate<T>(p: Provider<T>): void {
     this.elements.get(p.source)?.invalidate();
   }
 
-  exists(p: Provider<unknown>): boolean {
-    return this.elements.has(p);
+  exists<T>(p: Provider<T>): boolean {
+    return this.elements.has(p as Provider<unknown>);
   }
 
   dispose(): void {

@@ -1,0 +1,127 @@
+import { Stack, usePathname, useRootNavigationState, useRouter } from 'expo-router';
+import { StatusBar } from 'expo-status-bar';
+import { type ReactNode, useEffect, useRef, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { PaperProvider } from 'react-native-paper';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { LaunchOrchestrator } from '@/core/bootstrap/launch_orchestrator';
+import { PreferencesStore } from '@/core/bootstrap/preferences';
+import { appPageTransition, ErrorView, ToastHost, useReducedMotion } from '@/core/components';
+import { authGuard, initialLocation, redirectLimit } from '@/core/router/auth_guard';
+import {
+  mustOverride,
+  provider,
+  ProviderContainer,
+  ProviderScope,
+  useListen,
+  useWatch,
+} from '@/core/state';
+import { AppTheme } from '@/core/theme/app_theme';
+import { type AuthState, authNotifierProvider } from '@/features/auth/domain/auth_state';
+import { OnboardingCarousel } from '@/features/onboarding/presentation/onboarding_carousel';
+
+/** The process-wide preferences store; the root scope supplies the loaded instance. */
+export const sharedPreferencesProvider = mustOverride<PreferencesStore>(
+  'sharedPreferencesProvider',
+);
+
+/** The session state as the router's guard sees it. */
+export const authProvider = provider<AuthState>('authProvider', (ref) =>
+  ref.watch(authNotifierProvider),
+);
+
+/** Creates the app-wide provider scope over the loaded preferences store. */
+export async function createApp(): Promise<ProviderContainer> {
+  const preferences = await PreferencesStore.instance();
+  return new ProviderContainer({
+    overrides: [sharedPreferencesProvider.overrideWithValue(preferences)],
+  });
+}
+
+/** The root component: theme, toasts, the launch decision, the session guard and the routes. */
+export function VeloraApp({ container }: { readonly container: ProviderContainer }) {
+  return (
+    <ProviderScope container={container}>
+      <SafeAreaProvider>
+        <PaperProvider theme={AppTheme.light}>
+          <StatusBar style="dark" />
+          <ToastHost>
+            <LaunchOrchestrator onboarding={<OnboardingCarousel />}>
+              <_LaunchReadyChild>
+                <SessionRouter />
+              </_LaunchReadyChild>
+            </LaunchOrchestrator>
+          </ToastHost>
+        </PaperProvider>
+      </SafeAreaProvider>
+    </ProviderScope>
+  );
+}
+
+/** Shows the app proper once launch is ready; later app-lifetime duties start here. */
+function _LaunchReadyChild({ children }: { readonly children: ReactNode }) {
+  return children;
+}
+
+/**
+ * The routes with the global guard. Every change of session state starts navigation anew from
+ * the start location (the path the app was opened at, or "/home"), and the guard sends it where
+ * the new state allows.
+ */
+function SessionRouter() {
+  const isReducedMotion = useReducedMotion();
+  const auth = useWatch(authProvider);
+  const pathname = usePathname();
+  const router = useRouter();
+  const isNavigationReady = Boolean(useRootNavigationState()?.key);
+  const startLocation = useRef<string | null>(null);
+  startLocation.current ??= pathname === '/' ? initialLocation : pathname;
+  const redirectCount = useRef(0);
+  /** The start location of a restart that the router has not reached yet. */
+  const pendingStart = useRef<string | null>(null);
+  const [hasRoutingError, setRoutingError] = useState(false);
+
+  useListen(authProvider, () => {
+    if (!isNavigationReady) return;
+    redirectCount.current = 0;
+    pendingStart.current = startLocation.current ?? initialLocation;
+    router.replace(pendingStart.current);
+  });
+
+  useEffect(() => {
+    if (!isNavigationReady) return;
+    // Until the restart has arrived, the location is the one of the old session.
+    if (pendingStart.current !== null) {
+      if (pathname !== pendingStart.current) return;
+      pendingStart.current = null;
+    }
+    const target = authGuard(auth.status, pathname);
+    if (target === null) {
+      redirectCount.current = 0;
+      return;
+    }
+    redirectCount.current += 1;
+    if (redirectCount.current > redirectLimit) {
+      setRoutingError(true);
+      return;
+    }
+    router.replace(target);
+  }, [auth, pathname, isNavigationReady, router]);
+
+  return (
+    <View style={styles.fill}>
+      <Stack screenOptions={{ headerShown: false, ...appPageTransition(isReducedMotion) }} />
+      {hasRoutingError ? (
+        <View style={[StyleSheet.absoluteFill, styles.error]}>
+          <ErrorView message="页面跳转出错" />
+        </View>
+      ) : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  error: { justifyContent: 'center', backgroundColor: 'white' },
+});

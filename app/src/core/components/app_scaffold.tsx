@@ -1,0 +1,30 @@
+import { StatusBar } from 'expo-status-bar';
+import type { ReactNode } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { Appbar } from 'react-native-paper';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import { useAppTheme } from '../theme/app_theme';
+
+export interface AppScaffoldProps {
+  readonly title: string;
+  readonly children: ReactNode;
+}
+
+/** A page with a plain app bar; the body keeps clear of the notch and the sides. */
+export function AppScaffold({ title, children }: AppScaffoldProps) {
+  const theme = useAppTheme();
+  return (
+    <View style={[styles.page, { backgroundColor: theme.colors.surface }]}>
+      <StatusBar style="dark" />
+      <Appbar.Header elevated={false} style={{ backgroundColor: theme.colors.surface }}>
+        <Appbar.Content title={title} />
+      </Appbar.Header>
+      <SafeAreaView edges={['left', 'right']} style={styles.page}>
+        {children}
+      </SafeAreaView>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({ page: { flex: 1 } });

@@ -1,0 +1,54 @@
+import type { AnimationObject } from 'lottie-react-native';
+import { ScrollView, StyleSheet } from 'react-native';
+import { Button, Text } from 'react-native-paper';
+
+import { useAppTheme } from '../theme/app_theme';
+import { AppLottie } from './lottie/app_lottie';
+import { useReducedMotion } from './motion/use_reduced_motion';
+
+export const emptyDataAnimation = require('../../../assets/lottie/empty-data.json') as AnimationObject;
+
+export interface EmptyViewProps {
+  readonly message: string;
+  readonly animationAsset?: AnimationObject;
+  readonly actionLabel?: string;
+  readonly onAction?: () => void;
+}
+
+/** The empty state of a list or page: an animation, a message and at most one action. */
+export function EmptyView({
+  message,
+  animationAsset = emptyDataAnimation,
+  actionLabel,
+  onAction,
+}: EmptyViewProps) {
+  const theme = useAppTheme();
+  const isReducedMotion = useReducedMotion();
+  return (
+    <ScrollView
+      contentContainerStyle={styles.content}
+      accessible
+      accessibilityLabel={message}
+      testID="empty-view"
+    >
+      <AppLottie source={animationAsset} width={120} height={120} autoPlay={!isReducedMotion} />
+      <Text
+        variant="bodyLarge"
+        style={[styles.message, { color: theme.colors.onSurfaceDisabled }]}
+      >
+        {message}
+      </Text>
+      {actionLabel !== undefined && onAction !== undefined ? (
+        <Button mode="contained" onPress={onAction} style={styles.action}>
+          {actionLabel}
+        </Button>
+      ) : null}
+    </ScrollView>
+  );
+}
+
+const styles = StyleSheet.create({
+  content: { flexGrow: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  message: { textAlign: 'center', marginTop: 12 },
+  action: { marginTop: 16, alignSelf: 'stretch' },
+});

@@ -1,0 +1,42 @@
+import LottieView, { type AnimationObject } from 'lottie-react-native';
+import { type StyleProp, View, type ViewStyle } from 'react-native';
+
+import { prepareLottie } from './lottie_setup';
+
+prepareLottie();
+
+export interface AppLottieProps {
+  /** A Lottie JSON animation, as `require('…/assets/lottie/x.json')` gives it. */
+  readonly source: AnimationObject;
+  readonly loop?: boolean;
+  /** False shows the first frame, still. */
+  readonly autoPlay?: boolean;
+  readonly width: number;
+  readonly height: number;
+  readonly style?: StyleProp<ViewStyle>;
+  readonly testID?: string;
+}
+
+/** Plays one of the app's own vector animations, fitted inside its box. */
+export function AppLottie({
+  source,
+  loop = true,
+  autoPlay = true,
+  width,
+  height,
+  style,
+  testID,
+}: AppLottieProps) {
+  return (
+    <View testID={testID} style={[{ width, height }, style]}>
+      <LottieView
+        source={source}
+        loop={loop}
+        autoPlay={autoPlay}
+        resizeMode="contain"
+        style={{ width, height }}
+        webStyle={{ width, height }}
+      />
+    </View>
+  );
+}

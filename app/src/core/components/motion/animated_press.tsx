@@ -1,0 +1,55 @@
+import { type ReactNode, useEffect, useRef, useState } from 'react';
+import { Animated, Easing, Pressable } from 'react-native';
+
+import { useReducedMotion } from './use_reduced_motion';
+
+export interface AnimatedPressProps {
+  readonly children: ReactNode;
+  readonly onTap?: (() => void) | undefined;
+  readonly testID?: string;
+}
+
+const pressedScale = 0.97;
+const pressedOpacity = 0.9;
+const durationMs = 100;
+
+/** Press feedback: the child shrinks a little and dims while pressed. */
+export function AnimatedPress({ children, onTap, testID }: AnimatedPressProps) {
+  const isReducedMotion = useReducedMotion();
+  const [isPressed, setPressed] = useState(false);
+  const progress = useRef(new Animated.Value(0)).current;
+
+  useEffect(() => {
+    Animated.timing(progress, {
+      toValue: isPressed ? 1 : 0,
+      duration: durationMs,
+      easing: Easing.out(Easing.cubic),
+      useNativeDriver: true,
+    }).start();
+  }, [isPressed, progress]);
+
+  if (isReducedMotion) {
+    return (
+      <Pressable testID={testID} onPress={onTap} accessible={false}>
+        {children}
+      </Pressable>
+    );
+  }
+
+  const setIfTappable = (value: boolean) => {
+    if (onTap) setPressed(value);
+  };
+  const scale = progress.interpolate({ inputRange: [0, 1], outputRange: [1, pressedScale] });
+  const opacity = progress.interpolate({ inputRange: [0, 1], outputRange: [1, pressedOpacity] });
+  return (
+    <Pressable
+      testID={testID}
+      accessible={false}
+      onPressIn={() => setIfTappable(true)}
+      onPressOut={() => setIfTappable(false)}
+      onPress={onTap}
+    >
+      <Animated.View style={{ transform: [{ scale }], opacity }}>{children}</Animated.View>
+    </Pressable>
+  );
+}

@@ -1,0 +1,56 @@
+import { createContext, type ReactNode, useCallback, useContext, useMemo, useState } from 'react';
+import { StyleSheet } from 'react-native';
+import { Snackbar } from 'react-native-paper';
+
+export interface Toaster {
+  /** Shows a transient message at the bottom of the screen, replacing the one showing. */
+  show(text: string, durationMs?: number): void;
+  hide(): void;
+}
+
+const defaultDurationMs = 4000;
+
+const ToastContext = createContext<Toaster | null>(null);
+
+interface ToastEntry {
+  readonly id: number;
+  readonly text: string;
+  readonly durationMs: number;
+}
+
+/** Hosts the app's one toast, floating above the tab bar with rounded corners. */
+export function ToastHost({ children }: { readonly children: ReactNode }) {
+  const [toast, setToast] = useState<ToastEntry | null>(null);
+  const hide = useCallback(() => setToast(null), []);
+  const show = useCallback((text: string, durationMs = defaultDurationMs) => {
+    setToast((previous) => ({ id: (previous?.id ?? 0) + 1, text, durationMs }));
+  }, []);
+  const toaster = useMemo(() => ({ show, hide }), [show, hide]);
+  return (
+    <ToastContext.Provider value={toaster}>
+      {children}
+      <Snackbar
+        key={toast?.id}
+        visible={toast !== null}
+        onDismiss={hide}
+        duration={toast?.durationMs ?? defaultDurationMs}
+        wrapperStyle={styles.wrapper}
+        style={styles.toast}
+        testID="toast"
+      >
+        {toast?.text ?? ''}
+      </Snackbar>
+    </ToastContext.Provider>
+  );
+}
+
+export function useToast(): Toaster {
+  const toaster = useContext(ToastContext);
+  if (!toaster) throw new Error('useToast must be used inside a ToastHost');
+  return toaster;
+}
+
+const styles = StyleSheet.create({
+  wrapper: { bottom: 88 },
+  toast: { borderRadius: 12 },
+});

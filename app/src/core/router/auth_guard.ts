@@ -1,0 +1,27 @@
+/** The session statuses the guard tells apart (the session feature's `AuthStatus`). */
+export type GuardStatus = 'loading' | 'unauthenticated' | 'authenticated' | 'passwordChangeRequired';
+
+const authenticatedEntryPaths = new Set(['/login', '/splash', '/', '/home']);
+
+/**
+ * The global guard: given the session status and the location the user is going to (the path
+ * without query), the path to go to instead, or null to stay.
+ */
+export function authGuard(status: GuardStatus, location: string): string | null {
+  switch (status) {
+    case 'loading':
+      return location === '/splash' ? null : '/splash';
+    case 'passwordChangeRequired':
+      return location === '/change-password' ? null : '/change-password';
+    case 'authenticated':
+      return authenticatedEntryPaths.has(location) ? '/training' : null;
+    case 'unauthenticated':
+      return location === '/login' ? null : '/login';
+  }
+}
+
+/** A redirect chain longer than this is a routing error. */
+export const redirectLimit = 5;
+
+/** Where every new router starts, unless the app was opened at a path of its own. */
+export const initialLocation = '/home';

@@ -1,0 +1,133 @@
+import {
+  type DynamicScheme,
+  hexFromArgb,
+  Hct,
+  SchemeTonalSpot,
+} from '@material/material-color-utilities';
+import { configureFonts, MD3LightTheme, type MD3Theme, useTheme } from 'react-native-paper';
+import type { MD3Colors } from 'react-native-paper/lib/typescript/types';
+
+import { fontFamilies } from './fonts';
+
+const seedColor = 0xff0ea5a4;
+
+/** Paper's colour set, widened with the surface-container roles that Material 3 defines. */
+export interface AppColors extends MD3Colors {
+  readonly surfaceContainerLowest: string;
+  readonly surfaceContainerLow: string;
+  readonly surfaceContainer: string;
+  readonly surfaceContainerHigh: string;
+  readonly surfaceContainerHighest: string;
+  readonly surfaceDim: string;
+  readonly surfaceBright: string;
+}
+
+export interface AppThemeData extends MD3Theme {
+  readonly colors: AppColors;
+  /** Corner radius shared by cards, buttons, fields, chips and toasts. */
+  readonly shapeRadius: number;
+}
+
+function withAlpha(hex: string, alpha: number): string {
+  const value = Math.round(alpha * 255)
+    .toString(16)
+    .padStart(2, '0');
+  return `${hex}${value}`;
+}
+
+function colorsFrom(scheme: DynamicScheme): AppColors {
+  const c = (argb: number) => hexFromArgb(argb);
+  const onSurface = c(scheme.onSurface);
+  const primary = c(scheme.primary);
+  return {
+    ...MD3LightTheme.colors,
+    primary,
+    onPrimary: c(scheme.onPrimary),
+    primaryContainer: c(scheme.primaryContainer),
+    onPrimaryContainer: c(scheme.onPrimaryContainer),
+    secondary: c(scheme.secondary),
+    onSecondary: c(scheme.onSecondary),
+    secondaryContainer: c(scheme.secondaryContainer),
+    onSecondaryContainer: c(scheme.onSecondaryContainer),
+    tertiary: c(scheme.tertiary),
+    onTertiary: c(scheme.onTertiary),
+    tertiaryContainer: c(scheme.tertiaryContainer),
+    onTertiaryContainer: c(scheme.onTertiaryContainer),
+    error: c(scheme.error),
+    onError: c(scheme.onError),
+    errorContainer: c(scheme.errorContainer),
+    onErrorContainer: c(scheme.onErrorContainer),
+    background: c(scheme.background),
+    onBackground: c(scheme.onBackground),
+    surface: c(scheme.surface),
+    onSurface,
+    surfaceVariant: c(scheme.surfaceVariant),
+    onSurfaceVariant: c(scheme.onSurfaceVariant),
+    outline: c(scheme.outline),
+    outlineVariant: c(scheme.outlineVariant),
+    inverseSurface: c(scheme.inverseSurface),
+    inverseOnSurface: c(scheme.inverseOnSurface),
+    inversePrimary: c(scheme.inversePrimary),
+    shadow: c(scheme.shadow),
+    scrim: c(scheme.scrim),
+    surfaceDisabled: withAlpha(onSurface, 0.12),
+    onSurfaceDisabled: withAlpha(onSurface, 0.38),
+    backdrop: withAlpha(c(scheme.scrim), 0.4),
+    surfaceContainerLowest: c(scheme.surfaceContainerLowest),
+    surfaceContainerLow: c(scheme.surfaceContainerLow),
+    surfaceContainer: c(scheme.surfaceContainer),
+    surfaceContainerHigh: c(scheme.surfaceContainerHigh),
+    surfaceContainerHighest: c(scheme.surfaceContainerHighest),
+    surfaceDim: c(scheme.surfaceDim),
+    surfaceBright: c(scheme.surfaceBright),
+    elevation: {
+      level0: 'transparent',
+      level1: c(scheme.surfaceContainerLow),
+      level2: c(scheme.surfaceContainer),
+      level3: c(scheme.surfaceContainerHigh),
+      level4: c(scheme.surfaceContainerHigh),
+      level5: c(scheme.surfaceContainerHighest),
+    },
+  };
+}
+
+const fonts = configureFonts({
+  config: {
+    fontFamily: fontFamilies.regular,
+  },
+});
+
+const typescale = {
+  ...fonts,
+  headlineLarge: {
+    ...fonts.headlineLarge,
+    fontFamily: fontFamilies.bold,
+    fontSize: 24,
+    fontWeight: '700',
+    lineHeight: 36,
+  },
+  headlineMedium: {
+    ...fonts.headlineMedium,
+    fontFamily: fontFamilies.bold,
+    fontSize: 20,
+    fontWeight: '700',
+    lineHeight: 30,
+  },
+  bodyLarge: { ...fonts.bodyLarge, fontSize: 16, fontWeight: '400', lineHeight: 25.6 },
+  bodySmall: { ...fonts.bodySmall, fontSize: 12, fontWeight: '400', lineHeight: 18 },
+} satisfies MD3Theme['fonts'];
+
+export const AppTheme = {
+  light: Object.freeze({
+    ...MD3LightTheme,
+    dark: false,
+    roundness: 3,
+    shapeRadius: 12,
+    colors: colorsFrom(new SchemeTonalSpot(Hct.fromInt(seedColor), false, 0)),
+    fonts: typescale,
+  }) as AppThemeData,
+};
+
+export function useAppTheme(): AppThemeData {
+  return useTheme<AppThemeData>();
+}

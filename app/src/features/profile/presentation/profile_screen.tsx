@@ -1,0 +1,5 @@
+import { ScreenPlaceholder } from '@/core/components';
+
+export function ProfileScreen() {
+  return <ScreenPlaceholder name="ProfileScreen" />;
+}

@@ -1,0 +1,5 @@
+import { ScreenPlaceholder } from '@/core/components';
+
+export function TrainingListScreen() {
+  return <ScreenPlaceholder name="TrainingListScreen" />;
+}

@@ -1,0 +1,5 @@
+import { ScreenPlaceholder } from '@/core/components';
+
+export function TrainingQuizScreen() {
+  return <ScreenPlaceholder name="TrainingQuizScreen" />;
+}

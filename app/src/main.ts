@@ -1,0 +1,16 @@
+import * as Font from 'expo-font';
+
+import { createApp } from './app';
+import { fontAssets } from './core/theme/fonts';
+import type { ProviderContainer } from './core/state';
+
+/**
+ * Prepares the platform, then creates the app-wide scope. Runs once per process; the root route
+ * waits for it before drawing anything.
+ */
+export async function main(): Promise<ProviderContainer> {
+  // The bundled Chinese font is drawn by every screen; without it the first frames would show
+  // the system font and then jump.
+  await Font.loadAsync(fontAssets);
+  return createApp();
+}

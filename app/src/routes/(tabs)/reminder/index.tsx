@@ -1,0 +1,1 @@
+export { RemindersPlaceholder as default } from '@/features/reminder/presentation/reminders_placeholder';

@@ -1,0 +1,1 @@
+export { ChangePasswordScreen as default } from '@/features/auth/presentation/change_password_screen';

@@ -1,0 +1,1 @@
+export { TrainingQuizScreen as default } from '@/features/training/presentation/training_quiz_screen';

@@ -1,0 +1,1 @@
+export { TrainingResultScreen as default } from '@/features/training/presentation/training_result_screen';
