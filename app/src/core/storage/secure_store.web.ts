@@ -1,0 +1,160 @@
+import type { KeyValueSecureStorage } from './key_value_secure_storage';
+
+/**
+ * The browser has no secure store of its own, so values are encrypted with AES-GCM under a
+ * non-extractable key that lives in IndexedDB: script can use the key but never read it out, and
+ * what lies on disk (IndexedDB, backups of the profile) is ciphertext only.
+ */
+
+export interface WebCryptoEnvironment {
+  readonly indexedDB: IDBFactory;
+  readonly crypto: Crypto;
+}
+
+const databaseName = 'velora-secure-store';
+const keyStoreName = 'keys';
+const entryStoreName = 'entries';
+const wrappingKeyId = 'aes-gcm-v1';
+const ivLength = 12;
+
+interface EncryptedEntry {
+  readonly iv: Uint8Array<ArrayBuffer>;
+  readonly ciphertext: ArrayBuffer;
+}
+
+// Tag checks rather than instanceof: structured clones may come from another realm.
+const tagOf = (value: unknown) => Object.prototype.toString.call(value);
+
+function isEncryptedEntry(value: unknown): value is EncryptedEntry {
+  if (typeof value !== 'object' || value === null) return false;
+  const entry = value as Record<string, unknown>;
+  return (
+    tagOf(entry.iv) === '[object Uint8Array]' && tagOf(entry.ciphertext) === '[object ArrayBuffer]'
+  );
+}
+
+function isCryptoKey(value: unknown): value is CryptoKey {
+  return tagOf(value) === '[object CryptoKey]';
+}
+
+function request<T>(req: IDBRequest<T>): Promise<T> {
+  return new Promise((resolve, reject) => {
+    req.onsuccess = () => resolve(req.result);
+    req.onerror = () => reject(req.error ?? new Error('IndexedDB request failed'));
+  });
+}
+
+function completion(tx: IDBTransaction): Promise<void> {
+  return new Promise((resolve, reject) => {
+    tx.oncomplete = () => resolve();
+    tx.onerror = () => reject(tx.error ?? new Error('IndexedDB transaction failed'));
+    tx.onabort = () => reject(tx.error ?? new Error('IndexedDB transaction aborted'));
+  });
+}
+
+function openDatabase(factory: IDBFactory): Promise<IDBDatabase> {
+  const open = factory.open(databaseName, 1);
+  open.onupgradeneeded = () => {
+    open.result.createObjectStore(keyStoreName);
+    open.result.createObjectStore(entryStoreName);
+  };
+  return request(open);
+}
+
+/**
+ * Generates a candidate key first (WebCrypto is not an IndexedDB request, so it cannot run inside
+ * a transaction) and keeps whichever key is stored first, so two tabs starting together agree.
+ */
+async function loadOrCreateKey(db: IDBDatabase, crypto: Crypto): Promise<CryptoKey> {
+  const existing: unknown = await request(
+    db.transaction(keyStoreName).objectStore(keyStoreName).get(wrappingKeyId),
+  );
+  if (isCryptoKey(existing)) return existing;
+  const candidate = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, [
+    'encrypt',
+    'decrypt',
+  ]);
+  const tx = db.transaction(keyStoreName, 'readwrite');
+  const store = tx.objectStore(keyStoreName);
+  const raced: unknown = await request(store.get(wrappingKeyId));
+  const key = isCryptoKey(raced) ? raced : candidate;
+  if (key === candidate) store.put(candidate, wrappingKeyId);
+  await completion(tx);
+  return key;
+}
+
+export function createWebSecureStore(
+  environment: () => WebCryptoEnvironment = () => globalThis,
+): KeyValueSecureStorage {
+  let opened: Promise<{ db: IDBDatabase; key: CryptoKey; crypto: Crypto }> | undefined;
+
+  const open = () => {
+    if (opened) return opened;
+    const attempt = (async () => {
+      const { indexedDB, crypto } = environment();
+      const db = await openDatabase(indexedDB);
+      return { db, key: await loadOrCreateKey(db, crypto), crypto };
+    })();
+    opened = attempt;
+    // A failed opening (private mode, blocked storage) is retried by the next call.
+    attempt.catch(() => {
+      if (opened === attempt) opened = undefined;
+    });
+    return attempt;
+  };
+
+  // The entry's name is bound into the ciphertext, so a value moved under another name (an
+  // access token passed off as the device id) fails to decrypt.
+  const additionalData = (name: string) => new TextEncoder().encode(name);
+
+  const remove = async (db: IDBDatabase, name: string) => {
+    const tx = db.transaction(entryStoreName, 'readwrite');
+    tx.objectStore(entryStoreName).delete(name);
+    await completion(tx);
+  };
+
+  return {
+    async read(name) {
+      const { db, key, crypto } = await open();
+      const stored: unknown = await request(
+        db.transaction(entryStoreName).objectStore(entryStoreName).get(name),
+      );
+      if (stored === undefined) return null;
+      try {
+        if (!isEncryptedEntry(stored)) throw new Error('malformed entry');
+        const plain = await crypto.subtle.decrypt(
+          { name: 'AES-GCM', iv: stored.iv, additionalData: additionalData(name) },
+          key,
+          stored.ciphertext,
+        );
+        return new TextDecoder().decode(plain);
+      } catch {
+        // An entry that can no longer be decrypted (its key was lost with the site's data, or
+        // it was tampered with) is reset, as the native store does after a reinstall.
+        await remove(db, name);
+        return null;
+      }
+    },
+
+    async write(name, value) {
+      const { db, key, crypto } = await open();
+      const iv = crypto.getRandomValues(new Uint8Array(ivLength));
+      const ciphertext = await crypto.subtle.encrypt(
+        { name: 'AES-GCM', iv, additionalData: additionalData(name) },
+        key,
+        new TextEncoder().encode(value),
+      );
+      const entry: EncryptedEntry = { iv, ciphertext };
+      const tx = db.transaction(entryStoreName, 'readwrite');
+      tx.objectStore(entryStoreName).put(entry, name);
+      await completion(tx);
+    },
+
+    async delete(name) {
+      const { db } = await open();
+      await remove(db, name);
+    },
+  };
+}
+
+export const platformSecureStore = createWebSecureStore();

@@ -1,0 +1,5 @@
+import { randomUUID } from 'expo-crypto';
+
+import type { UuidGenerator } from './key_value_secure_storage';
+
+export const randomUuidV4: UuidGenerator = () => randomUUID().toLowerCase();

@@ -1,0 +1,2 @@
+// The bundlers pick uuid.native.ts or uuid.web.ts; the type checker reads this.
+export { randomUuidV4 } from './uuid.native';
