@@ -1,0 +1,31 @@
+import type { Kysely } from 'kysely';
+import { type Migration, type MigrationProvider, Migrator } from 'kysely/migration';
+
+import type { DialectName } from './connection.ts';
+import { identityMigration } from './migrations/0001_identity.ts';
+import { complianceMigration } from './migrations/0002_compliance.ts';
+import type { Database } from './types.ts';
+
+/** Migrations are compiled in, so a deployment never depends on a migrations folder on disk. */
+function migrationProvider(dialect: DialectName): MigrationProvider {
+  const migrations: Record<string, Migration> = {
+    '0001_identity': identityMigration(dialect),
+    '0002_compliance': complianceMigration(dialect),
+  };
+  return { getMigrations: () => Promise.resolve(migrations) };
+}
+
+export class MigrationError extends Error {
+  override readonly name = 'MigrationError';
+}
+
+export async function migrateToLatest(db: Kysely<Database>, dialect: DialectName): Promise<void> {
+  const migrator = new Migrator({ db, provider: migrationProvider(dialect) });
+  const { error, results } = await migrator.migrateToLatest();
+  const failed = results?.find((r) => r.status === 'Error');
+  if (error !== undefined || failed !== undefined) {
+    throw new MigrationError(`数据库迁移失败：${failed?.migrationName ?? '未知迁移'}`, {
+      cause: error,
+    });
+  }
+}

@@ -1,0 +1,15 @@
+import type { Config } from '../config.ts';
+import type { DatabaseHandle } from './connection.ts';
+import { migrateToLatest } from './migrate.ts';
+import { seedDemoData } from './seed.ts';
+
+/** Brings the schema up to date and, when enabled, seeds an empty database. */
+export async function prepareDatabase(
+  handle: Pick<DatabaseHandle, 'db' | 'dialect'>,
+  config: Pick<Config, 'seedDemo' | 'demoPassword'>,
+  now: number,
+): Promise<{ readonly seeded: boolean }> {
+  await migrateToLatest(handle.db, handle.dialect);
+  const seeded = config.seedDemo ? await seedDemoData(handle.db, config.demoPassword, now) : false;
+  return { seeded };
+}

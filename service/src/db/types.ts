@@ -1,0 +1,107 @@
+import type { Generated } from 'kysely';
+
+// Times are epoch milliseconds; flags are 0/1 integers so that the same queries run on
+// SQLite (which has no boolean type) and PostgreSQL.
+
+export type DepartmentTable = {
+  code: string;
+  name: string;
+  qr_secret: string;
+  qr_key_version: number;
+  created_at: number;
+  updated_at: number;
+};
+
+export type UserTable = {
+  id: Generated<number>;
+  username: string;
+  display_name: string;
+  role: string;
+  dept_code: string;
+  birthday: string | null;
+  password_hash: string;
+  must_change_password: number;
+  failed_attempts: number;
+  first_failed_at: number | null;
+  locked_until: number | null;
+  last_scan_at: number | null;
+  created_at: number;
+  updated_at: number;
+};
+
+export type DeviceTable = {
+  device_id: string;
+  user_id: number;
+  platform: string | null;
+  app_version: string | null;
+  os_version: string | null;
+  model: string | null;
+  first_seen_at: number;
+  last_seen_at: number;
+  registered_at: number | null;
+  revoked_at: number | null;
+};
+
+export type RefreshTokenTable = {
+  id: Generated<number>;
+  family_id: string;
+  user_id: number;
+  device_id: string;
+  token_hash: string;
+  created_at: number;
+  expires_at: number;
+  rotated_at: number | null;
+  revoked_at: number | null;
+};
+
+export type PairStatus = 'open' | 'completed' | 'expired' | 'abandoned';
+
+export type PairTable = {
+  id: Generated<number>;
+  user_id: number;
+  username: string;
+  user_display_name: string;
+  user_role: string;
+  user_dept_code: string;
+  device_id: string;
+  qr_payload: string;
+  qr_dept_code: string;
+  qr_label: string;
+  status: PairStatus;
+  pre_event_id: number | null;
+  post_event_id: number | null;
+  first_opened_at: number;
+  window_started_at: number;
+  closed_at: number | null;
+};
+
+export type ScanType = 'pre' | 'post';
+export type EventPairStatus = 'pending' | 'completed' | 'missed_post' | 'abandoned_pre';
+
+export type ScanEventTable = {
+  id: Generated<number>;
+  user_id: number;
+  username: string;
+  user_display_name: string;
+  user_role: string;
+  user_dept_code: string;
+  device_id: string;
+  qr_payload: string;
+  qr_key_version: number;
+  qr_dept_code: string;
+  qr_label: string;
+  scan_type: ScanType;
+  scan_ts: number;
+  received_at: number;
+  pair_id: number | null;
+  pair_status: EventPairStatus;
+};
+
+export type Database = {
+  departments: DepartmentTable;
+  users: UserTable;
+  devices: DeviceTable;
+  refresh_tokens: RefreshTokenTable;
+  pairs: PairTable;
+  scan_events: ScanEventTable;
+};

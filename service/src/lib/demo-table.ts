@@ -1,0 +1,22 @@
+import { demoAccounts } from '../db/seed.ts';
+
+const ROLE_NAMES: Readonly<Record<string, string>> = {
+  nurse: '护士',
+  doctor: '医生',
+  dept_lead: '科室负责人',
+  admin: '管理员',
+};
+
+export function roleName(role: string): string {
+  return ROLE_NAMES[role] ?? role;
+}
+
+/** The demo sign-ins, for whoever just started the service on their own machine. */
+export function demoAccountsTable(demoPassword: string): string {
+  const lines = ['演示账号（仅在空数据库中创建；生产环境请设置 VELORA_SEED_DEMO=0）：'];
+  for (const a of demoAccounts(demoPassword)) {
+    const note = a.mustChangePassword ? '（首次登录需修改密码）' : '';
+    lines.push(`  ${a.username}  ${a.displayName}  ${roleName(a.role)}  ${a.deptCode}  初始密码 ${a.password}${note}`);
+  }
+  return lines.join('\n') + '\n';
+}

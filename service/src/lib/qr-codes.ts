@@ -1,0 +1,48 @@
+import { createHmac, timingSafeEqual } from 'node:crypto';
+
+// Signatures are cut to 128 bits: still far beyond guessing, and the QR code stays small
+// enough to scan from across a bed.
+const SIGNATURE_BYTES = 16;
+
+const PAYLOAD = /^v([1-9]\d{0,5}):([A-Z0-9][A-Z0-9_-]{0,15}):([A-Za-z0-9][A-Za-z0-9_-]{0,63})$/;
+const SIGNATURE = /^[A-Za-z0-9_-]{22}$/;
+export const LABEL = /^[A-Za-z0-9][A-Za-z0-9_-]{0,63}$/;
+export const DEPT_CODE = /^[A-Z0-9][A-Z0-9_-]{0,15}$/;
+
+export type QrPayload = {
+  readonly keyVersion: number;
+  readonly deptCode: string;
+  readonly label: string;
+  readonly text: string;
+};
+
+export function buildPayload(keyVersion: number, deptCode: string, label: string): string {
+  return `v${keyVersion}:${deptCode}:${label}`;
+}
+
+/** Reads `v1:ICU:bed-12`; anything else is not one of our codes. */
+export function parsePayload(text: string): QrPayload | undefined {
+  const match = PAYLOAD.exec(text);
+  if (match === null) return undefined;
+  const [, version, deptCode, label] = match as unknown as [string, string, string, string];
+  return { keyVersion: Number(version), deptCode, label, text };
+}
+
+export function signPayload(secret: string, payload: string): string {
+  return createHmac('sha256', Buffer.from(secret, 'base64url'))
+    .update(payload, 'utf8')
+    .digest()
+    .subarray(0, SIGNATURE_BYTES)
+    .toString('base64url');
+}
+
+export function verifySignature(secret: string, payload: string, signature: string): boolean {
+  if (!SIGNATURE.test(signature)) return false;
+  const expected = Buffer.from(signPayload(secret, payload), 'base64url');
+  const given = Buffer.from(signature, 'base64url');
+  return given.length === expected.length && timingSafeEqual(given, expected);
+}
+
+export function qrText(secret: string, payload: string): string {
+  return `${payload}.${signPayload(secret, payload)}`;
+}

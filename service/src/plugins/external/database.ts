@@ -1,0 +1,27 @@
+import type { FastifyInstance } from 'fastify';
+import fp from 'fastify-plugin';
+import type { Kysely } from 'kysely';
+
+import { type DialectName, openDatabase } from '../../db/connection.ts';
+import type { Database } from '../../db/types.ts';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    db: Kysely<Database>;
+    dialect: DialectName;
+  }
+}
+
+async function database(app: FastifyInstance): Promise<void> {
+  const handle = openDatabase({
+    dataDir: app.config.dataDir,
+    databaseUrl: app.config.databaseUrl,
+  });
+  app.decorate('db', handle.db);
+  app.decorate('dialect', handle.dialect);
+  app.addHook('onClose', async () => {
+    await handle.close();
+  });
+}
+
+export default fp(database, { name: 'database', dependencies: ['config'] });

@@ -1,0 +1,119 @@
+import type { Insertable, Kysely, Selectable } from 'kysely';
+
+import type {
+  Database,
+  PairStatus,
+  PairTable,
+  ScanEventTable,
+} from '../db/types.ts';
+
+export type PairRow = Selectable<PairTable>;
+export type ScanEventRow = Selectable<ScanEventTable>;
+export type NewScanEvent = Insertable<ScanEventTable>;
+export type NewPair = Omit<
+  Insertable<PairTable>,
+  'id' | 'status' | 'pre_event_id' | 'post_event_id' | 'closed_at'
+>;
+
+/** How long an open pair waits for its after-contact scan. */
+export const PAIR_WINDOW_MS = 300 * 1000;
+
+export class ComplianceRepository {
+  constructor(private readonly db: Kysely<Database>) {}
+
+  /**
+   * Takes the per-user write lock that serialises a user's scans: a row lock on PostgreSQL,
+   * the database write lock on SQLite. Must be the first statement of the transaction.
+   */
+  async lockUserForScan(userId: number, now: number): Promise<void> {
+    await this.db
+      .updateTable('users')
+      .set({ last_scan_at: now })
+      .where('id', '=', userId)
+      .execute();
+  }
+
+  findOpenPair(userId: number): Promise<PairRow | undefined> {
+    return this.db
+      .selectFrom('pairs')
+      .selectAll()
+      .where('user_id', '=', userId)
+      .where('status', '=', 'open')
+      .executeTakeFirst();
+  }
+
+  async openPair(pair: NewPair): Promise<PairRow> {
+    return this.db
+      .insertInto('pairs')
+      .values({ ...pair, status: 'open' })
+      .returningAll()
+      .executeTakeFirstOrThrow();
+  }
+
+  async closePair(
+    id: number,
+    status: Exclude<PairStatus, 'open'>,
+    closedAt: number,
+    postEventId?: number,
+  ): Promise<void> {
+    await this.db
+      .updateTable('pairs')
+      .set({ status, closed_at: closedAt, ...(postEventId === undefined ? {} : { post_event_id: postEventId }) })
+      .where('id', '=', id)
+      .execute();
+  }
+
+  async restartWindow(id: number, now: number, preEventId: number): Promise<void> {
+    await this.db
+      .updateTable('pairs')
+      .set({ window_started_at: now, pre_event_id: preEventId })
+      .where('id', '=', id)
+      .execute();
+  }
+
+  async setPreEvent(id: number, preEventId: number): Promise<void> {
+    await this.db
+      .updateTable('pairs')
+      .set({ pre_event_id: preEventId })
+      .where('id', '=', id)
+      .execute();
+  }
+
+  async insertEvent(event: NewScanEvent): Promise<ScanEventRow> {
+    return this.db
+      .insertInto('scan_events')
+      .values(event)
+      .returningAll()
+      .executeTakeFirstOrThrow();
+  }
+
+  /**
+   * Closes every pair whose window ran out as expired, dated at the end of its window.
+   * Anything that counts pairs calls this first, so a report never sees a stale open pair.
+   */
+  async closeExpiredPairs(now: number, userId?: number): Promise<number> {
+    let query = this.db
+      .updateTable('pairs')
+      .set((eb) => ({
+        status: 'expired' as const,
+        closed_at: eb('window_started_at', '+', PAIR_WINDOW_MS),
+      }))
+      .where('status', '=', 'open')
+      .where('window_started_at', '<', now - PAIR_WINDOW_MS);
+    if (userId !== undefined) query = query.where('user_id', '=', userId);
+    const result = await query.executeTakeFirst();
+    return Number(result.numUpdatedRows);
+  }
+
+  listPairs(userId?: number): Promise<PairRow[]> {
+    let query = this.db.selectFrom('pairs').selectAll().orderBy('id');
+    if (userId !== undefined) query = query.where('user_id', '=', userId);
+    return query.execute();
+  }
+
+  listEvents(userId?: number): Promise<ScanEventRow[]> {
+    let query = this.db.selectFrom('scan_events').selectAll().orderBy('id');
+    if (userId !== undefined) query = query.where('user_id', '=', userId);
+    return query.execute();
+  }
+}

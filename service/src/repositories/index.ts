@@ -1,0 +1,34 @@
+import type { Kysely } from 'kysely';
+
+import type { Database } from '../db/types.ts';
+import { ComplianceRepository } from './compliance.ts';
+import { DepartmentsRepository } from './departments.ts';
+import { DevicesRepository } from './devices.ts';
+import { RefreshTokensRepository } from './refresh-tokens.ts';
+import { UsersRepository } from './users.ts';
+
+export type Repositories = {
+  readonly users: UsersRepository;
+  readonly devices: DevicesRepository;
+  readonly refreshTokens: RefreshTokensRepository;
+  readonly departments: DepartmentsRepository;
+  readonly compliance: ComplianceRepository;
+};
+
+export function createRepositories(db: Kysely<Database>): Repositories {
+  return {
+    users: new UsersRepository(db),
+    devices: new DevicesRepository(db),
+    refreshTokens: new RefreshTokensRepository(db),
+    departments: new DepartmentsRepository(db),
+    compliance: new ComplianceRepository(db),
+  };
+}
+
+/** Runs `work` in one transaction, handing it repositories bound to that transaction. */
+export function inTransaction<T>(
+  db: Kysely<Database>,
+  work: (repos: Repositories) => Promise<T>,
+): Promise<T> {
+  return db.transaction().execute((trx) => work(createRepositories(trx)));
+}

@@ -1,0 +1,219 @@
+import type { Kysely } from 'kysely';
+
+import type { Database } from '../db/types.ts';
+import type { AccessTokens } from '../lib/access-tokens.ts';
+import type { Clock } from '../lib/clock.ts';
+import { formatShanghaiTime } from '../lib/clock.ts';
+import {
+  AppError,
+  badRequest,
+  deviceRevoked,
+  tokenExpired,
+  unauthorized,
+} from '../lib/errors.ts';
+import { hashPassword, verifyAgainstDummy, verifyPassword } from '../lib/passwords.ts';
+import type { DeviceInfo } from '../repositories/devices.ts';
+import { createRepositories, inTransaction, type Repositories } from '../repositories/index.ts';
+import type { UserRow } from '../repositories/users.ts';
+
+export const MAX_FAILED_ATTEMPTS = 5;
+export const FAILURE_WINDOW_MS = 15 * 60 * 1000;
+export const LOCK_MS = 15 * 60 * 1000;
+export const MIN_PASSWORD_LENGTH = 8;
+
+export type TokenPair = { readonly access_token: string; readonly refresh_token: string };
+export type LoginResult = TokenPair & { readonly must_change_password: boolean };
+
+export type AuthContext = { readonly user: UserRow; readonly deviceId: string };
+
+export type IdentityOptions = {
+  readonly db: Kysely<Database>;
+  readonly accessTokens: AccessTokens;
+  readonly clock: Clock;
+  readonly refreshTokenTtlS: number;
+  readonly refreshReuseGraceS: number;
+  readonly onRefreshReuse?: (info: { readonly familyId: string; readonly userId: number }) => void;
+};
+
+const invalidCredentials = () => new AppError(401, 'invalid_credentials', '用户名或密码错误');
+
+function accountLocked(lockedUntil: number, now: number): AppError {
+  const seconds = Math.max(1, Math.ceil((lockedUntil - now) / 1000));
+  const minutes = Math.ceil(seconds / 60);
+  return new AppError(
+    429,
+    'account_locked',
+    `登录失败次数过多，账号已锁定，请在 ${formatShanghaiTime(lockedUntil)} 后重试（约 ${minutes} 分钟）`,
+    { 'retry-after': String(seconds) },
+  );
+}
+
+const sessionEnded = () => unauthorized('登录已失效，请重新登录');
+
+export class IdentityService {
+  private readonly repos: Repositories;
+
+  constructor(private readonly options: IdentityOptions) {
+    this.repos = createRepositories(options.db);
+  }
+
+  private now(): number {
+    return this.options.clock();
+  }
+
+  private async issuePair(
+    repos: Repositories,
+    user: UserRow,
+    deviceId: string,
+    familyId?: string,
+  ): Promise<TokenPair> {
+    const now = this.now();
+    const refreshToken = await repos.refreshTokens.issue({
+      userId: user.id,
+      deviceId,
+      now,
+      ttlMs: this.options.refreshTokenTtlS * 1000,
+      ...(familyId === undefined ? {} : { familyId }),
+    });
+    const accessToken = await this.options.accessTokens.sign({
+      sub: user.username,
+      role: user.role,
+      dept: user.dept_code,
+      name: user.display_name,
+      device_id: deviceId,
+    });
+    return { access_token: accessToken, refresh_token: refreshToken };
+  }
+
+  async login(username: string, password: string, deviceId: string): Promise<LoginResult> {
+    const { users, devices } = this.repos;
+    const user = await users.findByUsername(username.trim());
+    if (user === undefined) {
+      await verifyAgainstDummy(password);
+      throw invalidCredentials();
+    }
+    const now = this.now();
+    if (user.locked_until !== null && user.locked_until > now) {
+      throw accountLocked(user.locked_until, now);
+    }
+    const device = await devices.find(deviceId);
+    if (device?.revoked_at != null) throw deviceRevoked();
+
+    const { attempts } = await users.claimAttempt(user.id, now, FAILURE_WINDOW_MS);
+    if (attempts > MAX_FAILED_ATTEMPTS) {
+      // Other attempts sent at the same moment used up the allowance.
+      await users.lock(user.id, now + LOCK_MS);
+      throw accountLocked(now + LOCK_MS, now);
+    }
+    if (!(await verifyPassword(password, user.password_hash))) {
+      if (attempts >= MAX_FAILED_ATTEMPTS) {
+        await users.lock(user.id, now + LOCK_MS);
+        throw accountLocked(now + LOCK_MS, now);
+      }
+      throw invalidCredentials();
+    }
+
+    return inTransaction(this.options.db, async (repos) => {
+      await repos.users.clearAttempts(user.id, this.now());
+      await repos.devices.touch(deviceId, user.id, this.now());
+      const pair = await this.issuePair(repos, user, deviceId);
+      return { ...pair, must_change_password: user.must_change_password === 1 };
+    });
+  }
+
+  async refresh(refreshToken: string, headerDeviceId: string | undefined): Promise<TokenPair> {
+    const { refreshTokens, devices, users } = this.repos;
+    const row = await refreshTokens.findByToken(refreshToken);
+    if (row === undefined) throw sessionEnded();
+    await this.assertDevicesUsable(row.device_id, headerDeviceId);
+    const now = this.now();
+    if (row.revoked_at !== null) throw sessionEnded();
+    if (row.expires_at <= now) throw unauthorized('登录已过期，请重新登录');
+    const user = await users.findById(row.user_id);
+    if (user === undefined) throw sessionEnded();
+
+    const pair = await inTransaction(this.options.db, async (repos) => {
+      if (await repos.refreshTokens.markRotated(row.id, now)) {
+        return this.issuePair(repos, user, row.device_id, row.family_id);
+      }
+      // Already rotated. Two clients of one app may refresh with the same token a moment
+      // apart; only a late replay is treated as theft.
+      const current = await repos.refreshTokens.findByToken(refreshToken);
+      const graceMs = this.options.refreshReuseGraceS * 1000;
+      if (
+        current !== undefined &&
+        current.revoked_at === null &&
+        current.rotated_at !== null &&
+        now - current.rotated_at <= graceMs &&
+        headerDeviceId === row.device_id
+      ) {
+        return this.issuePair(repos, user, row.device_id, row.family_id);
+      }
+      await repos.refreshTokens.revokeFamily(row.family_id, now);
+      return undefined;
+    });
+    if (pair === undefined) {
+      this.options.onRefreshReuse?.({ familyId: row.family_id, userId: row.user_id });
+      throw sessionEnded();
+    }
+    await devices.touch(row.device_id, user.id, now);
+    return pair;
+  }
+
+  /** The token's device and the device the request says it comes from must both be in use. */
+  private async assertDevicesUsable(
+    tokenDeviceId: string,
+    headerDeviceId: string | undefined,
+  ): Promise<void> {
+    const device = await this.repos.devices.find(tokenDeviceId);
+    if (device === undefined) throw sessionEnded();
+    if (device.revoked_at !== null) throw deviceRevoked();
+    if (headerDeviceId !== undefined && headerDeviceId !== tokenDeviceId) {
+      const other = await this.repos.devices.find(headerDeviceId);
+      if (other?.revoked_at != null) throw deviceRevoked();
+      throw unauthorized('登录凭证与当前设备不符，请重新登录');
+    }
+  }
+
+  async authenticate(
+    authorization: string | undefined,
+    headerDeviceId: string | undefined,
+  ): Promise<AuthContext> {
+    const match = /^Bearer ([^\s]+)$/i.exec(authorization?.trim() ?? '');
+    if (match === null) throw unauthorized('请先登录');
+    const result = await this.options.accessTokens.verify(match[1] ?? '');
+    if (result.kind === 'invalid') throw unauthorized();
+    await this.assertDevicesUsable(result.claims.device_id, headerDeviceId);
+    if (result.kind === 'expired') throw tokenExpired();
+    const user = await this.repos.users.findByUsername(result.claims.sub);
+    if (user === undefined) throw unauthorized();
+    return { user, deviceId: result.claims.device_id };
+  }
+
+  async changePassword(auth: AuthContext, oldPassword: string, newPassword: string): Promise<void> {
+    if (newPassword.length < MIN_PASSWORD_LENGTH) {
+      throw badRequest('weak_password', `新密码至少需要 ${MIN_PASSWORD_LENGTH} 个字符`);
+    }
+    if (newPassword === oldPassword) {
+      throw badRequest('same_password', '新密码不能与原密码相同');
+    }
+    const user = await this.repos.users.findById(auth.user.id);
+    if (user === undefined) throw unauthorized();
+    if (!(await verifyPassword(oldPassword, user.password_hash))) {
+      throw badRequest('wrong_password', '原密码不正确');
+    }
+    const hash = await hashPassword(newPassword);
+    await inTransaction(this.options.db, async (repos) => {
+      const now = this.now();
+      await repos.users.setPassword(user.id, hash, false, now);
+      await repos.refreshTokens.revokeForUser(user.id, now, auth.deviceId);
+    });
+  }
+
+  async registerDevice(auth: AuthContext, deviceId: string, info: DeviceInfo): Promise<void> {
+    if (deviceId !== auth.deviceId) {
+      throw badRequest('device_mismatch', '设备编号与当前登录设备不一致');
+    }
+    await this.repos.devices.register(deviceId, auth.user.id, info, this.now());
+  }
+}
