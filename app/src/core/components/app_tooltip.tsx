@@ -16,11 +16,7 @@ const showAfterLongPressMs = 2500;
  */
 export function AppTooltip({ message, children }: AppTooltipProps) {
   return (
-    <Tooltip
-      title={message}
-      enterTouchDelay={hoverDelayMs}
-      leaveTouchDelay={showAfterLongPressMs}
-    >
+    <Tooltip title={message} enterTouchDelay={hoverDelayMs} leaveTouchDelay={showAfterLongPressMs}>
       {children.props.accessibilityLabel === undefined
         ? cloneElement(children, { accessibilityLabel: message })
         : children}

@@ -6,7 +6,8 @@ import { useAppTheme } from '../theme/app_theme';
 import { AppLottie } from './lottie/app_lottie';
 import { useReducedMotion } from './motion/use_reduced_motion';
 
-export const emptyDataAnimation = require('../../../assets/lottie/empty-data.json') as AnimationObject;
+export const emptyDataAnimation =
+  require('../../../assets/lottie/empty-data.json') as AnimationObject;
 
 export interface EmptyViewProps {
   readonly message: string;
@@ -32,10 +33,7 @@ export function EmptyView({
       testID="empty-view"
     >
       <AppLottie source={animationAsset} width={120} height={120} autoPlay={!isReducedMotion} />
-      <Text
-        variant="bodyLarge"
-        style={[styles.message, { color: theme.colors.onSurfaceDisabled }]}
-      >
+      <Text variant="bodyLarge" style={[styles.message, { color: theme.colors.onSurfaceDisabled }]}>
         {message}
       </Text>
       {actionLabel !== undefined && onAction !== undefined ? (

@@ -1,14 +1,14 @@
 export { AppScaffold } from './app_scaffold';
 export { AppTooltip } from './app_tooltip';
-export { EmptyView, emptyDataAnimation } from './empty_view';
+export { BottomNavShell, shellDestinations } from './bottom_nav_shell';
+export { emptyDataAnimation, EmptyView } from './empty_view';
 export { ErrorView } from './error_view';
 export { AppLottie } from './lottie/app_lottie';
 export { AnimatedPress } from './motion/animated_press';
 export { appPageTransition } from './motion/page_transitions';
 export { useReducedMotion } from './motion/use_reduced_motion';
+export { ScreenPlaceholder } from './screen_placeholder';
 export { SectionHeader } from './section_header';
 export { SkeletonBox, SkeletonList } from './skeleton_loader';
 export { pillColors, StatusPill, StatusVariant } from './status_pill';
-export { ToastHost, type Toaster, useToast } from './toast';
-export { ScreenPlaceholder } from './screen_placeholder';
-export { BottomNavShell, shellDestinations } from './bottom_nav_shell';
+export { type Toaster, ToastHost, useToast } from './toast';

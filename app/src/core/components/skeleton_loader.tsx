@@ -1,5 +1,5 @@
 import { useEffect, useRef } from 'react';
-import { Animated, Easing, type DimensionValue, View } from 'react-native';
+import { Animated, type DimensionValue, Easing, View } from 'react-native';
 
 import { useAppTheme } from '../theme/app_theme';
 import { useReducedMotion } from './motion/use_reduced_motion';

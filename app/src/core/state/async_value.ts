@@ -23,7 +23,11 @@ export const AsyncValue = {
 export class FutureProvider<T> extends Provider<AsyncValue<T>> {
   readonly future: Provider<Promise<T>>;
 
-  constructor(name: string, create: (ref: Ref<Promise<T>>) => Promise<T>, options?: ProviderOptions) {
+  constructor(
+    name: string,
+    create: (ref: Ref<Promise<T>>) => Promise<T>,
+    options?: ProviderOptions,
+  ) {
     const future = new Provider<Promise<T>>(`${name}.future`, create, options);
     super(
       name,

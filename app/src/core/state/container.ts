@@ -46,7 +46,10 @@ export class Provider<T> {
   }
 
   overrideWith(create: (ref: Ref<T>) => T): Override {
-    return { provider: this as Provider<unknown>, create: create as (ref: Ref<unknown>) => unknown };
+    return {
+      provider: this as Provider<unknown>,
+      create: create as (ref: Ref<unknown>) => unknown,
+    };
   }
 }
 

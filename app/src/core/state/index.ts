@@ -4,8 +4,8 @@ export {
   mustOverride,
   type Override,
   Provider,
-  ProviderContainer,
   provider,
+  ProviderContainer,
   type Ref,
   UnimplementedError,
 } from './container';

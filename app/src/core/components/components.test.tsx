@@ -1,0 +1,133 @@
+import { act, fireEvent, screen } from '@testing-library/react-native';
+import { AccessibilityInfo, Animated, StyleSheet } from 'react-native';
+import { Text } from 'react-native-paper';
+
+import { AppTheme } from '@/core/theme/app_theme';
+import { renderWithTheme } from '@/testing/render_with_theme';
+
+import { EmptyView } from './empty_view';
+import { ErrorView } from './error_view';
+import { AnimatedPress } from './motion/animated_press';
+import { SkeletonBox } from './skeleton_loader';
+import { pillColors, StatusPill } from './status_pill';
+
+const colors = AppTheme.light.colors;
+
+function setReducedMotion(value: boolean) {
+  jest.spyOn(AccessibilityInfo, 'isReduceMotionEnabled').mockResolvedValue(value);
+}
+
+afterEach(() => jest.restoreAllMocks());
+
+describe('EmptyView', () => {
+  it.each([
+    ['label and action', '刷新', jest.fn(), true],
+    ['label only', '刷新', undefined, false],
+    ['action only', undefined, jest.fn(), false],
+  ])('with %s shows a button: %s', async (_case, label, action, hasButton) => {
+    await renderWithTheme(<EmptyView message="暂无数据" actionLabel={label} onAction={action} />);
+    expect(screen.getByLabelText('暂无数据')).toBeTruthy();
+    expect(screen.queryByText('刷新') !== null).toBe(hasButton);
+  });
+
+  it('calls the action', async () => {
+    const onAction = jest.fn();
+    await renderWithTheme(<EmptyView message="暂无数据" actionLabel="刷新" onAction={onAction} />);
+    fireEvent.press(screen.getByText('刷新'));
+    expect(onAction).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('ErrorView', () => {
+  it('falls back to "发生错误" and uses the shown text as its label', async () => {
+    await renderWithTheme(<ErrorView />);
+    expect(screen.getByText('发生错误')).toBeTruthy();
+    expect(screen.getByLabelText('发生错误')).toBeTruthy();
+    expect(screen.queryByText('重试')).toBeNull();
+  });
+
+  it('shows the message in the error colour and offers a retry', async () => {
+    const onRetry = jest.fn();
+    await renderWithTheme(<ErrorView message="网络不可用" onRetry={onRetry} />);
+    expect(StyleSheet.flatten(screen.getByText('网络不可用').props.style).color).toBe(colors.error);
+    fireEvent.press(screen.getByText('重试'));
+    expect(onRetry).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('StatusPill', () => {
+  it('uses the surface-container and on-surface colours for custom without colours', () => {
+    expect(pillColors(colors, 'custom')).toEqual({
+      background: colors.surfaceContainer,
+      foreground: colors.onSurface,
+    });
+    expect(pillColors(colors, 'custom', '#123456', '#abcdef')).toEqual({
+      background: '#123456',
+      foreground: '#abcdef',
+    });
+  });
+
+  it('gives success, info and warning three different container pairs, and error its own', () => {
+    const pairs = (['success', 'info', 'warning', 'error'] as const).map((v) =>
+      JSON.stringify(pillColors(colors, v)),
+    );
+    expect(new Set(pairs).size).toBe(4);
+    expect(pillColors(colors, 'error')).toEqual({
+      background: colors.errorContainer,
+      foreground: colors.onErrorContainer,
+    });
+  });
+
+  it('renders its label', async () => {
+    await renderWithTheme(<StatusPill label="完成" variant="success" />);
+    expect(screen.getByText('完成')).toBeTruthy();
+  });
+});
+
+describe('AnimatedPress', () => {
+  it('calls onTap on a completed tap', async () => {
+    setReducedMotion(false);
+    const onTap = jest.fn();
+    await renderWithTheme(
+      <AnimatedPress onTap={onTap} testID="press">
+        <Text>登录</Text>
+      </AnimatedPress>,
+    );
+    fireEvent.press(screen.getByTestId('press'));
+    expect(onTap).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ['with onTap', false, jest.fn(), true],
+    ['without onTap', false, undefined, false],
+    ['with motion reduced', true, jest.fn(), false],
+  ])('while held %s shrinks: %s', async (_case, reduced, onTap, shrinks) => {
+    setReducedMotion(reduced);
+    const timing = jest.spyOn(Animated, 'timing');
+    jest.useFakeTimers();
+    await renderWithTheme(
+      <AnimatedPress onTap={onTap} testID="press">
+        <Text>登录</Text>
+      </AnimatedPress>,
+    );
+    await act(async () => {
+      fireEvent(screen.getByTestId('press'), 'pressIn');
+      jest.advanceTimersByTime(200);
+    });
+    // The press animation runs on the native driver, so what it is asked to reach is checked.
+    const pressedTargets = timing.mock.calls.filter(([, config]) => config.toValue === 1);
+    expect(pressedTargets.length > 0).toBe(shrinks);
+    jest.useRealTimers();
+  });
+});
+
+describe('SkeletonBox', () => {
+  it('is a plain box in the highest surface-container colour when motion is reduced', async () => {
+    setReducedMotion(true);
+    await renderWithTheme(<SkeletonBox width={100} height={80} radius={12} />);
+    await act(async () => undefined);
+    const style = StyleSheet.flatten(screen.getByTestId('skeleton-box').props.style);
+    expect(style.backgroundColor).toBe(colors.surfaceContainerHighest);
+    expect(style.borderRadius).toBe(12);
+  });
+});

@@ -1,0 +1,141 @@
+import { type ChildProcess, execFile, spawn } from 'node:child_process';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { promisify } from 'node:util';
+
+import { expect, type Page, test as base } from '@playwright/test';
+
+const repoRoot = fileURLToPath(new URL('..', import.meta.url));
+const serviceDir = join(repoRoot, 'service');
+const webDir = join(repoRoot, 'app', 'dist');
+export const artifactsDir = join(repoRoot, 'e2e', 'artifacts');
+
+export interface RunningService {
+  /** The service's base URL, e.g. http://127.0.0.1:40123 */
+  readonly url: string;
+  readonly dataDir: string;
+  /** Everything the service has logged so far. */
+  logs(): string;
+  /** Runs the admin command line against this service's data and returns its output. */
+  cli(...args: string[]): Promise<string>;
+}
+
+interface Fixtures {
+  /** Extra settings for the service of one test. */
+  serviceEnv: Record<string, string>;
+  service: RunningService;
+  /** Requests of the page that went anywhere but 127.0.0.1 (asserted empty after each test). */
+  externalRequests: string[];
+}
+
+const execFileAsync = promisify(execFile);
+
+async function startService(env: Record<string, string>): Promise<{
+  service: RunningService;
+  stop: () => Promise<void>;
+}> {
+  const dataDir = await mkdtemp(join(tmpdir(), 'velora-e2e-'));
+  const serviceEnv = {
+    ...process.env,
+    PORT: '0',
+    HOST: '127.0.0.1',
+    VELORA_DATA_DIR: dataDir,
+    VELORA_WEB_DIR: webDir,
+    ...env,
+  };
+  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'src/server.ts'], {
+    cwd: serviceDir,
+    env: serviceEnv,
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let output = '';
+  const url = await new Promise<string>((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error(`service did not start:\n${output}`)), 30_000);
+    const onData = (chunk: Buffer) => {
+      output += chunk.toString('utf8');
+      const match = /Velora service listening at (http:\/\/\S+)/.exec(output);
+      if (match?.[1]) {
+        clearTimeout(timer);
+        resolve(match[1]);
+      }
+    };
+    child.stdout?.on('data', onData);
+    child.stderr?.on('data', onData);
+    child.once('exit', (code) => {
+      clearTimeout(timer);
+      reject(new Error(`service exited with ${code}:\n${output}`));
+    });
+  });
+  const service: RunningService = {
+    url,
+    dataDir,
+    logs: () => output,
+    cli: async (...args) => {
+      const { stdout } = await execFileAsync(
+        process.execPath,
+        ['--import', 'tsx', 'src/cli.ts', ...args],
+        { cwd: serviceDir, env: serviceEnv, encoding: 'utf8' },
+      );
+      return stdout;
+    },
+  };
+  const stop = async () => {
+    if (child.exitCode === null) {
+      const exited = new Promise((resolve) => child.once('exit', resolve));
+      child.kill('SIGTERM');
+      await exited;
+    }
+    await rm(dataDir, { recursive: true, force: true });
+  };
+  return { service, stop };
+}
+
+export const test = base.extend<Fixtures>({
+  serviceEnv: [{}, { option: true }],
+  service: async ({ serviceEnv }, use) => {
+    const { service, stop } = await startService(serviceEnv);
+    await use(service);
+    await stop();
+  },
+  baseURL: async ({ service }, use) => {
+    await use(service.url);
+  },
+  externalRequests: [
+    async ({ context }, use) => {
+      const external: string[] = [];
+      context.on('request', (request) => {
+        const { protocol, hostname } = new URL(request.url());
+        if (
+          (protocol === 'http:' || protocol === 'https:' || protocol === 'ws:') &&
+          hostname !== '127.0.0.1'
+        ) {
+          external.push(request.url());
+        }
+      });
+      await use(external);
+      expect(external, 'requests that left 127.0.0.1').toEqual([]);
+    },
+    { auto: true },
+  ],
+});
+
+export { expect };
+
+/** Saves a screenshot for people to look at (e2e/artifacts/, not checked in). */
+export async function saveScreenshot(page: Page, name: string): Promise<void> {
+  await page.screenshot({ path: join(artifactsDir, `${name}.png`) });
+}
+
+/** Completes the first-run page, as a new user does once. */
+export async function passOnboarding(page: Page): Promise<void> {
+  await page.getByText('开始使用').click();
+}
+
+/** Signs in through the sign-in page (after onboarding). */
+export async function signIn(page: Page, username: string, password: string): Promise<void> {
+  await page.getByLabel('用户名').fill(username);
+  await page.getByLabel('密码', { exact: true }).fill(password);
+  await page.getByRole('button', { name: '登录' }).click();
+}
