@@ -86,13 +86,26 @@ const files = {
         [60, [60, 66, 0]],
       ]),
     }),
-    layer('lid', [group([path([[-30, -30], [0, -18], [30, -30]]), stroke(teal, 4)])], {
-      p: anim([
-        [0, [60, 62, 0]],
-        [30, [60, 50, 0]],
-        [60, [60, 62, 0]],
-      ]),
-    }),
+    layer(
+      'lid',
+      [
+        group([
+          path([
+            [-30, -30],
+            [0, -18],
+            [30, -30],
+          ]),
+          stroke(teal, 4),
+        ]),
+      ],
+      {
+        p: anim([
+          [0, [60, 62, 0]],
+          [30, [60, 50, 0]],
+          [60, [60, 62, 0]],
+        ]),
+      },
+    ),
   ]),
   'network-error': animation('network-error', () => [
     layer('ring', [group([ellipse([72, 72]), stroke(red, 4)])], {
@@ -116,17 +129,37 @@ const files = {
     () => [
       layer(
         'check',
-        [group([path([[-20, 2], [-6, 16], [22, -14]]), trim(anim([[8, [0]], [26, [100]]])), stroke(white, 8)])],
+        [
+          group([
+            path([
+              [-20, 2],
+              [-6, 16],
+              [22, -14],
+            ]),
+            trim(
+              anim([
+                [8, [0]],
+                [26, [100]],
+              ]),
+            ),
+            stroke(white, 8),
+          ]),
+        ],
         {},
         30,
       ),
-      layer('disc', [group([ellipse([88, 88]), fill(teal)])], {
-        s: anim([
-          [0, [0, 0, 100]],
-          [10, [110, 110, 100]],
-          [16, [100, 100, 100]],
-        ]),
-      }, 30),
+      layer(
+        'disc',
+        [group([ellipse([88, 88]), fill(teal)])],
+        {
+          s: anim([
+            [0, [0, 0, 100]],
+            [10, [110, 110, 100]],
+            [16, [100, 100, 100]],
+          ]),
+        },
+        30,
+      ),
     ],
     30,
   ),
@@ -147,7 +180,13 @@ const files = {
       'magnifier',
       [
         group([ellipse([40, 40], [-6, -6]), stroke(grey, 5)]),
-        group([path([[9, 9], [26, 26]]), stroke(teal, 6)]),
+        group([
+          path([
+            [9, 9],
+            [26, 26],
+          ]),
+          stroke(teal, 6),
+        ]),
       ],
       {
         r: anim([

@@ -18,7 +18,7 @@ import {
   useWatch,
 } from '@/core/state';
 import { AppTheme } from '@/core/theme/app_theme';
-import { type AuthState, authNotifierProvider } from '@/features/auth/domain/auth_state';
+import { authNotifierProvider, type AuthState } from '@/features/auth/domain/auth_state';
 import { OnboardingCarousel } from '@/features/onboarding/presentation/onboarding_carousel';
 
 /** The process-wide preferences store; the root scope supplies the loaded instance. */

@@ -1,8 +1,8 @@
 import * as Font from 'expo-font';
 
 import { createApp } from './app';
-import { fontAssets } from './core/theme/fonts';
 import type { ProviderContainer } from './core/state';
+import { fontAssets } from './core/theme/fonts';
 
 /**
  * Prepares the platform, then creates the app-wide scope. Runs once per process; the root route

@@ -22,7 +22,8 @@ const everyPath = [
 const expected: Record<GuardStatus, (path: string) => string | null> = {
   loading: (path) => (path === '/splash' ? null : '/splash'),
   passwordChangeRequired: (path) => (path === '/change-password' ? null : '/change-password'),
-  authenticated: (path) => (['/login', '/splash', '/', '/home'].includes(path) ? '/training' : null),
+  authenticated: (path) =>
+    ['/login', '/splash', '/', '/home'].includes(path) ? '/training' : null,
   unauthenticated: (path) => (path === '/login' ? null : '/login'),
 };
 

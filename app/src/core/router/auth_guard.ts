@@ -1,5 +1,6 @@
 /** The session statuses the guard tells apart (the session feature's `AuthStatus`). */
-export type GuardStatus = 'loading' | 'unauthenticated' | 'authenticated' | 'passwordChangeRequired';
+export type GuardStatus =
+  'loading' | 'unauthenticated' | 'authenticated' | 'passwordChangeRequired';
 
 const authenticatedEntryPaths = new Set(['/login', '/splash', '/', '/home']);
 

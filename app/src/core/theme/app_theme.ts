@@ -1,7 +1,7 @@
 import {
   type DynamicScheme,
-  hexFromArgb,
   Hct,
+  hexFromArgb,
   SchemeTonalSpot,
 } from '@material/material-color-utilities';
 import { configureFonts, MD3LightTheme, type MD3Theme, useTheme } from 'react-native-paper';

@@ -4,7 +4,10 @@ import { BottomNavShell } from '@/core/components';
 
 export default function TabShell() {
   return (
-    <Tabs tabBar={(props) => <BottomNavShell {...props} />} screenOptions={{ headerShown: false, lazy: true }}>
+    <Tabs
+      tabBar={(props) => <BottomNavShell {...props} />}
+      screenOptions={{ headerShown: false, lazy: true }}
+    >
       <Tabs.Screen name="training" />
       <Tabs.Screen name="qa" />
       <Tabs.Screen name="scan" />
