@@ -13,6 +13,8 @@ export interface TestReply {
   readonly status?: number;
   /** Sent as JSON; a string is sent as it is. */
   readonly body?: unknown;
+  /** Closes the connection without an answer, as a lost network does. */
+  readonly drop?: boolean;
 }
 
 export type TestHandler = (request: ReceivedRequest) => TestReply | Promise<TestReply>;
@@ -42,6 +44,10 @@ export async function startTestServer(): Promise<TestServer> {
       const request = { method: req.method ?? '', path: req.url ?? '', headers: req.headers, body };
       received.push(request);
       void Promise.resolve(handler(request)).then((reply) => {
+        if (reply.drop) {
+          req.socket.destroy();
+          return;
+        }
         const payload = typeof reply.body === 'string' ? reply.body : JSON.stringify(reply.body);
         res.writeHead(reply.status ?? 200, { 'content-type': 'application/json' });
         res.end(reply.body === undefined ? undefined : payload);

@@ -1,0 +1,360 @@
+/**
+ * @jest-environment node
+ */
+import { createHttpClient } from '@/core/http/http_client';
+import { testDeviceId } from '@/core/http/test_fixtures';
+import {
+  type ReceivedRequest,
+  startTestServer,
+  type TestReply,
+  type TestServer,
+} from '@/core/http/test_server';
+import { ProviderContainer } from '@/core/state';
+import { DeviceIdStorage } from '@/core/storage/device_id';
+import { InMemorySecureStorage } from '@/core/storage/in_memory_secure_storage';
+import { JwtStorage } from '@/core/storage/jwt_storage';
+
+import type { DeviceInfoSource } from '../data/device_info_source';
+import {
+  authHttpClientProvider,
+  type AuthNotifier,
+  authNotifierProvider,
+  AuthState,
+  deviceIdStorageProvider,
+  deviceInfoProvider,
+  jwtStorageProvider,
+} from './auth_state';
+
+let server: TestServer;
+beforeAll(async () => {
+  server = await startTestServer();
+  process.env.EXPO_PUBLIC_API_BASE_URL = server.url;
+});
+afterAll(() => server.close());
+
+const phone: DeviceInfoSource = {
+  platform: 'android',
+  appVersion: async () => '1.4.0',
+  device: async () => ({ osVersion: 'Android 14', model: 'Pixel 8' }),
+};
+
+interface Session {
+  readonly container: ProviderContainer;
+  readonly notifier: AuthNotifier;
+  readonly store: InMemorySecureStorage;
+  /** Every state published, in order. */
+  readonly states: AuthState[];
+}
+
+/** The real providers over an in-memory secure store and the given device information. */
+function startSession(
+  initial: Readonly<Record<string, string>> = {},
+  deviceInfo: DeviceInfoSource = phone,
+): Session {
+  const store = new InMemorySecureStorage(initial);
+  const deviceIds = new DeviceIdStorage(store, () => testDeviceId);
+  const container = new ProviderContainer({
+    overrides: [
+      jwtStorageProvider.overrideWithValue(new JwtStorage(store)),
+      deviceIdStorageProvider.overrideWithValue(deviceIds),
+      deviceInfoProvider.overrideWithValue(deviceInfo),
+      authHttpClientProvider.overrideWith((ref) =>
+        createHttpClient({ jwtStorage: ref.watch(jwtStorageProvider), deviceIdStorage: deviceIds }),
+      ),
+    ],
+  });
+  const states: AuthState[] = [];
+  container.listen(authNotifierProvider, (next) => states.push(next));
+  return { container, notifier: container.read(authNotifierProvider.notifier), store, states };
+}
+
+/** Resolves once the session has left the loading state. */
+function settled(session: Session): Promise<AuthState> {
+  return new Promise((resolve) => {
+    const check = () => {
+      const state = session.container.read(authNotifierProvider);
+      if (state !== AuthState.loading) {
+        unsubscribe();
+        resolve(state);
+      }
+    };
+    const unsubscribe = session.container.listen(authNotifierProvider, check);
+    check();
+  });
+}
+
+const paths = () => server.received.map((r) => r.path);
+const tokensOf = (store: InMemorySecureStorage) => ({
+  access: store.entries.get('access_token'),
+  refresh: store.entries.get('refresh_token'),
+});
+
+function route(routes: Readonly<Record<string, TestReply>>) {
+  return (req: ReceivedRequest): TestReply => routes[req.path] ?? { status: 404, body: {} };
+}
+
+const loginOk = (mustChange: unknown = false): TestReply => ({
+  body: { data: { access_token: 'a1', refresh_token: 'r1', must_change_password: mustChange } },
+});
+
+describe('session restore', () => {
+  it('ends signed out without a stored refresh token, asking nothing', async () => {
+    server.reset(route({}));
+    const session = startSession({ refresh_token: '' });
+    expect(session.container.read(authNotifierProvider)).toBe(AuthState.loading);
+    expect(await settled(session)).toBe(AuthState.unauthenticated);
+    expect(server.received).toHaveLength(0);
+  });
+
+  it.each([
+    ['inside "data"', { data: { access_token: 'a2', refresh_token: 'r2' } }],
+    ['at the top level', { access_token: 'a2', refresh_token: 'r2' }],
+  ])('renews the stored session with tokens %s', async (_, body) => {
+    server.reset(route({ '/api/v1/auth/refresh': { body } }));
+    const session = startSession({ access_token: 'expired', refresh_token: 'r1' });
+
+    expect(await settled(session)).toBe(AuthState.authenticated);
+    expect(session.states).toEqual([AuthState.authenticated]);
+    expect(tokensOf(session.store)).toEqual({ access: 'a2', refresh: 'r2' });
+    expect(server.received[0]?.body).toEqual({ refresh_token: 'r1' });
+    // Sent through the ordinary chain: the stored (expired) access token and the device id.
+    expect(server.received[0]?.headers).toMatchObject({
+      authorization: 'Bearer expired',
+      'x-device-id': testDeviceId,
+    });
+  });
+
+  it.each<[string, TestReply]>([
+    [
+      'rejects the refresh token',
+      { status: 401, body: { code: 'unauthorized', message: '请重新登录' } },
+    ],
+    [
+      'answers "token_expired" to the refresh itself',
+      { status: 401, body: { code: 'token_expired' } },
+    ],
+    ['answers without tokens', { body: { data: {} } }],
+    [
+      'answers a token of the wrong type',
+      { body: { data: { access_token: 1, refresh_token: 'r2' } } },
+    ],
+  ])('removes the tokens and signs out without a message when the service %s', async (_, reply) => {
+    server.reset(route({ '/api/v1/auth/refresh': reply }));
+    const session = startSession({ access_token: 'a1', refresh_token: 'r1', device_id: 'kept' });
+
+    expect(await settled(session)).toBe(AuthState.unauthenticated);
+    expect(Object.fromEntries(session.store.entries)).toEqual({ device_id: 'kept' });
+    expect(paths()).toEqual(['/api/v1/auth/refresh']);
+  });
+});
+
+describe('login', () => {
+  async function signedOut(deviceInfo?: DeviceInfoSource): Promise<Session> {
+    server.reset(route({}));
+    const session = startSession({}, deviceInfo);
+    await settled(session);
+    session.states.length = 0;
+    return session;
+  }
+
+  it('signs in, stores the pair and registers the device before publishing the session', async () => {
+    const session = await signedOut();
+    const statesAtRegistration: AuthState[] = [];
+    server.reset((req) => {
+      if (req.path === '/api/v1/mobile/devices/register') {
+        statesAtRegistration.push(session.container.read(authNotifierProvider));
+        return { body: { data: null } };
+      }
+      return route({ '/api/v1/auth/login': loginOk() })(req);
+    });
+
+    await session.notifier.login('D1002', 'Demo@12345');
+
+    expect(session.states).toEqual([AuthState.loading, AuthState.authenticated]);
+    expect(statesAtRegistration).toEqual([AuthState.loading]);
+    expect(tokensOf(session.store)).toEqual({ access: 'a1', refresh: 'r1' });
+    const [login, register] = server.received;
+    expect(JSON.stringify(login?.body)).toBe(
+      JSON.stringify({ username: 'D1002', password: 'Demo@12345', device_id: testDeviceId }),
+    );
+    expect(JSON.stringify(register?.body)).toBe(
+      JSON.stringify({
+        device_id: testDeviceId,
+        platform: 'android',
+        app_version: '1.4.0',
+        os_version: 'Android 14',
+        model: 'Pixel 8',
+      }),
+    );
+    expect(register?.headers.authorization).toBe('Bearer a1');
+  });
+
+  it('accepts tokens at the top level and asks for a password change when told to', async () => {
+    const session = await signedOut();
+    server.reset(
+      route({
+        '/api/v1/auth/login': {
+          body: { access_token: 'a1', refresh_token: 'r1', must_change_password: true },
+        },
+        '/api/v1/mobile/devices/register': { status: 204 },
+      }),
+    );
+
+    await session.notifier.login('N1001', '900101');
+
+    expect(session.container.read(authNotifierProvider)).toBe(AuthState.passwordChangeRequired);
+    expect(paths()).toEqual(['/api/v1/auth/login', '/api/v1/mobile/devices/register']);
+    expect(tokensOf(session.store)).toEqual({ access: 'a1', refresh: 'r1' });
+  });
+
+  it.each<[string, DeviceInfoSource, TestReply, readonly string[], unknown]>([
+    ['the registration fails', phone, { status: 500, body: {} }, ['login', 'register'], undefined],
+    [
+      'the device cannot be read',
+      { ...phone, device: () => Promise.reject(new Error('no device')) },
+      { status: 204 },
+      ['login', 'register'],
+      { os_version: '', model: '' },
+    ],
+    [
+      'the app version cannot be read',
+      { ...phone, appVersion: () => Promise.reject(new Error('no package')) },
+      { status: 204 },
+      ['login'],
+      undefined,
+    ],
+  ])('stays signed in when %s', async (_, deviceInfo, registerReply, expected, registered) => {
+    const session = await signedOut(deviceInfo);
+    server.reset(
+      route({
+        '/api/v1/auth/login': loginOk(),
+        '/api/v1/mobile/devices/register': registerReply,
+      }),
+    );
+
+    await session.notifier.login('D1002', 'Demo@12345');
+
+    expect(session.container.read(authNotifierProvider)).toBe(AuthState.authenticated);
+    expect(paths().map((p) => p.split('/').pop())).toEqual(expected);
+    if (registered) expect(server.received[1]?.body).toMatchObject(registered as object);
+  });
+
+  it.each<[string, TestReply, string]>([
+    [
+      'a message',
+      { status: 401, body: { code: 'invalid', message: '用户名或密码错误' } },
+      '用户名或密码错误',
+    ],
+    [
+      'only an inner message',
+      { status: 429, body: { data: { message: '请 15 分钟后再试' } } },
+      '请 15 分钟后再试',
+    ],
+    [
+      'an empty message and an inner one',
+      { status: 400, body: { message: '', data: { message: '内层' } } },
+      '内层',
+    ],
+    ['an empty message', { status: 400, body: { message: '' } }, '登录失败，请稍后重试'],
+    ['a message that is not text', { status: 400, body: { message: 42 } }, '登录失败，请稍后重试'],
+    ['a list', { status: 400, body: [{ message: '列表' }] }, '登录失败，请稍后重试'],
+    ['no JSON', { status: 502, body: '<html>bad gateway</html>' }, '登录失败，请稍后重试'],
+    ['"must_change_password" given as the text "true"', loginOk('true'), '登录失败，请稍后重试'],
+    [
+      'no tokens in a success',
+      { body: { data: { must_change_password: false } } },
+      '登录失败，请稍后重试',
+    ],
+  ])('fails with the right message for an answer with %s', async (_, reply, message) => {
+    const session = await signedOut();
+    server.reset(route({ '/api/v1/auth/login': reply }));
+
+    await session.notifier.login('D1002', 'wrong');
+
+    expect(session.states).toEqual([AuthState.loading, AuthState.failed(message)]);
+    expect(session.store.writes.filter(([key]) => key !== 'device_id')).toEqual([]);
+    expect(paths()).toEqual(['/api/v1/auth/login']);
+  });
+
+  it('fails with the fallback when the connection is lost', async () => {
+    const session = await signedOut();
+    server.reset(route({ '/api/v1/auth/login': { drop: true } }));
+    await session.notifier.login('D1002', 'Demo@12345');
+    expect(session.container.read(authNotifierProvider)).toEqual(
+      AuthState.failed('登录失败，请稍后重试'),
+    );
+  });
+
+  it('fails with the fallback when the device id cannot be read', async () => {
+    const session = await signedOut();
+    session.store.failures.read = new Error('keystore unavailable');
+    await session.notifier.login('D1002', 'Demo@12345');
+    expect(session.container.read(authNotifierProvider)).toEqual(
+      AuthState.failed('登录失败，请稍后重试'),
+    );
+    expect(server.received).toHaveLength(0);
+  });
+
+  it('publishes each failure, even with the same message', async () => {
+    const session = await signedOut();
+    server.reset(
+      route({ '/api/v1/auth/login': { status: 401, body: { message: '用户名或密码错误' } } }),
+    );
+
+    await session.notifier.login('D1002', 'x');
+    await session.notifier.login('D1002', 'y');
+
+    expect(session.states.map((s) => s.status)).toEqual([
+      'loading',
+      'unauthenticated',
+      'loading',
+      'unauthenticated',
+    ]);
+    expect(session.states[1]).not.toBe(session.states[3]);
+  });
+});
+
+describe('changePassword', () => {
+  async function mustChange(): Promise<Session> {
+    server.reset(
+      route({
+        '/api/v1/auth/refresh': { body: { data: { access_token: 'a1', refresh_token: 'r1' } } },
+      }),
+    );
+    const session = startSession({ refresh_token: 'r0' });
+    await settled(session);
+    session.states.length = 0;
+    return session;
+  }
+
+  it('sends both passwords with the session and ends authenticated', async () => {
+    const session = await mustChange();
+    server.reset(route({ '/api/v1/auth/change-password': { body: { data: { ok: true } } } }));
+
+    await session.notifier.changePassword('900101', 'N3w-Passw0rd');
+
+    expect(session.states).toEqual([AuthState.loading, AuthState.authenticated]);
+    expect(JSON.stringify(server.received[0]?.body)).toBe(
+      JSON.stringify({ old_password: '900101', new_password: 'N3w-Passw0rd' }),
+    );
+    expect(server.received[0]?.headers.authorization).toBe('Bearer a1');
+  });
+
+  it.each<[string, TestReply, string]>([
+    [
+      'a message',
+      { status: 400, body: { code: 'bad', message: '新密码至少 8 位' } },
+      '新密码至少 8 位',
+    ],
+    ['no message', { status: 500, body: {} }, '修改密码失败，请稍后重试'],
+    ['no answer', { drop: true }, '修改密码失败，请稍后重试'],
+  ])('signs out with %s when the change fails, keeping the tokens', async (_, reply, message) => {
+    const session = await mustChange();
+    server.reset(route({ '/api/v1/auth/change-password': reply }));
+
+    await session.notifier.changePassword('900101', 'short');
+
+    expect(session.states).toEqual([AuthState.loading, AuthState.failed(message)]);
+    expect(tokensOf(session.store)).toEqual({ access: 'a1', refresh: 'r1' });
+  });
+});
