@@ -1,0 +1,334 @@
+import assert from 'node:assert/strict';
+import { after, before, beforeEach, describe, it } from 'node:test';
+
+import { PAIR_WINDOW_MS } from '../../repositories/compliance.ts';
+import { AdminService } from '../../services/admin.ts';
+import {
+  dataOf,
+  DEMO_PASSWORD,
+  type JsonAnswer,
+  type Session,
+  signIn,
+  startService,
+  type TestService,
+} from '../../testing/harness.ts';
+
+const EVENTS = '/api/v1/compliance/events';
+
+let service: TestService;
+let admin: AdminService;
+let session: Session;
+let userId: number;
+
+type Code = { readonly payload: string; readonly signature: string; readonly text: string };
+
+async function code(dept: string, label: string): Promise<Code> {
+  const { text } = await admin.qrTextFor(dept, label);
+  const dot = text.lastIndexOf('.');
+  return { payload: text.slice(0, dot), signature: text.slice(dot + 1), text };
+}
+
+const nowSeconds = () => Math.floor(service.clock.now() / 1000);
+
+function scan(
+  qr: Code,
+  scanType: 'pre' | 'post',
+  extra: { readonly scanTs?: number; readonly as?: Session } = {},
+): Promise<JsonAnswer> {
+  const who = extra.as ?? session;
+  return service.request(
+    'POST',
+    EVENTS,
+    {
+      qr_payload: qr.payload,
+      signature: qr.signature,
+      scan_type: scanType,
+      scan_ts: extra.scanTs ?? nowSeconds(),
+    },
+    { token: who.accessToken, deviceId: who.deviceId },
+  );
+}
+
+const pairsOf = (id = userId) => service.app.repositories.compliance.listPairs(id);
+const seconds = (s: number) => service.clock.advance(s * 1000);
+
+before(async () => {
+  service = await startService({ VELORA_ACCESS_TOKEN_TTL_S: '86400' });
+  admin = new AdminService(service.app.db, service.clock.now);
+  session = await signIn(service, 'D1002', DEMO_PASSWORD, 'doctor-phone');
+  const user = await service.app.repositories.users.findByUsername('D1002');
+  assert.ok(user);
+  userId = user.id;
+});
+
+after(() => service.close());
+
+// Every case starts with the window of any pair left open by the case before long gone.
+beforeEach(() => seconds(3600));
+
+describe('pairing', () => {
+  it('pre without an open pair opens one', async () => {
+    const bed = await code('ICU', 'bed-1');
+    const answer = await scan(bed, 'pre');
+    assert.equal(answer.status, 200);
+    const data = dataOf(answer);
+    assert.equal(typeof data.id, 'number');
+    assert.deepEqual(
+      { ...data, id: 0 },
+      { id: 0, pair_status: 'pending', executed: false, abandoned_pre: false },
+    );
+    const open = (await pairsOf()).filter((p) => p.status === 'open');
+    assert.equal(open.length, 1);
+    assert.equal(open[0]?.pre_event_id, data.id);
+  });
+
+  it('pre of the same code restarts the window of the open pair', async () => {
+    const bed = await code('ICU', 'bed-2');
+    await scan(bed, 'pre');
+    seconds(200);
+    const again = dataOf(await scan(bed, 'pre'));
+    assert.equal(again.pair_status, 'pending');
+    assert.equal(again.abandoned_pre, false);
+    seconds(250); // 450 s after the first scan, 250 s after the restart
+    const post = dataOf(await scan(bed, 'post'));
+    assert.deepEqual([post.pair_status, post.executed], ['completed', true]);
+  });
+
+  it('pre of another code abandons the open pair and opens a new one', async () => {
+    const first = await code('ICU', 'bed-3');
+    const second = await code('CARD', 'bed-3');
+    const before = (await pairsOf()).length;
+    await scan(first, 'pre');
+    seconds(10);
+    const data = dataOf(await scan(second, 'pre'));
+    assert.equal(data.pair_status, 'pending');
+    const abandoned = data.abandoned_pre as Record<string, unknown>;
+    assert.equal(abandoned.qr_payload, first.payload);
+    assert.equal(abandoned.dept_code, 'ICU');
+    assert.equal(abandoned.label, 'bed-3');
+    const pairs = (await pairsOf()).slice(before);
+    assert.deepEqual(
+      pairs.map((p) => [p.qr_payload, p.status]),
+      [
+        [first.payload, 'abandoned'],
+        [second.payload, 'open'],
+      ],
+    );
+    assert.equal(abandoned.pair_id, pairs[0]?.id);
+  });
+
+  it('post of the same code within 300 s completes the pair, up to the last second', async () => {
+    const bed = await code('ICU', 'bed-4');
+    for (const wait of [1, 300]) {
+      seconds(3600);
+      await scan(bed, 'pre');
+      service.clock.advance(wait * 1000);
+      const data = dataOf(await scan(bed, 'post'));
+      assert.deepEqual(
+        [data.pair_status, data.executed, data.abandoned_pre],
+        ['completed', true, false],
+        `after ${wait} s`,
+      );
+      const last = (await pairsOf()).at(-1);
+      assert.equal(last?.status, 'completed');
+      assert.equal(last?.post_event_id, data.id);
+    }
+  });
+
+  it('post without an open pair, or after the window, is a missed before-contact scan', async () => {
+    const bed = await code('ICU', 'bed-5');
+    const alone = dataOf(await scan(bed, 'post'));
+    assert.deepEqual([alone.pair_status, alone.executed], ['missed_post', false]);
+
+    await scan(bed, 'pre');
+    const opened = (await pairsOf()).at(-1);
+    seconds(301);
+    const late = dataOf(await scan(bed, 'post'));
+    assert.equal(late.pair_status, 'missed_post');
+    const expired = (await pairsOf()).find((p) => p.id === opened?.id);
+    assert.equal(expired?.status, 'expired');
+    // Dated at the end of its window, not at the moment someone noticed.
+    assert.equal(expired?.closed_at, (opened?.window_started_at ?? 0) + PAIR_WINDOW_MS);
+  });
+
+  it('post of another code abandons the open pair and opens nothing', async () => {
+    const first = await code('ICU', 'bed-6');
+    const other = await code('ICU', 'bed-7');
+    await scan(first, 'pre');
+    const data = dataOf(await scan(other, 'post'));
+    assert.equal(data.pair_status, 'abandoned_pre');
+    assert.equal(data.executed, false);
+    assert.equal((data.abandoned_pre as { qr_payload: string }).qr_payload, first.payload);
+    const pairs = await pairsOf();
+    assert.equal(pairs.at(-1)?.status, 'abandoned');
+    assert.equal(pairs.filter((p) => p.status === 'open').length, 0);
+
+    // The app sends the same scan again as a before-contact scan.
+    assert.equal(dataOf(await scan(other, 'pre')).pair_status, 'pending');
+  });
+
+  it('closes expired pairs before anything counts them', async () => {
+    const bed = await code('CARD', 'bed-8');
+    await scan(bed, 'pre');
+    seconds(299);
+    const { compliance } = service.app.repositories;
+    assert.equal(await compliance.closeExpiredPairs(service.clock.now()), 0);
+    seconds(2);
+    assert.equal(await compliance.closeExpiredPairs(service.clock.now()), 1);
+    assert.equal((await pairsOf()).at(-1)?.status, 'expired');
+  });
+});
+
+describe('records', () => {
+  it('keep the user, role, department and device as they were at the scan', async () => {
+    const bed = await code('ICU', 'bed-9');
+    const first = dataOf(await scan(bed, 'pre'));
+    await service.app.db
+      .updateTable('users')
+      .set({ role: 'dept_lead', dept_code: 'CARD', display_name: '李强（调岗）' })
+      .where('id', '=', userId)
+      .execute();
+    const second = dataOf(await scan(bed, 'post'));
+    const events = await service.app.repositories.compliance.listEvents(userId);
+    const byId = new Map(events.map((e) => [e.id, e]));
+    const snapshot = (id: unknown) => {
+      const e = byId.get(Number(id));
+      return [e?.username, e?.user_role, e?.user_dept_code, e?.user_display_name, e?.device_id];
+    };
+    assert.deepEqual(snapshot(first.id), ['D1002', 'doctor', 'ICU', '李强', 'doctor-phone']);
+    assert.deepEqual(snapshot(second.id), ['D1002', 'dept_lead', 'CARD', '李强（调岗）', 'doctor-phone']);
+    const pair = (await pairsOf()).at(-1);
+    assert.deepEqual([pair?.user_role, pair?.user_dept_code], ['doctor', 'ICU']);
+    const event = byId.get(Number(second.id));
+    assert.deepEqual([event?.qr_dept_code, event?.qr_label, event?.scan_type], ['ICU', 'bed-9', 'post']);
+  });
+
+  it('store scan_ts and refuse one more than 10 minutes from the service clock', async () => {
+    const bed = await code('ICU', 'bed-10');
+    const before = (await service.app.repositories.compliance.listEvents(userId)).length;
+    for (const skew of [-601, 601]) {
+      const answer = await scan(bed, 'pre', { scanTs: nowSeconds() + skew });
+      assert.equal(answer.status, 400, `skew ${skew}`);
+      const body = answer.body as { code: string; message: string };
+      assert.equal(body.code, 'clock_skew');
+      assert.match(body.message, /10 分钟/);
+    }
+    const events = await service.app.repositories.compliance.listEvents(userId);
+    assert.equal(events.length, before, 'a refused scan records nothing');
+
+    const stamped = nowSeconds() - 599;
+    const ok = dataOf(await scan(bed, 'pre', { scanTs: stamped }));
+    const stored = (await service.app.repositories.compliance.listEvents(userId)).at(-1);
+    assert.equal(stored?.id, ok.id);
+    assert.equal(stored?.scan_ts, stamped);
+    assert.equal(stored?.received_at, service.clock.now());
+  });
+
+  it('refuse a scan_ts that is not whole seconds or a scan type the app never sends', async () => {
+    const bed = await code('ICU', 'bed-11');
+    for (const body of [
+      { qr_payload: bed.payload, signature: bed.signature, scan_type: 'pre', scan_ts: 1.5 },
+      { qr_payload: bed.payload, signature: bed.signature, scan_type: 'pre', scan_ts: '1700000000' },
+      { qr_payload: bed.payload, signature: bed.signature, scan_type: 'during', scan_ts: nowSeconds() },
+    ]) {
+      const answer = await service.request('POST', EVENTS, body, {
+        token: session.accessToken,
+        deviceId: session.deviceId,
+      });
+      assert.equal(answer.status, 400);
+      assert.equal((answer.body as { code: string }).code, 'validation_failed');
+    }
+  });
+});
+
+describe('QR codes', () => {
+  it('refuse forged, unknown and malformed codes with one message', async () => {
+    const icu = await code('ICU', 'bed-12');
+    const card = await code('CARD', 'bed-12');
+    const flip = (s: string) => (s[0] === 'A' ? 'B' : 'A') + s.slice(1);
+    const cases: readonly [string, string, string][] = [
+      ['forged signature', icu.payload, flip(icu.signature)],
+      ['another department’s signature', icu.payload, card.signature],
+      ['unknown department', 'v1:NOPE:bed-12', icu.signature],
+      ['unknown key version', 'v2:ICU:bed-12', icu.signature],
+      ['label format', 'v1:ICU:bed 12', icu.signature],
+      ['no version', 'ICU:bed-12', icu.signature],
+      ['lower-case department', 'v1:icu:bed-12', icu.signature],
+      ['full-length HMAC instead of 128 bits', icu.payload, icu.signature + 'AAAA'],
+    ];
+    for (const [name, payload, signature] of cases) {
+      const answer = await scan({ payload, signature, text: '' }, 'pre');
+      assert.equal(answer.status, 400, name);
+      assert.deepEqual(answer.body, { code: 'invalid_qr', message: '二维码无效或已停用' }, name);
+    }
+    assert.equal((await scan(icu, 'pre')).status, 200);
+  });
+
+  it('are signed with a 128-bit base64url HMAC and contain no dot in the payload', async () => {
+    const icu = await code('ICU', 'bed-12');
+    assert.equal(icu.payload, 'v1:ICU:bed-12');
+    assert.match(icu.signature, /^[A-Za-z0-9_-]{22}$/);
+  });
+
+  it('stop working once their department is given a new secret', async () => {
+    await admin.addDepartment('NEURO', '神经内科');
+    const old = await code('NEURO', 'bed-1');
+    assert.equal((await scan(old, 'pre')).status, 200);
+    await admin.rotateQr('NEURO');
+    const fresh = await code('NEURO', 'bed-1');
+    assert.equal(fresh.payload, 'v2:NEURO:bed-1');
+    assert.equal((await scan(old, 'post')).status, 400);
+    assert.equal(dataOf(await scan(fresh, 'pre')).pair_status, 'pending');
+  });
+});
+
+describe('concurrency', () => {
+  it('never opens two pairs for one user, whatever arrives together', async () => {
+    const codes = await Promise.all(
+      Array.from({ length: 8 }, (_, i) => code(i % 2 === 0 ? 'ICU' : 'CARD', `c-${i}`)),
+    );
+    const answers = await Promise.all(codes.map((c) => scan(c, 'pre')));
+    assert.deepEqual(
+      answers.map((a) => a.status),
+      codes.map(() => 200),
+    );
+    const abandoned = answers.filter((a) => dataOf(a).abandoned_pre !== false);
+    assert.equal(abandoned.length, codes.length - 1);
+    assert.equal((await pairsOf()).filter((p) => p.status === 'open').length, 1);
+
+    seconds(3600);
+    const same = codes[0] as Code;
+    const mixed = await Promise.all([scan(same, 'pre'), scan(same, 'pre'), scan(same, 'post')]);
+    assert.ok(mixed.every((a) => a.status === 200));
+    assert.ok((await pairsOf()).filter((p) => p.status === 'open').length <= 1);
+  });
+
+  it('has the database refuse a second open pair even if the code were wrong', async () => {
+    const template = {
+      user_id: userId,
+      username: 'D1002',
+      user_display_name: '李强',
+      user_role: 'doctor',
+      user_dept_code: 'ICU',
+      device_id: 'doctor-phone',
+      qr_payload: 'v1:ICU:x',
+      qr_dept_code: 'ICU',
+      qr_label: 'x',
+      first_opened_at: service.clock.now(),
+      window_started_at: service.clock.now(),
+    };
+    const { compliance } = service.app.repositories;
+    await compliance.closeExpiredPairs(service.clock.now());
+    if ((await compliance.findOpenPair(userId)) === undefined) await compliance.openPair(template);
+    await assert.rejects(() => compliance.openPair(template));
+  });
+
+  it('keeps the pairs of different users apart', async () => {
+    const lead = await signIn(service, 'L2001', DEMO_PASSWORD, 'lead-phone');
+    const bed = await code('ICU', 'shared-bed');
+    await scan(bed, 'pre');
+    const other = dataOf(await scan(bed, 'post', { as: lead }));
+    assert.equal(other.pair_status, 'missed_post');
+    assert.equal(dataOf(await scan(bed, 'post')).pair_status, 'completed');
+  });
+});
