@@ -1,5 +1,5 @@
-import { provider } from '../state';
 import { createHttpClient, type HttpClient } from '../http/http_client';
+import { provider } from '../state';
 import { JwtStorage } from '../storage/jwt_storage';
 import { SystemKeyValueSecureStorage } from '../storage/system_secure_storage';
 

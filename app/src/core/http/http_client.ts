@@ -1,3 +1,5 @@
+import './request_extra';
+
 import axios, { type AxiosInstance } from 'axios';
 
 import { appConfig } from '../config/app_config';
@@ -10,7 +12,6 @@ import { AuthInterceptor } from './interceptors/auth_interceptor';
 import { DeviceHeaderInterceptor } from './interceptors/device_header_interceptor';
 import { DeviceRevokedInterceptor } from './interceptors/device_revoked_interceptor';
 import { RefreshInterceptor } from './interceptors/refresh_interceptor';
-import './request_extra';
 
 export type HttpClient = AxiosInstance;
 

@@ -1,8 +1,9 @@
 /**
  * @jest-environment node
  */
-import { IDBFactory } from 'fake-indexeddb';
 import { deserialize, serialize } from 'node:v8';
+
+import { IDBFactory } from 'fake-indexeddb';
 
 import { createWebSecureStore } from './secure_store.web';
 
