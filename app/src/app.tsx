@@ -19,6 +19,7 @@ import {
 } from '@/core/state';
 import { AppTheme } from '@/core/theme/app_theme';
 import { authNotifierProvider, type AuthState } from '@/features/auth/domain/auth_state';
+import { AuthSessionReactions } from '@/features/auth/presentation/session_reactions';
 import { OnboardingCarousel } from '@/features/onboarding/presentation/onboarding_carousel';
 
 /** The process-wide preferences store; the root scope supplies the loaded instance. */
@@ -112,6 +113,7 @@ function SessionRouter() {
   return (
     <View style={styles.fill}>
       <Stack screenOptions={{ headerShown: false, ...appPageTransition(isReducedMotion) }} />
+      <AuthSessionReactions />
       {hasRoutingError ? (
         <View style={[StyleSheet.absoluteFill, styles.error]}>
           <ErrorView message="页面跳转出错" />

@@ -24,7 +24,7 @@ describe('ProviderContainer', () => {
       builds += 1;
       return new Counter();
     });
-    const label = provider('label', (ref) => `n=${ref.watch(counter).n}`);
+    const label = provider<string>('label', (ref) => `n=${ref.watch(counter).n}`);
     const container = new ProviderContainer();
     expect(builds).toBe(0);
 

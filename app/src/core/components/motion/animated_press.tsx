@@ -1,9 +1,12 @@
 import { type ReactNode, useEffect, useRef, useState } from 'react';
-import { Animated, Easing, Pressable } from 'react-native';
+import { type AccessibilityProps, Animated, Easing, Pressable } from 'react-native';
 
 import { useReducedMotion } from './use_reduced_motion';
 
-export interface AnimatedPressProps {
+export interface AnimatedPressProps extends Pick<
+  AccessibilityProps,
+  'accessibilityRole' | 'accessibilityLabel' | 'accessibilityState'
+> {
   readonly children: ReactNode;
   readonly onTap?: (() => void) | undefined;
   readonly testID?: string;
@@ -14,7 +17,8 @@ const pressedOpacity = 0.9;
 const durationMs = 100;
 
 /** Press feedback: the child shrinks a little and dims while pressed. */
-export function AnimatedPress({ children, onTap, testID }: AnimatedPressProps) {
+export function AnimatedPress({ children, onTap, testID, ...accessibility }: AnimatedPressProps) {
+  const isAccessible = accessibility.accessibilityRole !== undefined;
   const isReducedMotion = useReducedMotion();
   const [isPressed, setPressed] = useState(false);
   const progress = useRef(new Animated.Value(0)).current;
@@ -30,7 +34,7 @@ export function AnimatedPress({ children, onTap, testID }: AnimatedPressProps) {
 
   if (isReducedMotion) {
     return (
-      <Pressable testID={testID} onPress={onTap} accessible={false}>
+      <Pressable testID={testID} onPress={onTap} accessible={isAccessible} {...accessibility}>
         {children}
       </Pressable>
     );
@@ -44,7 +48,8 @@ export function AnimatedPress({ children, onTap, testID }: AnimatedPressProps) {
   return (
     <Pressable
       testID={testID}
-      accessible={false}
+      accessible={isAccessible}
+      {...accessibility}
       onPressIn={() => setIfTappable(true)}
       onPressOut={() => setIfTappable(false)}
       onPress={onTap}

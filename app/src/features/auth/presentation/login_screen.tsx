@@ -1,5 +1,108 @@
-import { ScreenPlaceholder } from '@/core/components';
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { useEffect, useRef, useState } from 'react';
+import { Animated, Easing, ScrollView, StyleSheet, View } from 'react-native';
+import { Card, Text } from 'react-native-paper';
+import { SafeAreaView } from 'react-native-safe-area-context';
 
+import { appConfig } from '@/core/config/app_config';
+import { ErrorView, useReducedMotion } from '@/core/components';
+import { useContainer, useWatch } from '@/core/state';
+import { useAppTheme } from '@/core/theme/app_theme';
+
+import { authNotifierProvider } from '../domain/auth_state';
+import { type FieldHandle, FormField, PasswordField } from './password_field';
+import { SubmitButton } from './submit_button';
+import { requiredMessage } from './validation';
+
+/** Signs a staff member in with staff number and password. */
 export function LoginScreen() {
-  return <ScreenPlaceholder name="LoginScreen" />;
+  const theme = useAppTheme();
+  const container = useContainer();
+  const auth = useWatch(authNotifierProvider);
+  const isReducedMotion = useReducedMotion();
+  const [username, setUsername] = useState(appConfig.demoUsername);
+  const [password, setPassword] = useState(appConfig.demoPassword);
+  const [errors, setErrors] = useState<{ username?: string; password?: string }>({});
+  const passwordRef = useRef<FieldHandle>(null);
+  const opacity = useRef(new Animated.Value(0)).current;
+
+  useEffect(() => {
+    if (isReducedMotion) {
+      opacity.setValue(1);
+      return;
+    }
+    Animated.timing(opacity, {
+      toValue: 1,
+      duration: 400,
+      easing: Easing.inOut(Easing.ease),
+      useNativeDriver: true,
+    }).start();
+  }, [isReducedMotion, opacity]);
+
+  const isBusy = auth.status === 'loading';
+  const submit = () => {
+    const found = {
+      username: username.trim() === '' ? requiredMessage : undefined,
+      password: password === '' ? requiredMessage : undefined,
+    };
+    setErrors(found);
+    if (found.username || found.password) return;
+    void container.read(authNotifierProvider.notifier).login(username.trim(), password);
+  };
+
+  return (
+    <SafeAreaView style={[styles.page, { backgroundColor: theme.colors.surface }]}>
+      <ScrollView contentContainerStyle={styles.column} keyboardShouldPersistTaps="handled">
+        <Animated.View style={[styles.inner, { opacity }]} testID="login-screen">
+          <View style={styles.header}>
+            <MaterialCommunityIcons name="hospital-box" size={64} color={theme.colors.primary} />
+            <Text
+              variant="titleMedium"
+              style={[styles.tagline, { color: theme.colors.onSurfaceVariant }]}
+            >
+              守护每一次手卫生
+            </Text>
+          </View>
+          {auth.errorMessage ? <ErrorView message={auth.errorMessage} /> : null}
+          <Card mode="elevated" elevation={1} style={styles.card}>
+            <Card.Content style={styles.form}>
+              <FormField
+                label="用户名"
+                placeholder="请输入工号"
+                value={username}
+                onChangeText={setUsername}
+                error={errors.username}
+                returnKeyType="next"
+                onSubmitEditing={() => passwordRef.current?.focus()}
+              />
+              <PasswordField
+                ref={passwordRef}
+                label="密码"
+                placeholder="请输入密码"
+                value={password}
+                onChangeText={setPassword}
+                error={errors.password}
+                returnKeyType="done"
+                onSubmitEditing={submit}
+              />
+              <Text variant="bodySmall" style={{ color: theme.colors.onSurfaceVariant }}>
+                首次登录请使用工号 + 默认密码（生日六位）
+              </Text>
+              <SubmitButton label="登录" isBusy={isBusy} onPress={submit} />
+            </Card.Content>
+          </Card>
+        </Animated.View>
+      </ScrollView>
+    </SafeAreaView>
+  );
 }
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  column: { flexGrow: 1, justifyContent: 'center', padding: 16 },
+  inner: { width: '100%', maxWidth: 480, alignSelf: 'center' },
+  header: { alignItems: 'center', marginBottom: 16 },
+  tagline: { textAlign: 'center', marginTop: 8 },
+  card: { margin: 8, borderRadius: 12 },
+  form: { gap: 8 },
+});
