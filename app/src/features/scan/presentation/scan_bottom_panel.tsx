@@ -1,0 +1,78 @@
+import { StyleSheet, View } from 'react-native';
+import { Button } from 'react-native-paper';
+
+import { StatusPill, StatusVariant } from '@/core/components';
+import { useAppTheme } from '@/core/theme/app_theme';
+
+import { ScanPhase, ScanState } from '../domain/scan_state';
+import { withOpacity } from './with_opacity';
+
+const phaseVariant: Readonly<Record<ScanPhase, StatusVariant>> = {
+  idle: StatusVariant.info,
+  waitingPre: StatusVariant.info,
+  waitingPost: StatusVariant.warning,
+  submitting: StatusVariant.info,
+  pairedCompleted: StatusVariant.success,
+  error: StatusVariant.error,
+};
+
+function _getPhaseLabel(state: ScanState): string {
+  switch (state.phase) {
+    case ScanPhase.idle:
+    case ScanPhase.error:
+      return state.message;
+    case ScanPhase.waitingPre:
+      return '对准二维码';
+    case ScanPhase.waitingPost:
+      return `配对中... (${ScanState._formatRemaining(state.remainingSeconds ?? 0)})`;
+    case ScanPhase.submitting:
+      return '扫描中...';
+    case ScanPhase.pairedCompleted:
+      return '完成';
+  }
+}
+
+export interface ScanBottomPanelProps {
+  readonly state: ScanState;
+  readonly onStart: () => void;
+  readonly onCancel: () => void;
+}
+
+/** The phase as a status pill, and under it the one action the phase offers. */
+export function ScanBottomPanel({ state, onStart, onCancel }: ScanBottomPanelProps) {
+  const theme = useAppTheme();
+  return (
+    <View style={styles.panel} testID="scan-panel">
+      <StatusPill
+        label={_getPhaseLabel(state)}
+        variant={phaseVariant[state.phase]}
+        testID="scan-pill"
+      />
+      {state.phase === ScanPhase.idle ? (
+        <Button
+          mode="contained"
+          onPress={onStart}
+          style={styles.button}
+          contentStyle={styles.buttonContent}
+        >
+          开始打卡
+        </Button>
+      ) : state.phase === ScanPhase.pairedCompleted ? null : (
+        <Button
+          mode="outlined"
+          onPress={onCancel}
+          style={[styles.button, { backgroundColor: withOpacity(theme.colors.surface, 0.8) }]}
+          contentStyle={styles.buttonContent}
+        >
+          取消
+        </Button>
+      )}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  panel: { gap: 12 },
+  button: { borderRadius: 12, alignSelf: 'stretch' },
+  buttonContent: { height: 48 },
+});
