@@ -16,7 +16,7 @@ export interface RunningService {
   /** The service's base URL, e.g. http://127.0.0.1:40123 */
   readonly url: string;
   readonly dataDir: string;
-  /** Everything the service has logged so far. */
+  /** The service's structured log so far (its JSON lines, not the start-up banner). */
   logs(): string;
   /** Runs the admin command line against this service's data and returns its output. */
   cli(...args: string[]): Promise<string>;
@@ -71,7 +71,11 @@ async function startService(env: Record<string, string>): Promise<{
   const service: RunningService = {
     url,
     dataDir,
-    logs: () => output,
+    logs: () =>
+      output
+        .split('\n')
+        .filter((line) => line.startsWith('{'))
+        .join('\n'),
     cli: async (...args) => {
       const { stdout } = await execFileAsync(
         process.execPath,

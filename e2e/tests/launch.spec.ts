@@ -32,17 +32,24 @@ test.describe('launch', () => {
     await expect(page).toHaveURL(/\/login$/);
   });
 
-  test('the splash placeholder shows while the first-run flags load', async ({ page }) => {
-    // Hold the app's first script back a little so the page is seen before the flags load.
-    await page.route('**/_expo/static/js/web/entry-*.js', async (route) => {
-      await new Promise((resolve) => setTimeout(resolve, 300));
-      await route.continue();
+  test('the splash placeholder comes before the onboarding page', async ({ page }) => {
+    // The flags load within a frame or two, so a watcher records what was ever on screen.
+    await page.addInitScript(() => {
+      const seen: string[] = [];
+      (window as unknown as { seenTestIds: string[] }).seenTestIds = seen;
+      new MutationObserver(() => {
+        for (const id of ['launch-orchestrator-splash', 'onboarding']) {
+          if (!seen.includes(id) && document.querySelector(`[data-testid="${id}"]`)) seen.push(id);
+        }
+      }).observe(document, { childList: true, subtree: true });
     });
     await page.goto('/');
-    await expect(
-      page.getByTestId('launch-orchestrator-splash').or(page.getByTestId('onboarding')),
-    ).toBeVisible();
     await expect(page.getByTestId('onboarding')).toBeVisible();
+    const seen = await page.evaluate(
+      () => (window as unknown as { seenTestIds: string[] }).seenTestIds,
+    );
+    expect(seen).toEqual(['launch-orchestrator-splash', 'onboarding']);
+    await expect(page.getByText('orchestrator-pending: splash')).toHaveCount(0);
   });
 
   test('every protected path sends an unauthenticated user to the sign-in page', async ({
@@ -59,28 +66,37 @@ test.describe('launch', () => {
   });
 });
 
-test.describe('reduced motion', () => {
-  test.use({ reducedMotion: 'reduce' });
-
-  test('press feedback stands still', async ({ page }) => {
-    await page.goto('/');
-    await passOnboarding(page);
-    await expect(page).toHaveURL(/\/login$/);
-    const button = page.getByRole('button', { name: '登录' });
-    await button.hover();
-    await page.mouse.down();
-    // With motion reduced, the button is drawn without any scale or fade while held.
-    const transform = await button.evaluate((element) => {
-      let node: Element | null = element;
-      while (node) {
-        const value = getComputedStyle(node).transform;
-        if (value && value !== 'none') return value;
-        node = node.parentElement;
-      }
-      return 'none';
-    });
-    await page.mouse.up();
-    expect(transform).toBe('none');
-    await saveScreenshot(page, 'launch-reduced-motion');
+/** The scale at which the sign-in button is drawn while the mouse holds it down. */
+async function heldButtonScale(page: import('@playwright/test').Page): Promise<number> {
+  const button = page.getByRole('button', { name: '登录' });
+  await button.hover();
+  await page.mouse.down();
+  await page.waitForTimeout(300);
+  const scale = await button.evaluate((element) => {
+    for (const node of [element, ...element.querySelectorAll('*')]) {
+      const transform = getComputedStyle(node).transform;
+      const match = /^matrix\(([-\d.e]+),/.exec(transform);
+      if (match && Number(match[1]) !== 1) return Number(match[1]);
+    }
+    return 1;
   });
-});
+  await page.mouse.up();
+  return scale;
+}
+
+for (const [motion, expectedScale] of [
+  ['no-preference', 0.97],
+  ['reduce', 1],
+] as const) {
+  test.describe(`with reducedMotion ${motion}`, () => {
+    test.use({ reducedMotion: motion });
+
+    test(`a held button is drawn at scale ${expectedScale}`, async ({ page }) => {
+      await page.goto('/');
+      await passOnboarding(page);
+      await expect(page).toHaveURL(/\/login$/);
+      expect(await heldButtonScale(page)).toBeCloseTo(expectedScale, 2);
+      await saveScreenshot(page, `launch-motion-${motion}`);
+    });
+  });
+}
