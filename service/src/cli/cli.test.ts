@@ -1,0 +1,230 @@
+import assert from 'node:assert/strict';
+import { execFile } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { promisify } from 'node:util';
+import { after, before, describe, it } from 'node:test';
+import { Writable } from 'node:stream';
+
+import { prepareZXingModule, readBarcodes } from 'zxing-wasm/reader';
+
+import { dataOf, signIn, startService, tempDir, type TestService } from '../testing/harness.ts';
+import { findCjkFont } from './fonts.ts';
+import { runCli } from './program.ts';
+
+const serviceDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
+const dataDir = tempDir('velora-cli-');
+const outDir = tempDir('velora-cli-out-');
+const env = { VELORA_DATA_DIR: dataDir };
+
+type Run = { readonly code: number; readonly stdout: string; readonly stderr: string; readonly raw: Buffer };
+
+function sink(chunks: Buffer[]): Writable {
+  return new Writable({
+    write(chunk: Buffer | string, _encoding, done) {
+      chunks.push(Buffer.isBuffer(chunk) ? chunk : Buffer.from(chunk));
+      done();
+    },
+  });
+}
+
+async function cli(args: string, extraEnv: Readonly<Record<string, string>> = {}): Promise<Run> {
+  const out: Buffer[] = [];
+  const err: Buffer[] = [];
+  const code = await runCli(
+    args.split(' '),
+    { ...env, ...extraEnv },
+    { stdout: sink(out), stderr: sink(err), cwd: serviceDir, outputDir: outDir },
+  );
+  const raw = Buffer.concat(out);
+  return { code, stdout: raw.toString('utf8'), stderr: Buffer.concat(err).toString('utf8'), raw };
+}
+
+async function decodeQr(png: Buffer): Promise<string[]> {
+  // The decoder fetches its WebAssembly from a CDN unless handed the bytes.
+  const entry = fileURLToPath(import.meta.resolve('zxing-wasm/reader'));
+  const wasm = fs.readFileSync(path.resolve(path.dirname(entry), '..', '..', 'reader', 'zxing_reader.wasm'));
+  prepareZXingModule({
+    overrides: { wasmBinary: wasm.buffer.slice(wasm.byteOffset, wasm.byteOffset + wasm.byteLength) },
+    fireImmediately: true,
+  });
+  const results = await readBarcodes(new Blob([new Uint8Array(png)]), { formats: ['QRCode'] });
+  return results.map((r) => r.text);
+}
+
+after(() => {
+  fs.rmSync(dataDir, { recursive: true, force: true });
+  fs.rmSync(outDir, { recursive: true, force: true });
+});
+
+describe('user commands', () => {
+  it('add an account whose first password is the birthday, to be changed', async () => {
+    const added = await cli('user add N2001 --name 赵雪 --role nurse --dept CARD --birthday 1995-07-09');
+    assert.equal(added.code, 0, added.stderr);
+    assert.match(added.stdout, /已创建账号 N2001 赵雪（护士，CARD）。初始密码为生日 950709，首次登录须修改/);
+
+    const list = await cli('user list');
+    assert.match(list.stdout, /^工号\s+姓名\s+角色\s+科室\s+状态/);
+    assert.match(list.stdout, /N2001\s+赵雪\s+护士\s+CARD\s+待修改初始密码/);
+    assert.match(list.stdout, /D1002\s+李强\s+医生\s+ICU\s+正常/);
+  });
+
+  it('refuse bad input in Chinese without touching the data', async () => {
+    const cases: readonly [string, RegExp][] = [
+      ['user add N2002 --name 钱 --role nurse --dept CARD --birthday 1995-02-30', /生日格式应为 YYYY-MM-DD/],
+      ['user add N2002 --name 钱 --role nurse --dept NOPE --birthday 1995-02-03', /未找到科室代码 NOPE/],
+      ['user add N2001 --name 钱 --role nurse --dept CARD --birthday 1995-02-03', /工号 N2001 已存在/],
+      ['user add N2002 --name 钱 --role Nurse! --dept CARD --birthday 1995-02-03', /角色应为/],
+      ['user reset-password NOBODY', /未找到工号为 NOBODY 的用户/],
+      ['dept add icu 小写', /科室代码只能包含大写字母/],
+      ['dept add ICU 重复', /科室代码 ICU 已存在/],
+      ['device revoke no-such-phone', /未找到设备 no-such-phone/],
+    ];
+    for (const [args, message] of cases) {
+      const run = await cli(args);
+      assert.equal(run.code, 1, args);
+      assert.match(run.stderr, /^错误：/, args);
+      assert.match(run.stderr, message, args);
+    }
+    assert.doesNotMatch((await cli('user list')).stdout, /N2002/);
+  });
+
+  it('explain usage mistakes in Chinese', async () => {
+    const cases: readonly [string, RegExp][] = [
+      ['user add N2003', /缺少必填选项 --name/],
+      ['frobnicate', /未知命令 frobnicate/],
+      ['qr ICU --label bed-1 --format gif', /不接受 gif，可选：text、svg、png、pdf/],
+      ['user unlock', /缺少参数 staff-no/],
+    ];
+    for (const [args, message] of cases) {
+      const run = await cli(args);
+      assert.equal(run.code, 2, args);
+      assert.match(run.stderr, message, args);
+    }
+  });
+});
+
+describe('against a running service on the same data', () => {
+  let service: TestService;
+
+  before(async () => {
+    service = await startService(env);
+  });
+  after(() => service.close());
+
+  it('reset-password, unlock and device revoke take effect at once', async () => {
+    const session = await signIn(service, 'N2001', '950709', 'zhao-phone');
+    const change = await service.request(
+      'POST',
+      '/api/v1/auth/change-password',
+      { old_password: '950709', new_password: 'Zhao-Xue-2026' },
+      { token: session.accessToken, deviceId: session.deviceId },
+    );
+    assert.equal(change.status, 200);
+
+    for (let i = 0; i < 5; i += 1) {
+      await service.request('POST', '/api/v1/auth/login', { username: 'N2001', password: 'x', device_id: 'p' });
+    }
+    assert.match((await cli('user list')).stdout, /N2001\s+赵雪\s+护士\s+CARD\s+已锁定至/);
+    assert.equal((await cli('user unlock N2001')).code, 0);
+    const again = await signIn(service, 'N2001', 'Zhao-Xue-2026', 'zhao-phone');
+
+    const reset = await cli('user reset-password N2001');
+    assert.match(reset.stdout, /已重置 N2001 赵雪 的密码为 950709（生日）/);
+    const refresh = await service.request('POST', '/api/v1/auth/refresh', { refresh_token: again.refreshToken }, { deviceId: 'zhao-phone' });
+    assert.equal(refresh.status, 401, 'a reset ends every session');
+    const fresh = await service.request('POST', '/api/v1/auth/login', { username: 'N2001', password: '950709', device_id: 'zhao-phone' });
+    assert.equal(dataOf(fresh).must_change_password, true);
+
+    const devices = await cli('device list');
+    assert.match(devices.stdout, /zhao-phone\s+N2001 赵雪/);
+    assert.equal((await cli('device revoke zhao-phone')).code, 0);
+    assert.match((await cli('device list')).stdout, /zhao-phone.*已停用/);
+    const refused = await service.request('POST', '/api/v1/mobile/devices/register', {
+      device_id: 'zhao-phone', platform: 'android', app_version: '1', os_version: '', model: '',
+    }, { token: String(dataOf(fresh).access_token), deviceId: 'zhao-phone' });
+    assert.deepEqual([refused.status, (refused.body as { code: string }).code], [401, 'device_revoked']);
+  });
+
+  it('rotate-qr retires the posters printed before', async () => {
+    const before = (await cli('qr CARD --label bed-3')).stdout.trim();
+    const rotated = await cli('dept rotate-qr CARD');
+    assert.match(rotated.stdout, /现为 v2/);
+    const after = (await cli('qr CARD --label bed-3')).stdout.trim();
+    assert.match(after, /^v2:CARD:bed-3\.[A-Za-z0-9_-]{22}$/);
+    assert.notEqual(after, before);
+    assert.match((await cli('dept list')).stdout, /CARD\s+心内科\s+v2/);
+
+    const session = await signIn(service, 'L2001', 'Demo@12345', 'lead-phone');
+    const send = (text: string) => {
+      const dot = text.lastIndexOf('.');
+      return service.request('POST', '/api/v1/compliance/events', {
+        qr_payload: text.slice(0, dot),
+        signature: text.slice(dot + 1),
+        scan_type: 'pre',
+        scan_ts: Math.floor(service.clock.now() / 1000),
+      }, { token: session.accessToken, deviceId: session.deviceId });
+    };
+    assert.equal((await send(before)).status, 400);
+    assert.equal((await send(after)).status, 200);
+  });
+});
+
+describe('qr', () => {
+  it('prints the text, and writes a PNG that decodes to that very text', async () => {
+    const text = (await cli('qr ICU --label bed-12')).stdout.trim();
+    assert.match(text, /^v1:ICU:bed-12\.[A-Za-z0-9_-]{22}$/);
+
+    const png = await cli('qr ICU --label bed-12 --format png');
+    assert.equal(png.code, 0, png.stderr);
+    const file = path.join(outDir, 'qr-ICU-bed-12.png');
+    assert.match(png.stdout, /二维码图片/);
+    assert.deepEqual(await decodeQr(fs.readFileSync(file)), [text]);
+  });
+
+  it('writes SVG and PDF posters with the department name and the label', async () => {
+    const svgFile = path.join(outDir, 'poster.svg');
+    assert.equal((await cli(`qr ICU --label bed-12 --format svg --out ${svgFile}`)).code, 0);
+    const svg = fs.readFileSync(svgFile, 'utf8');
+    assert.match(svg, /^<\?xml/);
+    assert.match(svg, />重症医学科</);
+    assert.match(svg, />bed-12</);
+    assert.match((await cli('qr ICU --label bed-12 --format svg')).stdout, /<svg /);
+
+    const pdfFile = path.join(outDir, 'poster.pdf');
+    const pdf = await cli(`qr ICU --label bed-12 --format pdf --out ${pdfFile}`);
+    assert.equal(pdf.code, 0, pdf.stderr);
+    const bytes = fs.readFileSync(pdfFile).toString('latin1');
+    assert.ok(bytes.startsWith('%PDF-'));
+    assert.match(bytes, /\/FontFile2|\/FontFile3/, 'a CJK font is embedded');
+    assert.match(bytes, /\/BaseFont \/[A-Z]{6}\+Noto(Sans|Serif)/, 'the embedded font is a Noto CJK face');
+  });
+
+  it('fails clearly without a Chinese font', async () => {
+    assert.throws(() => findCjkFont(undefined, []), /未找到中文字体，无法生成 PDF 海报/);
+    const run = await cli('qr ICU --label bed-12 --format pdf --out x.pdf', {
+      VELORA_POSTER_FONT: '/nonexistent/font.ttf',
+    });
+    assert.equal(run.code, 1);
+    assert.match(run.stderr, /VELORA_POSTER_FONT 指向的字体文件不存在/);
+    assert.equal(fs.existsSync(path.join(outDir, 'x.pdf')), false);
+  });
+
+  it('refuses a label that would break the payload', async () => {
+    for (const label of ['bed.12', 'bed:12', '床位12']) {
+      const run = await cli(`qr ICU --label ${label}`);
+      assert.equal(run.code, 1, label);
+      assert.match(run.stderr, /点位标签只能包含/);
+    }
+  });
+
+  it('runs as a process through its entry point', async () => {
+    const { stdout } = await promisify(execFile)(
+      process.execPath,
+      ['--import', 'tsx', 'src/cli.ts', 'qr', 'ICU', '--label', 'bed-12'],
+      { cwd: serviceDir, env: { ...process.env, ...env } },
+    );
+    assert.equal(stdout.trim(), (await cli('qr ICU --label bed-12')).stdout.trim());
+  });
+});
