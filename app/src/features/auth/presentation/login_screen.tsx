@@ -4,8 +4,8 @@ import { Animated, Easing, ScrollView, StyleSheet, View } from 'react-native';
 import { Card, Text } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { appConfig } from '@/core/config/app_config';
 import { ErrorView, useReducedMotion } from '@/core/components';
+import { appConfig } from '@/core/config/app_config';
 import { useContainer, useWatch } from '@/core/state';
 import { useAppTheme } from '@/core/theme/app_theme';
 

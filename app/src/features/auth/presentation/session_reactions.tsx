@@ -8,7 +8,7 @@ import { AppLottie, useToast } from '@/core/components';
 import { provider, useContainer, useListen } from '@/core/state';
 import { useAppTheme } from '@/core/theme/app_theme';
 
-import { type AuthState, authNotifierProvider } from '../domain/auth_state';
+import { authNotifierProvider,type AuthState } from '../domain/auth_state';
 
 const successAnimation =
   require('../../../../assets/lottie/success-checkmark.json') as AnimationObject;
