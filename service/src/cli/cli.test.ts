@@ -9,14 +9,22 @@ import { Writable } from 'node:stream';
 
 import { prepareZXingModule, readBarcodes } from 'zxing-wasm/reader';
 
-import { dataOf, signIn, startService, tempDir, type TestService } from '../testing/harness.ts';
+import {
+  dataOf,
+  freshDatabaseEnv,
+  signIn,
+  startService,
+  tempDir,
+  type TestService,
+} from '../testing/harness.ts';
 import { findCjkFont } from './fonts.ts';
 import { runCli } from './program.ts';
 
 const serviceDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 const dataDir = tempDir('velora-cli-');
 const outDir = tempDir('velora-cli-out-');
-const env = { VELORA_DATA_DIR: dataDir };
+const database = await freshDatabaseEnv();
+const env = { VELORA_DATA_DIR: dataDir, ...database.env };
 
 type Run = { readonly code: number; readonly stdout: string; readonly stderr: string; readonly raw: Buffer };
 
@@ -53,7 +61,8 @@ async function decodeQr(png: Buffer): Promise<string[]> {
   return results.map((r) => r.text);
 }
 
-after(() => {
+after(async () => {
+  await database.drop();
   fs.rmSync(dataDir, { recursive: true, force: true });
   fs.rmSync(outDir, { recursive: true, force: true });
 });

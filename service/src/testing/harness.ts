@@ -4,6 +4,7 @@ import path from 'node:path';
 import { Writable } from 'node:stream';
 
 import type { FastifyInstance } from 'fastify';
+import pg from 'pg';
 
 import { buildApp } from '../app.ts';
 import { type Config, loadConfig } from '../config.ts';
@@ -26,6 +27,35 @@ export class TestClock {
 
 export function tempDir(prefix = 'velora-test-'): string {
   return fs.mkdtempSync(path.join(os.tmpdir(), prefix));
+}
+
+/**
+ * With VELORA_TEST_DATABASE_URL set (a PostgreSQL server that lets us create databases),
+ * each call gives the settings of a new empty database there; otherwise none, and the
+ * service uses SQLite in its data dir.
+ */
+export async function freshDatabaseEnv(): Promise<{
+  readonly env: Readonly<Record<string, string>>;
+  readonly drop: () => Promise<void>;
+}> {
+  const adminUrl = process.env.VELORA_TEST_DATABASE_URL;
+  if (adminUrl === undefined || adminUrl === '') return { env: {}, drop: async () => {} };
+  const name = `velora_test_${process.pid}_${Math.random().toString(36).slice(2, 10)}`;
+  const admin = new pg.Client({ connectionString: adminUrl });
+  await admin.connect();
+  await admin.query(`create database ${name}`);
+  await admin.end();
+  const url = new URL(adminUrl);
+  url.pathname = `/${name}`;
+  return {
+    env: { DATABASE_URL: url.toString() },
+    drop: async () => {
+      const client = new pg.Client({ connectionString: adminUrl });
+      await client.connect();
+      await client.query(`drop database if exists ${name} with (force)`);
+      await client.end();
+    },
+  };
 }
 
 export type JsonAnswer = {
@@ -67,10 +97,12 @@ export async function startService(
   extend?: (app: FastifyInstance) => void,
 ): Promise<TestService> {
   const dataDir = tempDir();
+  const database = env.DATABASE_URL === undefined ? await freshDatabaseEnv() : undefined;
   const config = loadConfig({
     VELORA_DATA_DIR: dataDir,
     VELORA_WEB_DIR: path.join(dataDir, 'no-web-build'),
     VELORA_LOG_LEVEL: 'info',
+    ...database?.env,
     ...env,
   });
   const chunks: string[] = [];
@@ -124,6 +156,7 @@ export async function startService(
     request,
     close: async () => {
       await app.close();
+      await database?.drop();
       fs.rmSync(dataDir, { recursive: true, force: true });
     },
   };
