@@ -27,15 +27,44 @@ describe('the envelope', () => {
     const login = '/api/v1/auth/login';
     const cases: readonly [string, () => ReturnType<TestService['request']>, number, string][] = [
       ['unknown API route', () => service.request('GET', '/api/v1/nothing-here'), 404, 'not_found'],
-      ['unknown API method', () => service.request('DELETE', '/api/v1/auth/login'), 404, 'not_found'],
-      ['malformed JSON', () => service.request('POST', login, undefined, { rawBody: '{"username":' }), 400, 'invalid_json'],
-      ['empty JSON body', () => service.request('POST', login, undefined, { rawBody: '' }), 400, 'invalid_json'],
+      [
+        'unknown API method',
+        () => service.request('DELETE', '/api/v1/auth/login'),
+        404,
+        'not_found',
+      ],
+      [
+        'malformed JSON',
+        () => service.request('POST', login, undefined, { rawBody: '{"username":' }),
+        400,
+        'invalid_json',
+      ],
+      [
+        'empty JSON body',
+        () => service.request('POST', login, undefined, { rawBody: '' }),
+        400,
+        'invalid_json',
+      ],
       ['no body at all', () => service.request('POST', login), 400, 'validation_failed'],
-      ['missing fields', () => service.request('POST', login, { username: 'D1002' }), 400, 'validation_failed'],
-      ['wrong JSON type', () => service.request('POST', login, { username: 1, password: 'x', device_id: 'd' }), 400, 'validation_failed'],
+      [
+        'missing fields',
+        () => service.request('POST', login, { username: 'D1002' }),
+        400,
+        'validation_failed',
+      ],
+      [
+        'wrong JSON type',
+        () => service.request('POST', login, { username: 1, password: 'x', device_id: 'd' }),
+        400,
+        'validation_failed',
+      ],
       [
         'not JSON at all',
-        () => service.request('POST', login, undefined, { rawBody: 'a=b', headers: { 'content-type': 'text/plain' } }),
+        () =>
+          service.request('POST', login, undefined, {
+            rawBody: 'a=b',
+            headers: { 'content-type': 'text/plain' },
+          }),
         415,
         'unsupported_media_type',
       ],

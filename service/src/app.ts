@@ -42,9 +42,9 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
       redact: { paths: [...REDACTED_LOG_PATHS], censor: '[已隐藏]' },
       stream: options.logStream ?? process.stderr,
     },
-    // Body schemas are checked as sent, without coercing "42" into 42.
     trustProxy: false,
     bodyLimit: 64 * 1024,
+    // TypeBox checks bodies as sent, without coercing "42" into 42 as Ajv's defaults would.
   }).setValidatorCompiler(TypeBoxValidatorCompiler);
   // The API speaks JSON only; a text body is refused as such instead of failing validation.
   app.removeContentTypeParser('text/plain');

@@ -2,10 +2,10 @@ import assert from 'node:assert/strict';
 import { execFile } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
+import { Writable } from 'node:stream';
+import { after, before, describe, it } from 'node:test';
 import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
-import { after, before, describe, it } from 'node:test';
-import { Writable } from 'node:stream';
 
 import { prepareZXingModule, readBarcodes } from 'zxing-wasm/reader';
 
@@ -26,7 +26,12 @@ const outDir = tempDir('velora-cli-out-');
 const database = await freshDatabaseEnv();
 const env = { VELORA_DATA_DIR: dataDir, ...database.env };
 
-type Run = { readonly code: number; readonly stdout: string; readonly stderr: string; readonly raw: Buffer };
+type Run = {
+  readonly code: number;
+  readonly stdout: string;
+  readonly stderr: string;
+  readonly raw: Buffer;
+};
 
 function sink(chunks: Buffer[]): Writable {
   return new Writable({
@@ -52,9 +57,13 @@ async function cli(args: string, extraEnv: Readonly<Record<string, string>> = {}
 async function decodeQr(png: Buffer): Promise<string[]> {
   // The decoder fetches its WebAssembly from a CDN unless handed the bytes.
   const entry = fileURLToPath(import.meta.resolve('zxing-wasm/reader'));
-  const wasm = fs.readFileSync(path.resolve(path.dirname(entry), '..', '..', 'reader', 'zxing_reader.wasm'));
+  const wasm = fs.readFileSync(
+    path.resolve(path.dirname(entry), '..', '..', 'reader', 'zxing_reader.wasm'),
+  );
   prepareZXingModule({
-    overrides: { wasmBinary: wasm.buffer.slice(wasm.byteOffset, wasm.byteOffset + wasm.byteLength) },
+    overrides: {
+      wasmBinary: wasm.buffer.slice(wasm.byteOffset, wasm.byteOffset + wasm.byteLength),
+    },
     fireImmediately: true,
   });
   const results = await readBarcodes(new Blob([new Uint8Array(png)]), { formats: ['QRCode'] });
@@ -69,9 +78,14 @@ after(async () => {
 
 describe('user commands', () => {
   it('add an account whose first password is the birthday, to be changed', async () => {
-    const added = await cli('user add N2001 --name 赵雪 --role nurse --dept CARD --birthday 1995-07-09');
+    const added = await cli(
+      'user add N2001 --name 赵雪 --role nurse --dept CARD --birthday 1995-07-09',
+    );
     assert.equal(added.code, 0, added.stderr);
-    assert.match(added.stdout, /已创建账号 N2001 赵雪（护士，CARD）。初始密码为生日 950709，首次登录须修改/);
+    assert.match(
+      added.stdout,
+      /已创建账号 N2001 赵雪（护士，CARD）。初始密码为生日 950709，首次登录须修改/,
+    );
 
     const list = await cli('user list');
     assert.match(list.stdout, /^工号\s+姓名\s+角色\s+科室\s+状态/);
@@ -81,9 +95,18 @@ describe('user commands', () => {
 
   it('refuse bad input in Chinese without touching the data', async () => {
     const cases: readonly [string, RegExp][] = [
-      ['user add N2002 --name 钱 --role nurse --dept CARD --birthday 1995-02-30', /生日格式应为 YYYY-MM-DD/],
-      ['user add N2002 --name 钱 --role nurse --dept NOPE --birthday 1995-02-03', /未找到科室代码 NOPE/],
-      ['user add N2001 --name 钱 --role nurse --dept CARD --birthday 1995-02-03', /工号 N2001 已存在/],
+      [
+        'user add N2002 --name 钱 --role nurse --dept CARD --birthday 1995-02-30',
+        /生日格式应为 YYYY-MM-DD/,
+      ],
+      [
+        'user add N2002 --name 钱 --role nurse --dept NOPE --birthday 1995-02-03',
+        /未找到科室代码 NOPE/,
+      ],
+      [
+        'user add N2001 --name 钱 --role nurse --dept CARD --birthday 1995-02-03',
+        /工号 N2001 已存在/,
+      ],
       ['user add N2002 --name 钱 --role Nurse! --dept CARD --birthday 1995-02-03', /角色应为/],
       ['user reset-password NOBODY', /未找到工号为 NOBODY 的用户/],
       ['dept add icu 小写', /科室代码只能包含大写字母/],
@@ -133,7 +156,11 @@ describe('against a running service on the same data', () => {
     assert.equal(change.status, 200);
 
     for (let i = 0; i < 5; i += 1) {
-      await service.request('POST', '/api/v1/auth/login', { username: 'N2001', password: 'x', device_id: 'p' });
+      await service.request('POST', '/api/v1/auth/login', {
+        username: 'N2001',
+        password: 'x',
+        device_id: 'p',
+      });
     }
     assert.match((await cli('user list')).stdout, /N2001\s+赵雪\s+护士\s+CARD\s+已锁定至/);
     assert.equal((await cli('user unlock N2001')).code, 0);
@@ -141,19 +168,40 @@ describe('against a running service on the same data', () => {
 
     const reset = await cli('user reset-password N2001');
     assert.match(reset.stdout, /已重置 N2001 赵雪 的密码为 950709（生日）/);
-    const refresh = await service.request('POST', '/api/v1/auth/refresh', { refresh_token: again.refreshToken }, { deviceId: 'zhao-phone' });
+    const refresh = await service.request(
+      'POST',
+      '/api/v1/auth/refresh',
+      { refresh_token: again.refreshToken },
+      { deviceId: 'zhao-phone' },
+    );
     assert.equal(refresh.status, 401, 'a reset ends every session');
-    const fresh = await service.request('POST', '/api/v1/auth/login', { username: 'N2001', password: '950709', device_id: 'zhao-phone' });
+    const fresh = await service.request('POST', '/api/v1/auth/login', {
+      username: 'N2001',
+      password: '950709',
+      device_id: 'zhao-phone',
+    });
     assert.equal(dataOf(fresh).must_change_password, true);
 
     const devices = await cli('device list');
     assert.match(devices.stdout, /zhao-phone\s+N2001 赵雪/);
     assert.equal((await cli('device revoke zhao-phone')).code, 0);
     assert.match((await cli('device list')).stdout, /zhao-phone.*已停用/);
-    const refused = await service.request('POST', '/api/v1/mobile/devices/register', {
-      device_id: 'zhao-phone', platform: 'android', app_version: '1', os_version: '', model: '',
-    }, { token: String(dataOf(fresh).access_token), deviceId: 'zhao-phone' });
-    assert.deepEqual([refused.status, (refused.body as { code: string }).code], [401, 'device_revoked']);
+    const refused = await service.request(
+      'POST',
+      '/api/v1/mobile/devices/register',
+      {
+        device_id: 'zhao-phone',
+        platform: 'android',
+        app_version: '1',
+        os_version: '',
+        model: '',
+      },
+      { token: String(dataOf(fresh).access_token), deviceId: 'zhao-phone' },
+    );
+    assert.deepEqual(
+      [refused.status, (refused.body as { code: string }).code],
+      [401, 'device_revoked'],
+    );
   });
 
   it('rotate-qr retires the posters printed before', async () => {
@@ -168,12 +216,17 @@ describe('against a running service on the same data', () => {
     const session = await signIn(service, 'L2001', 'Demo@12345', 'lead-phone');
     const send = (text: string) => {
       const dot = text.lastIndexOf('.');
-      return service.request('POST', '/api/v1/compliance/events', {
-        qr_payload: text.slice(0, dot),
-        signature: text.slice(dot + 1),
-        scan_type: 'pre',
-        scan_ts: Math.floor(service.clock.now() / 1000),
-      }, { token: session.accessToken, deviceId: session.deviceId });
+      return service.request(
+        'POST',
+        '/api/v1/compliance/events',
+        {
+          qr_payload: text.slice(0, dot),
+          signature: text.slice(dot + 1),
+          scan_type: 'pre',
+          scan_ts: Math.floor(service.clock.now() / 1000),
+        },
+        { token: session.accessToken, deviceId: session.deviceId },
+      );
     };
     assert.equal((await send(before)).status, 400);
     assert.equal((await send(after)).status, 200);
@@ -207,7 +260,11 @@ describe('qr', () => {
     const bytes = fs.readFileSync(pdfFile).toString('latin1');
     assert.ok(bytes.startsWith('%PDF-'));
     assert.match(bytes, /\/FontFile2|\/FontFile3/, 'a CJK font is embedded');
-    assert.match(bytes, /\/BaseFont \/[A-Z]{6}\+Noto(Sans|Serif)/, 'the embedded font is a Noto CJK face');
+    assert.match(
+      bytes,
+      /\/BaseFont \/[A-Z]{6}\+Noto(Sans|Serif)/,
+      'the embedded font is a Noto CJK face',
+    );
   });
 
   it('fails clearly without a Chinese font', async () => {

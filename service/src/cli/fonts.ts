@@ -25,8 +25,14 @@ export function defaultFontCandidates(): readonly FontChoice[] {
   const bundled = bundledNotoSansSc();
   return [
     ...(bundled === undefined ? [] : [{ path: bundled }]),
-    { path: '/usr/share/fonts/opentype/noto/NotoSansCJK-Regular.ttc', family: 'NotoSansCJKsc-Regular' },
-    { path: '/usr/share/fonts/opentype/noto/NotoSerifCJK-Regular.ttc', family: 'NotoSerifCJKsc-Regular' },
+    {
+      path: '/usr/share/fonts/opentype/noto/NotoSansCJK-Regular.ttc',
+      family: 'NotoSansCJKsc-Regular',
+    },
+    {
+      path: '/usr/share/fonts/opentype/noto/NotoSerifCJK-Regular.ttc',
+      family: 'NotoSerifCJKsc-Regular',
+    },
     { path: '/usr/share/fonts/truetype/wqy/wqy-microhei.ttc', family: 'WenQuanYiMicroHei' },
   ];
 }

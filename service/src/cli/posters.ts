@@ -105,10 +105,13 @@ export function pdfPoster(content: PosterContent, font: FontChoice): Promise<Buf
       }
     }
     doc.fillColor('#000000').fill();
-    doc.fillColor('#0b3b3b').fontSize(24).text(content.label, 0, top + qrSize + 25, {
-      width,
-      align: 'center',
-    });
+    doc
+      .fillColor('#0b3b3b')
+      .fontSize(24)
+      .text(content.label, 0, top + qrSize + 25, {
+        width,
+        align: 'center',
+      });
     doc
       .fillColor('#666677')
       .fontSize(10)

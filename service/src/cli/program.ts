@@ -41,7 +41,10 @@ async function withAdmin<T>(ctx: Context, work: (admin: AdminService) => Promise
   }
 }
 
-function userState(user: { must_change_password: number; locked_until: number | null }, now: number): string {
+function userState(
+  user: { must_change_password: number; locked_until: number | null },
+  now: number,
+): string {
   if (user.locked_until !== null && user.locked_until > now) {
     return `已锁定至 ${formatShanghaiDateTime(user.locked_until)}`;
   }
@@ -97,21 +100,26 @@ function buildProgram(ctx: Context): Command {
     .requiredOption('--role <role>', '角色：nurse、doctor、dept_lead、admin 或其他临床角色')
     .requiredOption('--dept <code>', '所属科室代码')
     .requiredOption('--birthday <YYYY-MM-DD>', '生日，例如 1990-01-01')
-    .action(async (staffNo: string, opts: { name: string; role: string; dept: string; birthday: string }) => {
-      const { user: created, password } = await withAdmin(ctx, (admin) =>
-        admin.addUser({
-          username: staffNo,
-          displayName: opts.name,
-          role: opts.role,
-          deptCode: opts.dept,
-          birthday: opts.birthday,
-        }),
-      );
-      out(
-        `已创建账号 ${created.username} ${created.display_name}（${roleName(created.role)}，${created.dept_code}）。` +
-          `初始密码为生日 ${password}，首次登录须修改。`,
-      );
-    });
+    .action(
+      async (
+        staffNo: string,
+        opts: { name: string; role: string; dept: string; birthday: string },
+      ) => {
+        const { user: created, password } = await withAdmin(ctx, (admin) =>
+          admin.addUser({
+            username: staffNo,
+            displayName: opts.name,
+            role: opts.role,
+            deptCode: opts.dept,
+            birthday: opts.birthday,
+          }),
+        );
+        out(
+          `已创建账号 ${created.username} ${created.display_name}（${roleName(created.role)}，${created.dept_code}）。` +
+            `初始密码为生日 ${password}，首次登录须修改。`,
+        );
+      },
+    );
   user
     .command('list')
     .description('列出全部账号')
@@ -121,7 +129,13 @@ function buildProgram(ctx: Context): Command {
       out(
         table(
           ['工号', '姓名', '角色', '科室', '状态'],
-          users.map((u) => [u.username, u.display_name, roleName(u.role), u.dept_code, userState(u, now)]),
+          users.map((u) => [
+            u.username,
+            u.display_name,
+            roleName(u.role),
+            u.dept_code,
+            userState(u, now),
+          ]),
         ),
       );
     });
@@ -129,9 +143,13 @@ function buildProgram(ctx: Context): Command {
     .command('reset-password <staff-no>')
     .description('把密码重置为初始密码（生日 yymmdd，无生日时随机生成），并结束该账号的所有登录')
     .action(async (staffNo: string) => {
-      const { user: target, password } = await withAdmin(ctx, (admin) => admin.resetPassword(staffNo));
+      const { user: target, password } = await withAdmin(ctx, (admin) =>
+        admin.resetPassword(staffNo),
+      );
       const source = target.birthday === null ? '随机生成' : '生日';
-      out(`已重置 ${target.username} ${target.display_name} 的密码为 ${password}（${source}），下次登录须修改；该账号的所有登录已失效。`);
+      out(
+        `已重置 ${target.username} ${target.display_name} 的密码为 ${password}（${source}），下次登录须修改；该账号的所有登录已失效。`,
+      );
     });
   user
     .command('unlock <staff-no>')
@@ -147,7 +165,9 @@ function buildProgram(ctx: Context): Command {
     .description('新增科室并生成其二维码密钥，例如 dept add ICU 重症医学科')
     .action(async (code: string, name: string) => {
       const created = await withAdmin(ctx, (admin) => admin.addDepartment(code, name));
-      out(`已创建科室 ${created.code} ${created.name}，二维码密钥版本 v${created.qr_key_version}。`);
+      out(
+        `已创建科室 ${created.code} ${created.name}，二维码密钥版本 v${created.qr_key_version}。`,
+      );
     });
   dept
     .command('list')
@@ -157,7 +177,12 @@ function buildProgram(ctx: Context): Command {
       out(
         table(
           ['代码', '名称', '二维码版本', '密钥更新时间'],
-          depts.map((d) => [d.code, d.name, `v${d.qr_key_version}`, formatShanghaiDateTime(d.updated_at)]),
+          depts.map((d) => [
+            d.code,
+            d.name,
+            `v${d.qr_key_version}`,
+            formatShanghaiDateTime(d.updated_at),
+          ]),
         ),
       );
     });
@@ -207,9 +232,14 @@ function buildProgram(ctx: Context): Command {
     .description('生成科室某个点位的二维码：文本、SVG/PDF 海报或 PNG 图片')
     .requiredOption('--label <label>', '点位标签，例如 bed-12')
     .addOption(new Option('--format <format>', '输出格式').choices(FORMATS).default('text'))
-    .option('--out <file>', '输出文件；不写时文本和 SVG 打印到屏幕，PNG/PDF 存为 qr-<科室>-<标签>.<格式>')
+    .option(
+      '--out <file>',
+      '输出文件；不写时文本和 SVG 打印到屏幕，PNG/PDF 存为 qr-<科室>-<标签>.<格式>',
+    )
     .action(async (deptCode: string, opts: { label: string; format: Format; out?: string }) => {
-      const { dept: row, text } = await withAdmin(ctx, (admin) => admin.qrTextFor(deptCode, opts.label));
+      const { dept: row, text } = await withAdmin(ctx, (admin) =>
+        admin.qrTextFor(deptCode, opts.label),
+      );
       const content: PosterContent = {
         qrText: text,
         deptName: row.name,
@@ -233,7 +263,8 @@ function buildProgram(ctx: Context): Command {
           break;
       }
       const isBinary = opts.format === 'png' || opts.format === 'pdf';
-      const target = opts.out ?? (isBinary ? `qr-${row.code}-${opts.label}.${opts.format}` : undefined);
+      const target =
+        opts.out ?? (isBinary ? `qr-${row.code}-${opts.label}.${opts.format}` : undefined);
       if (target === undefined) {
         ctx.io.stdout.write(output);
         return;
@@ -260,7 +291,11 @@ export async function runCli(
     return 0;
   } catch (err) {
     if (err instanceof CommanderError) {
-      if (err.code === 'commander.helpDisplayed' || err.code === 'commander.help' || err.code === 'commander.version') {
+      if (
+        err.code === 'commander.helpDisplayed' ||
+        err.code === 'commander.help' ||
+        err.code === 'commander.version'
+      ) {
         return 0;
       }
       io.stderr.write(`错误：${translateCommanderError(err)}\n`);

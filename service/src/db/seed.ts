@@ -28,9 +28,30 @@ export function demoAccounts(demoPassword: string): readonly DemoAccount[] {
       password: birthdayPassword('1990-01-01'),
       mustChangePassword: true,
     },
-    { username: 'D1002', displayName: '李强', role: 'doctor', deptCode: 'ICU', password: demoPassword, mustChangePassword: false },
-    { username: 'L2001', displayName: '张华', role: 'dept_lead', deptCode: 'ICU', password: demoPassword, mustChangePassword: false },
-    { username: 'A9001', displayName: '管理员', role: 'admin', deptCode: 'ICU', password: demoPassword, mustChangePassword: false },
+    {
+      username: 'D1002',
+      displayName: '李强',
+      role: 'doctor',
+      deptCode: 'ICU',
+      password: demoPassword,
+      mustChangePassword: false,
+    },
+    {
+      username: 'L2001',
+      displayName: '张华',
+      role: 'dept_lead',
+      deptCode: 'ICU',
+      password: demoPassword,
+      mustChangePassword: false,
+    },
+    {
+      username: 'A9001',
+      displayName: '管理员',
+      role: 'admin',
+      deptCode: 'ICU',
+      password: demoPassword,
+      mustChangePassword: false,
+    },
   ];
 }
 

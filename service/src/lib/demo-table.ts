@@ -16,7 +16,9 @@ export function demoAccountsTable(demoPassword: string): string {
   const lines = ['演示账号（仅在空数据库中创建；生产环境请设置 VELORA_SEED_DEMO=0）：'];
   for (const a of demoAccounts(demoPassword)) {
     const note = a.mustChangePassword ? '（首次登录需修改密码）' : '';
-    lines.push(`  ${a.username}  ${a.displayName}  ${roleName(a.role)}  ${a.deptCode}  初始密码 ${a.password}${note}`);
+    lines.push(
+      `  ${a.username}  ${a.displayName}  ${roleName(a.role)}  ${a.deptCode}  初始密码 ${a.password}${note}`,
+    );
   }
   return lines.join('\n') + '\n';
 }

@@ -1,11 +1,6 @@
 import type { Insertable, Kysely, Selectable } from 'kysely';
 
-import type {
-  Database,
-  PairStatus,
-  PairTable,
-  ScanEventTable,
-} from '../db/types.ts';
+import type { Database, PairStatus, PairTable, ScanEventTable } from '../db/types.ts';
 
 export type PairRow = Selectable<PairTable>;
 export type ScanEventRow = Selectable<ScanEventTable>;
@@ -58,7 +53,11 @@ export class ComplianceRepository {
   ): Promise<void> {
     await this.db
       .updateTable('pairs')
-      .set({ status, closed_at: closedAt, ...(postEventId === undefined ? {} : { post_event_id: postEventId }) })
+      .set({
+        status,
+        closed_at: closedAt,
+        ...(postEventId === undefined ? {} : { post_event_id: postEventId }),
+      })
       .where('id', '=', id)
       .execute();
   }
@@ -80,11 +79,7 @@ export class ComplianceRepository {
   }
 
   async insertEvent(event: NewScanEvent): Promise<ScanEventRow> {
-    return this.db
-      .insertInto('scan_events')
-      .values(event)
-      .returningAll()
-      .executeTakeFirstOrThrow();
+    return this.db.insertInto('scan_events').values(event).returningAll().executeTakeFirstOrThrow();
   }
 
   /**

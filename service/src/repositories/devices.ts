@@ -11,7 +11,10 @@ export type DeviceInfo = {
   readonly model: string;
 };
 
-export type DeviceListRow = DeviceRow & { readonly username: string; readonly display_name: string };
+export type DeviceListRow = DeviceRow & {
+  readonly username: string;
+  readonly display_name: string;
+};
 
 export class DevicesRepository {
   constructor(private readonly db: Kysely<Database>) {}
@@ -29,7 +32,9 @@ export class DevicesRepository {
     await this.db
       .insertInto('devices')
       .values({ device_id: deviceId, user_id: userId, first_seen_at: now, last_seen_at: now })
-      .onConflict((oc) => oc.column('device_id').doUpdateSet({ user_id: userId, last_seen_at: now }))
+      .onConflict((oc) =>
+        oc.column('device_id').doUpdateSet({ user_id: userId, last_seen_at: now }),
+      )
       .execute();
   }
 

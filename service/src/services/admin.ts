@@ -20,7 +20,11 @@ const ROLE = /^[a-z][a-z0-9_]{1,31}$/;
 function checkBirthday(birthday: string): string {
   const match = /^(\d{4})-(\d{2})-(\d{2})$/.exec(birthday);
   const date = match === null ? undefined : new Date(`${birthday}T00:00:00Z`);
-  if (date === undefined || Number.isNaN(date.getTime()) || date.toISOString().slice(0, 10) !== birthday) {
+  if (
+    date === undefined ||
+    Number.isNaN(date.getTime()) ||
+    date.toISOString().slice(0, 10) !== birthday
+  ) {
     throw new AdminError(`生日格式应为 YYYY-MM-DD，例如 1990-01-01（收到 "${birthday}"）`);
   }
   return birthday;

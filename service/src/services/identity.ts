@@ -4,13 +4,7 @@ import type { Database } from '../db/types.ts';
 import type { AccessTokens } from '../lib/access-tokens.ts';
 import type { Clock } from '../lib/clock.ts';
 import { formatShanghaiTime } from '../lib/clock.ts';
-import {
-  AppError,
-  badRequest,
-  deviceRevoked,
-  tokenExpired,
-  unauthorized,
-} from '../lib/errors.ts';
+import { AppError, badRequest, deviceRevoked, tokenExpired, unauthorized } from '../lib/errors.ts';
 import { hashPassword, verifyAgainstDummy, verifyPassword } from '../lib/passwords.ts';
 import type { DeviceInfo } from '../repositories/devices.ts';
 import { createRepositories, inTransaction, type Repositories } from '../repositories/index.ts';

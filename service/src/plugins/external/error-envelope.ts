@@ -45,14 +45,15 @@ async function errorEnvelope(app: FastifyInstance): Promise<void> {
   app.setErrorHandler((err: FastifyError, request, reply) => {
     if (err instanceof AppError) {
       request.log.info({ code: err.code, statusCode: err.statusCode }, 'request refused');
-      void reply.code(err.statusCode).headers(err.headers).send({ code: err.code, message: err.message });
+      void reply
+        .code(err.statusCode)
+        .headers(err.headers)
+        .send({ code: err.code, message: err.message });
       return;
     }
     if (err.validation !== undefined) {
       const issues = err.validation as readonly ValidationIssue[];
-      void reply
-        .code(400)
-        .send({ code: 'validation_failed', message: validationMessage(issues) });
+      void reply.code(400).send({ code: 'validation_failed', message: validationMessage(issues) });
       return;
     }
     const known = FRAMEWORK_ERRORS[err.code];

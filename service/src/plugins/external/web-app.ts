@@ -34,7 +34,8 @@ async function webApp(app: FastifyInstance): Promise<void> {
 
   app.setNotFoundHandler((request: FastifyRequest, reply: FastifyReply) => {
     const url = request.url.split('?')[0] ?? '/';
-    const isPageRequest = (request.method === 'GET' || request.method === 'HEAD') && !isApiPath(url);
+    const isPageRequest =
+      (request.method === 'GET' || request.method === 'HEAD') && !isApiPath(url);
     if (!isPageRequest) {
       const err = notFound();
       return reply.code(404).send({ code: err.code, message: err.message });
@@ -42,7 +43,8 @@ async function webApp(app: FastifyInstance): Promise<void> {
     if (!hasWebApp) {
       return reply.code(503).send({
         code: 'web_app_missing',
-        message: '网页版应用尚未构建：请先运行 npm start（会自动构建），或设置 VELORA_WEB_DIR 指向构建目录',
+        message:
+          '网页版应用尚未构建：请先运行 npm start（会自动构建），或设置 VELORA_WEB_DIR 指向构建目录',
       });
     }
     return reply.header('cache-control', 'no-cache').sendFile('index.html');

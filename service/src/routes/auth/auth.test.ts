@@ -147,7 +147,13 @@ describe('sign-in', () => {
       await service.request('POST', LOGIN, { username: 'D1002', password: 'x', device_id: 'p' });
     }
     assert.equal(
-      (await service.request('POST', LOGIN, { username: 'D1002', password: DEMO_PASSWORD, device_id: 'p' })).status,
+      (
+        await service.request('POST', LOGIN, {
+          username: 'D1002',
+          password: DEMO_PASSWORD,
+          device_id: 'p',
+        })
+      ).status,
       429,
     );
     await admin.unlock('D1002');
@@ -161,12 +167,18 @@ describe('access tokens', () => {
     assert.equal((await probe(session)).status, 200);
 
     const cases: readonly [string, () => Promise<unknown>, number, string][] = [
-      ['no header', () => service.request('POST', REGISTER, registration('phone-exp')), 401, 'unauthorized'],
+      [
+        'no header',
+        () => service.request('POST', REGISTER, registration('phone-exp')),
+        401,
+        'unauthorized',
+      ],
       [
         'tampered token',
-        () => service.request('POST', REGISTER, registration('phone-exp'), {
-          token: session.accessToken.slice(0, -2) + 'xx',
-        }),
+        () =>
+          service.request('POST', REGISTER, registration('phone-exp'), {
+            token: session.accessToken.slice(0, -2) + 'xx',
+          }),
         401,
         'unauthorized',
       ],
@@ -189,10 +201,15 @@ describe('access tokens', () => {
     assert.equal(expired.status, 401);
     assert.deepEqual(expired.body, { code: 'token_expired', message: '登录已过期，请重新登录' });
 
-    const refreshed = await service.request('POST', REFRESH, { refresh_token: session.refreshToken }, {
-      token: session.accessToken,
-      deviceId: session.deviceId,
-    });
+    const refreshed = await service.request(
+      'POST',
+      REFRESH,
+      { refresh_token: session.refreshToken },
+      {
+        token: session.accessToken,
+        deviceId: session.deviceId,
+      },
+    );
     assert.equal(refreshed.status, 200);
     const data = dataOf(refreshed);
     secrets.add(String(data.access_token));
@@ -226,18 +243,28 @@ describe('refresh', () => {
   it('tolerates two clients of one phone refreshing with the same token at once', async () => {
     const session = await login('D1002', DEMO_PASSWORD, 'phone-twin');
     const send = () =>
-      service.request('POST', REFRESH, { refresh_token: session.refreshToken }, {
-        deviceId: session.deviceId,
-      });
+      service.request(
+        'POST',
+        REFRESH,
+        { refresh_token: session.refreshToken },
+        {
+          deviceId: session.deviceId,
+        },
+      );
     const [a, b] = await Promise.all([send(), send()]);
     assert.deepEqual([a.status, b.status], [200, 200]);
     for (const answer of [a, b]) {
       const data = dataOf(answer);
       secrets.add(String(data.access_token));
       secrets.add(String(data.refresh_token));
-      const next = await service.request('POST', REFRESH, { refresh_token: String(data.refresh_token) }, {
-        deviceId: session.deviceId,
-      });
+      const next = await service.request(
+        'POST',
+        REFRESH,
+        { refresh_token: String(data.refresh_token) },
+        {
+          deviceId: session.deviceId,
+        },
+      );
       assert.equal(next.status, 200);
       secrets.add(String(dataOf(next).refresh_token));
       secrets.add(String(dataOf(next).access_token));
@@ -271,9 +298,14 @@ describe('revoked devices', () => {
     assert.equal(onRoute.status, 401);
     assert.deepEqual(onRoute.body, revoked);
 
-    const onRefresh = await service.request('POST', REFRESH, { refresh_token: session.refreshToken }, {
-      deviceId: session.deviceId,
-    });
+    const onRefresh = await service.request(
+      'POST',
+      REFRESH,
+      { refresh_token: session.refreshToken },
+      {
+        deviceId: session.deviceId,
+      },
+    );
     assert.equal(onRefresh.status, 401);
     assert.deepEqual(onRefresh.body, revoked);
 
@@ -311,7 +343,10 @@ describe('first-use password', () => {
     const scan = { qr_payload: 'v1:ICU:bed-1', signature: 'x', scan_type: 'pre', scan_ts: 1 };
     const blocked = await service.request('POST', EVENTS, scan, auth);
     assert.equal(blocked.status, 403);
-    assert.deepEqual(blocked.body, { code: 'password_change_required', message: '请先修改初始密码' });
+    assert.deepEqual(blocked.body, {
+      code: 'password_change_required',
+      message: '请先修改初始密码',
+    });
     assert.equal((await probe(session)).status, 200);
 
     const cases: readonly [string, string, string][] = [

@@ -11,14 +11,10 @@ function deviceHeader(value: string | string[] | undefined): string | undefined 
 const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
   // Sign-in and refresh ignore the Authorization header: the app sends whatever access token
   // it still holds, expired or not.
-  app.post(
-    '/login',
-    { schema: { body: LoginBody }, config: { public: true } },
-    async (request) => {
-      const { username, password, device_id: deviceId } = request.body;
-      return { data: await app.identity.login(username, password, deviceId) };
-    },
-  );
+  app.post('/login', { schema: { body: LoginBody }, config: { public: true } }, async (request) => {
+    const { username, password, device_id: deviceId } = request.body;
+    return { data: await app.identity.login(username, password, deviceId) };
+  });
 
   app.post(
     '/refresh',

@@ -196,11 +196,20 @@ describe('records', () => {
       return [e?.username, e?.user_role, e?.user_dept_code, e?.user_display_name, e?.device_id];
     };
     assert.deepEqual(snapshot(first.id), ['D1002', 'doctor', 'ICU', '李强', 'doctor-phone']);
-    assert.deepEqual(snapshot(second.id), ['D1002', 'dept_lead', 'CARD', '李强（调岗）', 'doctor-phone']);
+    assert.deepEqual(snapshot(second.id), [
+      'D1002',
+      'dept_lead',
+      'CARD',
+      '李强（调岗）',
+      'doctor-phone',
+    ]);
     const pair = (await pairsOf()).at(-1);
     assert.deepEqual([pair?.user_role, pair?.user_dept_code], ['doctor', 'ICU']);
     const event = byId.get(Number(second.id));
-    assert.deepEqual([event?.qr_dept_code, event?.qr_label, event?.scan_type], ['ICU', 'bed-9', 'post']);
+    assert.deepEqual(
+      [event?.qr_dept_code, event?.qr_label, event?.scan_type],
+      ['ICU', 'bed-9', 'post'],
+    );
   });
 
   it('store scan_ts and refuse one more than 10 minutes from the service clock', async () => {
@@ -228,8 +237,18 @@ describe('records', () => {
     const bed = await code('ICU', 'bed-11');
     for (const body of [
       { qr_payload: bed.payload, signature: bed.signature, scan_type: 'pre', scan_ts: 1.5 },
-      { qr_payload: bed.payload, signature: bed.signature, scan_type: 'pre', scan_ts: '1700000000' },
-      { qr_payload: bed.payload, signature: bed.signature, scan_type: 'during', scan_ts: nowSeconds() },
+      {
+        qr_payload: bed.payload,
+        signature: bed.signature,
+        scan_type: 'pre',
+        scan_ts: '1700000000',
+      },
+      {
+        qr_payload: bed.payload,
+        signature: bed.signature,
+        scan_type: 'during',
+        scan_ts: nowSeconds(),
+      },
     ]) {
       const answer = await service.request('POST', EVENTS, body, {
         token: session.accessToken,
