@@ -1,0 +1,52 @@
+import { expect, passOnboarding, saveScreenshot, signIn, test } from '../fixtures';
+
+test.describe('navigation when signed in', () => {
+  test.beforeEach(async ({ page }) => {
+    await page.goto('/');
+    await passOnboarding(page);
+    await signIn(page, 'D1002', 'Demo@12345');
+    await expect(page).toHaveURL(/\/training$/);
+  });
+
+  test('the six tabs show their pages at their own paths', async ({ page }) => {
+    const tabs = [
+      ['qa', '/qa', 'QaScreen'],
+      ['scan', '/scan', null],
+      ['dashboard', '/dashboard', 'DashboardScreen'],
+      ['reminder', '/reminder', 'RemindersPlaceholder'],
+      ['me', '/me', 'ProfileScreen'],
+      ['training', '/training', 'TrainingListScreen'],
+    ] as const;
+    for (const [tab, path, placeholder] of tabs) {
+      await page.getByTestId(`tab-${tab}`).click();
+      await expect(page).toHaveURL(new RegExp(`${path}$`));
+      if (placeholder) await expect(page.getByTestId(`placeholder-${placeholder}`)).toBeVisible();
+    }
+    await saveScreenshot(page, 'navigation-tabs');
+  });
+
+  test('deep links open their page after the session is restored', async ({ page }) => {
+    for (const [path, placeholder] of [
+      ['/dashboard', 'DashboardScreen'],
+      ['/me', 'ProfileScreen'],
+    ] as const) {
+      await page.goto(path);
+      await expect(page).toHaveURL(new RegExp(`${path}$`));
+      await expect(page.getByTestId(`placeholder-${placeholder}`)).toBeVisible();
+    }
+  });
+
+  test('/about covers the tab bar; /home, /train and unknown paths lead to training', async ({
+    page,
+  }) => {
+    await page.goto('/about');
+    await expect(page.getByTestId('placeholder-AboutScreen')).toBeVisible();
+    await expect(page.getByTestId('tab-training')).toHaveCount(0);
+    await saveScreenshot(page, 'navigation-about');
+
+    for (const path of ['/home', '/train', '/no-such-page', '/']) {
+      await page.goto(path);
+      await expect(page, `opening ${path}`).toHaveURL(/\/training$/);
+    }
+  });
+});
