@@ -46,7 +46,10 @@ describe('LaunchFlags', () => {
 
     expect(flags.onboardingV1Seen).toBe(false);
     expect(flags.coachmarkSeen('training')).toBe(false);
-    expect([...(await AsyncStorage.getAllKeys())].sort()).toEqual(['coachmark_scan_v2_seen', 'oem_guide_shown']);
+    expect([...(await AsyncStorage.getAllKeys())].sort()).toEqual([
+      'coachmark_scan_v2_seen',
+      'oem_guide_shown',
+    ]);
   });
 
   it('resetAll with nothing stored completes', async () => {

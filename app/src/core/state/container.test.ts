@@ -39,7 +39,10 @@ describe('ProviderContainer', () => {
   });
 
   it('notifies nobody when a holder is set to the very value it holds', () => {
-    const counter = notifierProvider<Counter, { readonly n: number }>('counter', () => new Counter());
+    const counter = notifierProvider<Counter, { readonly n: number }>(
+      'counter',
+      () => new Counter(),
+    );
     const container = new ProviderContainer();
     const listener = jest.fn();
     container.listen(counter, listener);
@@ -81,9 +84,13 @@ describe('ProviderContainer', () => {
   });
 
   it('keeps an auto-dispose holder that is observed again in the same job', async () => {
-    const counter = notifierProvider<Counter, { readonly n: number }>('counter', () => new Counter(), {
-      autoDispose: true,
-    });
+    const counter = notifierProvider<Counter, { readonly n: number }>(
+      'counter',
+      () => new Counter(),
+      {
+        autoDispose: true,
+      },
+    );
     const container = new ProviderContainer();
     const stop = container.listen(counter, () => undefined);
     container.read(counter.notifier).increment();

@@ -170,12 +170,13 @@ class Element<T> {
     for (const listener of [...this.listeners]) listener(this.value as T, previous);
   }
 
-  invalidate(): void {
+  /** Rebuilds; observers hear of it when the value changed, or always when `isForced`. */
+  invalidate(isForced = false): void {
     if (this.disposed) return;
     const previous = this.value;
     const hadError = this.error !== undefined;
     this.build();
-    if (!Object.is(previous, this.value) || hadError || this.error !== undefined) {
+    if (isForced || !Object.is(previous, this.value) || hadError || this.error !== undefined) {
       this.notify(previous);
     }
   }
@@ -230,7 +231,7 @@ export class ProviderContainer {
 
   /** Rebuilds a provider now; observers keep the previous value until the new one is set. */
   invalidate<T>(p: Provider<T>): void {
-    this.elements.get(p.source)?.invalidate();
+    this.elements.get(p.source)?.invalidate(true);
   }
 
   exists<T>(p: Provider<T>): boolean {

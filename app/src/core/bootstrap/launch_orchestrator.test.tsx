@@ -1,0 +1,68 @@
+import { act, screen } from '@testing-library/react-native';
+import { Text } from 'react-native';
+
+import { ProviderContainer, ProviderScope } from '@/core/state';
+import { renderWithTheme } from '@/testing/render_with_theme';
+
+import { type LaunchFlags, launchFlagsProvider } from './launch_flags';
+import { LaunchOrchestrator } from './launch_orchestrator';
+
+function flagsWith(seen: { value: boolean }): LaunchFlags {
+  return {
+    get onboardingV1Seen() {
+      return seen.value;
+    },
+  } as LaunchFlags;
+}
+
+async function renderOrchestrator(flags: Promise<LaunchFlags>) {
+  const container = new ProviderContainer({
+    overrides: [launchFlagsProvider.future.overrideWith(() => flags)],
+  });
+  await renderWithTheme(
+    <ProviderScope container={container}>
+      <LaunchOrchestrator onboarding={<Text>onboarding page</Text>}>
+        <Text>the app</Text>
+      </LaunchOrchestrator>
+    </ProviderScope>,
+  );
+  return container;
+}
+
+describe('LaunchOrchestrator', () => {
+  it('shows the splash placeholder until the flags are loaded, then the onboarding page', async () => {
+    let resolve: (flags: LaunchFlags) => void = () => undefined;
+    await renderOrchestrator(new Promise((r) => (resolve = r)));
+    expect(screen.getByTestId('launch-orchestrator-splash')).toHaveTextContent(
+      'orchestrator-pending: splash',
+    );
+    await act(async () => resolve(flagsWith({ value: false })));
+    expect(screen.getByText('onboarding page')).toBeTruthy();
+  });
+
+  it('shows the app once onboarding was seen', async () => {
+    await renderOrchestrator(Promise.resolve(flagsWith({ value: true })));
+    await act(async () => undefined);
+    expect(screen.getByText('the app')).toBeTruthy();
+  });
+
+  it('shows the error placeholder for good when the flags cannot load', async () => {
+    await renderOrchestrator(Promise.reject(new Error('storage unavailable')));
+    await act(async () => undefined);
+    expect(screen.getByTestId('launch-orchestrator-error')).toHaveTextContent(
+      'orchestrator-pending: error',
+    );
+  });
+
+  it('keeps the onboarding page while the flags reload, then shows the app without a splash', async () => {
+    const seen = { value: false };
+    const container = await renderOrchestrator(Promise.resolve(flagsWith(seen)));
+    await act(async () => undefined);
+    expect(screen.getByText('onboarding page')).toBeTruthy();
+
+    seen.value = true;
+    await act(async () => container.invalidate(launchFlagsProvider));
+    expect(screen.queryByTestId('launch-orchestrator-splash')).toBeNull();
+    expect(screen.getByText('the app')).toBeTruthy();
+  });
+});
