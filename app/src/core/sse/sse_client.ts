@@ -1,0 +1,192 @@
+import { type SseEvent, SseParser } from './sse_parser';
+import { streamingFetch, type StreamingRequest, type StreamingResponse } from './streaming_fetch';
+
+export { SSE_EVENT_NAMES, type SseEvent, type SseEventName } from './sse_parser';
+
+/** The server answered 401 and its body says "token_expired". */
+export class SseTokenExpiredException extends Error {
+  override readonly name = 'SseTokenExpiredException';
+
+  constructor() {
+    super('');
+    Object.setPrototypeOf(this, new.target.prototype);
+  }
+
+  override toString(): string {
+    return 'SseTokenExpiredException: 登录已过期，请重新登录';
+  }
+}
+
+/** A failed streaming request: a status outside 200–299, or the network. */
+export class SseRequestException extends Error {
+  override readonly name = 'SseRequestException';
+
+  constructor(
+    override readonly message: string,
+    readonly uri: string,
+    options?: { readonly cause?: unknown },
+  ) {
+    super(message, options);
+    Object.setPrototypeOf(this, new.target.prototype);
+  }
+
+  override toString(): string {
+    return `SseRequestException: ${this.message}, uri=${this.uri}`;
+  }
+}
+
+/** The parts of a request that `_applyBody` fills in. */
+export interface SseRequestDraft {
+  readonly headers: Record<string, string>;
+  body: string;
+}
+
+const _CONTENT_TYPE = 'content-type';
+
+function _formFields(body: unknown): URLSearchParams | undefined {
+  if (body instanceof URLSearchParams) return body;
+  if (!(body instanceof Map)) return undefined;
+  const fields = new URLSearchParams();
+  for (const [name, value] of body as Map<unknown, unknown>) {
+    if (typeof name !== 'string' || typeof value !== 'string') return undefined;
+    fields.append(name, value);
+  }
+  return fields;
+}
+
+function _contentTypeKeys(headers: Readonly<Record<string, string>>): string[] {
+  return Object.keys(headers).filter((name) => name.toLowerCase() === _CONTENT_TYPE);
+}
+
+/**
+ * Form fields are given as URLSearchParams or as a Map of text to text (a plain object cannot
+ * say which of the two it is meant to be); anything else, plain objects included, is sent as
+ * JSON.
+ */
+export function _applyBody(request: SseRequestDraft, body: unknown): void {
+  const fields = _formFields(body);
+  if (fields !== undefined) {
+    for (const name of _contentTypeKeys(request.headers)) delete request.headers[name];
+    request.headers['Content-Type'] = 'application/x-www-form-urlencoded';
+    request.body = fields.toString();
+    return;
+  }
+  const json = JSON.stringify(body);
+  // JSON.stringify gives undefined for undefined, functions and symbols; null is what a JSON
+  // encoder sends for "no value".
+  request.body = json === undefined ? 'null' : json;
+  if (_contentTypeKeys(request.headers).length === 0) {
+    request.headers['Content-Type'] = 'application/json';
+  }
+}
+
+/**
+ * POSTs to `url` and yields the response's events as the consumer asks for them. Nothing is
+ * sent before the first `next()`, a chunk is read only when the text already received holds no
+ * further event, and the sequence ends after a "done" event with the connection closed.
+ * Breaking out of the loop (or `return()`) aborts the request.
+ */
+export function connect(
+  url: string,
+  headers: Readonly<Record<string, string>>,
+  body: unknown,
+): AsyncGenerator<SseEvent, void, undefined> {
+  return _events(url, headers, body);
+}
+
+async function* _events(
+  url: string,
+  headers: Readonly<Record<string, string>>,
+  body: unknown,
+): AsyncGenerator<SseEvent, void, undefined> {
+  const draft: SseRequestDraft = { headers: { ...headers }, body: '' };
+  _applyBody(draft, body);
+  const abort = new AbortController();
+  let reader: ReadableStreamDefaultReader<Uint8Array> | undefined;
+  let isClosed = false;
+  const close = async (): Promise<void> => {
+    if (isClosed) return;
+    isClosed = true;
+    // A failing cancel only means the stream had already ended or errored.
+    await reader?.cancel().catch(() => undefined);
+    abort.abort();
+  };
+  try {
+    const response = await _send(url, { method: 'POST', ...draft, signal: abort.signal });
+    reader = response.body?.getReader();
+    if (response.status === 401) {
+      const text = await _readAll(reader, url);
+      if (text.includes('token_expired')) throw new SseTokenExpiredException();
+      throw new SseRequestException('SSE request failed with status 401', url);
+    }
+    if (response.status < 200 || response.status > 299) {
+      throw new SseRequestException(`SSE request failed with status ${response.status}`, url);
+    }
+    if (reader === undefined) return;
+    const decoder = new TextDecoder('utf-8', { fatal: true });
+    const parser = new SseParser();
+    for (;;) {
+      let event = parser.next();
+      while (event === undefined && !parser.isFinished) {
+        const chunk = await _read(reader, url);
+        if (chunk.done) {
+          parser.push(decoder.decode());
+          parser.end();
+        } else {
+          parser.push(decoder.decode(chunk.value, { stream: true }));
+        }
+        event = parser.next();
+      }
+      if (event === undefined) return;
+      if (event.event === 'done') {
+        // Closed before the consumer sees the event, whether or not it asks for more.
+        await close();
+        yield event;
+        return;
+      }
+      yield event;
+    }
+  } finally {
+    await close();
+  }
+}
+
+function _networkFailure(error: unknown, url: string): unknown {
+  if (error instanceof SseRequestException) return error;
+  const message = error instanceof Error ? error.message : String(error);
+  return new SseRequestException(message, url, { cause: error });
+}
+
+async function _send(url: string, request: StreamingRequest): Promise<StreamingResponse> {
+  try {
+    return await streamingFetch(url, request);
+  } catch (error) {
+    throw _networkFailure(error, url);
+  }
+}
+
+async function _read(
+  reader: ReadableStreamDefaultReader<Uint8Array>,
+  url: string,
+): Promise<ReadableStreamReadResult<Uint8Array>> {
+  try {
+    return await reader.read();
+  } catch (error) {
+    throw _networkFailure(error, url);
+  }
+}
+
+// The body of a 401 only needs to be searched for a marker, so it is decoded leniently.
+async function _readAll(
+  reader: ReadableStreamDefaultReader<Uint8Array> | undefined,
+  url: string,
+): Promise<string> {
+  if (reader === undefined) return '';
+  const decoder = new TextDecoder('utf-8');
+  let text = '';
+  for (;;) {
+    const chunk = await _read(reader, url);
+    if (chunk.done) return text + decoder.decode();
+    text += decoder.decode(chunk.value, { stream: true });
+  }
+}

@@ -1,0 +1,63 @@
+import { type SseEvent, SseParser } from './sse_parser';
+
+function parse(pieces: readonly string[]): SseEvent[] {
+  const parser = new SseParser();
+  const events: SseEvent[] = [];
+  const drain = () => {
+    for (let event = parser.next(); event !== undefined; event = parser.next()) events.push(event);
+  };
+  for (const piece of pieces) {
+    parser.push(piece);
+    drain();
+  }
+  parser.end();
+  drain();
+  return events;
+}
+
+// Every kind of line end, a comment, an ignored field, an unterminated tail and text that is
+// not ASCII, so that every cut lands somewhere that matters.
+const sample =
+  'event: token\r\ndata: {"delta":"手卫生"}\r\n\r\n' +
+  ': ping\revent:moment\rdata: 时刻1\rdata:\r\r' +
+  'id: 3\nevent: token\ndata: a\n\n' +
+  '\r\n\revent: done\r\ndata: {}\r\n\r\nevent: token\ndata: tail';
+
+const expected: SseEvent[] = [
+  { event: 'token', data: '{"delta":"手卫生"}' },
+  { event: 'moment', data: '时刻1\n' },
+  { event: 'token', data: 'a' },
+  { event: 'done', data: '{}' },
+];
+
+describe('SseParser', () => {
+  it('parses the whole text at once', () => {
+    expect(parse([sample])).toEqual(expected);
+  });
+
+  it('gives the same events wherever the text is cut in two or three pieces', () => {
+    const failures: string[] = [];
+    for (let i = 0; i <= sample.length; i++) {
+      for (let j = i; j <= sample.length; j += 7) {
+        const pieces = [sample.slice(0, i), sample.slice(i, j), sample.slice(j)];
+        if (JSON.stringify(parse(pieces)) !== JSON.stringify(expected)) failures.push(`${i},${j}`);
+      }
+    }
+    expect(failures).toEqual([]);
+  });
+
+  it('gives the same events when fed one character at a time, with empty pieces between', () => {
+    expect(parse([...sample].flatMap((c) => [c, '']))).toEqual(expected);
+  });
+
+  it('processes no line beyond the event it returns', () => {
+    const parser = new SseParser();
+    parser.push('event: token\ndata: 1\n\nevent: token\ndata: 2\n\n');
+    expect(parser.next()).toEqual({ event: 'token', data: '1' });
+    parser.end();
+    expect(parser.isFinished).toBe(false);
+    expect(parser.next()).toEqual({ event: 'token', data: '2' });
+    expect(parser.next()).toBeUndefined();
+    expect(parser.isFinished).toBe(true);
+  });
+});

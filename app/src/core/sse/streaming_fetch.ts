@@ -1,0 +1,20 @@
+// The bundlers pick streaming_fetch.native.ts or streaming_fetch.web.ts; the type checker reads
+// this file, whose re-export stands for whichever of the two the platform gets.
+export { streamingFetch } from './streaming_fetch.native';
+
+/** One POST whose response body is read as a stream of bytes. */
+export interface StreamingRequest {
+  readonly method: 'POST';
+  readonly headers: Readonly<Record<string, string>>;
+  readonly body: string;
+  /** Aborting it ends the request, and the body's stream if it is still open. */
+  readonly signal: AbortSignal;
+}
+
+/** Available as soon as the status and headers have arrived; the body follows as it streams. */
+export interface StreamingResponse {
+  readonly status: number;
+  readonly body: ReadableStream<Uint8Array> | null;
+}
+
+export type StreamingFetch = (url: string, request: StreamingRequest) => Promise<StreamingResponse>;
