@@ -283,3 +283,35 @@ scanTest.describe('scan check-in with a camera', () => {
     },
   );
 });
+
+scanTest.describe('with access tokens that expire after 2 seconds', () => {
+  scanTest.use({ serviceEnv: { VELORA_ACCESS_TOKEN_TTL_S: '2' } });
+
+  scanTest(
+    'a scan after expiry is refreshed and retried without the user noticing',
+    async ({ service, workDir, openScanTab }) => {
+      const code = await posterPng(service, workDir, 'ICU', 'bed-7');
+      const film = await makeFilm(workDir, [{ png: code }, 'blank']);
+      const { page, externalRequests } = await openScanTab(film);
+      const exchanges: string[] = [];
+      page.on('response', (response) => {
+        const path = new URL(response.url()).pathname;
+        if (path.startsWith('/api/')) exchanges.push(`${response.status()} ${path}`);
+      });
+      // Let the access token from the sign-in run out.
+      await page.waitForTimeout(3_000);
+
+      await page.getByRole('button', { name: '开始打卡' }).click();
+      await expect(pill(page)).toHaveText(/^配对中\.\.\. \(4:5\d\)$/, { timeout: 20_000 });
+      await expect(page.getByTestId('toast')).toHaveCount(0);
+
+      expect(exchanges.slice(0, 3)).toEqual([
+        '401 /api/v1/compliance/events',
+        '200 /api/v1/auth/refresh',
+        '200 /api/v1/compliance/events',
+      ]);
+      expect((await pairsOf(service)).map((p) => p.status)).toEqual(['open']);
+      expect(externalRequests, 'requests that left 127.0.0.1').toEqual([]);
+    },
+  );
+});
