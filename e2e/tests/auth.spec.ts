@@ -53,6 +53,7 @@ test.describe('sign-in', () => {
     await expect(page.getByText('首次登录请改密').first()).toBeVisible();
     await expect(page).toHaveURL(/\/change-password$/);
     await expect(page.getByTestId('toast')).toHaveText('首次登录请改密');
+    await expect(page.getByLabel('旧密码', { exact: true })).toBeVisible();
     await saveScreenshot(page, 'auth-change-password');
 
     const newPassword = page.getByLabel('新密码', { exact: true });
