@@ -127,7 +127,7 @@ async function* _events(
     const parser = new SseParser();
     for (;;) {
       let event = parser.next();
-      while (event === undefined && !parser.isFinished) {
+      while (event === undefined && !parser.isEnded) {
         const chunk = await _read(reader, url);
         if (chunk.done) {
           parser.push(decoder.decode());

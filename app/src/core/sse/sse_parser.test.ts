@@ -50,14 +50,11 @@ describe('SseParser', () => {
     expect(parse([...sample].flatMap((c) => [c, '']))).toEqual(expected);
   });
 
-  it('processes no line beyond the event it returns', () => {
-    const parser = new SseParser();
-    parser.push('event: token\ndata: 1\n\nevent: token\ndata: 2\n\n');
-    expect(parser.next()).toEqual({ event: 'token', data: '1' });
-    parser.end();
-    expect(parser.isFinished).toBe(false);
-    expect(parser.next()).toEqual({ event: 'token', data: '2' });
-    expect(parser.next()).toBeUndefined();
-    expect(parser.isFinished).toBe(true);
+  it('joins a long line that arrives in many pieces', () => {
+    const long = '手'.repeat(100_000);
+    const pieces = ['event: token\ndata: '];
+    for (let i = 0; i < long.length; i += 100) pieces.push(long.slice(i, i + 100));
+    pieces.push('\r', '\n\r', '\n');
+    expect(parse(pieces)).toEqual([{ event: 'token', data: long }]);
   });
 });

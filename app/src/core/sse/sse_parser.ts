@@ -10,15 +10,10 @@ export interface SseEvent {
   readonly data: string;
 }
 
-const _KNOWN_NAMES: ReadonlySet<string> = new Set(SSE_EVENT_NAMES);
 const _SPACE = 0x20;
 const _LOWER_D = 0x64;
 const _LOWER_E = 0x65;
 const _LF = 0x0a;
-
-function _isKnownName(name: string): name is SseEventName {
-  return _KNOWN_NAMES.has(name);
-}
 
 /**
  * Turns decoded text into events, one line at a time and only when asked: text is pushed in as
@@ -26,22 +21,26 @@ function _isKnownName(name: string): name is SseEventName {
  * LF, CRLF or a lone CR, also when the CR and the LF arrive in different pieces of text.
  *
  * Line ends are found with indexOf, remembering the position of the next LF and of the next CR
- * found so far, so each character is scanned once per kind of terminator.
+ * found so far, so each character is scanned at most once per kind of terminator. A pushed
+ * piece is never copied: only a line that spans pieces is joined, once its end has arrived.
  */
 export class SseParser {
   private _text = '';
   private _position = 0;
   private _nextLf = -1;
   private _nextCr = -1;
+  // The start of a line that began in an earlier piece and has not ended yet.
+  private readonly _carried: string[] = [];
   // The text so far ended in a CR: an LF at the start of the next piece belongs to it.
   private _isLfPending = false;
   private _isEnded = false;
-  private _name: string | undefined;
+  // An unknown event name is kept as undefined: like a missing name, it drops the block.
+  private _name: SseEventName | undefined;
   private _data: string | undefined;
 
-  /** Whether end() was called and every line has been processed. */
-  get isFinished(): boolean {
-    return this._isEnded && this._position >= this._text.length;
+  /** Whether end() was called: once next() returns undefined, no event is left. */
+  get isEnded(): boolean {
+    return this._isEnded;
   }
 
   /** Adds text; call it only after next() has returned undefined. */
@@ -51,15 +50,17 @@ export class SseParser {
       this._isLfPending = false;
       if (piece.charCodeAt(0) === _LF) piece = piece.slice(1);
     }
-    // Only an unterminated line can be left over here, so the copy stays short.
-    this._text =
-      this._position < this._text.length ? this._text.slice(this._position) + piece : piece;
+    if (this._position < this._text.length) this._carried.push(this._text.slice(this._position));
+    this._text = piece;
     this._position = 0;
     this._nextLf = -1;
     this._nextCr = -1;
   }
 
-  /** Marks the end of the text: an unterminated last line still counts as a line. */
+  /**
+   * Marks the end of the text. An unterminated last line is left unprocessed: no empty line
+   * can follow it, so whatever it holds would only belong to a block that is dropped.
+   */
   end(): void {
     this._isEnded = true;
   }
@@ -68,57 +69,123 @@ export class SseParser {
   next(): SseEvent | undefined {
     const text = this._text;
     const length = text.length;
-    while (this._position < length) {
-      const start = this._position;
-      if (this._nextLf < start) this._nextLf = _indexOrLength(text, '\n', start);
-      if (this._nextCr < start) this._nextCr = _indexOrLength(text, '\r', start);
-      const lineEnd = this._nextLf < this._nextCr ? this._nextLf : this._nextCr;
-      if (lineEnd === length) {
-        if (!this._isEnded) return undefined;
-        this._position = length;
-      } else if (lineEnd === this._nextCr) {
-        if (lineEnd + 1 === length) {
-          this._position = length;
+    let position = this._position;
+    let lf = this._nextLf;
+    let cr = this._nextCr;
+    let name = this._name;
+    let data = this._data;
+    let event: SseEvent | undefined;
+    // Only the first line of a piece can continue a carried one.
+    let hasCarried = this._carried.length > 0;
+    while (position < length) {
+      if (lf < position) {
+        lf = text.indexOf('\n', position);
+        if (lf < 0) lf = length;
+      }
+      if (cr < position) {
+        cr = text.indexOf('\r', position);
+        if (cr < 0) cr = length;
+      }
+      let line = text;
+      let start = position;
+      let end: number;
+      if (lf < cr) {
+        end = lf;
+        position = lf + 1;
+      } else if (cr < length) {
+        end = cr;
+        if (cr + 1 === length) {
+          position = length;
           this._isLfPending = true;
         } else {
-          this._position = text.charCodeAt(lineEnd + 1) === _LF ? lineEnd + 2 : lineEnd + 1;
+          position = text.charCodeAt(cr + 1) === _LF ? cr + 2 : cr + 1;
         }
       } else {
-        this._position = lineEnd + 1;
+        break;
       }
-      const event = this._line(text, start, lineEnd);
-      if (event !== undefined) return event;
-    }
-    return undefined;
-  }
+      const isCarried = hasCarried;
+      if (hasCarried) {
+        hasCarried = false;
+        this._carried.push(text.slice(start, end));
+        line = this._carried.join('');
+        this._carried.length = 0;
+        start = 0;
+        end = line.length;
+      }
 
-  private _line(text: string, start: number, end: number): SseEvent | undefined {
-    if (start === end) return this._dispatch();
-    const first = text.charCodeAt(start);
-    // Neither prefix holds a line terminator, so a match never reaches past the line's end.
-    if (first === _LOWER_D && text.startsWith('data:', start)) {
-      const value = text.slice(_valueStart(text, start + 5, end), end);
-      this._data = this._data === undefined ? value : `${this._data}\n${value}`;
-    } else if (first === _LOWER_E && text.startsWith('event:', start)) {
-      this._name = text.slice(_valueStart(text, start + 6, end), end);
+      if (start === end) {
+        if (name !== undefined && data !== undefined) event = { event: name, data };
+        name = undefined;
+        data = undefined;
+        if (event !== undefined) break;
+        continue;
+      }
+      const first = line.charCodeAt(start);
+      // Neither prefix holds a line terminator, so a match never reaches past the line's end.
+      if (first === _LOWER_D && _isDataPrefix(line, start)) {
+        const value = line.slice(_valueStart(line, start + 5, end), end);
+        if (data === undefined && !isCarried && end === lf && text.charCodeAt(lf + 1) === _LF) {
+          // The usual one-line block: its closing empty line follows at once.
+          position = lf + 2;
+          if (name !== undefined) event = { event: name, data: value };
+          name = undefined;
+          if (event !== undefined) break;
+          continue;
+        }
+        data = data === undefined ? value : `${data}\n${value}`;
+      } else if (first === _LOWER_E && _isEventPrefix(line, start)) {
+        name = _knownName(line, _valueStart(line, start + 6, end), end);
+      }
+      // Comments (":"), the id and retry fields and anything else are ignored.
     }
-    // Comments (":"), the id and retry fields and anything else are ignored.
-    return undefined;
-  }
-
-  private _dispatch(): SseEvent | undefined {
-    const name = this._name;
-    const data = this._data;
-    this._name = undefined;
-    this._data = undefined;
-    if (name === undefined || data === undefined || !_isKnownName(name)) return undefined;
-    return { event: name, data };
+    this._position = position;
+    this._nextLf = lf;
+    this._nextCr = cr;
+    this._name = name;
+    this._data = data;
+    return event;
   }
 }
 
-function _indexOrLength(text: string, terminator: string, from: number): number {
-  const index = text.indexOf(terminator, from);
-  return index < 0 ? text.length : index;
+// Char-code comparisons: measurably faster than startsWith on this path, which runs for
+// nearly every line.
+function _isDataPrefix(text: string, start: number): boolean {
+  return (
+    text.charCodeAt(start + 1) === 0x61 && // a
+    text.charCodeAt(start + 2) === 0x74 && // t
+    text.charCodeAt(start + 3) === 0x61 && // a
+    text.charCodeAt(start + 4) === 0x3a // :
+  );
+}
+
+function _isEventPrefix(text: string, start: number): boolean {
+  return (
+    text.charCodeAt(start + 1) === 0x76 && // v
+    text.charCodeAt(start + 2) === 0x65 && // e
+    text.charCodeAt(start + 3) === 0x6e && // n
+    text.charCodeAt(start + 4) === 0x74 && // t
+    text.charCodeAt(start + 5) === 0x3a // :
+  );
+}
+
+// The known name written in text[start, end), without cutting it out of the text.
+function _knownName(text: string, start: number, end: number): SseEventName | undefined {
+  const length = end - start;
+  // "token" comes first: nearly every event of an answer is one.
+  if (
+    length === 5 &&
+    text.charCodeAt(start) === 0x74 && // t
+    text.charCodeAt(start + 1) === 0x6f && // o
+    text.charCodeAt(start + 2) === 0x6b && // k
+    text.charCodeAt(start + 3) === 0x65 && // e
+    text.charCodeAt(start + 4) === 0x6e // n
+  ) {
+    return 'token';
+  }
+  for (const name of SSE_EVENT_NAMES) {
+    if (name.length === length && text.startsWith(name, start)) return name;
+  }
+  return undefined;
 }
 
 // At most one space after the colon belongs to the syntax, not to the value.
