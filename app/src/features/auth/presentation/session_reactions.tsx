@@ -8,7 +8,7 @@ import { AppLottie, useToast } from '@/core/components';
 import { provider, useContainer, useListen } from '@/core/state';
 import { useAppTheme } from '@/core/theme/app_theme';
 
-import { authNotifierProvider,type AuthState } from '../domain/auth_state';
+import { authNotifierProvider, type AuthState } from '../domain/auth_state';
 
 const successAnimation =
   require('../../../../assets/lottie/success-checkmark.json') as AnimationObject;
@@ -88,5 +88,11 @@ function PasswordChangedDialog() {
 
 const styles = StyleSheet.create({
   scrim: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center' },
-  box: { width: 120, height: 120, borderRadius: 16, alignItems: 'center', justifyContent: 'center' },
+  box: {
+    width: 120,
+    height: 120,
+    borderRadius: 16,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
 });
