@@ -1,8 +1,9 @@
-import { ChronoUnit, Instant, ZonedDateTime, ZoneId } from '@js-joda/core';
+import { Instant, ZonedDateTime, ZoneId } from '@js-joda/core';
 import { CronExpressionParser } from 'cron-parser';
 import { Cron } from 'croner';
 
 import { CronFormatException, CronParser } from '../app/src/features/reminder/domain/cron_parser';
+import { naiveNextFireTime } from '../app/src/testing/naive_cron_scan';
 import { formatMs, formatRatio, printTable, timePerRun } from './report';
 
 const COMMON = [
@@ -16,7 +17,6 @@ const COMMON = [
 ] as const;
 const WORST = '0 0 30 2 *';
 const ZONES = ['Asia/Shanghai', 'Europe/Berlin'] as const;
-const YEAR_OF_MINUTES = 366 * 24 * 60;
 
 // Start instants spread over 2026 at odd seconds, the same for every implementation.
 const STARTS: readonly number[] = Array.from(
@@ -38,60 +38,9 @@ function ours(expression: string, zone: string, from: number): Answer {
 
 // The scan as first written: every real minute in turn, its wall-clock fields recomputed
 // through the zone library.
-interface NaiveField {
-  readonly values: ReadonlySet<number>;
-  readonly isWildcard: boolean;
-}
-
-function naiveField(text: string, min: number, max: number, isDayOfWeek: boolean): NaiveField {
-  const values = new Set<number>();
-  for (const item of text.split(',')) {
-    const [base = '', step = '1'] = item.split('/');
-    const [start = 0, end = 0] =
-      base === '*'
-        ? [min, max]
-        : base.includes('-')
-          ? base.split('-').map(Number)
-          : [Number(base), Number(base)];
-    for (let v = start; v <= end; v += Number(step)) values.add(isDayOfWeek && v === 7 ? 0 : v);
-  }
-  return { values, isWildcard: text === '*' };
-}
-
 function naive(expression: string, zoneName: string, from: number): Answer {
-  const [mi = '', h = '', dom = '', mo = '', dow = ''] = expression.trim().split(/\s+/);
-  const minute = naiveField(mi, 0, 59, false);
-  const hour = naiveField(h, 0, 23, false);
-  const dayOfMonth = naiveField(dom, 1, 31, false);
-  const month = naiveField(mo, 1, 12, false);
-  const dayOfWeek = naiveField(dow, 0, 7, true);
-  const zone = ZoneId.of(zoneName);
-  const first = ZonedDateTime.ofInstant(Instant.ofEpochMilli(from), zone)
-    .plusSeconds(60)
-    .truncatedTo(ChronoUnit.MINUTES);
-  let epochSecond = first.toEpochSecond();
-  for (let i = 0; i < YEAR_OF_MINUTES; i++, epochSecond += 60) {
-    const c = ZonedDateTime.ofInstant(Instant.ofEpochSecond(epochSecond), zone);
-    const domHit = dayOfMonth.values.has(c.dayOfMonth());
-    const dowHit = dayOfWeek.values.has(c.dayOfWeek().value() % 7);
-    const dayPasses =
-      dayOfMonth.isWildcard && dayOfWeek.isWildcard
-        ? true
-        : dayOfMonth.isWildcard
-          ? dowHit
-          : dayOfWeek.isWildcard
-            ? domHit
-            : domHit || dowHit;
-    if (
-      dayPasses &&
-      minute.values.has(c.minute()) &&
-      hour.values.has(c.hour()) &&
-      month.values.has(c.monthValue())
-    ) {
-      return epochSecond * 1000;
-    }
-  }
-  return 'none';
+  const start = ZonedDateTime.ofInstant(Instant.ofEpochMilli(from), ZoneId.of(zoneName));
+  return naiveNextFireTime(expression, start)?.toInstant().toEpochMilli() ?? 'none';
 }
 
 function croner(expression: string, zone: string, from: number): Answer {

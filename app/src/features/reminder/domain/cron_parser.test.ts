@@ -3,6 +3,8 @@
  */
 import { ChronoUnit, ZonedDateTime } from '@js-joda/core';
 
+import { naiveNextFireTime, yearOfMinutes } from '@/testing/naive_cron_scan';
+
 import { CronFormatException, CronParser } from './cron_parser';
 import { REMINDER_ZONE, zonedDateTimeOfEpochMilli } from './zoned_date_time';
 
@@ -277,66 +279,12 @@ describe('CronFormatException messages', () => {
   });
 });
 
-// --- A straightforward reference: test every real minute, reading wall-clock fields from js-joda.
-
-interface NaiveField {
-  readonly values: ReadonlySet<number>;
-  readonly isWildcard: boolean;
-}
-
-function naiveField(text: string, min: number, max: number, isDayOfWeek: boolean): NaiveField {
-  const values = new Set<number>();
-  for (const item of text.split(',')) {
-    const [base = '', step = '1'] = item.split('/');
-    const [start, end] =
-      base === '*'
-        ? [min, max]
-        : base.includes('-')
-          ? base.split('-').map(Number)
-          : [Number(base), Number(base)];
-    for (let v = start ?? 0; v <= (end ?? 0); v += Number(step))
-      values.add(isDayOfWeek && v === 7 ? 0 : v);
-  }
-  return { values, isWildcard: text === '*' };
-}
-
-const YEAR_OF_MINUTES = 366 * 24 * 60;
-
-// The answer of the first `limit` candidates, or undefined when none of them matches.
-function naiveNextFireTime(
-  expression: string,
-  from: ZonedDateTime,
-  limit: number,
-): string | undefined {
-  const [mi = '', h = '', dom = '', mo = '', dow = ''] = expression.trim().split(/\s+/);
-  const minute = naiveField(mi, 0, 59, false);
-  const hour = naiveField(h, 0, 23, false);
-  const dayOfMonth = naiveField(dom, 1, 31, false);
-  const month = naiveField(mo, 1, 12, false);
-  const dayOfWeek = naiveField(dow, 0, 7, true);
-  let candidate = from.plusSeconds(60).truncatedTo(ChronoUnit.MINUTES);
-  for (let i = 0; i < limit; i++) {
-    const domHit = dayOfMonth.values.has(candidate.dayOfMonth());
-    const dowHit = dayOfWeek.values.has(candidate.dayOfWeek().value() % 7);
-    const dayPasses =
-      dayOfMonth.isWildcard && dayOfWeek.isWildcard
-        ? true
-        : dayOfMonth.isWildcard
-          ? dowHit
-          : dayOfWeek.isWildcard
-            ? domHit
-            : domHit || dowHit;
-    if (
-      dayPasses &&
-      minute.values.has(candidate.minute()) &&
-      hour.values.has(candidate.hour()) &&
-      month.values.has(candidate.monthValue())
-    ) {
-      return candidate.toString();
-    }
-    candidate = candidate.plusSeconds(60);
-  }
-  return limit === YEAR_OF_MINUTES ? 'F11' : undefined;
+// The answer of the first `limit` candidates of the reference scan, or undefined when none of
+// them matches.
+function naiveAnswer(expression: string, from: ZonedDateTime, limit: number): string | undefined {
+  const found = naiveNextFireTime(expression, from, limit);
+  if (found) return found.toString();
+  return limit === yearOfMinutes ? 'F11' : undefined;
 }
 
 function ourAnswer(expression: string, from: ZonedDateTime): ZonedDateTime | 'F11' {
@@ -356,7 +304,7 @@ function disagreement(expression: string, fromText: string, limit: number): stri
   const from = at(fromText);
   const ours = ourAnswer(expression, from);
   const oursText = ours === 'F11' ? ours : ours.toString();
-  const naive = naiveNextFireTime(expression, from, limit);
+  const naive = naiveAnswer(expression, from, limit);
   if (naive !== undefined)
     return naive === oursText
       ? undefined
@@ -444,6 +392,6 @@ describe('the fast search agrees with a minute-by-minute scan', () => {
     // firing months later, after a spring-forward, on the first of a month or a Sunday
     ['30 2 1 11 0', '2026-03-01T00:00-05:00[America/New_York]'],
   ])('%j from %s over the whole year', (expression, from) => {
-    expect(disagreement(expression, from, YEAR_OF_MINUTES)).toBeUndefined();
+    expect(disagreement(expression, from, yearOfMinutes)).toBeUndefined();
   });
 });
