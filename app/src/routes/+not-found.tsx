@@ -1,7 +1,7 @@
 import { useRouter } from 'expo-router';
 import { useEffect } from 'react';
-import { StyleSheet, View } from 'react-native';
-import { ActivityIndicator } from 'react-native-paper';
+
+import { FullScreenProgress } from '@/core/components';
 
 /** A path that matches no page: a moment of progress, then the training tab. */
 export default function NotFound() {
@@ -10,13 +10,5 @@ export default function NotFound() {
     const frame = requestAnimationFrame(() => router.replace('/training'));
     return () => cancelAnimationFrame(frame);
   }, [router]);
-  return (
-    <View style={styles.centre} testID="not-found">
-      <ActivityIndicator />
-    </View>
-  );
+  return <FullScreenProgress testID="not-found" />;
 }
-
-const styles = StyleSheet.create({
-  centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-});
