@@ -8,7 +8,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { LaunchOrchestrator } from '@/core/bootstrap/launch_orchestrator';
 import { PreferencesStore } from '@/core/bootstrap/preferences';
 import { appPageTransition, ErrorView, ToastHost, useReducedMotion } from '@/core/components';
-import { authGuard, initialLocation, redirectLimit } from '@/core/router/auth_guard';
+import { initialLocation, RedirectChain } from '@/core/router/auth_guard';
 import {
   mustOverride,
   provider,
@@ -78,14 +78,14 @@ function SessionRouter() {
   const isNavigationReady = Boolean(useRootNavigationState()?.key);
   const startLocation = useRef<string | null>(null);
   startLocation.current ??= pathname === '/' ? initialLocation : pathname;
-  const redirectCount = useRef(0);
+  const [redirects] = useState(() => new RedirectChain());
   /** The start location of a restart that the router has not reached yet. */
   const pendingStart = useRef<string | null>(null);
   const [hasRoutingError, setRoutingError] = useState(false);
 
   useListen(authProvider, () => {
     if (!isNavigationReady) return;
-    redirectCount.current = 0;
+    redirects.reset();
     pendingStart.current = startLocation.current ?? initialLocation;
     router.replace(pendingStart.current);
   });
@@ -97,18 +97,10 @@ function SessionRouter() {
       if (pathname !== pendingStart.current) return;
       pendingStart.current = null;
     }
-    const target = authGuard(auth.status, pathname);
-    if (target === null) {
-      redirectCount.current = 0;
-      return;
-    }
-    redirectCount.current += 1;
-    if (redirectCount.current > redirectLimit) {
-      setRoutingError(true);
-      return;
-    }
-    router.replace(target);
-  }, [auth, pathname, isNavigationReady, router]);
+    const step = redirects.step(auth.status, pathname);
+    if (step.kind === 'routingError') setRoutingError(true);
+    else if (step.kind === 'go') router.replace(step.to);
+  }, [auth, pathname, isNavigationReady, router, redirects]);
 
   return (
     <View style={styles.fill}>

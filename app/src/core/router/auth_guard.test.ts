@@ -1,4 +1,4 @@
-import { authGuard, type GuardStatus } from './auth_guard';
+import { authGuard, type GuardStatus, RedirectChain } from './auth_guard';
 
 const everyPath = [
   '/',
@@ -41,5 +41,26 @@ describe('authGuard', () => {
       const target = authGuard(status, path);
       if (target !== null) expect(authGuard(status, target)).toBeNull();
     }
+  });
+});
+
+describe('RedirectChain', () => {
+  it('follows the guard and ends the chain where the guard lets the user stay', () => {
+    const chain = new RedirectChain();
+    expect(chain.step('unauthenticated', '/qa')).toEqual({ kind: 'go', to: '/login' });
+    expect(chain.step('unauthenticated', '/login')).toEqual({ kind: 'stay' });
+  });
+
+  it('makes a sixth consecutive redirect a routing error, and starts over after a stay', () => {
+    const looping = (_status: GuardStatus, location: string) =>
+      location === '/done' ? null : `${location}x`;
+    const chain = new RedirectChain(looping);
+    const steps = Array.from({ length: 6 }, (_, i) => chain.step('authenticated', `/a${i}`).kind);
+    expect(steps).toEqual(['go', 'go', 'go', 'go', 'go', 'routingError']);
+
+    chain.reset();
+    expect(chain.step('authenticated', '/a').kind).toBe('go');
+    expect(chain.step('authenticated', '/done').kind).toBe('stay');
+    for (let i = 0; i < 5; i++) expect(chain.step('authenticated', '/b').kind).toBe('go');
   });
 });

@@ -26,3 +26,37 @@ export const redirectLimit = 5;
 
 /** Where every new router starts, unless the app was opened at a path of its own. */
 export const initialLocation = '/home';
+
+export type RedirectStep =
+  | { readonly kind: 'stay' }
+  | { readonly kind: 'go'; readonly to: string }
+  | { readonly kind: 'routingError' };
+
+/**
+ * Counts consecutive redirects: the guard may send a navigation on at most `limit` times in a
+ * row; one more is a routing error. A navigation the guard lets through ends the chain.
+ */
+export class RedirectChain {
+  private length = 0;
+
+  constructor(
+    private readonly guard: (status: GuardStatus, location: string) => string | null = authGuard,
+    private readonly limit = redirectLimit,
+  ) {}
+
+  step(status: GuardStatus, location: string): RedirectStep {
+    const target = this.guard(status, location);
+    if (target === null) {
+      this.length = 0;
+      return { kind: 'stay' };
+    }
+    this.length += 1;
+    if (this.length > this.limit) return { kind: 'routingError' };
+    return { kind: 'go', to: target };
+  }
+
+  /** A new navigation (not a redirect) starts a new chain. */
+  reset(): void {
+    this.length = 0;
+  }
+}
