@@ -124,6 +124,8 @@ export class AuthNotifier extends StateNotifier<AuthState> {
       await this.jwtStorage.saveTokens(result.accessToken, result.refreshToken);
       mustChangePassword = result.mustChangePassword;
     } catch (error: unknown) {
+      // Ended by the service meanwhile (a revoked device): the toast says why, nothing more.
+      if (this.state.endReason) return;
       this.state = AuthState.failed(messageOf(error, loginFallbackMessage));
       return;
     }
@@ -137,6 +139,7 @@ export class AuthNotifier extends StateNotifier<AuthState> {
     try {
       await this.repository.changePassword(oldPassword, newPassword);
     } catch (error: unknown) {
+      if (this.state.endReason) return;
       this.state = AuthState.failed(messageOf(error, changePasswordFallbackMessage));
       return;
     }
