@@ -32,7 +32,7 @@ export const tokenRefresherProvider = provider<TokenRefresher>('tokenRefresherPr
   });
 });
 
-function sessionClient(ref: Ref<HttpClient>): HttpClient {
+function _sessionClient(ref: Ref<HttpClient>): HttpClient {
   const signal = ref.watch(sessionEndedSignalProvider);
   return createHttpClient({
     jwtStorage: ref.watch(jwtStorageProvider),
@@ -44,7 +44,10 @@ function sessionClient(ref: Ref<HttpClient>): HttpClient {
 }
 
 /** The client of every feature repository (scan, training, dashboard, reminders, …). */
-export const httpClientProvider = provider<HttpClient>('httpClientProvider', sessionClient);
+export const httpClientProvider = provider<HttpClient>('httpClientProvider', _sessionClient);
 
 /** The client of the sign-in, restore and password endpoints. */
-export const authHttpClientProvider = provider<HttpClient>('authHttpClientProvider', sessionClient);
+export const authHttpClientProvider = provider<HttpClient>(
+  'authHttpClientProvider',
+  _sessionClient,
+);

@@ -10,16 +10,16 @@ type SessionEndedListener = (reason: SessionEndReason) => void;
  * session state (which owns what the user sees) can leave the signed-in app at once.
  */
 export class SessionEndedSignal {
-  private readonly listeners = new Set<SessionEndedListener>();
+  private readonly _listeners = new Set<SessionEndedListener>();
 
   raise(reason: SessionEndReason): void {
-    for (const listener of [...this.listeners]) listener(reason);
+    for (const listener of [...this._listeners]) listener(reason);
   }
 
   /** Returns the function that stops listening. */
   listen(listener: SessionEndedListener): () => void {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
+    this._listeners.add(listener);
+    return () => this._listeners.delete(listener);
   }
 }
 

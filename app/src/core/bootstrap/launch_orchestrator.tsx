@@ -18,15 +18,17 @@ export type LaunchOrchestratorState =
 const launchErrorMessage = '启动失败，请重试';
 
 /** The launch page shown instead of the app while the first-run flags load or after they failed. */
-function LaunchPlaceholder({ state }: { readonly state: 'splash' | 'error' }) {
-  const container = useContainer();
+function _LaunchPlaceholder({
+  state,
+  onRetry,
+}: {
+  readonly state: 'splash' | 'error';
+  readonly onRetry: () => void;
+}) {
   if (state === 'splash') return <FullScreenProgress testID="launch-orchestrator-splash" />;
   return (
     <View style={styles.centre} testID="launch-orchestrator-error">
-      <ErrorView
-        message={launchErrorMessage}
-        onRetry={() => container.invalidate(launchFlagsProvider)}
-      />
+      <ErrorView message={launchErrorMessage} onRetry={onRetry} />
     </View>
   );
 }
@@ -45,11 +47,13 @@ export interface LaunchOrchestratorProps {
  */
 export function LaunchOrchestrator({ children, onboarding }: LaunchOrchestratorProps) {
   const flags = useWatch(launchFlagsProvider);
+  const container = useContainer();
+  const retry = () => container.invalidate(launchFlagsProvider);
   switch (flags.kind) {
     case 'loading':
-      return <LaunchPlaceholder state="splash" />;
+      return <_LaunchPlaceholder state="splash" onRetry={retry} />;
     case 'error':
-      return <LaunchPlaceholder state="error" />;
+      return <_LaunchPlaceholder state="error" onRetry={retry} />;
     case 'data':
       return flags.value.onboardingV1Seen ? children : onboarding;
   }

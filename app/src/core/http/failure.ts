@@ -2,7 +2,7 @@ import { isAxiosError } from 'axios';
 
 import { isJsonObject } from './json';
 
-function nonEmptyText(value: unknown): string | undefined {
+function _nonEmptyText(value: unknown): string | undefined {
   return typeof value === 'string' && value !== '' ? value : undefined;
 }
 
@@ -14,7 +14,7 @@ export function serviceMessageOf(error: unknown): string | undefined {
   const body: unknown = isAxiosError(error) ? error.response?.data : undefined;
   if (!isJsonObject(body)) return undefined;
   return (
-    nonEmptyText(body.message) ??
-    (isJsonObject(body.data) ? nonEmptyText(body.data.message) : undefined)
+    _nonEmptyText(body.message) ??
+    (isJsonObject(body.data) ? _nonEmptyText(body.data.message) : undefined)
   );
 }

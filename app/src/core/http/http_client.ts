@@ -38,7 +38,7 @@ const requestTimeoutMs = 30_000;
 
 const doNothing = () => {};
 
-function createBaseClient(deviceIdStorage: DeviceIdStorage): {
+function _createBaseClient(deviceIdStorage: DeviceIdStorage): {
   client: AxiosInstance;
   deviceHeader: DeviceHeaderInterceptor;
 } {
@@ -51,7 +51,7 @@ function createBaseClient(deviceIdStorage: DeviceIdStorage): {
   return { client, deviceHeader: new DeviceHeaderInterceptor(deviceIdStorage) };
 }
 
-function systemDeviceIdStorage(): DeviceIdStorage {
+function _systemDeviceIdStorage(): DeviceIdStorage {
   return new DeviceIdStorage(new SystemDeviceIdStore(), randomUuidV4);
 }
 
@@ -64,8 +64,8 @@ export function createTokenRefresher(options: {
   readonly deviceIdStorage?: DeviceIdStorage;
   readonly onSessionEnded?: (reason: SessionEndReason) => void;
 }): TokenRefresher {
-  const { client, deviceHeader } = createBaseClient(
-    options.deviceIdStorage ?? systemDeviceIdStorage(),
+  const { client, deviceHeader } = _createBaseClient(
+    options.deviceIdStorage ?? _systemDeviceIdStorage(),
   );
   installInterceptors(client, [deviceHeader]);
   return new TokenRefresher(client, options.jwtStorage, options.onSessionEnded);
@@ -74,11 +74,11 @@ export function createTokenRefresher(options: {
 /** Every JSON request of the app goes through a client from here; each has its own chain. */
 export function createHttpClient(options: HttpClientOptions = {}): HttpClient {
   const jwtStorage = options.jwtStorage ?? new JwtStorage(new SystemKeyValueSecureStorage());
-  const deviceIdStorage = options.deviceIdStorage ?? systemDeviceIdStorage();
+  const deviceIdStorage = options.deviceIdStorage ?? _systemDeviceIdStorage();
   const refresher = options.tokenRefresher ?? createTokenRefresher({ jwtStorage, deviceIdStorage });
   const onUnauthorized = options.onUnauthorized ?? doNothing;
   const onRevoked = options.onRevoked ?? doNothing;
-  const { client, deviceHeader } = createBaseClient(deviceIdStorage);
+  const { client, deviceHeader } = _createBaseClient(deviceIdStorage);
   installInterceptors(client, [
     new AuthInterceptor(jwtStorage),
     deviceHeader,

@@ -33,9 +33,9 @@ export class TokenRefresher {
    * @param onSessionEnded raised by `refreshSession` after the stored tokens were removed.
    */
   constructor(
-    private readonly client: HttpClient,
-    private readonly jwtStorage: JwtStorage,
-    private readonly onSessionEnded: (reason: SessionEndReason) => void = doNothing,
+    private readonly _client: HttpClient,
+    private readonly _jwtStorage: JwtStorage,
+    private readonly _onSessionEnded: (reason: SessionEndReason) => void = doNothing,
   ) {}
 
   /** Joins the refresh in flight, or starts one. Never rejects; stores the new pair first. */
@@ -64,18 +64,18 @@ export class TokenRefresher {
   /** Removes the stored tokens and raises session-ended. */
   async endSession(reason: SessionEndReason): Promise<void> {
     try {
-      await this.jwtStorage.clear();
+      await this._jwtStorage.clear();
     } catch {
       // Signed out either way: the session state no longer uses what the store still holds.
     }
-    this.onSessionEnded(reason);
+    this._onSessionEnded(reason);
   }
 
   private async _performRefresh(): Promise<RefreshOutcome> {
     try {
-      const refreshToken = await this.jwtStorage.loadRefreshToken();
+      const refreshToken = await this._jwtStorage.loadRefreshToken();
       if (!refreshToken) return expired;
-      const response = await this.client.post<unknown>(refreshPath, {
+      const response = await this._client.post<unknown>(refreshPath, {
         refresh_token: refreshToken,
       });
       const body: unknown = response.data;
@@ -84,7 +84,7 @@ export class TokenRefresher {
       const { access_token: accessToken, refresh_token: newRefreshToken } = data;
       if (typeof accessToken !== 'string' || accessToken === '') return expired;
       if (typeof newRefreshToken !== 'string' || newRefreshToken === '') return expired;
-      await this.jwtStorage.saveTokens(accessToken, newRefreshToken);
+      await this._jwtStorage.saveTokens(accessToken, newRefreshToken);
       return { kind: 'renewed', accessToken };
     } catch (error: unknown) {
       return isRevokedFailure(error) ? revoked : expired;

@@ -89,15 +89,15 @@ export class ProviderCycleError extends Error {
  */
 const renderLeaseMs = 1000;
 
-class Element<T> {
+class _Element<T> {
   value: T | undefined;
   hasValue = false;
   error: unknown = undefined;
   /** What this one watches, with the version of each seen by the current build. */
-  dependencies = new Map<Element<unknown>, number>();
+  dependencies = new Map<_Element<unknown>, number>();
   listeners = new Set<Listener<T>>();
   /** Elements that watch this one. */
-  dependents = new Set<Element<unknown>>();
+  dependents = new Set<_Element<unknown>>();
   disposers: (() => void)[] = [];
   generation = 0;
   disposed = false;
@@ -127,8 +127,8 @@ class Element<T> {
         } finally {
           // Linked even when it failed, so that its recovery rebuilds this one; the version is
           // the one read, after a pending rebuild of the dependency.
-          dep.dependents.add(this as Element<unknown>);
-          this.dependencies.set(dep as Element<unknown>, dep.version);
+          dep.dependents.add(this as _Element<unknown>);
+          this.dependencies.set(dep as _Element<unknown>, dep.version);
         }
       },
       read: (p) => this.container.read(p),
@@ -191,7 +191,7 @@ class Element<T> {
 
   changed(previous: T | undefined): void {
     this.version += 1;
-    this.container._propagate(this as Element<unknown>, previous);
+    this.container._propagate(this as _Element<unknown>, previous);
   }
 
   notifyListeners(previous: T | undefined): void {
@@ -213,7 +213,7 @@ class Element<T> {
   tearDown(): void {
     const dependencies = [...this.dependencies.keys()];
     this.dependencies.clear();
-    for (const dep of dependencies) dep.dependents.delete(this as Element<unknown>);
+    for (const dep of dependencies) dep.dependents.delete(this as _Element<unknown>);
     for (const dep of dependencies) this.container._maybeDispose(dep);
     const disposers = this.disposers;
     this.disposers = [];
@@ -234,17 +234,17 @@ class Element<T> {
 }
 
 export class ProviderContainer {
-  private readonly elements = new Map<Provider<unknown>, Element<unknown>>();
-  private readonly overrides = new Map<Provider<unknown>, Override>();
-  private readonly dirty = new Set<Element<unknown>>();
-  private readonly pendingNotifications: (() => void)[] = [];
-  private isFlushing = false;
+  private readonly _elements = new Map<Provider<unknown>, _Element<unknown>>();
+  private readonly _overrides = new Map<Provider<unknown>, Override>();
+  private readonly _dirty = new Set<_Element<unknown>>();
+  private readonly _pendingNotifications: (() => void)[] = [];
+  private _isFlushing = false;
   /** @internal The names of the providers being built, outermost first. */
   readonly _buildStack: string[] = [];
 
   constructor(options: { overrides?: readonly Override[] } = {}) {
     for (const override of options.overrides ?? []) {
-      this.overrides.set(override.provider, override);
+      this._overrides.set(override.provider, override);
     }
   }
 
@@ -254,7 +254,7 @@ export class ProviderContainer {
     try {
       return this._current(element);
     } finally {
-      this._maybeDispose(element as Element<unknown>);
+      this._maybeDispose(element as _Element<unknown>);
     }
   }
 
@@ -268,23 +268,23 @@ export class ProviderContainer {
     }
     return () => {
       element.listeners.delete(listener);
-      this._maybeDispose(element as Element<unknown>);
+      this._maybeDispose(element as _Element<unknown>);
     };
   }
 
   /** Rebuilds a provider now; observers keep the previous value until the new one is set. */
   invalidate<T>(p: Provider<T>): void {
-    this.elements.get(p.source)?.rebuild(true);
+    this._elements.get(p.source)?.rebuild(true);
   }
 
   exists<T>(p: Provider<T>): boolean {
-    return this.elements.has(p as Provider<unknown>);
+    return this._elements.has(p as Provider<unknown>);
   }
 
   dispose(): void {
-    for (const element of this.elements.values()) element.dispose();
-    this.elements.clear();
-    this.dirty.clear();
+    for (const element of this._elements.values()) element.dispose();
+    this._elements.clear();
+    this._dirty.clear();
   }
 
   /**
@@ -296,27 +296,27 @@ export class ProviderContainer {
     if (element.provider.options.autoDispose && !element.isObserved) {
       element.renderLease = setTimeout(() => {
         element.renderLease = undefined;
-        this._maybeDispose(element as Element<unknown>);
+        this._maybeDispose(element as _Element<unknown>);
       }, renderLeaseMs);
     }
     return this._current(element);
   }
 
   /** @internal */
-  _element<T>(p: Provider<T>): Element<T> {
-    let element = this.elements.get(p as Provider<unknown>) as Element<T> | undefined;
+  _element<T>(p: Provider<T>): _Element<T> {
+    let element = this._elements.get(p as Provider<unknown>) as _Element<T> | undefined;
     if (!element) {
-      const override = this.overrides.get(p as Provider<unknown>);
+      const override = this._overrides.get(p as Provider<unknown>);
       const create = (override?.create ?? p.create) as (ref: Ref<T>) => T;
-      element = new Element(this, p, create);
-      this.elements.set(p as Provider<unknown>, element as Element<unknown>);
+      element = new _Element(this, p, create);
+      this._elements.set(p as Provider<unknown>, element as _Element<unknown>);
       element.build();
     }
     return element;
   }
 
   /** @internal The up-to-date value (or failure) of an element; a cycle is a failure. */
-  _current<T>(element: Element<T>): T {
+  _current<T>(element: _Element<T>): T {
     if (element.isBuilding) {
       const start = this._buildStack.indexOf(element.provider.name);
       const chain = [...this._buildStack.slice(start), element.provider.name];
@@ -324,7 +324,7 @@ export class ProviderContainer {
         `providers depend on each other in a cycle: ${chain.join(' → ')}`,
       );
     }
-    this._refresh(element as Element<unknown>);
+    this._refresh(element as _Element<unknown>);
     return element.get();
   }
 
@@ -332,44 +332,44 @@ export class ProviderContainer {
    * @internal A changed element: everything that depends on it, directly or not, is marked dirty
    * first, then each is rebuilt once (reading only current values), then listeners are told.
    */
-  _propagate(element: Element<unknown>, previous: unknown): void {
+  _propagate(element: _Element<unknown>, previous: unknown): void {
     for (const dependent of element.dependents) this._markDirty(dependent);
-    this.pendingNotifications.push(() => element.notifyListeners(previous));
+    this._pendingNotifications.push(() => element.notifyListeners(previous));
     this._flush();
   }
 
-  private _markDirty(element: Element<unknown>): void {
+  private _markDirty(element: _Element<unknown>): void {
     if (element.isDirty || element.disposed) return;
     element.isDirty = true;
-    this.dirty.add(element);
+    this._dirty.add(element);
     for (const dependent of element.dependents) this._markDirty(dependent);
   }
 
   private _flush(): void {
     // A change made while flushing (a listener setting state) joins the flush under way.
-    if (this.isFlushing) return;
-    this.isFlushing = true;
+    if (this._isFlushing) return;
+    this._isFlushing = true;
     try {
       for (;;) {
-        const next = this.dirty.values().next();
+        const next = this._dirty.values().next();
         if (!next.done) {
           this._refresh(next.value);
           continue;
         }
-        const notify = this.pendingNotifications.shift();
+        const notify = this._pendingNotifications.shift();
         if (!notify) break;
         notify();
       }
     } finally {
-      this.isFlushing = false;
+      this._isFlushing = false;
     }
   }
 
   /** Rebuilds a dirty element after its own dirty dependencies, and only if one changed. */
-  private _refresh(element: Element<unknown>): void {
+  private _refresh(element: _Element<unknown>): void {
     if (!element.isDirty) return;
     element.isDirty = false;
-    this.dirty.delete(element);
+    this._dirty.delete(element);
     if (element.disposed || element.isBuilding) return;
     const seen = [...element.dependencies];
     for (const [dep] of seen) this._refresh(dep);
@@ -377,14 +377,14 @@ export class ProviderContainer {
   }
 
   /** @internal */
-  _maybeDispose(element: Element<unknown>): void {
+  _maybeDispose(element: _Element<unknown>): void {
     if (!element.provider.options.autoDispose || element.isObserved || element.disposed) return;
     // A screen that unmounts and mounts again in the same tick (a re-render, a strict-mode
     // double mount) must keep its state, so the disposal waits for the current job to end.
     queueMicrotask(() => {
       if (element.isObserved || element.disposed) return;
-      if (this.elements.get(element.provider) !== element) return;
-      this.elements.delete(element.provider);
+      if (this._elements.get(element.provider) !== element) return;
+      this._elements.delete(element.provider);
       element.dispose();
     });
   }

@@ -7,18 +7,18 @@ import { isRevokedFailure } from '../token_refresher';
 /** Ends the stored session when the service says this device has been revoked. */
 export class DeviceRevokedInterceptor implements HttpInterceptor {
   constructor(
-    private readonly jwtStorage: JwtStorage,
-    private readonly onRevoked: () => void,
+    private readonly _jwtStorage: JwtStorage,
+    private readonly _onRevoked: () => void,
   ) {}
 
   async onError(error: unknown): Promise<AxiosResponse> {
     if (isRevokedFailure(error)) {
       try {
-        await this.jwtStorage.clear();
+        await this._jwtStorage.clear();
       } catch {
         // The caller must still get the service's answer, not the store's trouble.
       }
-      this.onRevoked();
+      this._onRevoked();
     }
     throw error;
   }

@@ -19,7 +19,7 @@ import {
 
 export { refreshPath };
 
-function pathOf(url: string | undefined): string {
+function _pathOf(url: string | undefined): string {
   return (url ?? '').split(/[?#]/, 1)[0] ?? '';
 }
 
@@ -29,10 +29,10 @@ function pathOf(url: string | undefined): string {
  */
 export class RefreshInterceptor implements HttpInterceptor {
   constructor(
-    private readonly client: AxiosInstance,
-    private readonly jwtStorage: JwtStorage,
-    private readonly onSessionEnded: (reason: SessionEndReason) => void,
-    private readonly refresher: TokenRefresher,
+    private readonly _client: AxiosInstance,
+    private readonly _jwtStorage: JwtStorage,
+    private readonly _onSessionEnded: (reason: SessionEndReason) => void,
+    private readonly _refresher: TokenRefresher,
   ) {}
 
   async onError(error: unknown): Promise<AxiosResponse> {
@@ -43,7 +43,7 @@ export class RefreshInterceptor implements HttpInterceptor {
     try {
       const outcome = await this._refreshSingleFlight();
       if (outcome.kind === 'renewed') {
-        retried = await this.client.request(
+        retried = await this._client.request(
           this._cloneRequestWithNewToken(error.config, outcome.accessToken),
         );
       } else {
@@ -55,23 +55,23 @@ export class RefreshInterceptor implements HttpInterceptor {
     }
     if (retried) return retried;
     try {
-      await this.jwtStorage.clear();
+      await this._jwtStorage.clear();
     } catch {
       // The first failure is what the caller must see, not the store's.
     }
-    this.onSessionEnded(reason);
+    this._onSessionEnded(reason);
     throw error;
   }
 
   private _shouldRefresh(error: unknown): boolean {
     if (!isAxiosError(error)) return false;
-    if (pathOf(error.config?.url).endsWith(refreshPath)) return false;
+    if (_pathOf(error.config?.url).endsWith(refreshPath)) return false;
     if (!error.response || error.response.status !== 401) return false;
     return errorCodeOf(error.response.data) === 'token_expired';
   }
 
   private _refreshSingleFlight(): Promise<RefreshOutcome> {
-    return this.refresher.refresh();
+    return this._refresher.refresh();
   }
 
   private _cloneRequestWithNewToken(

@@ -25,14 +25,14 @@ export function _extractData(body: unknown): JsonObject {
 }
 
 /** An absent (or null) text reads as empty; any other type is a failure of the whole answer. */
-function textMember(payload: JsonObject, key: string): string {
+function _textMember(payload: JsonObject, key: string): string {
   const value = payload[key];
   if (value === undefined || value === null) return '';
   if (typeof value !== 'string') throw new TypeError(`"${key}" is not a text`);
   return value;
 }
 
-function booleanMember(payload: JsonObject, key: string): boolean {
+function _booleanMember(payload: JsonObject, key: string): boolean {
   const value = payload[key];
   if (value === undefined || value === null) return false;
   if (typeof value !== 'boolean') throw new TypeError(`"${key}" is not a boolean`);
@@ -54,10 +54,10 @@ const refreshFallbackMessage = '登录已过期，请重新登录';
 const registerFallbackMessage = '设备登记失败';
 
 /**
- * Runs one exchange and reads its answer; any failure (the client's, the reader's) becomes this
+ * Runs one _exchange and reads its answer; any failure (the client's, the reader's) becomes this
  * repository's exception with the service's message, or the fallback.
  */
-async function exchange<T>(fallback: string, run: () => Promise<T>): Promise<T> {
+async function _exchange<T>(fallback: string, run: () => Promise<T>): Promise<T> {
   try {
     return await run();
   } catch (error: unknown) {
@@ -67,33 +67,33 @@ async function exchange<T>(fallback: string, run: () => Promise<T>): Promise<T> 
 
 /** The service's identity endpoints. Every failure is an `AuthRepositoryException`. */
 export class AuthRepository {
-  constructor(private readonly client: HttpClient) {}
+  constructor(private readonly _client: HttpClient) {}
 
   login(username: string, password: string, deviceId: string): Promise<LoginResult> {
-    return exchange(loginFallbackMessage, async () => {
-      const response = await this.client.post<unknown>('/api/v1/auth/login', {
+    return _exchange(loginFallbackMessage, async () => {
+      const response = await this._client.post<unknown>('/api/v1/auth/login', {
         username,
         password,
         device_id: deviceId,
       });
       const payload = _extractData(response.data);
       return {
-        accessToken: textMember(payload, 'access_token'),
-        refreshToken: textMember(payload, 'refresh_token'),
-        mustChangePassword: booleanMember(payload, 'must_change_password'),
+        accessToken: _textMember(payload, 'access_token'),
+        refreshToken: _textMember(payload, 'refresh_token'),
+        mustChangePassword: _booleanMember(payload, 'must_change_password'),
       };
     });
   }
 
   refresh(refreshToken: string): Promise<RefreshResult> {
-    return exchange(refreshFallbackMessage, async () => {
-      const response = await this.client.post<unknown>('/api/v1/auth/refresh', {
+    return _exchange(refreshFallbackMessage, async () => {
+      const response = await this._client.post<unknown>('/api/v1/auth/refresh', {
         refresh_token: refreshToken,
       });
       const payload = _extractData(response.data);
       return {
-        accessToken: textMember(payload, 'access_token'),
-        refreshToken: textMember(payload, 'refresh_token'),
+        accessToken: _textMember(payload, 'access_token'),
+        refreshToken: _textMember(payload, 'refresh_token'),
       };
     });
   }
@@ -105,8 +105,8 @@ export class AuthRepository {
     osVersion: string,
     platform: 'android' | 'web',
   ): Promise<void> {
-    await exchange(registerFallbackMessage, () =>
-      this.client.post('/api/v1/mobile/devices/register', {
+    await _exchange(registerFallbackMessage, () =>
+      this._client.post('/api/v1/mobile/devices/register', {
         device_id: deviceId,
         platform,
         app_version: appVersion,
@@ -117,8 +117,8 @@ export class AuthRepository {
   }
 
   async changePassword(oldPassword: string, newPassword: string): Promise<void> {
-    await exchange(changePasswordFallbackMessage, () =>
-      this.client.post('/api/v1/auth/change-password', {
+    await _exchange(changePasswordFallbackMessage, () =>
+      this._client.post('/api/v1/auth/change-password', {
         old_password: oldPassword,
         new_password: newPassword,
       }),

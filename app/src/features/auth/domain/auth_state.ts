@@ -50,7 +50,7 @@ export const AuthState = {
   },
 };
 
-function messageOf(error: unknown, fallback: string): string {
+function _messageOf(error: unknown, fallback: string): string {
   return error instanceof AuthRepositoryException ? error.message : fallback;
 }
 
@@ -58,7 +58,7 @@ function messageOf(error: unknown, fallback: string): string {
  * A 2xx answer without a token pair would leave a "signed-in" session that every later request
  * rejects, with no way back to the sign-in screen before a restart; it is a failed sign-in.
  */
-function requireTokenPair(result: { accessToken: string; refreshToken: string }): void {
+function _requireTokenPair(result: { accessToken: string; refreshToken: string }): void {
   if (!result.accessToken || !result.refreshToken) {
     throw new Error('the service answered without a token pair');
   }
@@ -77,15 +77,15 @@ export class AuthNotifier extends StateNotifier<AuthState> {
   private readonly _stopListening: () => void;
 
   constructor(
-    private readonly repository: AuthRepository,
-    private readonly jwtStorage: JwtStorage,
-    private readonly deviceIdStorage: DeviceIdStorage,
-    private readonly deviceInfo: DeviceInfoSource = platformDeviceInfo,
-    private readonly links?: SessionLinks,
+    private readonly _repository: AuthRepository,
+    private readonly _jwtStorage: JwtStorage,
+    private readonly _deviceIdStorage: DeviceIdStorage,
+    private readonly _deviceInfo: DeviceInfoSource = platformDeviceInfo,
+    private readonly _links?: SessionLinks,
   ) {
     super(AuthState.loading);
     this._stopListening =
-      links?.sessionEnded.listen((reason) => this._onSessionEnded(reason)) ?? (() => {});
+      _links?.sessionEnded.listen((reason) => this._onSessionEnded(reason)) ?? (() => {});
     void this._restoreSession();
   }
 
@@ -97,8 +97,8 @@ export class AuthNotifier extends StateNotifier<AuthState> {
     super.state = next;
     if (!this.mounted) return;
     // Loading (a sign-in or a password change under way) keeps the last answer.
-    if (next.status === AuthStatus.unauthenticated) this.links?.signedIn.update(false);
-    else if (next.status !== AuthStatus.loading) this.links?.signedIn.update(true);
+    if (next.status === AuthStatus.unauthenticated) this._links?.signedIn.update(false);
+    else if (next.status !== AuthStatus.loading) this._links?.signedIn.update(true);
   }
 
   override dispose(): void {
@@ -118,15 +118,15 @@ export class AuthNotifier extends StateNotifier<AuthState> {
     let deviceId: string;
     let mustChangePassword: boolean;
     try {
-      deviceId = await this.deviceIdStorage.getOrCreateDeviceId();
-      const result = await this.repository.login(username, password, deviceId);
-      requireTokenPair(result);
-      await this.jwtStorage.saveTokens(result.accessToken, result.refreshToken);
+      deviceId = await this._deviceIdStorage.getOrCreateDeviceId();
+      const result = await this._repository.login(username, password, deviceId);
+      _requireTokenPair(result);
+      await this._jwtStorage.saveTokens(result.accessToken, result.refreshToken);
       mustChangePassword = result.mustChangePassword;
     } catch (error: unknown) {
       // Ended by the service meanwhile (a revoked device): the toast says why, nothing more.
       if (this.state.endReason) return;
-      this.state = AuthState.failed(messageOf(error, loginFallbackMessage));
+      this.state = AuthState.failed(_messageOf(error, loginFallbackMessage));
       return;
     }
     await this._registerDeviceSilently(deviceId);
@@ -137,10 +137,10 @@ export class AuthNotifier extends StateNotifier<AuthState> {
   async changePassword(oldPassword: string, newPassword: string): Promise<void> {
     this.state = AuthState.loading;
     try {
-      await this.repository.changePassword(oldPassword, newPassword);
+      await this._repository.changePassword(oldPassword, newPassword);
     } catch (error: unknown) {
       if (this.state.endReason) return;
-      this.state = AuthState.failed(messageOf(error, changePasswordFallbackMessage));
+      this.state = AuthState.failed(_messageOf(error, changePasswordFallbackMessage));
       return;
     }
     this.state = AuthState.authenticated;
@@ -148,19 +148,19 @@ export class AuthNotifier extends StateNotifier<AuthState> {
 
   private async _restoreSession(): Promise<void> {
     try {
-      const refreshToken = await this.jwtStorage.loadRefreshToken();
+      const refreshToken = await this._jwtStorage.loadRefreshToken();
       if (!refreshToken) {
         this.state = AuthState.unauthenticated;
         return;
       }
-      const result = await this.repository.refresh(refreshToken);
-      requireTokenPair(result);
-      await this.jwtStorage.saveTokens(result.accessToken, result.refreshToken);
+      const result = await this._repository.refresh(refreshToken);
+      _requireTokenPair(result);
+      await this._jwtStorage.saveTokens(result.accessToken, result.refreshToken);
       this.state = AuthState.authenticated;
     } catch {
       // A session that cannot be renewed is over; the sign-in screen starts clean, no message.
       try {
-        await this.jwtStorage.clear();
+        await this._jwtStorage.clear();
       } catch {
         // Signed out either way; a token left behind is tried (and refused) at the next start.
       }
@@ -170,20 +170,20 @@ export class AuthNotifier extends StateNotifier<AuthState> {
 
   private async _registerDeviceSilently(deviceId: string): Promise<void> {
     try {
-      const appVersion = await this.deviceInfo.appVersion();
+      const appVersion = await this._deviceInfo.appVersion();
       let osVersion = '';
       let model = '';
       try {
-        ({ osVersion, model } = await this.deviceInfo.device());
+        ({ osVersion, model } = await this._deviceInfo.device());
       } catch {
         // Registered without them; the service only keeps them for the device list.
       }
-      await this.repository.registerDevice(
+      await this._repository.registerDevice(
         appVersion,
         deviceId,
         model,
         osVersion,
-        this.deviceInfo.platform,
+        this._deviceInfo.platform,
       );
     } catch {
       // Best effort: the sign-in stands without it and the next sign-in registers again.

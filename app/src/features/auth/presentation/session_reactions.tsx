@@ -24,7 +24,7 @@ const sessionEndedMessages: Readonly<Record<SessionEndReason, string>> = {
 };
 
 /** Remembers that the change-password form was sent, until the session answers it. */
-class PasswordChangeSubmission {
+class _PasswordChangeSubmission {
   private isPending = false;
   markSubmitted(): void {
     this.isPending = true;
@@ -39,7 +39,7 @@ class PasswordChangeSubmission {
 
 export const passwordChangeSubmittedProvider = provider(
   'passwordChangeSubmittedProvider',
-  () => new PasswordChangeSubmission(),
+  () => new _PasswordChangeSubmission(),
 );
 
 /**
