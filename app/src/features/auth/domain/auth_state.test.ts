@@ -400,6 +400,17 @@ describe('when the service ends the session', () => {
     },
   );
 
+  it('tells why when the restore at start finds the device revoked', async () => {
+    server.reset(
+      route({ '/api/v1/auth/refresh': { status: 401, body: { code: 'device_revoked' } } }),
+    );
+    const session = startSession({ access_token: 'a0', refresh_token: 'r0' });
+
+    expect(await settled(session)).toEqual(AuthState.ended('revoked'));
+    expect(session.states).toEqual([AuthState.ended('revoked')]);
+    expect(tokensOf(session.store)).toEqual({ access: undefined, refresh: undefined });
+  });
+
   it('stays signed in through a password change, so user-scoped holders survive it', async () => {
     const session = await signedIn();
     const seen: boolean[] = [];

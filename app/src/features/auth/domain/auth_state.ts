@@ -164,6 +164,8 @@ export class AuthNotifier extends StateNotifier<AuthState> {
       } catch {
         // Signed out either way; a token left behind is tried (and refused) at the next start.
       }
+      // A revoked device has already ended the session with its reason.
+      if (this.state.endReason) return;
       this.state = AuthState.unauthenticated;
     }
   }
