@@ -14,23 +14,20 @@ import {
   initialLocation,
   RedirectChain,
 } from '@/core/router/auth_guard';
-import { mustOverride, ProviderContainer, ProviderScope, useListen, useWatch } from '@/core/state';
+import { ProviderContainer, ProviderScope, useListen, useWatch } from '@/core/state';
 import { AppTheme, useAppTheme } from '@/core/theme/app_theme';
 import { authNotifierProvider } from '@/features/auth/domain/auth_state';
 import { AuthSessionReactions } from '@/features/auth/presentation/session_reactions';
 import { OnboardingCarousel } from '@/features/onboarding/presentation/onboarding_carousel';
 
-/** The process-wide preferences store; the root scope supplies the loaded instance. */
-export const sharedPreferencesProvider = mustOverride<PreferencesStore>(
-  'sharedPreferencesProvider',
-);
-
-/** Creates the app-wide provider scope over the loaded preferences store. */
+/**
+ * Creates the app-wide provider scope once the preferences are loaded, so the first-run flags
+ * are there for the first frame. Everything reads the store through `PreferencesStore.instance()`;
+ * a failed load is shown by the launch page, whose retry loads it again.
+ */
 export async function createApp(): Promise<ProviderContainer> {
-  const preferences = await PreferencesStore.instance();
-  return new ProviderContainer({
-    overrides: [sharedPreferencesProvider.overrideWithValue(preferences)],
-  });
+  await PreferencesStore.instance().catch(() => undefined);
+  return new ProviderContainer();
 }
 
 /** The root component: theme, toasts, the launch decision, the session guard and the routes. */
