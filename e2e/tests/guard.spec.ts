@@ -67,5 +67,7 @@ test('signed out, no protected page draws even for a frame before the sign-in pa
     // The recorder works: it saw the sign-in page itself.
     expect(seen).toContain('login-screen');
   }
+  // The sign-in page fades in; the picture is of the finished page.
+  await expect(page.getByTestId('login-screen')).toHaveCSS('opacity', '1');
   await saveScreenshot(page, 'guard-signed-out');
 });

@@ -38,6 +38,7 @@ async function expectSignedOutWith(page: Page, message: string, shot: string): P
   await expect(page).toHaveURL(/\/login$/);
   await expect(page.getByTestId('toast')).toHaveText(message);
   await expect(page.getByLabel('用户名')).toBeVisible();
+  await expect(page.getByTestId('login-screen')).toHaveCSS('opacity', '1');
   await saveScreenshot(page, shot);
   // The sign-in page opens clean: the old session's tokens are gone, so a reload stays here.
   await page.reload();
