@@ -8,36 +8,26 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { LaunchOrchestrator } from '@/core/bootstrap/launch_orchestrator';
 import { PreferencesStore } from '@/core/bootstrap/preferences';
 import { appPageTransition, ErrorView, ToastHost, useReducedMotion } from '@/core/components';
-import { initialLocation, RedirectChain } from '@/core/router/auth_guard';
 import {
-  mustOverride,
-  provider,
-  ProviderContainer,
-  ProviderScope,
-  useListen,
-  useWatch,
-} from '@/core/state';
-import { AppTheme } from '@/core/theme/app_theme';
-import { authNotifierProvider, type AuthState } from '@/features/auth/domain/auth_state';
+  authGuard,
+  guardLocationOfRoute,
+  initialLocation,
+  RedirectChain,
+} from '@/core/router/auth_guard';
+import { ProviderContainer, ProviderScope, useListen, useWatch } from '@/core/state';
+import { AppTheme, useAppTheme } from '@/core/theme/app_theme';
+import { authNotifierProvider } from '@/features/auth/domain/auth_state';
 import { AuthSessionReactions } from '@/features/auth/presentation/session_reactions';
 import { OnboardingCarousel } from '@/features/onboarding/presentation/onboarding_carousel';
 
-/** The process-wide preferences store; the root scope supplies the loaded instance. */
-export const sharedPreferencesProvider = mustOverride<PreferencesStore>(
-  'sharedPreferencesProvider',
-);
-
-/** The session state as the router's guard sees it. */
-export const authProvider = provider<AuthState>('authProvider', (ref) =>
-  ref.watch(authNotifierProvider),
-);
-
-/** Creates the app-wide provider scope over the loaded preferences store. */
+/**
+ * Creates the app-wide provider scope once the preferences are loaded, so the first-run flags
+ * are there for the first frame. Everything reads the store through `PreferencesStore.instance()`;
+ * a failed load is shown by the launch page, whose retry loads it again.
+ */
 export async function createApp(): Promise<ProviderContainer> {
-  const preferences = await PreferencesStore.instance();
-  return new ProviderContainer({
-    overrides: [sharedPreferencesProvider.overrideWithValue(preferences)],
-  });
+  await PreferencesStore.instance().catch(() => undefined);
+  return new ProviderContainer();
 }
 
 /** The root component: theme, toasts, the launch decision, the session guard and the routes. */
@@ -49,20 +39,13 @@ export function VeloraApp({ container }: { readonly container: ProviderContainer
           <StatusBar style="dark" />
           <ToastHost>
             <LaunchOrchestrator onboarding={<OnboardingCarousel />}>
-              <_LaunchReadyChild>
-                <SessionRouter />
-              </_LaunchReadyChild>
+              <SessionRouter />
             </LaunchOrchestrator>
           </ToastHost>
         </PaperProvider>
       </SafeAreaProvider>
     </ProviderScope>
   );
-}
-
-/** Shows the app proper once launch is ready; later app-lifetime duties start here. */
-function _LaunchReadyChild({ children }: { readonly children: ReactNode }) {
-  return children;
 }
 
 /**
@@ -72,7 +55,7 @@ function _LaunchReadyChild({ children }: { readonly children: ReactNode }) {
  */
 function SessionRouter() {
   const isReducedMotion = useReducedMotion();
-  const auth = useWatch(authProvider);
+  const auth = useWatch(authNotifierProvider);
   const pathname = usePathname();
   const router = useRouter();
   const isNavigationReady = Boolean(useRootNavigationState()?.key);
@@ -83,7 +66,7 @@ function SessionRouter() {
   const pendingStart = useRef<string | null>(null);
   const [hasRoutingError, setRoutingError] = useState(false);
 
-  useListen(authProvider, () => {
+  useListen(authNotifierProvider, () => {
     if (!isNavigationReady) return;
     redirects.reset();
     pendingStart.current = startLocation.current ?? initialLocation;
@@ -104,7 +87,12 @@ function SessionRouter() {
 
   return (
     <View style={styles.fill}>
-      <Stack screenOptions={{ headerShown: false, ...appPageTransition(isReducedMotion) }} />
+      <Stack
+        screenOptions={{ headerShown: false, ...appPageTransition(isReducedMotion) }}
+        screenLayout={({ route, children }) => (
+          <GuardedScreen routeName={route.name}>{children}</GuardedScreen>
+        )}
+      />
       <AuthSessionReactions />
       {hasRoutingError ? (
         <View style={[StyleSheet.absoluteFill, styles.error]}>
@@ -113,6 +101,30 @@ function SessionRouter() {
       ) : null}
     </View>
   );
+}
+
+/**
+ * Holds a page back while the guard would send its location elsewhere, so no page mounts (and
+ * none sends a request) before the redirect: signed out, "/dashboard" never draws the dashboard.
+ */
+function GuardedScreen({
+  routeName,
+  children,
+}: {
+  readonly routeName: string;
+  readonly children: ReactNode;
+}) {
+  const { status } = useWatch(authNotifierProvider);
+  const theme = useAppTheme();
+  if (authGuard(status, guardLocationOfRoute(routeName)) !== null) {
+    return (
+      <View
+        style={[styles.fill, { backgroundColor: theme.colors.background }]}
+        testID="guard-held-back"
+      />
+    );
+  }
+  return children;
 }
 
 const styles = StyleSheet.create({

@@ -12,35 +12,35 @@ function _coachmarkKey(moduleId: string): string {
 
 /** The persisted first-run flags: onboarding seen, and each module's coachmark tour seen. */
 export class LaunchFlags {
-  private constructor(private readonly store: PreferencesStore) {}
+  private constructor(private readonly _store: PreferencesStore) {}
 
   static async create(): Promise<LaunchFlags> {
     return new LaunchFlags(await PreferencesStore.instance());
   }
 
   get onboardingV1Seen(): boolean {
-    return this.store.getBool(onboardingKey) ?? false;
+    return this._store.getBool(onboardingKey) ?? false;
   }
 
   setOnboardingV1Seen(): Promise<void> {
-    return this.store.setBool(onboardingKey, true);
+    return this._store.setBool(onboardingKey, true);
   }
 
   coachmarkSeen(moduleId: string): boolean {
-    return this.store.getBool(_coachmarkKey(moduleId)) ?? false;
+    return this._store.getBool(_coachmarkKey(moduleId)) ?? false;
   }
 
   setCoachmarkSeen(moduleId: string): Promise<void> {
-    return this.store.setBool(_coachmarkKey(moduleId), true);
+    return this._store.setBool(_coachmarkKey(moduleId), true);
   }
 
   /** Removes every first-run flag; the guides come back at the next start. */
   async resetAll(): Promise<void> {
     const keys = new Set([onboardingKey, lastSeenAppVersionKey]);
-    for (const key of this.store.keys()) {
+    for (const key of this._store.keys()) {
       if (key.startsWith(coachmarkPrefix) && key.endsWith(coachmarkSuffix)) keys.add(key);
     }
-    for (const key of keys) await this.store.remove(key);
+    for (const key of keys) await this._store.remove(key);
   }
 }
 

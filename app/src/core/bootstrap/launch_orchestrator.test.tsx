@@ -1,4 +1,4 @@
-import { act, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
 import { ProviderContainer, ProviderScope } from '@/core/state';
@@ -15,9 +15,10 @@ function flagsWith(seen: { value: boolean }): LaunchFlags {
   } as LaunchFlags;
 }
 
-async function renderOrchestrator(flags: Promise<LaunchFlags>) {
+async function renderOrchestrator(flags: Promise<LaunchFlags> | (() => Promise<LaunchFlags>)) {
+  const load = typeof flags === 'function' ? flags : () => flags;
   const container = new ProviderContainer({
-    overrides: [launchFlagsProvider.future.overrideWith(() => flags)],
+    overrides: [launchFlagsProvider.future.overrideWith(() => load())],
   });
   await renderWithTheme(
     <ProviderScope container={container}>
@@ -33,9 +34,8 @@ describe('LaunchOrchestrator', () => {
   it('shows the splash placeholder until the flags are loaded, then the onboarding page', async () => {
     let resolve: (flags: LaunchFlags) => void = () => undefined;
     await renderOrchestrator(new Promise((r) => (resolve = r)));
-    expect(screen.getByTestId('launch-orchestrator-splash')).toHaveTextContent(
-      'orchestrator-pending: splash',
-    );
+    // A progress page and no text of ours: nothing meant for developers reaches the user.
+    expect(screen.getByTestId('launch-orchestrator-splash')).toHaveTextContent('');
     await act(async () => resolve(flagsWith({ value: false })));
     expect(screen.getByText('onboarding page')).toBeTruthy();
   });
@@ -46,12 +46,24 @@ describe('LaunchOrchestrator', () => {
     expect(screen.getByText('the app')).toBeTruthy();
   });
 
-  it('shows the error placeholder for good when the flags cannot load', async () => {
-    await renderOrchestrator(Promise.reject(new Error('storage unavailable')));
+  it('explains in Chinese when the flags cannot load, and a retry loads them again', async () => {
+    const attempts: number[] = [];
+    await renderOrchestrator(() => {
+      attempts.push(attempts.length + 1);
+      return attempts.length === 1
+        ? Promise.reject(new Error('storage unavailable'))
+        : Promise.resolve(flagsWith({ value: true }));
+    });
     await act(async () => undefined);
     expect(screen.getByTestId('launch-orchestrator-error')).toHaveTextContent(
-      'orchestrator-pending: error',
+      '启动失败，请重试重试',
     );
+    expect(screen.queryByText(/orchestrator|storage unavailable/)).toBeNull();
+
+    await act(async () => fireEvent.press(screen.getByText('重试')));
+    await act(async () => undefined);
+    expect(attempts).toEqual([1, 2]);
+    expect(screen.getByText('the app')).toBeTruthy();
   });
 
   it('keeps the onboarding page while the flags reload, then shows the app without a splash', async () => {

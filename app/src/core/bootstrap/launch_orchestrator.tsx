@@ -1,8 +1,9 @@
 import type { ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Text } from 'react-native-paper';
 
-import { useWatch } from '../state';
+import { ErrorView } from '../components/error_view';
+import { FullScreenProgress } from '../components/full_screen_progress';
+import { useContainer, useWatch } from '../state';
 import { launchFlagsProvider } from './launch_flags';
 
 export const LaunchOrchestratorState = {
@@ -14,18 +15,20 @@ export const LaunchOrchestratorState = {
 export type LaunchOrchestratorState =
   (typeof LaunchOrchestratorState)[keyof typeof LaunchOrchestratorState];
 
-const placeholderTestIds: Record<LaunchOrchestratorState, string | undefined> = {
-  splash: 'launch-orchestrator-splash',
-  onboarding: 'launch-orchestrator-onboarding',
-  ready: undefined,
-  error: 'launch-orchestrator-error',
-};
+const launchErrorMessage = '启动失败，请重试';
 
-export function _LaunchPlaceholder({ state }: { readonly state: LaunchOrchestratorState }) {
-  if (state === 'ready') return <View style={styles.empty} />;
+/** The launch page shown instead of the app while the first-run flags load or after they failed. */
+function _LaunchPlaceholder({
+  state,
+  onRetry,
+}: {
+  readonly state: 'splash' | 'error';
+  readonly onRetry: () => void;
+}) {
+  if (state === 'splash') return <FullScreenProgress testID="launch-orchestrator-splash" />;
   return (
-    <View style={styles.centre} testID={placeholderTestIds[state]}>
-      <Text>{`orchestrator-pending: ${state}`}</Text>
+    <View style={styles.centre} testID="launch-orchestrator-error">
+      <ErrorView message={launchErrorMessage} onRetry={onRetry} />
     </View>
   );
 }
@@ -44,17 +47,18 @@ export interface LaunchOrchestratorProps {
  */
 export function LaunchOrchestrator({ children, onboarding }: LaunchOrchestratorProps) {
   const flags = useWatch(launchFlagsProvider);
+  const container = useContainer();
+  const retry = () => container.invalidate(launchFlagsProvider);
   switch (flags.kind) {
     case 'loading':
-      return <_LaunchPlaceholder state="splash" />;
+      return <_LaunchPlaceholder state="splash" onRetry={retry} />;
     case 'error':
-      return <_LaunchPlaceholder state="error" />;
+      return <_LaunchPlaceholder state="error" onRetry={retry} />;
     case 'data':
       return flags.value.onboardingV1Seen ? children : onboarding;
   }
 }
 
 const styles = StyleSheet.create({
-  centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  empty: { width: 0, height: 0 },
+  centre: { flex: 1, justifyContent: 'center' },
 });

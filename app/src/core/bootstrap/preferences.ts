@@ -5,26 +5,26 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
  * copy, writes update it at once and then the persistent store.
  */
 export class PreferencesStore {
-  private static loading: Promise<PreferencesStore> | undefined;
+  private static _loading: Promise<PreferencesStore> | undefined;
 
-  private constructor(private readonly values: Map<string, boolean>) {}
+  private constructor(private readonly _values: Map<string, boolean>) {}
 
   /** The process-wide instance; the first call loads every stored flag. */
   static instance(): Promise<PreferencesStore> {
-    PreferencesStore.loading ??= PreferencesStore.load().catch((error: unknown) => {
+    PreferencesStore._loading ??= PreferencesStore._load().catch((error: unknown) => {
       // A failed load is not cached, so a later start can try again.
-      PreferencesStore.loading = undefined;
+      PreferencesStore._loading = undefined;
       throw error;
     });
-    return PreferencesStore.loading;
+    return PreferencesStore._loading;
   }
 
   /** Forgets the process-wide instance (tests start each case from the stored data). */
   static resetInstanceForTests(): void {
-    PreferencesStore.loading = undefined;
+    PreferencesStore._loading = undefined;
   }
 
-  private static async load(): Promise<PreferencesStore> {
+  private static async _load(): Promise<PreferencesStore> {
     const keys = await AsyncStorage.getAllKeys();
     const entries = await AsyncStorage.multiGet(keys);
     const values = new Map<string, boolean>();
@@ -35,20 +35,20 @@ export class PreferencesStore {
   }
 
   getBool(key: string): boolean | undefined {
-    return this.values.get(key);
+    return this._values.get(key);
   }
 
   async setBool(key: string, value: boolean): Promise<void> {
-    this.values.set(key, value);
+    this._values.set(key, value);
     await AsyncStorage.setItem(key, String(value));
   }
 
   keys(): readonly string[] {
-    return [...this.values.keys()];
+    return [...this._values.keys()];
   }
 
   async remove(key: string): Promise<void> {
-    this.values.delete(key);
+    this._values.delete(key);
     await AsyncStorage.removeItem(key);
   }
 }

@@ -1,4 +1,5 @@
+import type { DefaultApiBaseUrl } from './default_api_base_url';
+
 /** The web build is served by the service itself, so the page's own origin is the service. */
-export function defaultApiBaseUrl(): string | undefined {
-  return typeof window === 'undefined' ? undefined : window.location.origin;
-}
+export const defaultApiBaseUrl = (() =>
+  typeof window === 'undefined' ? undefined : window.location.origin) satisfies DefaultApiBaseUrl;

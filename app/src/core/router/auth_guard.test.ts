@@ -1,4 +1,4 @@
-import { authGuard, type GuardStatus, RedirectChain } from './auth_guard';
+import { authGuard, guardLocationOfRoute, type GuardStatus, RedirectChain } from './auth_guard';
 
 const everyPath = [
   '/',
@@ -62,5 +62,43 @@ describe('RedirectChain', () => {
     expect(chain.step('authenticated', '/a').kind).toBe('go');
     expect(chain.step('authenticated', '/done').kind).toBe('stay');
     for (let i = 0; i < 5; i++) expect(chain.step('authenticated', '/b').kind).toBe('go');
+  });
+});
+
+describe('guardLocationOfRoute', () => {
+  it.each([
+    ['login', '/login'],
+    ['index', '/'],
+    ['home', '/home'],
+    ['change-password', '/change-password'],
+    ['train/index', '/train'],
+    ['train/quiz', '/train/quiz'],
+    ['(tabs)', '/training'],
+    ['+not-found', '/+not-found'],
+  ])('judges the page %s at %s', (routeName, location) => {
+    expect(guardLocationOfRoute(routeName)).toBe(location);
+  });
+
+  it.each([
+    ['loading', 'splash'],
+    ['unauthenticated', 'login'],
+    ['passwordChangeRequired', 'change-password'],
+  ] as const)('lets only one page of the root stack mount while %s: %s', (status, only) => {
+    const pages = [
+      'login',
+      'splash',
+      'change-password',
+      'home',
+      'index',
+      'about',
+      'train/index',
+      'train/quiz',
+      'train/result',
+      '(tabs)',
+      '+not-found',
+    ];
+    expect(pages.filter((page) => authGuard(status, guardLocationOfRoute(page)) === null)).toEqual([
+      only,
+    ]);
   });
 });

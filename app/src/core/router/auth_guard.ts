@@ -21,6 +21,16 @@ export function authGuard(status: GuardStatus, location: string): string | null 
   }
 }
 
+/**
+ * The location the guard judges for a page of the root stack, from its route name ("login",
+ * "train/quiz", "(tabs)", "+not-found"): every tab is judged alike, as the guard treats them.
+ */
+export function guardLocationOfRoute(routeName: string): string {
+  if (routeName === '(tabs)') return '/training';
+  const path = routeName.replace(/(^|\/)index$/, '');
+  return `/${path}`;
+}
+
 /** A redirect chain longer than this is a routing error. */
 export const redirectLimit = 5;
 

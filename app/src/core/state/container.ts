@@ -77,17 +77,36 @@ export class UnimplementedError extends Error {
   override readonly name = 'UnimplementedError';
 }
 
-class Element<T> {
+/** Thrown when providers watch or read each other in a circle. */
+export class ProviderCycleError extends Error {
+  override readonly name = 'ProviderCycleError';
+}
+
+/**
+ * How long a value read by a rendering component keeps an auto-dispose instance alive while the
+ * component has not subscribed yet. React subscribes only in an effect after the commit; a render
+ * that React throws away never subscribes, and this bounds how long its instance lingers.
+ */
+const renderLeaseMs = 1000;
+
+class _Element<T> {
   value: T | undefined;
   hasValue = false;
   error: unknown = undefined;
-  dependencies = new Map<Element<unknown>, () => void>();
+  /** What this one watches, with the version of each seen by the current build. */
+  dependencies = new Map<_Element<unknown>, number>();
   listeners = new Set<Listener<T>>();
   /** Elements that watch this one. */
-  dependents = new Set<Element<unknown>>();
+  dependents = new Set<_Element<unknown>>();
   disposers: (() => void)[] = [];
   generation = 0;
   disposed = false;
+  /** Increases with every change observers hear of. */
+  version = 0;
+  /** Something this one depends on changed; rebuilt (at most once) before anyone reads it. */
+  isDirty = false;
+  isBuilding = false;
+  renderLease: ReturnType<typeof setTimeout> | undefined;
 
   constructor(
     readonly container: ProviderContainer,
@@ -103,13 +122,14 @@ class Element<T> {
     const ref: Ref<T> = {
       watch: (p) => {
         const dep = this.container._element(p);
-        if (!this.dependencies.has(dep as Element<unknown>)) {
-          dep.dependents.add(this as Element<unknown>);
-          this.dependencies.set(dep as Element<unknown>, () =>
-            dep.dependents.delete(this as Element<unknown>),
-          );
+        try {
+          return this.container._current(dep);
+        } finally {
+          // Linked even when it failed, so that its recovery rebuilds this one; the version is
+          // the one read, after a pending rebuild of the dependency.
+          dep.dependents.add(this as _Element<unknown>);
+          this.dependencies.set(dep as _Element<unknown>, dep.version);
         }
-        return dep.get();
       },
       read: (p) => this.container.read(p),
       listen: (p, listener) => {
@@ -137,6 +157,8 @@ class Element<T> {
       container: this.container,
     };
     const selfValue = () => (this.hasValue ? this.value : undefined);
+    this.isBuilding = true;
+    this.container._buildStack.push(this.provider.name);
     try {
       const value = this.create(ref);
       this.value = value;
@@ -147,6 +169,8 @@ class Element<T> {
       this.hasValue = false;
     } finally {
       building = false;
+      this.isBuilding = false;
+      this.container._buildStack.pop();
     }
   }
 
@@ -162,29 +186,35 @@ class Element<T> {
     this.value = value;
     this.hasValue = true;
     this.error = undefined;
-    this.notify(previous);
+    this.changed(previous);
   }
 
-  notify(previous: T | undefined): void {
-    for (const dependent of [...this.dependents]) dependent.invalidate();
+  changed(previous: T | undefined): void {
+    this.version += 1;
+    this.container._propagate(this as _Element<unknown>, previous);
+  }
+
+  notifyListeners(previous: T | undefined): void {
+    if (this.disposed) return;
     for (const listener of [...this.listeners]) listener(this.value as T, previous);
   }
 
   /** Rebuilds; observers hear of it when the value changed, or always when `isForced`. */
-  invalidate(isForced = false): void {
+  rebuild(isForced = false): void {
     if (this.disposed) return;
     const previous = this.value;
     const hadError = this.error !== undefined;
     this.build();
     if (isForced || !Object.is(previous, this.value) || hadError || this.error !== undefined) {
-      this.notify(previous);
+      this.changed(previous);
     }
   }
 
   tearDown(): void {
-    for (const unlink of this.dependencies.values()) unlink();
-    for (const dep of this.dependencies.keys()) this.container._maybeDispose(dep);
+    const dependencies = [...this.dependencies.keys()];
     this.dependencies.clear();
+    for (const dep of dependencies) dep.dependents.delete(this as _Element<unknown>);
+    for (const dep of dependencies) this.container._maybeDispose(dep);
     const disposers = this.disposers;
     this.disposers = [];
     for (const dispose of disposers) dispose();
@@ -192,79 +222,169 @@ class Element<T> {
 
   dispose(): void {
     if (this.disposed) return;
+    if (this.renderLease !== undefined) clearTimeout(this.renderLease);
+    this.renderLease = undefined;
     this.tearDown();
     this.disposed = true;
   }
 
   get isObserved(): boolean {
-    return this.listeners.size > 0 || this.dependents.size > 0;
+    return this.listeners.size > 0 || this.dependents.size > 0 || this.renderLease !== undefined;
   }
 }
 
 export class ProviderContainer {
-  private readonly elements = new Map<Provider<unknown>, Element<unknown>>();
-  private readonly overrides = new Map<Provider<unknown>, Override>();
+  private readonly _elements = new Map<Provider<unknown>, _Element<unknown>>();
+  private readonly _overrides = new Map<Provider<unknown>, Override>();
+  private readonly _dirty = new Set<_Element<unknown>>();
+  private readonly _pendingNotifications: (() => void)[] = [];
+  private _isFlushing = false;
+  /** @internal The names of the providers being built, outermost first. */
+  readonly _buildStack: string[] = [];
 
   constructor(options: { overrides?: readonly Override[] } = {}) {
     for (const override of options.overrides ?? []) {
-      this.overrides.set(override.provider, override);
+      this._overrides.set(override.provider, override);
     }
   }
 
   /** Reads the current value, creating the instance on first use. */
   read<T>(p: Provider<T>): T {
     const element = this._element(p);
-    const value = element.get();
-    this._maybeDispose(element as Element<unknown>);
-    return value;
+    try {
+      return this._current(element);
+    } finally {
+      this._maybeDispose(element as _Element<unknown>);
+    }
   }
 
   /** Observes a provider; the instance stays alive while at least one listener remains. */
   listen<T>(p: Provider<T>, listener: Listener<T>): () => void {
     const element = this._element(p);
     element.listeners.add(listener);
+    if (element.renderLease !== undefined) {
+      clearTimeout(element.renderLease);
+      element.renderLease = undefined;
+    }
     return () => {
       element.listeners.delete(listener);
-      this._maybeDispose(element as Element<unknown>);
+      this._maybeDispose(element as _Element<unknown>);
     };
   }
 
   /** Rebuilds a provider now; observers keep the previous value until the new one is set. */
   invalidate<T>(p: Provider<T>): void {
-    this.elements.get(p.source)?.invalidate(true);
+    this._elements.get(p.source)?.rebuild(true);
   }
 
   exists<T>(p: Provider<T>): boolean {
-    return this.elements.has(p as Provider<unknown>);
+    return this._elements.has(p as Provider<unknown>);
   }
 
   dispose(): void {
-    for (const element of this.elements.values()) element.dispose();
-    this.elements.clear();
+    for (const element of this._elements.values()) element.dispose();
+    this._elements.clear();
+    this._dirty.clear();
+  }
+
+  /**
+   * @internal For the hooks: `read`, but an auto-dispose instance first read here stays alive
+   * until the component subscribes (or the lease runs out for a render React discarded).
+   */
+  _readForRender<T>(p: Provider<T>): T {
+    const element = this._element(p);
+    if (element.provider.options.autoDispose && !element.isObserved) {
+      element.renderLease = setTimeout(() => {
+        element.renderLease = undefined;
+        this._maybeDispose(element as _Element<unknown>);
+      }, renderLeaseMs);
+    }
+    return this._current(element);
   }
 
   /** @internal */
-  _element<T>(p: Provider<T>): Element<T> {
-    let element = this.elements.get(p as Provider<unknown>) as Element<T> | undefined;
+  _element<T>(p: Provider<T>): _Element<T> {
+    let element = this._elements.get(p as Provider<unknown>) as _Element<T> | undefined;
     if (!element) {
-      const override = this.overrides.get(p as Provider<unknown>);
+      const override = this._overrides.get(p as Provider<unknown>);
       const create = (override?.create ?? p.create) as (ref: Ref<T>) => T;
-      element = new Element(this, p, create);
-      this.elements.set(p as Provider<unknown>, element as Element<unknown>);
+      element = new _Element(this, p, create);
+      this._elements.set(p as Provider<unknown>, element as _Element<unknown>);
       element.build();
     }
     return element;
   }
 
+  /** @internal The up-to-date value (or failure) of an element; a cycle is a failure. */
+  _current<T>(element: _Element<T>): T {
+    if (element.isBuilding) {
+      const start = this._buildStack.indexOf(element.provider.name);
+      const chain = [...this._buildStack.slice(start), element.provider.name];
+      throw new ProviderCycleError(
+        `providers depend on each other in a cycle: ${chain.join(' → ')}`,
+      );
+    }
+    this._refresh(element as _Element<unknown>);
+    return element.get();
+  }
+
+  /**
+   * @internal A changed element: everything that depends on it, directly or not, is marked dirty
+   * first, then each is rebuilt once (reading only current values), then listeners are told.
+   */
+  _propagate(element: _Element<unknown>, previous: unknown): void {
+    for (const dependent of element.dependents) this._markDirty(dependent);
+    this._pendingNotifications.push(() => element.notifyListeners(previous));
+    this._flush();
+  }
+
+  private _markDirty(element: _Element<unknown>): void {
+    if (element.isDirty || element.disposed) return;
+    element.isDirty = true;
+    this._dirty.add(element);
+    for (const dependent of element.dependents) this._markDirty(dependent);
+  }
+
+  private _flush(): void {
+    // A change made while flushing (a listener setting state) joins the flush under way.
+    if (this._isFlushing) return;
+    this._isFlushing = true;
+    try {
+      for (;;) {
+        const next = this._dirty.values().next();
+        if (!next.done) {
+          this._refresh(next.value);
+          continue;
+        }
+        const notify = this._pendingNotifications.shift();
+        if (!notify) break;
+        notify();
+      }
+    } finally {
+      this._isFlushing = false;
+    }
+  }
+
+  /** Rebuilds a dirty element after its own dirty dependencies, and only if one changed. */
+  private _refresh(element: _Element<unknown>): void {
+    if (!element.isDirty) return;
+    element.isDirty = false;
+    this._dirty.delete(element);
+    if (element.disposed || element.isBuilding) return;
+    const seen = [...element.dependencies];
+    for (const [dep] of seen) this._refresh(dep);
+    if (seen.some(([dep, version]) => dep.version !== version)) element.rebuild();
+  }
+
   /** @internal */
-  _maybeDispose(element: Element<unknown>): void {
+  _maybeDispose(element: _Element<unknown>): void {
     if (!element.provider.options.autoDispose || element.isObserved || element.disposed) return;
     // A screen that unmounts and mounts again in the same tick (a re-render, a strict-mode
     // double mount) must keep its state, so the disposal waits for the current job to end.
     queueMicrotask(() => {
       if (element.isObserved || element.disposed) return;
-      if (this.elements.get(element.provider) !== element) return;
-      this.elements.delete(element.provider);
+      if (this._elements.get(element.provider) !== element) return;
+      this._elements.delete(element.provider);
       element.dispose();
     });
   }

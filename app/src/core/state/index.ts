@@ -6,6 +6,7 @@ export {
   Provider,
   provider,
   ProviderContainer,
+  ProviderCycleError,
   type Ref,
   UnimplementedError,
 } from './container';

@@ -8,7 +8,7 @@ type StateListener<S> = (next: S, previous: S) => void;
  */
 export abstract class StateNotifier<S> {
   private _state: S;
-  private readonly listeners = new Set<StateListener<S>>();
+  private readonly _listeners = new Set<StateListener<S>>();
   private _mounted = true;
 
   protected constructor(initial: S) {
@@ -24,7 +24,7 @@ export abstract class StateNotifier<S> {
     const previous = this._state;
     if (Object.is(previous, next)) return;
     this._state = next;
-    for (const listener of [...this.listeners]) listener(next, previous);
+    for (const listener of [...this._listeners]) listener(next, previous);
   }
 
   /** False once disposed: work that ends after a wait checks it before writing state. */
@@ -33,13 +33,13 @@ export abstract class StateNotifier<S> {
   }
 
   addListener(listener: StateListener<S>): () => void {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
+    this._listeners.add(listener);
+    return () => this._listeners.delete(listener);
   }
 
   dispose(): void {
     this._mounted = false;
-    this.listeners.clear();
+    this._listeners.clear();
   }
 }
 

@@ -36,7 +36,7 @@ export function useWatch<T>(p: Provider<T>): T {
     (onChange: () => void) => container.listen(p, () => onChange()),
     [container, p],
   );
-  const getSnapshot = useCallback(() => container.read(p), [container, p]);
+  const getSnapshot = useCallback(() => container._readForRender(p), [container, p]);
   return useSyncExternalStore(subscribe, getSnapshot, getSnapshot);
 }
 

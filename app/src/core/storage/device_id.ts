@@ -5,15 +5,15 @@ const deviceIdKey = 'device_id';
 /** The per-install device id: created on first use, then never replaced by the app. */
 export class DeviceIdStorage {
   constructor(
-    private readonly store: DeviceIdStore,
-    private readonly generateUuid: UuidGenerator,
+    private readonly _store: DeviceIdStore,
+    private readonly _generateUuid: UuidGenerator,
   ) {}
 
   async getOrCreateDeviceId(): Promise<string> {
-    const stored = await this.store.read(deviceIdKey);
+    const stored = await this._store.read(deviceIdKey);
     if (stored) return stored;
-    const created = this.generateUuid();
-    await this.store.write(deviceIdKey, created);
+    const created = this._generateUuid();
+    await this._store.write(deviceIdKey, created);
     return created;
   }
 }

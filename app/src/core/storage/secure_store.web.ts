@@ -157,4 +157,4 @@ export function createWebSecureStore(
   };
 }
 
-export const platformSecureStore = createWebSecureStore();
+export const platformSecureStore = createWebSecureStore() satisfies KeyValueSecureStorage;

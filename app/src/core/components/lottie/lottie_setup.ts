@@ -1,2 +1,5 @@
-/** Native players need no preparation; the web player needs its WebAssembly module located. */
-export function prepareLottie(): void {}
+/** Readies the animation player before the first animation. */
+export type PrepareLottie = () => void;
+
+// The bundlers pick the .native.ts or .web.ts file; the type checker reads this re-export.
+export { prepareLottie } from './lottie_setup.native';

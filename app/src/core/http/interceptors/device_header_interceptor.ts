@@ -8,12 +8,12 @@ export const deviceIdHeader = 'X-Device-Id';
 
 /** Adds the per-install device id. */
 export class DeviceHeaderInterceptor implements HttpInterceptor {
-  constructor(private readonly deviceIdStorage: DeviceIdStorage) {}
+  constructor(private readonly _deviceIdStorage: DeviceIdStorage) {}
 
   async onRequest(config: InternalAxiosRequestConfig): Promise<InternalAxiosRequestConfig> {
     if (extraOf(config).skipDeviceHeader === true) return config;
     try {
-      const deviceId = await this.deviceIdStorage.getOrCreateDeviceId();
+      const deviceId = await this._deviceIdStorage.getOrCreateDeviceId();
       if (deviceId) config.headers.set(deviceIdHeader, deviceId);
     } catch {
       // The header is an extra the service can do without (the token names the device too);

@@ -1,30 +1,25 @@
-import { type AxiosResponse, isAxiosError } from 'axios';
+import type { AxiosResponse } from 'axios';
 
 import type { JwtStorage } from '../../storage/jwt_storage';
 import type { HttpInterceptor } from '../interceptor';
-import { errorCodeOf } from '../json';
+import { isRevokedFailure } from '../token_refresher';
 
 /** Ends the stored session when the service says this device has been revoked. */
 export class DeviceRevokedInterceptor implements HttpInterceptor {
   constructor(
-    private readonly jwtStorage: JwtStorage,
-    private readonly onRevoked: () => void,
+    private readonly _jwtStorage: JwtStorage,
+    private readonly _onRevoked: () => void,
   ) {}
 
   async onError(error: unknown): Promise<AxiosResponse> {
-    if (isRevoked(error)) {
+    if (isRevokedFailure(error)) {
       try {
-        await this.jwtStorage.clear();
+        await this._jwtStorage.clear();
       } catch {
         // The caller must still get the service's answer, not the store's trouble.
       }
-      this.onRevoked();
+      this._onRevoked();
     }
     throw error;
   }
-}
-
-function isRevoked(error: unknown): boolean {
-  if (!isAxiosError(error) || !error.response) return false;
-  return error.response.status === 401 && errorCodeOf(error.response.data) === 'device_revoked';
 }

@@ -128,7 +128,7 @@ describe('CronParser.nextFireTime', () => {
     },
   );
 
-  it('fails with F11 for 29 February when the next one is more than a year away', () => {
+  it('fails for 29 February when the next one is more than a year away', () => {
     expect(() => CronParser.nextFireTime('0 0 29 2 *', shanghai('2028-03-01T00:00'))).toThrow(
       '无法在一年内计算出下次触发时间: 0 0 29 2 *',
     );
@@ -208,32 +208,32 @@ describe('daylight-saving changes are followed minute by minute', () => {
 
 describe('CronFormatException messages', () => {
   it.each([
-    // F0
+    // not five fields
     ['0 9 * *', 'Cron 必须包含 5 个字段: 分 时 日 月 周'],
     ['0 0 9 * * *', 'Cron 必须包含 5 个字段: 分 时 日 月 周'],
     ['', 'Cron 必须包含 5 个字段: 分 时 日 月 周'],
     ['  \t ', 'Cron 必须包含 5 个字段: 分 时 日 月 周'],
     ['@daily', 'Cron 必须包含 5 个字段: 分 时 日 月 周'],
-    // F2
+    // an empty item in a list
     ['1,,2 * * * *', '分钟 字段包含空值'],
     ['* 1, * * *', '小时 字段包含空值'],
     ['* * ,1 * *', '日 字段包含空值'],
-    // F4
+    // more than one step
     ['1/2/3 * * * *', '分钟 字段步长格式非法: 1/2/3'],
     ['* 1,2/3/4 * * *', '小时 字段步长格式非法: 2/3/4'],
-    // F5
+    // a step that is not a positive whole number
     ['*/0 * * * *', '分钟 字段步长必须为正整数: */0'],
     ['* * * */-2 *', '月 字段步长必须为正整数: */-2'],
     ['* * * * */x', '周 字段步长必须为正整数: */x'],
     ['* */ * * *', '小时 字段步长必须为正整数: */'],
     ['* * 1/99999999999999999999 * *', '日 字段步长必须为正整数: 1/99999999999999999999'],
-    // F6
+    // a range with more than two ends
     ['1-2-3 * * * *', '分钟 字段范围格式非法: 1-2-3'],
     ['* * 1-2-3/2 * *', '日 字段范围格式非法: 1-2-3/2'],
-    // F7
+    // a range that runs backwards
     ['* 5-3 * * *', '小时 字段范围起始值不能大于结束值: 5-3'],
     ['* * * 9-1/2 *', '月 字段范围起始值不能大于结束值: 9-1/2'],
-    // F8
+    // something that is not a plain number
     ['MON * * * *', '分钟 字段包含非法数字: MON'],
     ['* MON * * *', '小时 字段包含非法数字: MON'],
     ['* * MON * *', '日 字段包含非法数字: MON'],
@@ -248,11 +248,11 @@ describe('CronFormatException messages', () => {
     ['1.5 * * * *', '分钟 字段包含非法数字: 1.5'],
     ['0x1F * * * *', '分钟 字段包含非法数字: 0x1F'],
     ['99999999999999999999 * * * *', '分钟 字段包含非法数字: 99999999999999999999'],
-    // F9
+    // a weekday past 7
     ['* * * * 8', '周字段范围必须在 0-7 之间: 8'],
     ['* * * * +08', '周字段范围必须在 0-7 之间: 8'],
     ['* * * * 5-9', '周字段范围必须在 0-7 之间: 9'],
-    // F10
+    // a value outside its field's range
     ['60 * * * *', '分钟 字段超出范围 0-59: 60'],
     ['* 24 * * *', '小时 字段超出范围 0-23: 24'],
     ['* * 0 * *', '日 字段超出范围 1-31: 0'],
@@ -279,20 +279,26 @@ describe('CronFormatException messages', () => {
   });
 });
 
+/** What both answer for an expression that does not fire within a year of the start. */
+const neverWithinAYear = 'never within a year';
+
 // The answer of the first `limit` candidates of the reference scan, or undefined when none of
 // them matches.
 function naiveAnswer(expression: string, from: ZonedDateTime, limit: number): string | undefined {
   const found = naiveNextFireTime(expression, from, limit);
   if (found) return found.toString();
-  return limit === yearOfMinutes ? 'F11' : undefined;
+  return limit === yearOfMinutes ? neverWithinAYear : undefined;
 }
 
-function ourAnswer(expression: string, from: ZonedDateTime): ZonedDateTime | 'F11' {
+function ourAnswer(
+  expression: string,
+  from: ZonedDateTime,
+): ZonedDateTime | typeof neverWithinAYear {
   try {
     return CronParser.nextFireTime(expression, from);
   } catch (error) {
     if (error instanceof CronFormatException && error.message.startsWith('无法在一年内'))
-      return 'F11';
+      return neverWithinAYear;
     throw error;
   }
 }
@@ -303,7 +309,7 @@ function ourAnswer(expression: string, from: ZonedDateTime): ZonedDateTime | 'F1
 function disagreement(expression: string, fromText: string, limit: number): string | undefined {
   const from = at(fromText);
   const ours = ourAnswer(expression, from);
-  const oursText = ours === 'F11' ? ours : ours.toString();
+  const oursText = ours === neverWithinAYear ? ours : ours.toString();
   const naive = naiveAnswer(expression, from, limit);
   if (naive !== undefined)
     return naive === oursText
@@ -313,7 +319,8 @@ function disagreement(expression: string, fromText: string, limit: number): stri
     .plusSeconds(60)
     .truncatedTo(ChronoUnit.MINUTES)
     .plusSeconds(60 * limit);
-  if (ours === 'F11' || !ours.toInstant().isBefore(windowEnd.toInstant())) return undefined;
+  if (ours === neverWithinAYear || !ours.toInstant().isBefore(windowEnd.toInstant()))
+    return undefined;
   return `${expression} from ${fromText}: ours ${oursText}, naive found nothing before ${windowEnd.toString()}`;
 }
 

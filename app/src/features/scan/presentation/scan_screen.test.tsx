@@ -14,6 +14,7 @@ import {
 } from '../data/scan_repository';
 import { ScanPairStatus } from '../data/scan_types';
 import { scanNotifierProvider } from '../domain/scan_notifier';
+import { ScanPhase } from '../domain/scan_state';
 import type { CameraFailure, QrScannerSnapshot } from './camera/qr_scanner';
 import { ScanScreen } from './scan_screen';
 
@@ -87,12 +88,28 @@ jest.mock('./camera/qr_scanner', () => {
 });
 
 const mockRouter = { back: jest.fn(), replace: jest.fn(), canGoBack: jest.fn(() => false) };
+/** Whether the scan tab is the one shown; a test switches tabs by setting it. */
+const mockFocus = {
+  isFocused: true,
+  listeners: new Set<() => void>(),
+  set(isFocused: boolean) {
+    this.isFocused = isFocused;
+    for (const listener of [...this.listeners]) listener();
+  },
+};
 jest.mock('expo-router', () => ({
   useRouter: () => mockRouter,
-  // The screen is shown focused for its whole life here.
+  // As the navigator does: the effect runs on focus and its cleanup on blur.
   useFocusEffect: (effect: () => () => void) => {
-    const { useEffect: useMountEffect } = jest.requireActual<typeof import('react')>('react');
-    useMountEffect(effect, [effect]);
+    const { useEffect, useSyncExternalStore } = jest.requireActual<typeof import('react')>('react');
+    const isFocused = useSyncExternalStore(
+      (listener: () => void) => {
+        mockFocus.listeners.add(listener);
+        return () => mockFocus.listeners.delete(listener);
+      },
+      () => mockFocus.isFocused,
+    );
+    useEffect(() => (isFocused ? effect() : undefined), [effect, isFocused]);
   },
 }));
 
@@ -133,6 +150,8 @@ let appStateListener: ((state: AppStateStatus) => void) | undefined;
 beforeEach(() => {
   jest.useFakeTimers();
   mockCamera.reset();
+  mockFocus.isFocused = true;
+  mockFocus.listeners.clear();
   mockToasts.length = 0;
   repository = new FakeScanRepository();
   container = new ProviderContainer({
@@ -299,6 +318,38 @@ describe('ScanScreen', () => {
     expect(mockCamera.starts).toBe(2);
     expect(isDimmed()).toBe(false);
     expect(pill()).toHaveTextContent('配对中... (4:50)', { exact: true });
+  });
+
+  it('coming back to the foreground on another tab leaves the camera off and counts nothing', async () => {
+    await renderScreen();
+    await press('开始打卡');
+    await show(A);
+    await repository.reply(pending);
+    const switchTab = (isFocused: boolean) =>
+      act(async () => {
+        mockFocus.set(isFocused);
+        await jest.advanceTimersByTimeAsync(0);
+      });
+    const appGoes = (next: AppStateStatus) =>
+      act(async () => {
+        appStateListener?.(next);
+        await jest.advanceTimersByTimeAsync(0);
+      });
+
+    await switchTab(false);
+    expect(mockCamera.stops).toBe(1);
+    await appGoes('background');
+    await appGoes('active');
+    expect(mockCamera.starts).toBe(1);
+    expect(mockCamera.snapshot.isActive).toBe(false);
+    expect(container.read(scanNotifierProvider).scannerEnabled).toBe(false);
+    await show(B);
+    await seconds(1);
+    expect(container.read(scanNotifierProvider).phase).toBe(ScanPhase.waitingPost);
+
+    await switchTab(true);
+    expect(mockCamera.starts).toBe(2);
+    expect(isDimmed()).toBe(false);
   });
 
   it('a refused camera shows only the error view with the settings hint', async () => {

@@ -25,8 +25,8 @@ function cameraFailureText(failure: CameraFailure): string {
 /**
  * The scan tab: the camera preview under a framed window, the check-in's status and action at
  * the bottom, and a see-through app bar. The camera follows the check-in's scanner flag only at
- * fixed moments (the start tap, focus and the return to the foreground); between them it keeps
- * running and the flag alone decides whether detections count.
+ * fixed moments (the start tap, focus and the return to the foreground while the tab is shown);
+ * between them it keeps running and the flag alone decides whether detections count.
  */
 export function ScanScreen() {
   const container = useContainer();
@@ -39,6 +39,7 @@ export function ScanScreen() {
   const [isSuccessShown, setSuccessShown] = useState(false);
   const [size, setSize] = useState({ width: 0, height: 0 });
   const isMounted = useRef(true);
+  const isFocused = useRef(false);
   const pendingCameraOperation = useRef<Promise<void> | null>(null);
   const successTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
 
@@ -85,8 +86,10 @@ export function ScanScreen() {
   useEffect(() => {
     isMounted.current = true;
     const subscription = AppState.addEventListener('change', (next) => {
-      if (next === 'active') toForeground();
-      else if (next === 'background' || next === 'inactive') toBackground();
+      // Behind another tab the check-in stays paused: only coming back to the tab resumes it.
+      if (next === 'active') {
+        if (isFocused.current) toForeground();
+      } else if (next === 'background' || next === 'inactive') toBackground();
     });
     return () => {
       isMounted.current = false;
@@ -99,8 +102,12 @@ export function ScanScreen() {
   // Leaving the tab is treated like leaving the app: the camera must not run unseen.
   useFocusEffect(
     useCallback(() => {
+      isFocused.current = true;
       toForeground();
-      return toBackground;
+      return () => {
+        isFocused.current = false;
+        toBackground();
+      };
     }, [toBackground, toForeground]),
   );
 

@@ -1,6 +1,9 @@
-import type * as Shared from './camera_platform';
+import type { CameraPlatform } from './camera_platform';
 
-// Android decodes QR codes natively; there is nothing to load first.
-export const prepareBarcodeDecoder: typeof Shared.prepareBarcodeDecoder = () => undefined;
+const platform = {
+  // Android decodes QR codes natively; there is nothing to load first.
+  prepareBarcodeDecoder: () => undefined,
+  isTorchSupported: true,
+} satisfies CameraPlatform;
 
-export const isTorchSupported: typeof Shared.isTorchSupported = true;
+export const { prepareBarcodeDecoder, isTorchSupported } = platform;

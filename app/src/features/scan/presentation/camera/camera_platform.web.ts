@@ -1,6 +1,6 @@
 import { prepareZXingModule } from 'barcode-detector/ponyfill';
 
-import type * as Shared from './camera_platform';
+import type { CameraPlatform } from './camera_platform';
 
 /** Copied from zxing-wasm into public/ by scripts/copy-web-assets.mjs. */
 const zxingWasmUrl = '/zxing_reader.wasm';
@@ -12,7 +12,7 @@ let isPrepared = false;
  * by default is fetched from a public CDN. A hospital network may have no internet, and code
  * from elsewhere should not run here, so the module comes from our own build.
  */
-export const prepareBarcodeDecoder: typeof Shared.prepareBarcodeDecoder = () => {
+function prepareDecoderOnce(): void {
   if (isPrepared) return;
   isPrepared = true;
   prepareZXingModule({
@@ -22,7 +22,12 @@ export const prepareBarcodeDecoder: typeof Shared.prepareBarcodeDecoder = () => 
     },
     fireImmediately: false,
   });
-};
+}
 
-// Browsers expose no dependable torch control through the camera element.
-export const isTorchSupported: typeof Shared.isTorchSupported = false;
+const platform = {
+  prepareBarcodeDecoder: prepareDecoderOnce,
+  // Browsers expose no dependable torch control through the camera element.
+  isTorchSupported: false,
+} satisfies CameraPlatform;
+
+export const { prepareBarcodeDecoder, isTorchSupported } = platform;

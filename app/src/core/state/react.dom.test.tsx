@@ -1,0 +1,125 @@
+import { Component, type ReactNode, StrictMode } from 'react';
+import { createRoot, type Root } from 'react-dom/client';
+
+import { provider, ProviderContainer } from './container';
+import { notifierProvider, StateNotifier } from './notifier';
+import { ProviderScope, useListen, useWatch } from './react';
+
+// A real root, scheduled as in the app: no `act` to flush effects early and hide their order.
+(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = false;
+
+const settle = () => new Promise((resolve) => setTimeout(resolve, 20));
+
+class Counter extends StateNotifier<number> {
+  constructor() {
+    super(0);
+  }
+  increment() {
+    this.state += 1;
+  }
+}
+
+let host: HTMLDivElement;
+let root: Root;
+beforeEach(() => {
+  host = document.createElement('div');
+  document.body.append(host);
+  root = createRoot(host);
+});
+afterEach(() => {
+  root.unmount();
+  host.remove();
+});
+
+function mount(container: ProviderContainer, children: ReactNode, isStrict = false) {
+  const tree = <ProviderScope container={container}>{children}</ProviderScope>;
+  root.render(isStrict ? <StrictMode>{tree}</StrictMode> : tree);
+}
+
+describe('useWatch under a real root', () => {
+  it.each([
+    ['a plain mount', false],
+    ['a strict-mode double mount', true],
+  ])(
+    'builds an auto-dispose holder once for %s, and disposes it after unmount',
+    async (_, isStrict) => {
+      const built: Counter[] = [];
+      const counter = notifierProvider<Counter, number>(
+        'counter',
+        () => {
+          const holder = new Counter();
+          built.push(holder);
+          return holder;
+        },
+        { autoDispose: true },
+      );
+      const container = new ProviderContainer();
+      function Shows() {
+        return <span>{`n=${useWatch(counter)}`}</span>;
+      }
+      mount(container, <Shows />, isStrict);
+      await settle();
+      expect(host.textContent).toBe('n=0');
+      expect(built).toHaveLength(1);
+
+      container.read(counter.notifier).increment();
+      await settle();
+      expect(host.textContent).toBe('n=1');
+      expect(built).toHaveLength(1);
+
+      mount(container, null);
+      await settle();
+      expect(container.exists(counter)).toBe(false);
+      expect(built[0]?.mounted).toBe(false);
+    },
+  );
+
+  it('hands a useListen listener each change with the previous value, and stops at unmount', async () => {
+    const counter = notifierProvider<Counter, number>('counter', () => new Counter());
+    const container = new ProviderContainer();
+    const heard: [number, number | undefined][] = [];
+    function Listens() {
+      useListen(counter, (next, previous) => heard.push([next, previous]));
+      return null;
+    }
+    mount(container, <Listens />);
+    await settle();
+    container.read(counter.notifier).increment();
+    container.read(counter.notifier).increment();
+    mount(container, null);
+    await settle();
+    container.read(counter.notifier).increment();
+    expect(heard).toEqual([
+      [1, 0],
+      [2, 1],
+    ]);
+  });
+
+  it('hands the error of a provider body to the nearest error boundary', async () => {
+    const broken = provider<string>('broken', () => {
+      throw new Error('cannot build');
+    });
+    class Boundary extends Component<{ children: ReactNode }, { message: string | null }> {
+      override state = { message: null as string | null };
+      static getDerivedStateFromError(error: Error) {
+        return { message: error.message };
+      }
+      override render() {
+        return this.state.message ?? this.props.children;
+      }
+    }
+    function Shows() {
+      return <span>{useWatch(broken)}</span>;
+    }
+    const quiet = jest.spyOn(console, 'error').mockImplementation(() => undefined);
+    mount(
+      new ProviderContainer(),
+      <Boundary>
+        <Shows />
+      </Boundary>,
+    );
+    await settle();
+    quiet.mockRestore();
+    expect(host.textContent).toBe('cannot build');
+  });
+});
