@@ -1,6 +1,8 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
+import { defaultBankDir } from './lib/training-bank.ts';
+
 export type LogLevel = 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent';
 
 export type Config = {
@@ -17,6 +19,10 @@ export type Config = {
   readonly jwtSecret: string | undefined;
   readonly posterFont: string | undefined;
   readonly logLevel: LogLevel;
+  /** Folder of the scenario bank's YAML files. */
+  readonly trainingBankDir: string;
+  /** Answers after which a practice session has no further question. */
+  readonly trainingSessionSize: number;
 };
 
 export class ConfigError extends Error {
@@ -94,5 +100,7 @@ export function loadConfig(env: Env, cwd: string = process.cwd()): Config {
     jwtSecret,
     posterFont: posterFont === undefined ? undefined : path.resolve(cwd, posterFont),
     logLevel,
+    trainingBankDir: path.resolve(cwd, text(env, 'VELORA_TRAINING_BANK_DIR') ?? defaultBankDir),
+    trainingSessionSize: integer(env, 'VELORA_TRAINING_SESSION_SIZE', 10, 1, 200),
   };
 }

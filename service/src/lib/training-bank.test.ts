@@ -82,7 +82,9 @@ describe('a broken scenario bank stops the start with the place of the fault', (
       {
         'icu.yaml':
           GOOD_ENTRY +
-          entry((t) => t.replace('icu-01', 'icu-03').replace('翻身', '吸痰').replace('MOMENT_1', 'MOMENT_6')),
+          entry((t) =>
+            t.replace('icu-01', 'icu-03').replace('翻身', '吸痰').replace('MOMENT_1', 'MOMENT_6'),
+          ),
       },
       '场景题库有误：icu.yaml 第 2 条（icu-03）：未知的手卫生时刻 MOMENT_6',
     ],

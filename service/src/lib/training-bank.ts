@@ -151,7 +151,8 @@ export function parseBankFile(text: string, file: string): Scenario[] {
     fail(file, `YAML 格式错误${line === undefined ? '' : `（第 ${line} 行）`}`);
   }
   if (doc.contents === null) return [];
-  if (!isSeq(doc.contents) || isMap(doc.contents)) fail(file, '文件内容应是场景列表（每条以“- ”开头）');
+  if (!isSeq(doc.contents) || isMap(doc.contents))
+    fail(file, '文件内容应是场景列表（每条以“- ”开头）');
   const items = doc.toJS({ maxAliasCount: 1000 }) as unknown[];
   return items.map((raw, i) => readEntry(raw, file, i));
 }
@@ -170,7 +171,8 @@ export function loadScenarioBank(dir: string): ScenarioBank {
   } catch {
     throw new TrainingBankError(`场景题库有误：无法读取目录 ${dir}`);
   }
-  if (names.length === 0) throw new TrainingBankError(`场景题库有误：目录 ${dir} 中没有 .yaml 文件`);
+  if (names.length === 0)
+    throw new TrainingBankError(`场景题库有误：目录 ${dir} 中没有 .yaml 文件`);
   const scenarios: Scenario[] = [];
   const byId = new Map<string, Scenario>();
   const byDescription = new Map<string, Scenario>();

@@ -3,15 +3,18 @@ import fp from 'fastify-plugin';
 
 import { AccessTokens } from '../../lib/access-tokens.ts';
 import { loadOrCreateSecret } from '../../lib/secrets.ts';
+import { loadScenarioBank } from '../../lib/training-bank.ts';
 import { createRepositories, type Repositories } from '../../repositories/index.ts';
 import { ComplianceService } from '../../services/compliance.ts';
 import { IdentityService } from '../../services/identity.ts';
+import { TrainingService } from '../../services/training.ts';
 
 declare module 'fastify' {
   interface FastifyInstance {
     repositories: Repositories;
     identity: IdentityService;
     compliance: ComplianceService;
+    training: TrainingService;
   }
 }
 
@@ -37,6 +40,9 @@ async function services(app: FastifyInstance): Promise<void> {
     }),
   );
   app.decorate('compliance', new ComplianceService(db, clock));
+  // A faulty bank stops the start here rather than surfacing as a broken question later.
+  const bank = loadScenarioBank(config.trainingBankDir);
+  app.decorate('training', new TrainingService(db, clock, bank, config.trainingSessionSize));
 }
 
 export default fp(services, { name: 'services', dependencies: ['config', 'database'] });
