@@ -373,3 +373,17 @@ describe('picking the next question', () => {
     assert.notDeepEqual([...high].sort(), [...low].sort());
   });
 });
+
+describe('starting with a broken bank', () => {
+  it('refuses to start and says where the fault is', async () => {
+    const dir = tempDir('velora-bank-');
+    fs.writeFileSync(
+      path.join(dir, 'icu.yaml'),
+      fs.readFileSync(path.join(defaultBankDir, 'icu.yaml'), 'utf8').replace('rub', 'gel'),
+    );
+    await assert.rejects(startService({ VELORA_TRAINING_BANK_DIR: dir }), {
+      name: 'TrainingBankError',
+      message: '场景题库有误：icu.yaml 第 1 条（icu-01）：未知的手卫生方法 gel',
+    });
+  });
+});
