@@ -20,9 +20,9 @@ import {
   TrainingIdle,
   TrainingListLoaded,
   TrainingLoadingList,
+  trainingLocationFor,
   TrainingQuizActive,
   TrainingResult,
-  trainingLocationFor,
 } from './training_state';
 
 type Outcome = unknown;
