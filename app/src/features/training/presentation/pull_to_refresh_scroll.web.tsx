@@ -1,5 +1,5 @@
-import { useMemo, useRef, useState } from 'react';
-import { PanResponder, ScrollView, StyleSheet, View } from 'react-native';
+import { useRef, useState } from 'react';
+import { type PointerEvent, ScrollView, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
 import type { PullToRefreshScroll as PullToRefreshScrollType } from './pull_to_refresh_scroll';
@@ -13,29 +13,38 @@ const triggerDistance = 64;
  */
 export const PullToRefreshScroll = (({ onRefresh, children, contentContainerStyle, testID }) => {
   const scrollTop = useRef(0);
+  const startY = useRef<number | undefined>(undefined);
   const [pull, setPull] = useState(0);
-  const onRefreshRef = useRef(onRefresh);
-  onRefreshRef.current = onRefresh;
 
-  const responder = useMemo(
-    () =>
-      PanResponder.create({
-        onMoveShouldSetPanResponderCapture: (_, g) =>
-          scrollTop.current <= 0 && g.dy > 8 && Math.abs(g.dy) > Math.abs(g.dx),
-        onPanResponderMove: (_, g) => setPull(Math.max(0, Math.min(g.dy, triggerDistance * 1.5))),
-        onPanResponderRelease: (_, g) => {
-          setPull(0);
-          if (g.dy >= triggerDistance) onRefreshRef.current();
-        },
-        onPanResponderTerminate: () => setPull(0),
-      }),
-    [],
-  );
+  const onPointerDown = (event: PointerEvent) => {
+    startY.current = scrollTop.current <= 0 ? event.nativeEvent.clientY : undefined;
+  };
+  const onPointerMove = (event: PointerEvent) => {
+    if (startY.current === undefined) return;
+    const dy = event.nativeEvent.clientY - startY.current;
+    setPull(Math.max(0, Math.min(dy, triggerDistance * 1.5)));
+  };
+  const onPointerEnd = (event: PointerEvent) => {
+    if (startY.current === undefined) return;
+    const dy = event.nativeEvent.clientY - startY.current;
+    startY.current = undefined;
+    setPull(0);
+    if (dy >= triggerDistance) onRefresh();
+  };
 
   return (
-    <View style={styles.page} {...responder.panHandlers}>
+    <View
+      style={styles.page}
+      onPointerDown={onPointerDown}
+      onPointerMove={onPointerMove}
+      onPointerUp={onPointerEnd}
+      onPointerCancel={() => {
+        startY.current = undefined;
+        setPull(0);
+      }}
+    >
       {pull > 0 ? (
-        <View style={[styles.hint, { height: pull }]}>
+        <View style={[styles.hint, { height: pull }]} testID="pull-to-refresh-hint">
           <Text variant="labelMedium">{pull >= triggerDistance ? '松开刷新' : '下拉刷新'}</Text>
         </View>
       ) : null}

@@ -79,10 +79,17 @@ export function TrainingListScreen() {
             </Text>
             <Text variant="bodyMedium">通过场景模拟掌握五个时刻</Text>
             <AppShowcase showcaseKey={trainingHeroKey} description={trainingHeroDescription}>
-              <AnimatedPress onTap={onStart} testID="training-hero-cta" accessibilityRole="button">
-                {/* The press belongs to AnimatedPress, so that the shrink plays with it. */}
-                <View pointerEvents="none">
-                  <Button mode="contained">开始练习</Button>
+              <AnimatedPress
+                onTap={onStart}
+                testID="training-hero-cta"
+                accessibilityRole="button"
+                accessibilityLabel="开始练习"
+              >
+                {/* Drawn as a filled button; the press is AnimatedPress's, so the shrink plays. */}
+                <View style={[styles.cta, { backgroundColor: theme.colors.primary }]}>
+                  <Text variant="labelLarge" style={{ color: theme.colors.onPrimary }}>
+                    开始练习
+                  </Text>
                 </View>
               </AnimatedPress>
             </AppShowcase>
@@ -135,6 +142,7 @@ const styles = StyleSheet.create({
   hero: { borderRadius: 16 },
   heroContent: { gap: 8 },
   bold: { fontWeight: 'bold' },
+  cta: { height: 40, borderRadius: 20, alignItems: 'center', justifyContent: 'center' },
   chips: { flexDirection: 'row', gap: 8 },
   empty: { flexGrow: 1, minHeight: 280 },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24, gap: 12 },

@@ -2,7 +2,6 @@ import { useRouter } from 'expo-router';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import {
   Animated,
-  BackHandler,
   Easing,
   type LayoutChangeEvent,
   ScrollView,
@@ -41,6 +40,7 @@ import {
   wrongBackground,
   wrongText,
 } from './training_colors';
+import { useHardwareBack } from './use_hardware_back';
 
 const successAnimation = require('../../../../assets/lottie/success-checkmark.json') as Parameters<
   typeof AppLottie
@@ -216,13 +216,7 @@ export function TrainingQuizScreen() {
   }, [leave, notifier]);
 
   // The Android back key leaves the session as the close button does.
-  useEffect(() => {
-    const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
-      onClose();
-      return true;
-    });
-    return () => subscription.remove();
-  }, [onClose]);
+  useHardwareBack(onClose);
 
   const onSubmit = useCallback(async () => {
     if (moment === undefined || method === undefined) return;

@@ -1,6 +1,6 @@
 import { useRouter } from 'expo-router';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { Animated, BackHandler, Easing, ScrollView, StyleSheet, View } from 'react-native';
+import { Animated, Easing, ScrollView, StyleSheet, View } from 'react-native';
 import { Appbar, Button, Card, Icon, List, Text } from 'react-native-paper';
 import Svg, { Circle } from 'react-native-svg';
 
@@ -12,6 +12,7 @@ import { methodLabel, momentLabel, type QuizMistake } from '../data/training_mod
 import { trainingNotifierProvider } from '../domain/training_notifier';
 import { TrainingResult } from '../domain/training_state';
 import { correctText, wrongText } from './training_colors';
+import { useHardwareBack } from './use_hardware_back';
 
 const ringSize = 120;
 const ringStroke = 8;
@@ -52,7 +53,7 @@ function ScoreRing({ ratio }: { readonly ratio: number }) {
           cx={ringSize / 2}
           cy={ringSize / 2}
           r={radius}
-          stroke={theme.colors.surfaceContainerHighest}
+          stroke={theme.colors.outlineVariant}
           strokeWidth={ringStroke}
           fill="none"
         />
@@ -187,13 +188,8 @@ export function TrainingResultScreen() {
     return () => cancelAnimationFrame(frame);
   }, [isOwnState, router]);
 
-  useEffect(() => {
-    const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
-      leave('/train');
-      return true;
-    });
-    return () => subscription.remove();
-  }, [leave]);
+  const onBackKey = useCallback(() => leave('/train'), [leave]);
+  useHardwareBack(onBackKey);
 
   if (!(state instanceof TrainingResult)) return <FullScreenProgress testID="result-leaving" />;
 
