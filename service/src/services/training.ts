@@ -4,14 +4,14 @@ import type { Database } from '../db/types.ts';
 import type { Clock } from '../lib/clock.ts';
 import { AppError } from '../lib/errors.ts';
 import {
-  MOMENT_CODES,
   type MethodCode,
+  MOMENT_CODES,
   type MomentCode,
   type Scenario,
   type ScenarioBank,
 } from '../lib/training-bank.ts';
-import type { TrainingAttemptRow, TrainingSessionRow } from '../repositories/training.ts';
 import { inTransaction, type Repositories } from '../repositories/index.ts';
+import type { TrainingAttemptRow, TrainingSessionRow } from '../repositories/training.ts';
 import type { AuthContext } from './identity.ts';
 
 export type TrainingQuestion = { readonly scenario_id: string; readonly description: string };

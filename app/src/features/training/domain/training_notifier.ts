@@ -1,5 +1,5 @@
 import { signedInProvider } from '@/core/api/session';
-import { notifierProvider, StateNotifier } from '@/core/state';
+import { notifierProvider, provider, StateNotifier } from '@/core/state';
 import { randomUuidV4 } from '@/core/storage/uuid';
 
 import { QuizMistake, TrainingFormatException } from '../data/training_models';
@@ -141,6 +141,12 @@ export class TrainingNotifier extends StateNotifier<TrainingState> {
   }
 }
 
+/** Makes each practice session's id (UUID version 4). */
+export const trainingSessionIdProvider = provider<() => string>(
+  'trainingSessionIdProvider',
+  () => randomUuidV4,
+);
+
 /**
  * Lives as long as the app, so the list and a running session survive tab switches; rebuilt
  * (idle) when the session ends or the next user signs in, so nothing passes between users.
@@ -149,6 +155,9 @@ export const trainingNotifierProvider = notifierProvider<TrainingNotifier, Train
   'trainingNotifierProvider',
   (ref) => {
     ref.watch(signedInProvider);
-    return new TrainingNotifier(ref.watch(trainingRepositoryProvider), randomUuidV4);
+    return new TrainingNotifier(
+      ref.watch(trainingRepositoryProvider),
+      ref.watch(trainingSessionIdProvider),
+    );
   },
 );
