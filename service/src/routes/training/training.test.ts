@@ -4,6 +4,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 
+import { buildApp } from '../../app.ts';
+import { loadConfig } from '../../config.ts';
 import { defaultBankDir, loadScenarioBank } from '../../lib/training-bank.ts';
 import {
   dataOf,
@@ -381,9 +383,17 @@ describe('starting with a broken bank', () => {
       path.join(dir, 'icu.yaml'),
       fs.readFileSync(path.join(defaultBankDir, 'icu.yaml'), 'utf8').replace('rub', 'gel'),
     );
-    await assert.rejects(startService({ VELORA_TRAINING_BANK_DIR: dir }), {
+    // Built by hand on SQLite: nothing is left behind on a shared database server.
+    const dataDir = tempDir();
+    const config = loadConfig({
+      VELORA_DATA_DIR: dataDir,
+      VELORA_LOG_LEVEL: 'silent',
+      VELORA_TRAINING_BANK_DIR: dir,
+    });
+    await assert.rejects(buildApp(config), {
       name: 'TrainingBankError',
       message: '场景题库有误：icu.yaml 第 1 条（icu-01）：未知的手卫生方法 gel',
     });
+    fs.rmSync(dataDir, { recursive: true, force: true });
   });
 });
