@@ -1,5 +1,5 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { AccessibilityInfo, StyleSheet } from 'react-native';
+import { AccessibilityInfo, BackHandler, StyleSheet } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -20,7 +20,7 @@ import {
   TrainingRequestException,
 } from '../data/training_repository';
 import { trainingNotifierProvider, trainingSessionIdProvider } from '../domain/training_notifier';
-import { TrainingQuizActive, TrainingResult } from '../domain/training_state';
+import { TrainingIdle, TrainingQuizActive, TrainingResult } from '../domain/training_state';
 import { TrainingListScreen } from './training_list_screen';
 import { TrainingQuizScreen } from './training_quiz_screen';
 import { TrainingResultScreen } from './training_result_screen';
@@ -364,6 +364,25 @@ describe('TrainingQuizScreen', () => {
     await repo.settle(right);
     expect(notifier().state).not.toBeInstanceOf(TrainingQuizActive);
     expect(mockRouter.replace).toHaveBeenCalledTimes(1);
+  });
+
+  it("leaves the session on the phone's back key as the close button does", async () => {
+    type BackListener = Parameters<typeof BackHandler.addEventListener>[1];
+    const handlers: BackListener[] = [];
+    jest.spyOn(BackHandler, 'addEventListener').mockImplementation((_event, handler) => {
+      handlers.push(handler);
+      return { remove: () => handlers.splice(handlers.indexOf(handler), 1) };
+    });
+    await runningSession();
+    await show(<TrainingQuizScreen />);
+    let isHandled: boolean | null | undefined;
+    await act(async () => {
+      isHandled = handlers.at(-1)?.({} as Parameters<BackListener>[0]);
+      await jest.advanceTimersByTimeAsync(0);
+    });
+    expect(isHandled).toBe(true);
+    expect(notifier().state).toBeInstanceOf(TrainingIdle);
+    expect(mockRouter.replace).toHaveBeenCalledWith('/train');
   });
 
   it.each([
