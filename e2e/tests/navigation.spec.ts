@@ -15,13 +15,14 @@ test.describe('navigation when signed in', () => {
       ['dashboard', '/dashboard', 'DashboardScreen'],
       ['reminder', '/reminder', 'RemindersPlaceholder'],
       ['me', '/me', 'ProfileScreen'],
-      ['training', '/training', 'TrainingListScreen'],
+      ['training', '/training', null],
     ] as const;
     for (const [tab, path, placeholder] of tabs) {
       await page.getByTestId(`tab-${tab}`).click();
       await expect(page).toHaveURL(new RegExp(`${path}$`));
       if (placeholder) await expect(page.getByTestId(`placeholder-${placeholder}`)).toBeVisible();
     }
+    await expect(page.getByText('培训场景')).toBeVisible();
     await saveScreenshot(page, 'navigation-tabs');
   });
 

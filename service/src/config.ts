@@ -2,6 +2,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 import type { LanguageModelSettings } from './lib/language-model.ts';
+import { defaultBankDir } from './lib/training-bank.ts';
 
 export type LogLevel = 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent';
 
@@ -21,6 +22,10 @@ export type Config = {
   readonly logLevel: LogLevel;
   /** The optional chat-completions model; absent unless both its URL and model are set. */
   readonly languageModel: LanguageModelSettings | undefined;
+  /** Folder of the scenario bank's YAML files. */
+  readonly trainingBankDir: string;
+  /** Answers after which a practice session has no further question. */
+  readonly trainingSessionSize: number;
 };
 
 export class ConfigError extends Error {
@@ -119,5 +124,7 @@ export function loadConfig(env: Env, cwd: string = process.cwd()): Config {
     posterFont: posterFont === undefined ? undefined : path.resolve(cwd, posterFont),
     logLevel,
     languageModel: languageModelSettings(env),
+    trainingBankDir: path.resolve(cwd, text(env, 'VELORA_TRAINING_BANK_DIR') ?? defaultBankDir),
+    trainingSessionSize: integer(env, 'VELORA_TRAINING_SESSION_SIZE', 10, 1, 200),
   };
 }

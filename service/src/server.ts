@@ -2,6 +2,7 @@ import { buildApp } from './app.ts';
 import { ConfigError, loadConfig } from './config.ts';
 import { prepareDatabase } from './db/setup.ts';
 import { demoAccountsTable } from './lib/demo-table.ts';
+import { describeBankCounts, TrainingBankError } from './lib/training-bank.ts';
 
 async function main(): Promise<void> {
   const config = loadConfig(process.env);
@@ -20,11 +21,14 @@ async function main(): Promise<void> {
   const port = typeof address === 'object' && address !== null ? address.port : config.port;
   process.stdout.write(`Velora service listening at http://${config.host}:${port}\n`);
   if (config.seedDemo) process.stdout.write(demoAccountsTable(config.demoPassword));
+  process.stdout.write(`培训场景题库：${describeBankCounts(app.training.bank)}\n`);
 }
 
 main().catch((err: unknown) => {
   if (err instanceof ConfigError) {
     process.stderr.write(`配置错误：${err.message}\n`);
+  } else if (err instanceof TrainingBankError) {
+    process.stderr.write(`${err.message}\n`);
   } else {
     process.stderr.write(
       `服务启动失败：${err instanceof Error ? (err.stack ?? err.message) : String(err)}\n`,

@@ -8,10 +8,12 @@ import { openDatabase } from '../db/connection.ts';
 import { prepareDatabase } from '../db/setup.ts';
 import { type Clock, formatShanghaiDateTime, systemClock } from '../lib/clock.ts';
 import { roleName } from '../lib/demo-table.ts';
+import { TrainingBankError } from '../lib/training-bank.ts';
 import { AdminError, AdminService } from '../services/admin.ts';
 import { findCjkFont } from './fonts.ts';
 import { pdfPoster, pngCode, type PosterContent, svgPoster } from './posters.ts';
 import { table } from './table.ts';
+import { addTrainingCommands } from './training.ts';
 
 export type CliIo = {
   readonly stdout: NodeJS.WritableStream;
@@ -275,6 +277,8 @@ function buildProgram(ctx: Context): Command {
       out(`已生成 ${row.name}（${row.code}）点位 ${opts.label} 的二维码${kind}：${file}`);
     });
 
+  addTrainingCommands(program, { config: ctx.config, clock: ctx.clock, out });
+
   return program;
 }
 
@@ -300,6 +304,10 @@ export async function runCli(
       }
       io.stderr.write(`错误：${translateCommanderError(err)}\n`);
       return 2;
+    }
+    if (err instanceof TrainingBankError) {
+      io.stderr.write(`${err.message}\n`);
+      return 1;
     }
     if (err instanceof AdminError || err instanceof ConfigError) {
       io.stderr.write(`错误：${err.message}\n`);

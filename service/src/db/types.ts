@@ -97,6 +97,37 @@ export type ScanEventTable = {
   pair_status: EventPairStatus;
 };
 
+export type TrainingSessionTable = {
+  id: Generated<number>;
+  client_session_id: string;
+  user_id: number;
+  username: string;
+  user_display_name: string;
+  user_role: string;
+  user_dept_code: string;
+  size: number;
+  answered_count: Generated<number>;
+  correct_count: Generated<number>;
+  started_at: number;
+  finished_at: number | null;
+};
+
+export type TrainingAttemptTable = {
+  id: Generated<number>;
+  session_id: number;
+  position: number;
+  scenario_id: string;
+  correct_moment: string;
+  /** Comma-separated moment codes that also count as right. */
+  also_correct: Generated<string>;
+  correct_method: string;
+  asked_at: number;
+  answered_at: number | null;
+  chosen_moment: string | null;
+  chosen_method: string | null;
+  correct: number | null;
+};
+
 export type Database = {
   departments: DepartmentTable;
   users: UserTable;
@@ -104,4 +135,6 @@ export type Database = {
   refresh_tokens: RefreshTokenTable;
   pairs: PairTable;
   scan_events: ScanEventTable;
+  training_sessions: TrainingSessionTable;
+  training_attempts: TrainingAttemptTable;
 };

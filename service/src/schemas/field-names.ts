@@ -14,4 +14,8 @@ export const FIELD_NAMES: Readonly<Record<string, string>> = {
   signature: '二维码签名',
   scan_type: '扫码类型',
   scan_ts: '扫码时间',
+  session_id: '练习编号',
+  scenario_id: '场景编号',
+  moment: '手卫生时刻',
+  method: '手卫生方法',
 };

@@ -4,9 +4,11 @@ import fp from 'fastify-plugin';
 import { AccessTokens } from '../../lib/access-tokens.ts';
 import { createLanguageModel, type LanguageModel } from '../../lib/language-model.ts';
 import { loadOrCreateSecret } from '../../lib/secrets.ts';
+import { loadScenarioBank } from '../../lib/training-bank.ts';
 import { createRepositories, type Repositories } from '../../repositories/index.ts';
 import { ComplianceService } from '../../services/compliance.ts';
 import { IdentityService } from '../../services/identity.ts';
+import { TrainingService } from '../../services/training.ts';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -15,6 +17,7 @@ declare module 'fastify' {
     compliance: ComplianceService;
     /** The optional chat-completions model; absent unless configured. */
     languageModel: LanguageModel | undefined;
+    training: TrainingService;
   }
 }
 
@@ -44,6 +47,9 @@ async function services(app: FastifyInstance): Promise<void> {
     'languageModel',
     config.languageModel === undefined ? undefined : createLanguageModel(config.languageModel),
   );
+  // A faulty bank stops the start here rather than surfacing as a broken question later.
+  const bank = loadScenarioBank(config.trainingBankDir);
+  app.decorate('training', new TrainingService(db, clock, bank, config.trainingSessionSize));
 }
 
 export default fp(services, { name: 'services', dependencies: ['config', 'database'] });

@@ -1,5 +1,150 @@
-import { ScreenPlaceholder } from '@/core/components';
+import { useFocusEffect, useRouter } from 'expo-router';
+import { useCallback, useRef } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { Button, Card, Chip, List, Text } from 'react-native-paper';
 
+import {
+  AnimatedPress,
+  AppScaffold,
+  EmptyView,
+  SectionHeader,
+  SkeletonList,
+  useToast,
+} from '@/core/components';
+import { useContainer, useWatch } from '@/core/state';
+import { useAppTheme } from '@/core/theme/app_theme';
+import { AppShowcase } from '@/features/coachmark/app_showcase';
+import { trainingHeroDescription, trainingHeroKey } from '@/features/coachmark/coachmark_keys';
+import { useCoachmarkTrigger } from '@/features/coachmark/use_coachmark_trigger';
+
+import { trainingNotifierProvider } from '../domain/training_notifier';
+import {
+  TrainingError,
+  TrainingIdle,
+  TrainingListLoaded,
+  TrainingQuizActive,
+} from '../domain/training_state';
+import { PullToRefreshScroll } from './pull_to_refresh_scroll';
+
+/** The training tab: the scenario list, and the ways into a practice session. */
 export function TrainingListScreen() {
-  return <ScreenPlaceholder name="TrainingListScreen" />;
+  const state = useWatch(trainingNotifierProvider);
+  const container = useContainer();
+  const router = useRouter();
+  const toast = useToast();
+  const theme = useAppTheme();
+  const isShown = useRef(false);
+
+  const notifier = useCallback(
+    () => container.read(trainingNotifierProvider.notifier),
+    [container],
+  );
+
+  // The tab stays mounted behind the others, so "shown" is focus, not mount.
+  useFocusEffect(
+    useCallback(() => {
+      isShown.current = true;
+      if (notifier().state instanceof TrainingIdle) void notifier().loadScenarios();
+      return () => {
+        isShown.current = false;
+      };
+    }, [notifier]),
+  );
+
+  useCoachmarkTrigger('training', state instanceof TrainingListLoaded);
+
+  const _startQuiz = useCallback(async () => {
+    await notifier().startQuiz();
+    if (!isShown.current) return;
+    const next = notifier().state;
+    if (next instanceof TrainingQuizActive) router.replace('/train/quiz');
+    else if (next instanceof TrainingError) toast.show(next.message);
+  }, [notifier, router, toast]);
+
+  const onStart = useCallback(() => void _startQuiz(), [_startQuiz]);
+  const onRefresh = useCallback(() => void notifier().loadScenarios(), [notifier]);
+
+  let body;
+  if (state instanceof TrainingListLoaded) {
+    body = (
+      <PullToRefreshScroll
+        onRefresh={onRefresh}
+        contentContainerStyle={styles.list}
+        testID="training-list"
+      >
+        <Card mode="contained" style={styles.hero}>
+          <Card.Content style={styles.heroContent}>
+            <Text variant="titleLarge" style={styles.bold}>
+              今天的训练
+            </Text>
+            <Text variant="bodyMedium">通过场景模拟掌握五个时刻</Text>
+            <AppShowcase showcaseKey={trainingHeroKey} description={trainingHeroDescription}>
+              <AnimatedPress
+                onTap={onStart}
+                testID="training-hero-cta"
+                accessibilityRole="button"
+                accessibilityLabel="开始练习"
+              >
+                {/* Drawn as a filled button; the press is AnimatedPress's, so the shrink plays. */}
+                <View style={[styles.cta, { backgroundColor: theme.colors.primary }]}>
+                  <Text variant="labelLarge" style={{ color: theme.colors.onPrimary }}>
+                    开始练习
+                  </Text>
+                </View>
+              </AnimatedPress>
+            </AppShowcase>
+          </Card.Content>
+        </Card>
+        <SectionHeader title="我的进度" />
+        <View style={styles.chips}>
+          <Chip compact>本周完成 0</Chip>
+          <Chip compact>正确率 --%</Chip>
+        </View>
+        {state.scenarios.length === 0 ? (
+          <View style={styles.empty}>
+            <EmptyView message="暂无训练记录" actionLabel="立即开始" onAction={onStart} />
+          </View>
+        ) : (
+          state.scenarios.map((scenario, index) => (
+            <List.Item
+              key={index}
+              title={`场景 ${index + 1}`}
+              description={scenario.description}
+              descriptionNumberOfLines={2}
+              onPress={onStart}
+              right={(props) => <List.Icon {...props} icon="chevron-right" />}
+              testID={`training-scenario-${index + 1}`}
+            />
+          ))
+        )}
+      </PullToRefreshScroll>
+    );
+  } else if (state instanceof TrainingError) {
+    body = (
+      <View style={styles.centre} testID="training-error">
+        <Text variant="bodyLarge" style={[styles.centredText, { color: theme.colors.error }]}>
+          {state.message}
+        </Text>
+        <Button mode="text" onPress={onRefresh}>
+          重试
+        </Button>
+      </View>
+    );
+  } else {
+    body = <SkeletonList itemCount={5} itemHeight={80} />;
+  }
+
+  return <AppScaffold title="培训场景">{body}</AppScaffold>;
 }
+
+const styles = StyleSheet.create({
+  list: { padding: 16, gap: 12, flexGrow: 1 },
+  hero: { borderRadius: 16 },
+  heroContent: { gap: 8 },
+  bold: { fontWeight: 'bold' },
+  cta: { height: 40, borderRadius: 20, alignItems: 'center', justifyContent: 'center' },
+  chips: { flexDirection: 'row', gap: 8 },
+  empty: { flexGrow: 1, minHeight: 280 },
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24, gap: 12 },
+  centredText: { textAlign: 'center' },
+});
