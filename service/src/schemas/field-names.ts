@@ -14,4 +14,8 @@ export const FIELD_NAMES: Readonly<Record<string, string>> = {
   signature: '二维码签名',
   scan_type: '扫码类型',
   scan_ts: '扫码时间',
+  title: '提醒内容',
+  rrule: '重复规则',
+  moment_tag: '手卫生时刻标签',
+  enabled: '提醒开关',
 };

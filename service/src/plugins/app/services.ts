@@ -6,12 +6,14 @@ import { loadOrCreateSecret } from '../../lib/secrets.ts';
 import { createRepositories, type Repositories } from '../../repositories/index.ts';
 import { ComplianceService } from '../../services/compliance.ts';
 import { IdentityService } from '../../services/identity.ts';
+import { ReminderService } from '../../services/reminders.ts';
 
 declare module 'fastify' {
   interface FastifyInstance {
     repositories: Repositories;
     identity: IdentityService;
     compliance: ComplianceService;
+    reminders: ReminderService;
   }
 }
 
@@ -37,6 +39,7 @@ async function services(app: FastifyInstance): Promise<void> {
     }),
   );
   app.decorate('compliance', new ComplianceService(db, clock));
+  app.decorate('reminders', new ReminderService(db, clock));
 }
 
 export default fp(services, { name: 'services', dependencies: ['config', 'database'] });
