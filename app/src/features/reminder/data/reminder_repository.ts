@@ -1,5 +1,6 @@
 import { httpClientProvider } from '@/core/api/api_client';
 import type { HttpClient } from '@/core/http/http_client';
+import { isJsonObject } from '@/core/http/json';
 import { provider } from '@/core/state';
 
 import { LocalScheduler } from './local_scheduler';
@@ -10,10 +11,6 @@ const remindersPath = '/api/v1/reminders';
 
 /** Every rule the app creates carries this moment tag. */
 export const defaultMomentTag = '通用提醒';
-
-function isJsonObject(value: unknown): value is Readonly<Record<string, unknown>> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 // A body of the wrong shape is read as no rules at all, never as an error.
 function dataOf(body: unknown): unknown {

@@ -1,15 +1,8 @@
+import { isJsonObject } from '@/core/http/json';
+
 /** A JSON value as the service may send it inside a payload. */
 export type JsonValue =
-  | string
-  | number
-  | boolean
-  | null
-  | readonly JsonValue[]
-  | { readonly [key: string]: JsonValue };
-
-function isJsonObject(value: unknown): value is Readonly<Record<string, unknown>> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
+  string | number | boolean | null | readonly JsonValue[] | { readonly [key: string]: JsonValue };
 
 /**
  * A copy of a "payload" object with its text-keyed entries, values unchanged. JSON objects only
