@@ -21,6 +21,7 @@ import { AppTheme } from '@/core/theme/app_theme';
 import { authNotifierProvider, type AuthState } from '@/features/auth/domain/auth_state';
 import { AuthSessionReactions } from '@/features/auth/presentation/session_reactions';
 import { OnboardingCarousel } from '@/features/onboarding/presentation/onboarding_carousel';
+import { reminderBootstrapProvider } from '@/features/reminder/domain/reminder_bootstrap';
 
 /** The process-wide preferences store; the root scope supplies the loaded instance. */
 export const sharedPreferencesProvider = mustOverride<PreferencesStore>(
@@ -71,6 +72,7 @@ function _LaunchReadyChild({ children }: { readonly children: ReactNode }) {
  * the new state allows.
  */
 function SessionRouter() {
+  useWatch(reminderBootstrapProvider);
   const isReducedMotion = useReducedMotion();
   const auth = useWatch(authProvider);
   const pathname = usePathname();

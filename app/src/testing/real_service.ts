@@ -20,7 +20,8 @@ export async function startRealService(): Promise<RealService> {
   const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'src/server.ts'], {
     cwd: serviceDir,
     env: {
-      PATH: process.env.PATH ?? '',
+      ...process.env,
+      DATABASE_URL: '',
       PORT: '0',
       HOST: '127.0.0.1',
       VELORA_DATA_DIR: dataDir,

@@ -1,10 +1,10 @@
+import type { HttpClient } from '@/core/http/http_client';
 import { notifierProvider, ProviderContainer, StateNotifier } from '@/core/state';
-import { AuthState, authNotifierProvider } from '@/features/auth/domain/auth_state';
+import { authNotifierProvider, AuthState } from '@/features/auth/domain/auth_state';
 
 import { LocalScheduler } from '../data/local_scheduler';
 import type { NotificationSchedulerPlatform } from '../data/notification_scheduler_platform';
 import { ReminderRepository, reminderRepositoryProvider } from '../data/reminder_repository';
-import type { HttpClient } from '@/core/http/http_client';
 import { reminderBootstrapProvider } from './reminder_bootstrap';
 
 class TestAuthNotifier extends StateNotifier<AuthState> {

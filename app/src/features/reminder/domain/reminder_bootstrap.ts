@@ -1,8 +1,8 @@
 import { provider } from '@/core/state';
 import {
+  authNotifierProvider,
   type AuthState,
   AuthStatus,
-  authNotifierProvider,
 } from '@/features/auth/domain/auth_state';
 
 import { reminderRepositoryProvider } from '../data/reminder_repository';
