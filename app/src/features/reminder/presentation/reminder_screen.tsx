@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Card, Divider, FAB, List, Switch, Text } from 'react-native-paper';
+import { ActivityIndicator, Card, Divider, FAB, Switch, Text } from 'react-native-paper';
 
 import {
   AppScaffold,
@@ -66,33 +66,32 @@ function ReminderTile({ rule, isToggling, onToggle }: ReminderTileProps) {
   const theme = useAppTheme();
   const next = safeNextFire(rule.scheduleCron);
   return (
-    <List.Item
-      testID={`reminder-tile-${rule.id}`}
-      title={rule.messageTemplate}
-      titleStyle={styles.tileTitle}
-      titleNumberOfLines={2}
-      description={next === undefined ? 'cron 格式错误' : getWeekdayString(next)}
-      left={() => (
-        <View style={[styles.chip, { backgroundColor: theme.colors.secondaryContainer }]}>
-          <Text variant="titleMedium" style={{ color: theme.colors.onSecondaryContainer }}>
-            {next === undefined ? '--:--' : formatClock(next)}
-          </Text>
-        </View>
-      )}
-      right={() =>
-        isToggling ? (
-          <ActivityIndicator size={20} style={styles.trailing} accessibilityLabel="正在更新" />
+    <View testID={`reminder-tile-${rule.id}`} style={styles.tile}>
+      <View style={[styles.chip, { backgroundColor: theme.colors.secondaryContainer }]}>
+        <Text variant="titleMedium" style={{ color: theme.colors.onSecondaryContainer }}>
+          {next === undefined ? '--:--' : formatClock(next)}
+        </Text>
+      </View>
+      <View style={styles.tileText}>
+        <Text variant="bodyLarge" numberOfLines={2} style={styles.tileTitle}>
+          {rule.messageTemplate}
+        </Text>
+        <Text variant="bodyMedium" style={{ color: theme.colors.onSurfaceVariant }}>
+          {next === undefined ? 'cron 格式错误' : getWeekdayString(next)}
+        </Text>
+      </View>
+      <View style={styles.trailing}>
+        {isToggling ? (
+          <ActivityIndicator size={20} accessibilityLabel="正在更新" />
         ) : (
           <Switch
             value={rule.enabled}
             onValueChange={(value) => onToggle(rule, value)}
             accessibilityLabel={rule.messageTemplate}
-            style={styles.trailing}
           />
-        )
-      }
-      style={styles.tile}
-    />
+        )}
+      </View>
+    </View>
   );
 }
 
@@ -233,16 +232,23 @@ const styles = StyleSheet.create({
   listContent: { paddingBottom: 96 },
   hero: { margin: 16, marginBottom: 24 },
   heroTime: { fontWeight: '700', marginTop: 4 },
-  tile: { paddingHorizontal: 16, paddingVertical: 12 },
+  tile: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 16,
+    paddingHorizontal: 16,
+    paddingVertical: 12,
+    minHeight: 72,
+  },
+  tileText: { flex: 1, gap: 2 },
   tileTitle: { fontWeight: '600' },
   chip: {
     borderRadius: 16,
     paddingHorizontal: 12,
     paddingVertical: 8,
-    alignSelf: 'center',
     minWidth: 72,
     alignItems: 'center',
   },
-  trailing: { alignSelf: 'center' },
+  trailing: { width: 52, alignItems: 'center' },
   fabSlot: { position: 'absolute', right: 16, bottom: 16 },
 });
