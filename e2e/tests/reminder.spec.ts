@@ -30,10 +30,10 @@ const shownNotifications = (page: Page) =>
         .shownNotifications,
   );
 
-async function openReminders(page: Page): Promise<void> {
+async function openReminders(page: Page, username = 'D1002'): Promise<void> {
   await page.goto('/');
   await passOnboarding(page);
-  await signIn(page, 'D1002', 'Demo@12345');
+  await signIn(page, username, 'Demo@12345');
   await expect(page).toHaveURL(/\/training$/);
   await page.getByTestId('tab-reminder').click();
   await expect(page).toHaveURL(/\/reminder$/);
@@ -159,5 +159,56 @@ test.describe('reminders', () => {
     await expect
       .poll(() => shownNotifications(page))
       .toEqual([{ title: '手卫生提醒', body: '午间查房前请先手卫生' }]);
+  });
+
+  test('a newcomer without rules sees the empty page and adds the first reminder from it', async ({
+    page,
+    service,
+  }) => {
+    // Retire the ICU's rule, so the lead (who has none of their own) has nothing to see.
+    const listed = await service.cli('reminder', 'list', '--dept', 'ICU');
+    const icuRuleId = /^(\d+)\s+ICU/m.exec(listed)?.[1] ?? '';
+    await service.cli('reminder', 'disable', icuRuleId);
+    await openReminders(page, 'L2001');
+    const empty = page.getByTestId('empty-view');
+    await expect(empty.getByText('暂无提醒')).toBeVisible();
+    await expect(page.getByTestId('reminder-hero-time')).toHaveCount(0);
+    await saveScreenshot(page, 'reminder-empty');
+
+    await empty.getByRole('button', { name: '添加提醒' }).click();
+    await page.getByTestId('reminder-message').fill('查房前请洗手');
+    await page.getByTestId('add-reminder-sheet').getByRole('button', { name: '保存' }).click();
+    await expect(tile(page, '查房前请洗手')).toContainText('08:00');
+    await expect(page.getByTestId('reminder-hero-time')).toHaveText('明天 08:00');
+  });
+
+  test('failed changes say so and leave the list as it was', async ({ page }) => {
+    await openReminders(page);
+    await page.route('**/api/v1/reminders**', (route) =>
+      route.request().method() === 'GET'
+        ? route.fallback()
+        : route.fulfill({
+            status: 500,
+            contentType: 'application/json',
+            body: JSON.stringify({ code: 'internal_error', message: '服务器内部错误，请稍后重试' }),
+          }),
+    );
+    const lunch = page.getByRole('switch', { name: '午间查房前请先手卫生' });
+    await lunch.click();
+    await expect(page.getByText('更新失败，请稍后重试')).toBeVisible();
+    await expect(page.getByRole('switch', { name: '午间查房前请先手卫生' })).toBeChecked();
+
+    await page.getByRole('button', { name: '添加提醒' }).click();
+    await page.getByTestId('reminder-message').fill('不会保存的提醒');
+    await page.getByTestId('add-reminder-sheet').getByRole('button', { name: '保存' }).click();
+    await expect(page.getByText('创建提醒失败，请稍后重试')).toBeVisible();
+    await expect(tile(page, '不会保存的提醒')).toHaveCount(0);
+    await expect(page.getByTestId(/^reminder-tile-\d+$/)).toHaveCount(2);
+  });
+
+  test('a list that cannot be loaded says so', async ({ page }) => {
+    await page.route('**/api/v1/reminders', (route) => route.abort('connectionrefused'));
+    await openReminders(page);
+    await expect(page.getByText('加载失败')).toBeVisible();
   });
 });
