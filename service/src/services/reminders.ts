@@ -79,6 +79,15 @@ function checkSchedule(schedule: string): string {
   return schedule.trim();
 }
 
+function cronOrUndefined(schedule: string): string | undefined {
+  try {
+    return scheduleToCron(schedule);
+  } catch (err) {
+    if (err instanceof ScheduleError) return undefined;
+    throw err;
+  }
+}
+
 function viewOf(rule: VisibleReminderRule): ReminderView {
   return {
     id: rule.id,
@@ -138,12 +147,19 @@ export class ReminderService {
     const rules = await this.repos.reminders.visibleTo(user.id, user.dept_code);
     return rules
       .filter((rule) => rule.enabled === 1 && !rule.opted_out)
-      .map((rule) => ({
-        cron: scheduleToCron(rule.schedule),
-        title: NOTIFICATION_TITLE,
-        body: rule.message,
-        payload: { reminder_id: rule.id },
-      }));
+      .flatMap((rule) => {
+        const cron = cronOrUndefined(rule.schedule);
+        // A schedule stored before today's checks is left out rather than failing the list.
+        if (cron === undefined) return [];
+        return [
+          {
+            cron,
+            title: NOTIFICATION_TITLE,
+            body: rule.message,
+            payload: { reminder_id: rule.id },
+          },
+        ];
+      });
   }
 
   /**

@@ -181,6 +181,29 @@ describe('department-wide rules', () => {
   });
 });
 
+describe('a stored schedule no phone could fire', () => {
+  it('is listed as stored but left out of scheduling, and the rest still schedule', async () => {
+    const user = await service.app.repositories.users.findByUsername('L2001');
+    assert.ok(user);
+    const now = service.clock.now();
+    const broken = await service.app.repositories.reminders.create({
+      owner_user_id: user.id,
+      owner_dept_code: null,
+      schedule: 'FREQ=MONTHLY;BYHOUR=8',
+      message: '早年存下的规则',
+      moment_tag: '通用提醒',
+      enabled: 1,
+      created_by: 'L2001',
+      created_at: now,
+      updated_at: now,
+    });
+    assert.equal((await listOf(lead)).at(-1)?.id, broken.id);
+    const active = (await activeOf(lead)) as { body: string }[];
+    assert.ok(active.length > 0);
+    assert.ok(!active.some((r) => r.body === '早年存下的规则'));
+  });
+});
+
 describe('refusals', () => {
   it("another user's rule and an unknown id answer 404 and change nothing", async () => {
     const own = await create(lead, { title: '主任的提醒' });
