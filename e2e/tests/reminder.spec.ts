@@ -159,6 +159,8 @@ test.describe('reminders', () => {
     await expect
       .poll(() => shownNotifications(page))
       .toEqual([{ title: '手卫生提醒', body: '午间查房前请先手卫生' }]);
+    // The page keeps its times current: today's 13:30 has passed.
+    await expect(page.getByTestId('reminder-hero-time')).toHaveText('明天 13:30');
   });
 
   test('a newcomer without rules sees the empty page and adds the first reminder from it', async ({

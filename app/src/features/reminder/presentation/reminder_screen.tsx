@@ -28,13 +28,20 @@ import {
 import { reminderRulesProvider } from '../domain/reminder_rules_provider';
 import { AddReminderSheet, type NewReminderResult } from './add_reminder_sheet';
 import { useKeyboardHeight } from './use_keyboard_height';
+import { useMinuteClock } from './use_minute_clock';
 
 const toastDurationMs = 4000;
 
 // Private to this unit; capitalised without the underscore because hook rules require it.
-function HeroCard({ rules }: { readonly rules: readonly ReminderRuleDetail[] }) {
+function HeroCard({
+  rules,
+  now,
+}: {
+  readonly rules: readonly ReminderRuleDetail[];
+  readonly now: number;
+}) {
   const theme = useAppTheme();
-  const next = earliestNextFire(rules);
+  const next = earliestNextFire(rules, now);
   return (
     <Card
       mode="contained"
@@ -49,7 +56,7 @@ function HeroCard({ rules }: { readonly rules: readonly ReminderRuleDetail[] }) 
           testID="reminder-hero-time"
           style={[styles.heroTime, { color: theme.colors.onPrimaryContainer }]}
         >
-          {next === undefined ? '--:--' : formatNextFireTime(next)}
+          {next === undefined ? '--:--' : formatNextFireTime(next, now)}
         </Text>
       </Card.Content>
     </Card>
@@ -59,12 +66,13 @@ function HeroCard({ rules }: { readonly rules: readonly ReminderRuleDetail[] }) 
 interface ReminderTileProps {
   readonly rule: ReminderRuleDetail;
   readonly isToggling: boolean;
+  readonly now: number;
   readonly onToggle: (rule: ReminderRuleDetail, value: boolean) => void;
 }
 
-function ReminderTile({ rule, isToggling, onToggle }: ReminderTileProps) {
+function ReminderTile({ rule, isToggling, now, onToggle }: ReminderTileProps) {
   const theme = useAppTheme();
-  const next = safeNextFire(rule.scheduleCron);
+  const next = safeNextFire(rule.scheduleCron, now);
   return (
     <View testID={`reminder-tile-${rule.id}`} style={styles.tile}>
       <View style={[styles.chip, { backgroundColor: theme.colors.secondaryContainer }]}>
@@ -101,6 +109,7 @@ export function ReminderScreen() {
   const toast = useToast();
   const rules = useWatch(reminderRulesProvider);
   const keyboardHeight = useKeyboardHeight();
+  const now = useMinuteClock();
   // The ref answers a second tap at once; the state shows the spinners.
   const toggling = useRef(new Set<number>());
   const [togglingIds, setTogglingIds] = useState<ReadonlySet<number>>(new Set());
@@ -191,15 +200,17 @@ export function ReminderScreen() {
       <FlatList
         data={list}
         keyExtractor={(rule) => String(rule.id)}
-        ListHeaderComponent={<HeroCard rules={list} />}
+        ListHeaderComponent={<HeroCard rules={list} now={now} />}
         ItemSeparatorComponent={Divider}
         renderItem={({ item }) => (
           <ReminderTile
             rule={item}
             isToggling={togglingIds.has(item.id)}
+            now={now}
             onToggle={(rule, value) => void _onToggle(rule, value)}
           />
         )}
+        extraData={now}
         contentContainerStyle={styles.listContent}
       />
     );
