@@ -6,7 +6,7 @@ import { ZonedDateTime } from '@js-joda/core';
 import { CronFormatException } from './cron_parser';
 import { LocalScheduler, notificationIdOf, reminderChannel } from './local_scheduler';
 import type {
-  NotificationChannelSpec,
+  NotificationChannelSettings,
   NotificationSchedulerPlatform,
   ScheduledNotification,
 } from './notification_scheduler_platform';
@@ -14,7 +14,7 @@ import { ReminderRule } from './reminder_rule';
 
 type Call =
   | { readonly op: 'initialize'; readonly smallIcon: string }
-  | { readonly op: 'createChannel'; readonly channel: NotificationChannelSpec }
+  | { readonly op: 'createChannel'; readonly channel: NotificationChannelSettings }
   | { readonly op: 'schedule'; readonly notification: ScheduledNotification }
   | { readonly op: 'cancelAll' };
 
@@ -36,7 +36,7 @@ class RecordingPlatform implements NotificationSchedulerPlatform {
     return Promise.resolve();
   }
 
-  createChannel(channel: NotificationChannelSpec): Promise<void> {
+  createChannel(channel: NotificationChannelSettings): Promise<void> {
     this.calls.push({ op: 'createChannel', channel });
     this.check('createChannel');
     return Promise.resolve();

@@ -1,12 +1,12 @@
 import { CronParser } from './cron_parser';
 import type {
-  NotificationChannelSpec,
+  NotificationChannelSettings,
   NotificationSchedulerPlatform,
 } from './notification_scheduler_platform';
 import type { ReminderRule } from './reminder_rule';
 import { REMINDER_ZONE, zonedDateTimeOfEpochMilli } from './zoned_date_time';
 
-export const reminderChannel: NotificationChannelSpec = {
+export const reminderChannel: NotificationChannelSettings = {
   id: 'velora_reminders',
   name: '手卫生提醒',
   description: '手卫生定时提醒通知',

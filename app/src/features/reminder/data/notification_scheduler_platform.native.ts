@@ -2,12 +2,12 @@ import * as Notifications from 'expo-notifications';
 
 import { NotificationPermissionDeniedError } from './notification_permission_denied';
 import type {
-  NotificationChannelSpec,
+  NotificationChannelSettings,
   NotificationSchedulerPlatform,
   ScheduledNotification,
 } from './notification_scheduler_platform';
 
-const androidImportance: Readonly<Record<NotificationChannelSpec['importance'], number>> = {
+const androidImportance: Readonly<Record<NotificationChannelSettings['importance'], number>> = {
   default: Notifications.AndroidImportance.DEFAULT,
 };
 
@@ -34,7 +34,7 @@ export class SystemNotificationSchedulerPlatform implements NotificationSchedule
     if (!asked.granted) throw new NotificationPermissionDeniedError();
   }
 
-  async createChannel(channel: NotificationChannelSpec): Promise<void> {
+  async createChannel(channel: NotificationChannelSettings): Promise<void> {
     await Notifications.setNotificationChannelAsync(channel.id, {
       name: channel.name,
       description: channel.description,

@@ -5,7 +5,7 @@ import type { ZonedDateTime } from './zoned_date_time';
 export { SystemNotificationSchedulerPlatform } from './notification_scheduler_platform.native';
 
 /** The channel reminders are posted in (Android; other platforms have none). */
-export interface NotificationChannelSpec {
+export interface NotificationChannelSettings {
   readonly id: string;
   readonly name: string;
   readonly description: string;
@@ -25,7 +25,7 @@ export interface ScheduledNotification {
   readonly fireTime: ZonedDateTime;
   /** JSON text handed back by the scheduler; the app never reads it back today. */
   readonly payload: string;
-  readonly channel: NotificationChannelSpec;
+  readonly channel: NotificationChannelSettings;
 }
 
 /** The app's narrow view of the device's local notification scheduler. */
@@ -36,7 +36,7 @@ export interface NotificationSchedulerPlatform {
    */
   initialize(settings: { readonly smallIcon: string }): Promise<void>;
   /** A no-op where the device has no notification channels. */
-  createChannel(channel: NotificationChannelSpec): Promise<void>;
+  createChannel(channel: NotificationChannelSettings): Promise<void>;
   schedule(notification: ScheduledNotification): Promise<void>;
   /** Removes the app's pending notifications and those already shown. */
   cancelAll(): Promise<void>;
