@@ -2,7 +2,7 @@ import { Instant, ZonedDateTime, ZoneId } from '@js-joda/core';
 import { CronExpressionParser } from 'cron-parser';
 import { Cron } from 'croner';
 
-import { CronFormatException, CronParser } from '../app/src/features/reminder/domain/cron_parser';
+import { CronFormatException, CronParser } from '../app/src/features/reminder/data/cron_parser';
 import { naiveNextFireTime } from '../app/src/testing/naive_cron_scan';
 import { formatMs, formatRatio, printTable, timePerRun } from './report';
 

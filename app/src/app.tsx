@@ -19,6 +19,7 @@ import { AppTheme, useAppTheme } from '@/core/theme/app_theme';
 import { authNotifierProvider } from '@/features/auth/domain/auth_state';
 import { AuthSessionReactions } from '@/features/auth/presentation/session_reactions';
 import { OnboardingCarousel } from '@/features/onboarding/presentation/onboarding_carousel';
+import { reminderBootstrapProvider } from '@/features/reminder/domain/reminder_bootstrap';
 
 /**
  * Creates the app-wide provider scope once the preferences are loaded, so the first-run flags
@@ -54,6 +55,7 @@ export function VeloraApp({ container }: { readonly container: ProviderContainer
  * the new state allows.
  */
 function SessionRouter() {
+  useWatch(reminderBootstrapProvider);
   const isReducedMotion = useReducedMotion();
   const auth = useWatch(authNotifierProvider);
   const pathname = usePathname();

@@ -13,7 +13,7 @@ test.describe('navigation when signed in', () => {
       ['qa', '/qa', 'QaScreen'],
       ['scan', '/scan', null],
       ['dashboard', '/dashboard', 'DashboardScreen'],
-      ['reminder', '/reminder', 'RemindersPlaceholder'],
+      ['reminder', '/reminder', null],
       ['me', '/me', 'ProfileScreen'],
       ['training', '/training', null],
     ] as const;

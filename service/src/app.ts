@@ -14,6 +14,7 @@ import authRoutes from './routes/auth/index.ts';
 import complianceRoutes from './routes/compliance/index.ts';
 import healthRoutes from './routes/health/index.ts';
 import mobileRoutes from './routes/mobile/index.ts';
+import reminderRoutes from './routes/reminders/index.ts';
 import trainingRoutes from './routes/training/index.ts';
 
 export type AppOptions = {
@@ -63,6 +64,7 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
   await app.register(mobileRoutes, { prefix: '/api/v1/mobile' });
   await app.register(complianceRoutes, { prefix: '/api/v1/compliance' });
   await app.register(trainingRoutes, { prefix: '/api/training' });
+  await app.register(reminderRoutes, { prefix: '/api/v1/reminders' });
   await app.register(webApp);
 
   return app;

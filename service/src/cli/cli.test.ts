@@ -42,11 +42,14 @@ function sink(chunks: Buffer[]): Writable {
   });
 }
 
-async function cli(args: string, extraEnv: Readonly<Record<string, string>> = {}): Promise<Run> {
+async function cli(
+  args: string | readonly string[],
+  extraEnv: Readonly<Record<string, string>> = {},
+): Promise<Run> {
   const out: Buffer[] = [];
   const err: Buffer[] = [];
   const code = await runCli(
-    args.split(' '),
+    typeof args === 'string' ? args.split(' ') : args,
     { ...env, ...extraEnv },
     { stdout: sink(out), stderr: sink(err), cwd: serviceDir, outputDir: outDir },
   );
@@ -230,6 +233,98 @@ describe('against a running service on the same data', () => {
     };
     assert.equal((await send(before)).status, 400);
     assert.equal((await send(after)).status, 200);
+  });
+
+  it("reminder add, list and disable reach the department's staff at once", async () => {
+    const added = await cli([
+      'reminder',
+      'add',
+      '--dept',
+      'CARD',
+      '--message',
+      '查房前 请洗手',
+      '--cron',
+      '30 7 * * 1-5',
+    ]);
+    assert.equal(added.code, 0, added.stderr);
+    const id = Number(/#(\d+)/.exec(added.stdout)?.[1]);
+    const weekly = await cli([
+      'reminder',
+      'add',
+      '--dept=CARD',
+      '--message=周末查房',
+      '--rrule=FREQ=WEEKLY;BYDAY=SA,SU;BYHOUR=9;BYMINUTE=0',
+    ]);
+    assert.equal(weekly.code, 0, weekly.stderr);
+    const listed = await cli('reminder list --dept CARD');
+    assert.match(
+      listed.stdout,
+      new RegExp(`${id}\\s+CARD\\s+30 7 \\* \\* 1-5\\s+查房前 请洗手\\s+启用`),
+    );
+    assert.match(listed.stdout, /FREQ=WEEKLY;BYDAY=SA,SU;BYHOUR=9;BYMINUTE=0\s+周末查房/);
+    assert.doesNotMatch((await cli('reminder list --dept ICU')).stdout, /查房前/);
+
+    await cli('user add N3001 --name 钱丽 --role nurse --dept CARD --birthday 1991-02-03');
+    const first = await signIn(service, 'N3001', '910203', 'qian-phone');
+    await service.request(
+      'POST',
+      '/api/v1/auth/change-password',
+      { old_password: '910203', new_password: 'Qian-Li-2026' },
+      { token: first.accessToken, deviceId: first.deviceId },
+    );
+    const session = await signIn(service, 'N3001', 'Qian-Li-2026', 'qian-phone');
+    const active = async () => {
+      const answer = await service.request('GET', '/api/v1/reminders/active', undefined, {
+        token: session.accessToken,
+        deviceId: session.deviceId,
+      });
+      return (dataOf(answer) as unknown as { cron: string; body: string }[]).map(
+        (r) => `${r.cron} ${r.body}`,
+      );
+    };
+    assert.deepEqual(await active(), ['30 7 * * 1-5 查房前 请洗手', '0 9 * * 0,6 周末查房']);
+
+    const disabled = await cli(`reminder disable ${id}`);
+    assert.equal(disabled.code, 0, disabled.stderr);
+    assert.match((await cli('reminder list')).stdout, new RegExp(`${id}\\s+CARD.*已停用`));
+    assert.deepEqual(await active(), ['0 9 * * 0,6 周末查房']);
+  });
+
+  it('reminder commands refuse bad input in Chinese and store nothing', async () => {
+    const before = (await cli('reminder list')).stdout;
+    const cases: readonly (readonly [readonly string[], RegExp])[] = [
+      [['reminder', 'add', '--dept', 'NOPE', '--message', '提醒', '--cron', '0 9 * * *'], /NOPE/],
+      [['reminder', 'add', '--dept', 'ICU', '--message', ' ', '--cron', '0 9 * * *'], /不能为空/],
+      [['reminder', 'add', '--dept', 'ICU', '--message', '提醒', '--cron', '0 25 * * *'], /小时/],
+      [['reminder', 'add', '--dept', 'ICU', '--message', '提醒'], /--cron 或 --rrule/],
+      [
+        [
+          'reminder',
+          'add',
+          '--dept',
+          'ICU',
+          '--message',
+          '提醒',
+          '--cron',
+          '0 9 * * *',
+          '--rrule',
+          'FREQ=DAILY;BYHOUR=9',
+        ],
+        /--cron 或 --rrule/,
+      ],
+      [
+        ['reminder', 'add', '--dept', 'ICU', '--message', '提醒', '--rrule', 'FREQ=YEARLY'],
+        /不支持的重复规则/,
+      ],
+      [['reminder', 'disable', 'x1'], /正整数/],
+      [['reminder', 'disable', '999999'], /未找到编号为 999999/],
+    ];
+    for (const [args, message] of cases) {
+      const run = await cli(args);
+      assert.equal(run.code, 1, args.join(' '));
+      assert.match(run.stderr, message, args.join(' '));
+    }
+    assert.equal((await cli('reminder list')).stdout, before);
   });
 });
 

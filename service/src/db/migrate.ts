@@ -5,6 +5,7 @@ import type { DialectName } from './connection.ts';
 import { identityMigration } from './migrations/0001_identity.ts';
 import { complianceMigration } from './migrations/0002_compliance.ts';
 import { trainingMigration } from './migrations/0005_training.ts';
+import { remindersMigration } from './migrations/0006_reminders.ts';
 import type { Database } from './types.ts';
 
 /** Migrations are compiled in, so a deployment never depends on a migrations folder on disk. */
@@ -13,6 +14,7 @@ function migrationProvider(dialect: DialectName): MigrationProvider {
     '0001_identity': identityMigration(dialect),
     '0002_compliance': complianceMigration(dialect),
     '0005_training': trainingMigration(dialect),
+    '0006_reminders': remindersMigration(dialect),
   };
   return { getMigrations: () => Promise.resolve(migrations) };
 }

@@ -1,7 +1,8 @@
 import type { Kysely } from 'kysely';
 
 import { birthdayPassword, hashPassword } from '../lib/passwords.ts';
-import { createRepositories } from '../repositories/index.ts';
+import { createRepositories, type Repositories } from '../repositories/index.ts';
+import { CLI_CREATOR, DEFAULT_MOMENT_TAG } from '../services/reminders.ts';
 import type { Database } from './types.ts';
 
 export type DemoAccount = {
@@ -85,6 +86,35 @@ export async function seedDemoData(
         now,
       );
     }
+    await seedDemoReminders(repos, now);
     return true;
+  });
+}
+
+/**
+ * A department-wide ICU rule and one personal rule of D1002, so that a newcomer's reminder
+ * screen is not empty. The personal rule comes second, the order the list shows them in.
+ */
+export async function seedDemoReminders(repos: Repositories, now: number): Promise<void> {
+  const doctor = await repos.users.findByUsername('D1002');
+  const common = { moment_tag: DEFAULT_MOMENT_TAG, enabled: 1, updated_at: now };
+  await repos.reminders.create({
+    ...common,
+    owner_user_id: null,
+    owner_dept_code: 'ICU',
+    schedule: '0 9 * * 1-5',
+    message: '交接班前请完成手卫生',
+    created_by: CLI_CREATOR,
+    created_at: now,
+  });
+  if (doctor === undefined) return;
+  await repos.reminders.create({
+    ...common,
+    owner_user_id: doctor.id,
+    owner_dept_code: null,
+    schedule: 'FREQ=DAILY;BYHOUR=13;BYMINUTE=30;BYSECOND=0',
+    message: '午间查房前请先手卫生',
+    created_by: doctor.username,
+    created_at: now + 1,
   });
 }

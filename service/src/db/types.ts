@@ -128,6 +128,28 @@ export type TrainingAttemptTable = {
   correct: number | null;
 };
 
+export type ReminderRuleTable = {
+  id: Generated<number>;
+  /** Exactly one of the two owners is set. */
+  owner_user_id: number | null;
+  owner_dept_code: string | null;
+  /** As sent: a recurrence-rule text or a five-field cron expression. */
+  schedule: string;
+  message: string;
+  moment_tag: string;
+  enabled: number;
+  /** The staff number of the creator, or "admin-cli" for the admin command line. */
+  created_by: string;
+  created_at: number;
+  updated_at: number;
+};
+
+export type ReminderOptOutTable = {
+  rule_id: number;
+  user_id: number;
+  created_at: number;
+};
+
 export type Database = {
   departments: DepartmentTable;
   users: UserTable;
@@ -137,4 +159,6 @@ export type Database = {
   scan_events: ScanEventTable;
   training_sessions: TrainingSessionTable;
   training_attempts: TrainingAttemptTable;
+  reminder_rules: ReminderRuleTable;
+  reminder_opt_outs: ReminderOptOutTable;
 };

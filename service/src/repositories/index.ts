@@ -5,6 +5,7 @@ import { ComplianceRepository } from './compliance.ts';
 import { DepartmentsRepository } from './departments.ts';
 import { DevicesRepository } from './devices.ts';
 import { RefreshTokensRepository } from './refresh-tokens.ts';
+import { RemindersRepository } from './reminders.ts';
 import { TrainingRepository } from './training.ts';
 import { UsersRepository } from './users.ts';
 
@@ -15,6 +16,7 @@ export type Repositories = {
   readonly departments: DepartmentsRepository;
   readonly compliance: ComplianceRepository;
   readonly training: TrainingRepository;
+  readonly reminders: RemindersRepository;
 };
 
 export function createRepositories(db: Kysely<Database>): Repositories {
@@ -25,6 +27,7 @@ export function createRepositories(db: Kysely<Database>): Repositories {
     departments: new DepartmentsRepository(db),
     compliance: new ComplianceRepository(db),
     training: new TrainingRepository(db),
+    reminders: new RemindersRepository(db),
   };
 }
 

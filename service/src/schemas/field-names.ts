@@ -18,4 +18,8 @@ export const FIELD_NAMES: Readonly<Record<string, string>> = {
   scenario_id: '场景编号',
   moment: '手卫生时刻',
   method: '手卫生方法',
+  title: '提醒内容',
+  rrule: '重复规则',
+  moment_tag: '手卫生时刻标签',
+  enabled: '提醒开关',
 };

@@ -8,6 +8,7 @@ import { loadScenarioBank } from '../../lib/training-bank.ts';
 import { createRepositories, type Repositories } from '../../repositories/index.ts';
 import { ComplianceService } from '../../services/compliance.ts';
 import { IdentityService } from '../../services/identity.ts';
+import { ReminderService } from '../../services/reminders.ts';
 import { TrainingService } from '../../services/training.ts';
 
 declare module 'fastify' {
@@ -18,6 +19,7 @@ declare module 'fastify' {
     /** The optional chat-completions model; absent unless configured. */
     languageModel: LanguageModel | undefined;
     training: TrainingService;
+    reminders: ReminderService;
   }
 }
 
@@ -50,6 +52,7 @@ async function services(app: FastifyInstance): Promise<void> {
   // A faulty bank stops the start here rather than surfacing as a broken question later.
   const bank = loadScenarioBank(config.trainingBankDir);
   app.decorate('training', new TrainingService(db, clock, bank, config.trainingSessionSize));
+  app.decorate('reminders', new ReminderService(db, clock));
 }
 
 export default fp(services, { name: 'services', dependencies: ['config', 'database'] });

@@ -1,5 +1,6 @@
-import { ScreenPlaceholder } from '@/core/components';
+import { ReminderScreen } from './reminder_screen';
 
+/** What the "/reminder" route shows. */
 export function RemindersPlaceholder() {
-  return <ScreenPlaceholder name="RemindersPlaceholder" />;
+  return <ReminderScreen />;
 }

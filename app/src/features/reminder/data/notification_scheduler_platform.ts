@@ -1,0 +1,43 @@
+// The bundlers pick notification_scheduler_platform.native.ts or .web.ts; the type checker reads
+// this file, whose re-export stands for whichever of the two the platform gets.
+import type { ZonedDateTime } from './zoned_date_time';
+
+export { SystemNotificationSchedulerPlatform } from './notification_scheduler_platform.native';
+
+/** The channel reminders are posted in (Android; other platforms have none). */
+export interface NotificationChannelSettings {
+  readonly id: string;
+  readonly name: string;
+  readonly description: string;
+  readonly importance: 'default';
+  readonly isSoundOn: boolean;
+  readonly isVibrationOn: boolean;
+  readonly isBadgeOn: boolean;
+  readonly isLightsOn: boolean;
+}
+
+/** One notification, to be shown once at `fireTime`. */
+export interface ScheduledNotification {
+  /** A non-negative 31-bit integer; scheduling the same id again replaces the earlier one. */
+  readonly id: number;
+  readonly title: string;
+  readonly body: string;
+  readonly fireTime: ZonedDateTime;
+  /** JSON text handed back by the scheduler; the app never reads it back today. */
+  readonly payload: string;
+  readonly channel: NotificationChannelSettings;
+}
+
+/** The app's narrow view of the device's local notification scheduler. */
+export interface NotificationSchedulerPlatform {
+  /**
+   * Prepares the scheduler (asking for the notification permission where the platform has one)
+   * and fails when notifications cannot be shown.
+   */
+  initialize(settings: { readonly smallIcon: string }): Promise<void>;
+  /** A no-op where the device has no notification channels. */
+  createChannel(channel: NotificationChannelSettings): Promise<void>;
+  schedule(notification: ScheduledNotification): Promise<void>;
+  /** Removes the app's pending notifications and those already shown. */
+  cancelAll(): Promise<void>;
+}

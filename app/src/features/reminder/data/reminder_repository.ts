@@ -1,0 +1,78 @@
+import { httpClientProvider } from '@/core/api/api_client';
+import type { HttpClient } from '@/core/http/http_client';
+import { isJsonObject } from '@/core/http/json';
+import { provider } from '@/core/state';
+
+import { LocalScheduler } from './local_scheduler';
+import { SystemNotificationSchedulerPlatform } from './notification_scheduler_platform';
+import { ReminderRule, ReminderRuleDetail } from './reminder_rule';
+
+const remindersPath = '/api/v1/reminders';
+
+/** Every rule the app creates carries this moment tag. */
+export const defaultMomentTag = '通用提醒';
+
+// A body of the wrong shape is read as no rules at all, never as an error.
+function dataOf(body: unknown): unknown {
+  return isJsonObject(body) ? body['data'] : undefined;
+}
+
+function present<T>(value: T | undefined): value is T {
+  return value !== undefined;
+}
+
+/**
+ * The client of the reminder endpoints; also hands the active rules to the local scheduler.
+ * HTTP failures reach the caller as the HTTP client's errors.
+ */
+export class ReminderRepository {
+  constructor(
+    private readonly http: HttpClient,
+    private readonly scheduler: LocalScheduler,
+  ) {}
+
+  async fetchActiveRules(): Promise<ReminderRule[]> {
+    const response = await this.http.get<unknown>(`${remindersPath}/active`);
+    const data = dataOf(response.data);
+    if (!Array.isArray(data)) return [];
+    return data.map((item) => ReminderRule.fromJson(item)).filter(present);
+  }
+
+  async listAllRules(): Promise<ReminderRuleDetail[]> {
+    const response = await this.http.get<unknown>(remindersPath);
+    const data = dataOf(response.data);
+    const reminders = isJsonObject(data) ? data['reminders'] : undefined;
+    if (!Array.isArray(reminders)) return [];
+    return reminders.map((item) => ReminderRuleDetail.fromJson(item)).filter(present);
+  }
+
+  async createRule(rrule: string, title: string): Promise<void> {
+    await this.http.post(remindersPath, {
+      title,
+      rrule,
+      moment_tag: defaultMomentTag,
+      enabled: true,
+    });
+  }
+
+  async updateRule(id: number, enabled: boolean): Promise<void> {
+    await this.http.patch(`${remindersPath}/${id.toFixed(0)}`, { enabled });
+  }
+
+  /** Fetches the active rules and replaces the device's pending reminders with them. */
+  async refreshAndSchedule(): Promise<void> {
+    const rules = await this.fetchActiveRules();
+    await this.scheduler.scheduleAll(rules);
+  }
+}
+
+/** The app's one scheduler, over the device's notification scheduler; initialised on first run. */
+export const localSchedulerProvider = provider<LocalScheduler>(
+  'localSchedulerProvider',
+  () => new LocalScheduler(new SystemNotificationSchedulerPlatform()),
+);
+
+export const reminderRepositoryProvider = provider<ReminderRepository>(
+  'reminderRepositoryProvider',
+  (ref) => new ReminderRepository(ref.watch(httpClientProvider), ref.watch(localSchedulerProvider)),
+);

@@ -1,0 +1,169 @@
+import { useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+import {
+  Button,
+  HelperText,
+  List,
+  Modal,
+  Portal,
+  SegmentedButtons,
+  Text,
+  TextInput,
+} from 'react-native-paper';
+import { registerTranslation, TimePickerModal, zh } from 'react-native-paper-dates';
+
+import { useAppTheme } from '@/core/theme/app_theme';
+
+registerTranslation('zh', zh);
+
+const messageMaxLength = 80;
+
+/** The sheet's schedule choice. */
+type _ReminderFreq = 'daily' | 'weeklyWeekdays';
+
+/** What the sheet hands back: the trimmed message and the recurrence-rule text. */
+export interface NewReminderResult {
+  readonly title: string;
+  readonly rrule: string;
+}
+
+interface _TimeOfDay {
+  readonly hours: number;
+  readonly minutes: number;
+}
+
+/** Hour and minute in decimal without leading zeros: 08:00 daily is "…BYHOUR=8;BYMINUTE=0…". */
+function _rruleOf(freq: _ReminderFreq, time: _TimeOfDay): string {
+  const days = freq === 'weeklyWeekdays' ? 'FREQ=WEEKLY;BYDAY=MO,TU,WE,TH,FR;' : 'FREQ=DAILY;';
+  return `${days}BYHOUR=${time.hours};BYMINUTE=${time.minutes};BYSECOND=0`;
+}
+
+function _formatTimeOfDay(time: _TimeOfDay): string {
+  const pad = (n: number) => String(n).padStart(2, '0');
+  return `${pad(time.hours)}:${pad(time.minutes)}`;
+}
+
+export interface AddReminderSheetProps {
+  /** Called once: with the new reminder on save, or with nothing when the sheet is dismissed. */
+  readonly onClose: (result: NewReminderResult | undefined) => void;
+  /** Extra room at the bottom, the on-screen keyboard's height. */
+  readonly keyboardHeight: number;
+}
+
+/** The add-reminder sheet; shown while mounted, its selections lost when it closes. */
+export function AddReminderSheet({ onClose, keyboardHeight }: AddReminderSheetProps) {
+  const theme = useAppTheme();
+  const [message, setMessage] = useState('');
+  const [messageError, setMessageError] = useState<string | null>(null);
+  const [freq, setFreq] = useState<_ReminderFreq>('daily');
+  const [time, setTime] = useState<_TimeOfDay>({ hours: 8, minutes: 0 });
+  const [isPickingTime, setPickingTime] = useState(false);
+
+  const _pickTime = () => setPickingTime(true);
+
+  const _submit = () => {
+    const title = message.trim();
+    if (title === '') {
+      setMessageError('请填写提醒内容');
+      return;
+    }
+    onClose({ title, rrule: _rruleOf(freq, time) });
+  };
+
+  return (
+    <Portal>
+      <Modal
+        visible
+        onDismiss={() => onClose(undefined)}
+        style={styles.modal}
+        contentContainerStyle={[
+          styles.sheet,
+          { backgroundColor: theme.colors.surface, paddingBottom: keyboardHeight + 16 },
+        ]}
+      >
+        <View testID="add-reminder-sheet" style={styles.content}>
+          <View style={[styles.handle, { backgroundColor: theme.colors.outlineVariant }]} />
+          <Text variant="titleLarge" style={styles.title}>
+            新建提醒
+          </Text>
+          <View>
+            <TextInput
+              mode="outlined"
+              label="提醒内容"
+              placeholder="例如：接触患者前请先手卫生"
+              value={message}
+              onChangeText={setMessage}
+              maxLength={messageMaxLength}
+              error={messageError !== null}
+              testID="reminder-message"
+            />
+            <View style={styles.fieldFoot}>
+              <HelperText type="error" visible={messageError !== null} style={styles.helper}>
+                {messageError ?? ' '}
+              </HelperText>
+              <HelperText type="info" style={styles.counter}>
+                {`${[...message].length}/${messageMaxLength}`}
+              </HelperText>
+            </View>
+          </View>
+          <Text variant="labelLarge">重复频率</Text>
+          <SegmentedButtons
+            value={freq}
+            onValueChange={(value) => setFreq(value as _ReminderFreq)}
+            buttons={[
+              { value: 'daily', label: '每天' },
+              { value: 'weeklyWeekdays', label: '每周（工作日）' },
+            ]}
+          />
+          <List.Item
+            title="提醒时间"
+            description={_formatTimeOfDay(time)}
+            left={(props) => <List.Icon {...props} icon="clock-outline" />}
+            onPress={_pickTime}
+            accessibilityRole="button"
+            accessibilityLabel={`提醒时间 ${_formatTimeOfDay(time)}`}
+            style={styles.timeRow}
+          />
+          <Button mode="contained" onPress={_submit}>
+            保存
+          </Button>
+        </View>
+      </Modal>
+      <TimePickerModal
+        visible={isPickingTime}
+        locale="zh"
+        use24HourClock
+        label="选择提醒时间"
+        cancelLabel="取消"
+        confirmLabel="确定"
+        hours={time.hours}
+        minutes={time.minutes}
+        onDismiss={() => setPickingTime(false)}
+        onConfirm={({ hours, minutes }) => {
+          setPickingTime(false);
+          setTime({ hours, minutes });
+        }}
+      />
+    </Portal>
+  );
+}
+
+const styles = StyleSheet.create({
+  modal: { justifyContent: 'flex-end', margin: 0 },
+  sheet: {
+    borderTopLeftRadius: 28,
+    borderTopRightRadius: 28,
+    paddingHorizontal: 24,
+    paddingTop: 12,
+    width: '100%',
+    maxWidth: 640,
+    alignSelf: 'center',
+  },
+  content: { gap: 12 },
+  handle: { alignSelf: 'center', width: 32, height: 4, borderRadius: 2 },
+  title: { fontWeight: '600' },
+  fieldFoot: { flexDirection: 'row', justifyContent: 'space-between' },
+  helper: { flex: 1 },
+  counter: { textAlign: 'right' },
+  timeRow: { paddingHorizontal: 0 },
+});

@@ -1,0 +1,216 @@
+import type { Page, Request } from '@playwright/test';
+
+import { expect, passOnboarding, saveScreenshot, signIn, test } from '../fixtures';
+
+// A Friday morning in Beijing; the demo rules are the ICU's «0 9 * * 1-5» and D1002's daily 13:30.
+const fridayMorning = new Date('2026-06-05T10:00:00+08:00');
+
+/** Records the browser notifications the page creates, on top of the real API. */
+async function spyOnNotifications(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const Real = window.Notification;
+    const shown: { title: string; body: string | undefined }[] = [];
+    (window as unknown as { shownNotifications: typeof shown }).shownNotifications = shown;
+    function Spy(title: string, options?: NotificationOptions): Notification {
+      shown.push({ title, body: options?.body });
+      return new Real(title, options);
+    }
+    Object.defineProperty(Spy, 'permission', { get: () => Real.permission });
+    Spy.requestPermission = (...args: Parameters<typeof Real.requestPermission>) =>
+      Real.requestPermission(...args);
+    Spy.prototype = Real.prototype;
+    window.Notification = Spy as unknown as typeof Notification;
+  });
+}
+
+const shownNotifications = (page: Page) =>
+  page.evaluate(
+    () =>
+      (window as unknown as { shownNotifications: { title: string; body?: string }[] })
+        .shownNotifications,
+  );
+
+async function openReminders(page: Page, username = 'D1002'): Promise<void> {
+  await page.goto('/');
+  await passOnboarding(page);
+  await signIn(page, username, 'Demo@12345');
+  await expect(page).toHaveURL(/\/training$/);
+  await page.getByTestId('tab-reminder').click();
+  await expect(page).toHaveURL(/\/reminder$/);
+}
+
+function reminderWrites(page: Page): Request[] {
+  const writes: Request[] = [];
+  page.on('request', (request) => {
+    if (request.url().includes('/api/v1/reminders') && request.method() !== 'GET') {
+      writes.push(request);
+    }
+  });
+  return writes;
+}
+
+const tile = (page: Page, message: string) =>
+  page.getByTestId(/^reminder-tile-\d+$/).filter({ hasText: message });
+
+test.describe('reminders', () => {
+  test.beforeEach(async ({ page, context }) => {
+    await context.grantPermissions(['notifications']);
+    await page.clock.install({ time: fridayMorning });
+  });
+
+  test('the demo rules with their next times, and reminders added through the sheet', async ({
+    page,
+  }) => {
+    const writes = reminderWrites(page);
+    await openReminders(page);
+
+    await expect(page.getByTestId('reminder-hero-time')).toHaveText('今天 13:30');
+    await expect(tile(page, '交接班前请完成手卫生')).toContainText('09:00');
+    await expect(tile(page, '交接班前请完成手卫生')).toContainText('周一');
+    await expect(tile(page, '午间查房前请先手卫生')).toContainText('13:30');
+    await expect(tile(page, '午间查房前请先手卫生')).toContainText('周五');
+    await saveScreenshot(page, 'reminder-list');
+
+    await page.getByRole('button', { name: '添加提醒' }).click();
+    const sheet = page.getByTestId('add-reminder-sheet');
+    await expect(sheet.getByText('新建提醒')).toBeVisible();
+    await saveScreenshot(page, 'reminder-sheet');
+
+    // Blank messages are refused on save, and nothing is sent.
+    await sheet.getByRole('button', { name: '保存' }).click();
+    await expect(sheet.getByText('请填写提醒内容')).toBeVisible();
+    await page.getByTestId('reminder-message').fill('   ');
+    await sheet.getByRole('button', { name: '保存' }).click();
+    await expect(sheet.getByText('请填写提醒内容')).toBeVisible();
+    expect(writes).toEqual([]);
+
+    await page.getByTestId('reminder-message').fill('  接触患者前请先手卫生  ');
+    await expect(sheet.getByText('14/80')).toBeVisible();
+    await sheet.getByRole('button', { name: '保存' }).click();
+    await expect(page.getByText('提醒已创建')).toBeVisible();
+    await expect(sheet).toHaveCount(0);
+    expect(writes.map((w) => w.postData())).toEqual([
+      '{"title":"接触患者前请先手卫生","rrule":"FREQ=DAILY;BYHOUR=8;BYMINUTE=0;BYSECOND=0","moment_tag":"通用提醒","enabled":true}',
+    ]);
+    await expect(tile(page, '接触患者前请先手卫生')).toContainText('08:00');
+    await expect(tile(page, '接触患者前请先手卫生')).toContainText('周六');
+
+    // Weekdays at 18:05, chosen with the time picker's keyboard entry.
+    await page.getByRole('button', { name: '添加提醒' }).click();
+    await page.getByTestId('reminder-message').fill('下班前请洗手');
+    await sheet.getByText('每周（工作日）').click();
+    await sheet.getByRole('button', { name: /提醒时间/ }).click();
+    await expect(page.getByText('选择提醒时间')).toBeVisible();
+    await saveScreenshot(page, 'reminder-time-picker');
+    // Typed in, as on a phone's keyboard entry of the picker.
+    await page.getByLabel('toggle keyboard').click();
+    for (const [index, digits] of [
+      [0, '18'],
+      [1, '05'],
+    ] as const) {
+      const field = page.getByRole('textbox', { name: '00' }).nth(index);
+      await field.click();
+      await field.press('ControlOrMeta+a');
+      await field.pressSequentially(digits);
+    }
+    await page.getByRole('button', { name: '确定' }).click();
+    await expect(sheet.getByRole('button', { name: /提醒时间 18:05/ })).toBeVisible();
+    await sheet.getByRole('button', { name: '保存' }).click();
+    await expect(tile(page, '下班前请洗手')).toContainText('18:05');
+    expect(JSON.parse(writes[1]?.postData() ?? '{}')).toEqual({
+      title: '下班前请洗手',
+      rrule: 'FREQ=WEEKLY;BYDAY=MO,TU,WE,TH,FR;BYHOUR=18;BYMINUTE=5;BYSECOND=0',
+      moment_tag: '通用提醒',
+      enabled: true,
+    });
+    await expect(tile(page, '下班前请洗手')).toContainText('周五');
+    await expect(page.getByTestId('reminder-hero-time')).toHaveText('今天 13:30');
+    await saveScreenshot(page, 'reminder-list-after-adding');
+  });
+
+  test('a double tap on a switch sends one request, and the list follows the service', async ({
+    page,
+  }) => {
+    const writes = reminderWrites(page);
+    await openReminders(page);
+    const lunch = page.getByRole('switch', { name: '午间查房前请先手卫生' });
+    await expect(lunch).toBeChecked();
+    await lunch.dblclick();
+    await expect(page.getByRole('switch', { name: '午间查房前请先手卫生' })).not.toBeChecked();
+    expect(writes.map((w) => [w.method(), w.postData()])).toEqual([['PATCH', '{"enabled":false}']]);
+    // With the lunch rule off, the ICU's Monday 09:00 is next.
+    await expect(page.getByTestId('reminder-hero-time')).toHaveText('周一 09:00');
+
+    await page.reload();
+    await expect(page.getByRole('switch', { name: '午间查房前请先手卫生' })).not.toBeChecked();
+    await expect(page.getByRole('switch', { name: '交接班前请完成手卫生' })).toBeChecked();
+  });
+
+  test('a reminder due within the minute shows a browser notification while the page is open', async ({
+    page,
+  }) => {
+    await spyOnNotifications(page);
+    await page.clock.install({ time: new Date('2026-06-05T13:29:20+08:00') });
+    await openReminders(page);
+    await expect(page.getByTestId('reminder-hero-time')).toHaveText('今天 13:30');
+    expect(await shownNotifications(page)).toEqual([]);
+
+    await page.clock.fastForward('01:00');
+    await expect
+      .poll(() => shownNotifications(page))
+      .toEqual([{ title: '手卫生提醒', body: '午间查房前请先手卫生' }]);
+    // The page keeps its times current: today's 13:30 has passed.
+    await expect(page.getByTestId('reminder-hero-time')).toHaveText('明天 13:30');
+  });
+
+  test('a newcomer without rules sees the empty page and adds the first reminder from it', async ({
+    page,
+    service,
+  }) => {
+    // Retire the ICU's rule, so the lead (who has none of their own) has nothing to see.
+    const listed = await service.cli('reminder', 'list', '--dept', 'ICU');
+    const icuRuleId = /^(\d+)\s+ICU/m.exec(listed)?.[1] ?? '';
+    await service.cli('reminder', 'disable', icuRuleId);
+    await openReminders(page, 'L2001');
+    const empty = page.getByTestId('empty-view');
+    await expect(empty.getByText('暂无提醒')).toBeVisible();
+    await expect(page.getByTestId('reminder-hero-time')).toHaveCount(0);
+    await saveScreenshot(page, 'reminder-empty');
+
+    await empty.getByRole('button', { name: '添加提醒' }).click();
+    await page.getByTestId('reminder-message').fill('查房前请洗手');
+    await page.getByTestId('add-reminder-sheet').getByRole('button', { name: '保存' }).click();
+    await expect(tile(page, '查房前请洗手')).toContainText('08:00');
+    await expect(page.getByTestId('reminder-hero-time')).toHaveText('明天 08:00');
+  });
+
+  test('failed changes say so and leave the list as it was', async ({ page }) => {
+    await openReminders(page);
+    await page.route('**/api/v1/reminders**', (route) =>
+      route.request().method() === 'GET'
+        ? route.fallback()
+        : route.fulfill({
+            status: 500,
+            contentType: 'application/json',
+            body: JSON.stringify({ code: 'internal_error', message: '服务器内部错误，请稍后重试' }),
+          }),
+    );
+    const lunch = page.getByRole('switch', { name: '午间查房前请先手卫生' });
+    await lunch.click();
+    await expect(page.getByText('更新失败，请稍后重试')).toBeVisible();
+    await expect(page.getByRole('switch', { name: '午间查房前请先手卫生' })).toBeChecked();
+
+    await page.getByRole('button', { name: '添加提醒' }).click();
+    await page.getByTestId('reminder-message').fill('不会保存的提醒');
+    await page.getByTestId('add-reminder-sheet').getByRole('button', { name: '保存' }).click();
+    await expect(page.getByText('创建提醒失败，请稍后重试')).toBeVisible();
+    await expect(tile(page, '不会保存的提醒')).toHaveCount(0);
+    await expect(page.getByTestId(/^reminder-tile-\d+$/)).toHaveCount(2);
+  });
+
+  test('a list that cannot be loaded says so', async ({ page }) => {
+    await page.route('**/api/v1/reminders', (route) => route.abort('connectionrefused'));
+    await openReminders(page);
+    await expect(page.getByText('加载失败')).toBeVisible();
+  });
+});

@@ -1,0 +1,47 @@
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+
+import { badRequest } from '../../lib/errors.ts';
+import { requireAuth } from '../../plugins/app/authentication.ts';
+import { NewReminderBody, ReminderIdParams, ReminderSwitchBody } from '../../schemas/reminders.ts';
+
+// Ids are serial integers; anything longer could not name a row and is refused as malformed.
+function ruleId(text: string): number {
+  if (!/^[1-9]\d{0,9}$/.test(text)) throw badRequest('invalid_reminder_id', '提醒编号无效');
+  return Number(text);
+}
+
+const reminderRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  app.get('/', async (request) => {
+    const { user } = requireAuth(request.auth);
+    return { data: { reminders: await app.reminders.list(user) } };
+  });
+
+  app.get('/active', async (request) => {
+    const { user } = requireAuth(request.auth);
+    return { data: await app.reminders.active(user) };
+  });
+
+  app.post('/', { schema: { body: NewReminderBody } }, async (request, reply) => {
+    const { user } = requireAuth(request.auth);
+    const body = request.body;
+    const created = await app.reminders.create(user, {
+      title: body.title,
+      rrule: body.rrule,
+      momentTag: body.moment_tag,
+      enabled: body.enabled,
+    });
+    return reply.code(201).send({ data: created });
+  });
+
+  app.patch(
+    '/:id',
+    { schema: { params: ReminderIdParams, body: ReminderSwitchBody } },
+    async (request) => {
+      const { user } = requireAuth(request.auth);
+      const id = ruleId(request.params.id);
+      return { data: await app.reminders.setEnabled(user, id, request.body.enabled) };
+    },
+  );
+};
+
+export default reminderRoutes;

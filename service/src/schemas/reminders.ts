@@ -1,0 +1,17 @@
+import { Type } from 'typebox';
+
+// Blank and over-long messages pass the schema and get their own message from the service.
+export const NewReminderBody = Type.Object({
+  title: Type.String({ maxLength: 1000 }),
+  rrule: Type.String({ maxLength: 200 }),
+  moment_tag: Type.Optional(Type.String({ maxLength: 200 })),
+  enabled: Type.Optional(Type.Boolean()),
+});
+
+export const ReminderSwitchBody = Type.Object({
+  enabled: Type.Boolean(),
+});
+
+export const ReminderIdParams = Type.Object({
+  id: Type.String(),
+});
