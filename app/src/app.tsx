@@ -1,6 +1,6 @@
 import { Stack, usePathname, useRootNavigationState, useRouter } from 'expo-router';
 import { StatusBar } from 'expo-status-bar';
-import { type ReactNode, useEffect, useRef, useState } from 'react';
+import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
@@ -20,6 +20,9 @@ import {
 import { AppTheme } from '@/core/theme/app_theme';
 import { authNotifierProvider, type AuthState } from '@/features/auth/domain/auth_state';
 import { AuthSessionReactions } from '@/features/auth/presentation/session_reactions';
+import { CoachmarkHost } from '@/features/coachmark/coachmark_host';
+import { useCoachmarkHost, useIsTourActive } from '@/features/coachmark/coachmark_host_context';
+import { useTourBackInterceptor } from '@/features/coachmark/tour_back_interceptor';
 import { OnboardingCarousel } from '@/features/onboarding/presentation/onboarding_carousel';
 
 /** The process-wide preferences store; the root scope supplies the loaded instance. */
@@ -48,16 +51,33 @@ export function VeloraApp({ container }: { readonly container: ProviderContainer
         <PaperProvider theme={AppTheme.light}>
           <StatusBar style="dark" />
           <ToastHost>
-            <LaunchOrchestrator onboarding={<OnboardingCarousel />}>
-              <_LaunchReadyChild>
-                <SessionRouter />
-              </_LaunchReadyChild>
-            </LaunchOrchestrator>
+            <CoachmarkHost>
+              <GlobalShowcasePopInterceptor>
+                <LaunchOrchestrator onboarding={<OnboardingCarousel />}>
+                  <_LaunchReadyChild>
+                    <SessionRouter />
+                  </_LaunchReadyChild>
+                </LaunchOrchestrator>
+              </GlobalShowcasePopInterceptor>
+            </CoachmarkHost>
           </ToastHost>
         </PaperProvider>
       </SafeAreaProvider>
     </ProviderScope>
   );
+}
+
+/**
+ * While a coachmark tour is shown, the system back action closes it instead of leaving. (Private
+ * to this unit; it has no leading underscore only because hook rules need a capitalised name.)
+ */
+function GlobalShowcasePopInterceptor({ children }: { readonly children: ReactNode }) {
+  const host = useCoachmarkHost();
+  const isTourShown = useIsTourActive(host);
+  const isTourActive = useCallback(() => host?.isTourActive() ?? false, [host]);
+  const dismiss = useCallback(() => host?.dismiss(), [host]);
+  useTourBackInterceptor(isTourShown, isTourActive, dismiss);
+  return children;
 }
 
 /** Shows the app proper once launch is ready; later app-lifetime duties start here. */

@@ -1,10 +1,10 @@
-import { createContext, useContext } from 'react';
-import type { View } from 'react-native';
+import { createContext, useContext, useSyncExternalStore } from 'react';
+import type { HostInstance } from 'react-native';
 
 /** A control that a tour can point at. */
 export interface CoachmarkTarget {
   /** The wrapper around the control, measured when its step starts. */
-  readonly view: () => View | null;
+  readonly view: () => HostInstance | null;
   readonly description: string;
 }
 
@@ -16,8 +16,10 @@ export interface CoachmarkHostHandle {
   startTour(keys: readonly string[]): void;
   /** Ends the tour under way, if any. */
   dismiss(): void;
-  /** Whether a tour is shown now (read at the moment of the question, not cached). */
+  /** Whether a tour is under way now (read at the moment of the question, not cached). */
   isTourActive(): boolean;
+  /** Calls `onChange` whenever a tour starts or ends; returns the unsubscription. */
+  subscribe(onChange: () => void): () => void;
 }
 
 export const CoachmarkHostContext = createContext<CoachmarkHostHandle | null>(null);
@@ -25,4 +27,15 @@ export const CoachmarkHostContext = createContext<CoachmarkHostHandle | null>(nu
 /** The nearest coachmark host, or null when the component is not below one. */
 export function useCoachmarkHost(): CoachmarkHostHandle | null {
   return useContext(CoachmarkHostContext);
+}
+
+const _noHostSubscription = () => () => undefined;
+
+/** Whether the host has a tour under way, re-rendering the caller when that changes. */
+export function useIsTourActive(host: CoachmarkHostHandle | null): boolean {
+  return useSyncExternalStore(
+    host?.subscribe ?? _noHostSubscription,
+    () => host?.isTourActive() ?? false,
+    () => false,
+  );
 }
