@@ -15,7 +15,7 @@ function fakeHost(): CoachmarkHostHandle & { readonly tours: (readonly string[])
   };
 }
 
-function fakeFlags(stored: Record<string, boolean>, failWrites = false) {
+function fakeFlags(stored: Partial<Record<string, boolean>>, failWrites = false) {
   const writes: string[] = [];
   const flags: CoachmarkFlags = {
     get onboardingV1Seen() {
