@@ -3,21 +3,22 @@ import { OnboardingNotifier, type OnboardingState } from './onboarding_state';
 function setUp(options: { failWrite?: boolean } = {}) {
   const calls: string[] = [];
   let releaseWrite: () => void = () => undefined;
+  const written = new Promise<void>((resolve) => {
+    releaseWrite = resolve;
+  });
   const notifier = new OnboardingNotifier(
     async () => ({
       setOnboardingV1Seen: () => {
         calls.push('store');
         if (options.failWrite) return Promise.reject(new Error('disk full'));
-        return new Promise<void>((resolve) => {
-          releaseWrite = resolve;
-        });
+        return written;
       },
     }),
     () => calls.push('reload'),
   );
   const states: OnboardingState[] = [];
   notifier.addListener((next) => states.push(next));
-  return { notifier, calls, states, releaseWrite: () => releaseWrite() };
+  return { notifier, calls, states, releaseWrite };
 }
 
 describe('OnboardingNotifier', () => {
@@ -27,8 +28,6 @@ describe('OnboardingNotifier', () => {
     const second = notifier.complete();
     const viaSkip = notifier.skip();
     expect(notifier.state.isCompleted).toBe(true);
-    await Promise.resolve();
-    await Promise.resolve();
     releaseWrite();
     await Promise.all([first, second, viaSkip]);
     expect(calls).toEqual(['store', 'reload']);
@@ -50,8 +49,6 @@ describe('OnboardingNotifier', () => {
   it('skipping finishes exactly as the last page does', async () => {
     const { notifier, calls, releaseWrite } = setUp();
     const done = notifier.skip();
-    await Promise.resolve();
-    await Promise.resolve();
     releaseWrite();
     await done;
     expect(calls).toEqual(['store', 'reload']);
