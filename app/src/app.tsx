@@ -11,6 +11,7 @@ import { appPageTransition, ErrorView, ToastHost, useReducedMotion } from '@/cor
 import { initialLocation, RedirectChain } from '@/core/router/auth_guard';
 import {
   mustOverride,
+  notifierProvider,
   provider,
   ProviderContainer,
   ProviderScope,
@@ -23,6 +24,17 @@ import { AuthSessionReactions } from '@/features/auth/presentation/session_react
 import { CoachmarkHost } from '@/features/coachmark/coachmark_host';
 import { useCoachmarkHost, useIsTourActive } from '@/features/coachmark/coachmark_host_context';
 import { useTourBackInterceptor } from '@/features/coachmark/tour_back_interceptor';
+import { oemDetectorProvider } from '@/features/oem_guide/data/oem_detector';
+import {
+  OemGuideNotifier,
+  oemGuideNotifierProvider,
+  type OemGuideState,
+} from '@/features/oem_guide/domain/oem_guide_state';
+import {
+  OemGuideDialogHost,
+  oemGuideDialogHostProvider,
+  showOemGuideDialog,
+} from '@/features/oem_guide/presentation/oem_guide_dialog';
 import { OnboardingCarousel } from '@/features/onboarding/presentation/onboarding_carousel';
 
 /** The process-wide preferences store; the root scope supplies the loaded instance. */
@@ -35,11 +47,45 @@ export const authProvider = provider<AuthState>('authProvider', (ref) =>
   ref.watch(authNotifierProvider),
 );
 
+const _oemGuideNotifierProviderImpl = notifierProvider<OemGuideNotifier, OemGuideState>(
+  '_oemGuideNotifierProviderImpl',
+  (ref) =>
+    new OemGuideNotifier(ref.watch(oemDetectorProvider), ref.watch(sharedPreferencesProvider)),
+);
+
+/**
+ * Opens the background-run guide at most once per run: asks the guide to check, and shows the
+ * dialog the first time it is due, on the next frame, if the dialog host is still there.
+ */
+const _oemGuideBootstrapProvider = provider<null>('_oemGuideBootstrapProvider', (ref) => {
+  const notifier = ref.read(_oemGuideNotifierProviderImpl.notifier);
+  const slot = ref.read(oemGuideDialogHostProvider);
+  let isDialogScheduled = false;
+  ref.listen(_oemGuideNotifierProviderImpl, (state) => {
+    if (!state.visible || isDialogScheduled) return;
+    isDialogScheduled = true;
+    const host = slot.current;
+    if (!host) return;
+    requestAnimationFrame(() => {
+      if (slot.current !== host) return;
+      void showOemGuideDialog(host, state.vendor, () => notifier.markShown());
+    });
+  });
+  // A failure to store the shown mark only means the guide is due again next run.
+  notifier.checkAndShow().catch(() => undefined);
+  return null;
+});
+
 /** Creates the app-wide provider scope over the loaded preferences store. */
 export async function createApp(): Promise<ProviderContainer> {
   const preferences = await PreferencesStore.instance();
   return new ProviderContainer({
-    overrides: [sharedPreferencesProvider.overrideWithValue(preferences)],
+    overrides: [
+      sharedPreferencesProvider.overrideWithValue(preferences),
+      oemGuideNotifierProvider.overrideWith((ref) =>
+        ref.watch(_oemGuideNotifierProviderImpl.notifier),
+      ),
+    ],
   });
 }
 
@@ -82,7 +128,19 @@ function GlobalShowcasePopInterceptor({ children }: { readonly children: ReactNo
 
 /** Shows the app proper once launch is ready; later app-lifetime duties start here. */
 function _LaunchReadyChild({ children }: { readonly children: ReactNode }) {
-  return children;
+  return (
+    <>
+      {children}
+      <OemGuideBootstrap />
+    </>
+  );
+}
+
+/** Starts the background-run guide with the app proper and hosts its dialog above the routes. */
+function OemGuideBootstrap() {
+  useWatch(_oemGuideBootstrapProvider);
+  const slot = useWatch(oemGuideDialogHostProvider);
+  return <OemGuideDialogHost slot={slot} />;
 }
 
 /**
