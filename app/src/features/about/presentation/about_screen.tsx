@@ -1,7 +1,7 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useRouter } from 'expo-router';
 import { useEffect, useRef, useState } from 'react';
-import { ScrollView, StyleSheet, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Dialog, List, Portal, Text } from 'react-native-paper';
 
 import { launchFlagsProvider } from '@/core/bootstrap/launch_flags';
@@ -91,14 +91,15 @@ export function AboutScreen() {
           {version === null ? (
             <SkeletonBox width={120} height={16} radius={8} />
           ) : (
-            <Text
-              variant="bodySmall"
-              style={{ color: theme.colors.onSurfaceVariant }}
-              onLongPress={() => void resetGuides()}
-              testID="about-version-text"
-            >
-              {version}
-            </Text>
+            <Pressable onLongPress={() => void resetGuides()} accessibilityRole="text">
+              <Text
+                variant="bodySmall"
+                style={{ color: theme.colors.onSurfaceVariant }}
+                testID="about-version-text"
+              >
+                {version}
+              </Text>
+            </Pressable>
           )}
         </View>
       </ScrollView>
