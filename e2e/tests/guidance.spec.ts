@@ -94,6 +94,8 @@ test.describe('coachmark tour', () => {
     const tooltip = page.getByTestId('coachmark-tooltip');
     await expect(tooltip).toHaveText('对准科室二维码即可记录手卫生事件');
     await expect(page.getByTestId('coachmark-overlay')).toBeVisible();
+    // Past the tooltip's scale-in, for a picture of the tour as the user reads it.
+    await page.waitForTimeout(600);
     await saveScreenshot(page, 'coachmark-scan-tour');
 
     await page.goBack();

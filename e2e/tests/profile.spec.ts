@@ -111,6 +111,7 @@ test.describe('about', () => {
     await expect(page.getByText('Noto Sans SC', { exact: true })).toHaveCount(0);
     await page.getByText('react-native-paper', { exact: true }).click();
     await expect(page.getByTestId('license-dialog')).toContainText('MIT License');
+    await page.waitForTimeout(400);
     await saveScreenshot(page, 'licenses-text');
     await page.getByRole('button', { name: '关闭' }).click();
     await page.goBack();

@@ -16,6 +16,17 @@ function _matches(entry: ThirdPartyLicense, query: string): boolean {
   return entry.name.toLowerCase().includes(needle) || entry.license.toLowerCase().includes(needle);
 }
 
+/**
+ * Licence files wrap their lines at about 80 columns; on a phone that leaves ragged lines, so
+ * the lines of each paragraph are joined and the screen wraps them.
+ */
+function _reflow(text: string): string {
+  return text
+    .split(/\n\s*\n/)
+    .map((paragraph) => paragraph.trim().replace(/\s*\n\s*/g, ' '))
+    .join('\n\n');
+}
+
 /** Every third-party package in the app, searchable, each opening its licence text. */
 export function LicensesScreen() {
   const theme = useAppTheme();
@@ -69,7 +80,7 @@ export function LicensesScreen() {
           <Dialog.ScrollArea style={styles.textArea}>
             <ScrollView>
               <Text variant="bodySmall" style={styles.licenceText}>
-                {opened?.licenseText ?? ''}
+                {opened ? _reflow(opened.licenseText) : ''}
               </Text>
             </ScrollView>
           </Dialog.ScrollArea>

@@ -1,5 +1,12 @@
+import { ProviderContainer } from '@/core/state';
+
 import { OemVendor, RealOemDetector } from '../data/oem_detector';
-import { OemGuideNotifier, type OemGuidePreferences, type OemGuideState } from './oem_guide_state';
+import {
+  OemGuideNotifier,
+  oemGuideNotifierProvider,
+  type OemGuidePreferences,
+  type OemGuideState,
+} from './oem_guide_state';
 
 describe('RealOemDetector', () => {
   it.each<[string, string | null | Error, OemVendor]>([
@@ -93,5 +100,13 @@ describe('OemGuideNotifier', () => {
     const { notifier } = guide('huawei', preferences);
     await expect(notifier.checkAndShow()).rejects.toThrow('disk full');
     expect(notifier.state).toEqual({ vendor: 'huawei', visible: true, dismissed: false });
+  });
+});
+
+describe('oemGuideNotifierProvider', () => {
+  it('cannot be read unless the app root supplies the instance', () => {
+    expect(() => new ProviderContainer().read(oemGuideNotifierProvider)).toThrow(
+      'oemGuideNotifierProvider must be overridden with a real instance',
+    );
   });
 });

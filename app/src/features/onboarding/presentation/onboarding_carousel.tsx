@@ -126,7 +126,7 @@ function Slide({
   readonly isReducedMotion: boolean;
 }) {
   const theme = useAppTheme();
-  const [animationHeight, setAnimationHeight] = useState(0);
+  const [animationSize, setAnimationSize] = useState(0);
   return (
     <View
       style={styles.slide}
@@ -137,14 +137,17 @@ function Slide({
       <FadeSlideTransition isActive={isCurrent} isReducedMotion={isReducedMotion}>
         <View
           style={styles.animationBox}
-          onLayout={(event) => setAnimationHeight(Math.floor(event.nativeEvent.layout.height))}
+          onLayout={(event) => {
+            const { width, height } = event.nativeEvent.layout;
+            setAnimationSize(Math.floor(Math.min(width, height)));
+          }}
         >
-          {animationHeight > 0 ? (
+          {animationSize > 0 ? (
             <AppLottie
               source={slide.animation}
               autoPlay={!isReducedMotion}
-              width={animationHeight}
-              height={animationHeight}
+              width={animationSize}
+              height={animationSize}
             />
           ) : null}
         </View>
@@ -284,7 +287,13 @@ const styles = StyleSheet.create({
   fill: { flex: 1 },
   topRow: { flexDirection: 'row', justifyContent: 'flex-end', paddingHorizontal: 8 },
   slide: { flex: 1, paddingHorizontal: 24, paddingBottom: 16 },
-  animationBox: { flex: 1, alignItems: 'center', justifyContent: 'center', minHeight: 120 },
+  animationBox: {
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    minHeight: 120,
+    overflow: 'hidden',
+  },
   centred: { textAlign: 'center' },
   description: { marginTop: 12, lineHeight: 24 },
   bottomRow: {

@@ -24,7 +24,8 @@ export const OnboardingPager: OnboardingPagerComponent = ({
   ref,
 }) => {
   const scroll = useRef<ScrollViewInstance>(null);
-  const [width, setWidth] = useState(0);
+  const [size, setSize] = useState({ width: 0, height: 0 });
+  const { width } = size;
   const selected = useRef(0);
   const turn = useRef<number | null>(null);
 
@@ -67,7 +68,13 @@ export const OnboardingPager: OnboardingPagerComponent = ({
   };
 
   return (
-    <View style={styles.fill} onLayout={(event) => setWidth(event.nativeEvent.layout.width)}>
+    <View
+      style={styles.fill}
+      onLayout={(event) => {
+        const { width: w, height: h } = event.nativeEvent.layout;
+        setSize({ width: w, height: h });
+      }}
+    >
       <ScrollView
         ref={scroll}
         horizontal
@@ -80,7 +87,7 @@ export const OnboardingPager: OnboardingPagerComponent = ({
       >
         {width > 0
           ? Array.from({ length: pageCount }, (_, index) => (
-              <View key={index} style={{ width }}>
+              <View key={index} style={{ width, height: size.height }}>
                 {renderPage(index)}
               </View>
             ))
