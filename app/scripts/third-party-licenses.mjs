@@ -8,8 +8,8 @@
 //                                                         from the list or has no licence text
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
 import { createRequire } from 'node:module';
+import { tmpdir } from 'node:os';
 import { join, relative } from 'node:path';
 
 const require = createRequire(import.meta.url);
@@ -97,7 +97,9 @@ function resolvePackageDir(dir) {
 }
 
 function licenceFileTextOf(packageDir) {
-  const files = readdirSync(packageDir).filter((file) => licenceFile.test(file)).sort();
+  const files = readdirSync(packageDir)
+    .filter((file) => licenceFile.test(file))
+    .sort();
   return files.map((file) => readFileSync(join(packageDir, file), 'utf8').trim()).join('\n\n');
 }
 
@@ -111,14 +113,18 @@ const monorepoLicenceSource = [
 ];
 
 function repositoryOf(manifest) {
-  const url = typeof manifest.repository === 'string' ? manifest.repository : manifest.repository?.url;
+  const url =
+    typeof manifest.repository === 'string' ? manifest.repository : manifest.repository?.url;
   const match = /github\.com[/:]([^/]+\/[^/.]+)/.exec(url ?? '');
   return match ? match[1].toLowerCase() : null;
 }
 
 function authorOf(manifest) {
   const author = typeof manifest.author === 'string' ? manifest.author : manifest.author?.name;
-  return (author ?? '').replace(/\s*<[^>]*>/, '').replace(/\s*\([^)]*\)/, '').trim();
+  return (author ?? '')
+    .replace(/\s*<[^>]*>/, '')
+    .replace(/\s*\([^)]*\)/, '')
+    .trim();
 }
 
 /** The standard text of the declared licence, with the author as copyright holder. */
