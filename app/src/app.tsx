@@ -33,7 +33,7 @@ import {
 import {
   OemGuideDialogHost,
   oemGuideDialogHostProvider,
-  showOemGuideDialog,
+  startOemGuideBootstrap,
 } from '@/features/oem_guide/presentation/oem_guide_dialog';
 import { OnboardingCarousel } from '@/features/onboarding/presentation/onboarding_carousel';
 
@@ -53,26 +53,13 @@ const _oemGuideNotifierProviderImpl = notifierProvider<OemGuideNotifier, OemGuid
     new OemGuideNotifier(ref.watch(oemDetectorProvider), ref.watch(sharedPreferencesProvider)),
 );
 
-/**
- * Opens the background-run guide at most once per run: asks the guide to check, and shows the
- * dialog the first time it is due, on the next frame, if the dialog host is still there.
- */
+/** Opens the background-run guide at most once per run (see `startOemGuideBootstrap`). */
 const _oemGuideBootstrapProvider = provider<null>('_oemGuideBootstrapProvider', (ref) => {
-  const notifier = ref.read(_oemGuideNotifierProviderImpl.notifier);
-  const slot = ref.read(oemGuideDialogHostProvider);
-  let isDialogScheduled = false;
-  ref.listen(_oemGuideNotifierProviderImpl, (state) => {
-    if (!state.visible || isDialogScheduled) return;
-    isDialogScheduled = true;
-    const host = slot.current;
-    if (!host) return;
-    requestAnimationFrame(() => {
-      if (slot.current !== host) return;
-      void showOemGuideDialog(host, state.vendor, () => notifier.markShown());
-    });
-  });
-  // A failure to store the shown mark only means the guide is due again next run.
-  notifier.checkAndShow().catch(() => undefined);
+  const stop = startOemGuideBootstrap(
+    ref.read(_oemGuideNotifierProviderImpl.notifier),
+    ref.read(oemGuideDialogHostProvider),
+  );
+  ref.onDispose(stop);
   return null;
 });
 

@@ -37,6 +37,41 @@ export function showOemGuideDialog(
   );
 }
 
+/** What the guide bootstrap needs of the guide's state holder. */
+export interface OemGuideSource {
+  addListener(
+    listener: (state: { readonly vendor: OemVendor; readonly visible: boolean }) => void,
+  ): () => void;
+  checkAndShow(): Promise<void>;
+  markShown(): void;
+}
+
+/**
+ * Wires the dialog to the guide for one app run: the first time the guide is due, the dialog is
+ * opened on the next frame if a host is there then; never a second time, even when there was
+ * no host. Then asks the guide to check, without waiting. Returns the unsubscription.
+ */
+export function startOemGuideBootstrap(
+  guide: OemGuideSource,
+  slot: OemGuideDialogHostSlot,
+  nextFrame: (callback: () => void) => void = (callback) => requestAnimationFrame(callback),
+): () => void {
+  let isDialogScheduled = false;
+  const stop = guide.addListener((state) => {
+    if (!state.visible || isDialogScheduled) return;
+    isDialogScheduled = true;
+    const host = slot.current;
+    if (!host) return;
+    nextFrame(() => {
+      if (slot.current !== host) return;
+      void showOemGuideDialog(host, state.vendor, () => guide.markShown());
+    });
+  });
+  // A failure to store the shown mark only means the guide is due again on the next run.
+  guide.checkAndShow().catch(() => undefined);
+  return stop;
+}
+
 interface _Open {
   readonly vendor: OemVendor;
   readonly onClose: () => void;
