@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 
-import { expect, type Page, test as base } from '@playwright/test';
+import { type BrowserContext, expect, type Page, test as base } from '@playwright/test';
 
 const repoRoot = fileURLToPath(new URL('..', import.meta.url));
 const serviceDir = join(repoRoot, 'service');
@@ -115,13 +115,7 @@ export const test = base.extend<Fixtures>({
     await use(service.url);
   },
   page: async ({ page, coachmarksSeen }, use) => {
-    if (coachmarksSeen) {
-      await page.addInitScript((modules) => {
-        for (const module of modules) {
-          window.localStorage.setItem(`coachmark_${module}_v1_seen`, 'true');
-        }
-      }, coachmarkModules);
-    }
+    if (coachmarksSeen) await markCoachmarksSeen(page);
     await use(page);
   },
   externalRequests: [
@@ -144,6 +138,18 @@ export const test = base.extend<Fixtures>({
 });
 
 export { expect };
+
+/**
+ * Makes every page load with the coachmark tours counted as seen, for tests that open their own
+ * browser context (the `page` fixture does this unless `coachmarksSeen` is false).
+ */
+export async function markCoachmarksSeen(target: BrowserContext | Page): Promise<void> {
+  await target.addInitScript((modules) => {
+    for (const module of modules) {
+      window.localStorage.setItem(`coachmark_${module}_v1_seen`, 'true');
+    }
+  }, coachmarkModules);
+}
 
 /** Saves a screenshot for people to look at (e2e/artifacts/, not checked in). */
 export async function saveScreenshot(page: Page, name: string): Promise<void> {
