@@ -56,6 +56,7 @@ test.describe('profile', () => {
 
     await page.getByTestId('profile-logout-item').click();
     await expect(page.getByTestId('logout-dialog')).toBeVisible();
+    await page.waitForTimeout(400);
     await saveScreenshot(page, 'profile-logout-dialog');
     const loggedOut = page.waitForResponse((r) => r.url().endsWith('/api/v1/auth/logout'));
     await page.getByTestId('logout-confirm').click();
