@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 
-import { expect, type Page, test as base } from '@playwright/test';
+import { type BrowserContext, expect, type Page, test as base } from '@playwright/test';
 
 const repoRoot = fileURLToPath(new URL('..', import.meta.url));
 const serviceDir = join(repoRoot, 'service');
@@ -25,12 +25,19 @@ export interface RunningService {
 interface Fixtures {
   /** Extra settings for the service of one test. */
   serviceEnv: Record<string, string>;
+  /**
+   * Whether the one-time coachmark tours count as seen when a page loads (true unless a test
+   * is about the tours: their overlay would cover what the other tests click).
+   */
+  coachmarksSeen: boolean;
   service: RunningService;
   /** Requests of the page that went anywhere but 127.0.0.1 (asserted empty after each test). */
   externalRequests: string[];
 }
 
 const execFileAsync = promisify(execFile);
+
+const coachmarkModules = ['scan', 'dashboard', 'qa', 'training', 'reminder'];
 
 async function startService(env: Record<string, string>): Promise<{
   service: RunningService;
@@ -98,6 +105,7 @@ async function startService(env: Record<string, string>): Promise<{
 
 export const test = base.extend<Fixtures>({
   serviceEnv: [{}, { option: true }],
+  coachmarksSeen: [true, { option: true }],
   service: async ({ serviceEnv }, use) => {
     const { service, stop } = await startService(serviceEnv);
     await use(service);
@@ -105,6 +113,10 @@ export const test = base.extend<Fixtures>({
   },
   baseURL: async ({ service }, use) => {
     await use(service.url);
+  },
+  page: async ({ page, coachmarksSeen }, use) => {
+    if (coachmarksSeen) await markCoachmarksSeen(page);
+    await use(page);
   },
   externalRequests: [
     async ({ context }, use) => {
@@ -127,14 +139,26 @@ export const test = base.extend<Fixtures>({
 
 export { expect };
 
+/**
+ * Makes every page load with the coachmark tours counted as seen, for tests that open their own
+ * browser context (the `page` fixture does this unless `coachmarksSeen` is false).
+ */
+export async function markCoachmarksSeen(target: BrowserContext | Page): Promise<void> {
+  await target.addInitScript((modules) => {
+    for (const module of modules) {
+      window.localStorage.setItem(`coachmark_${module}_v1_seen`, 'true');
+    }
+  }, coachmarkModules);
+}
+
 /** Saves a screenshot for people to look at (e2e/artifacts/, not checked in). */
 export async function saveScreenshot(page: Page, name: string): Promise<void> {
   await page.screenshot({ path: join(artifactsDir, `${name}.png`) });
 }
 
-/** Completes the first-run page, as a new user does once. */
+/** Leaves the first-run carousel at once ("跳过"), as a new user may do. */
 export async function passOnboarding(page: Page): Promise<void> {
-  await page.getByText('开始使用').click();
+  await page.getByRole('button', { name: '跳过' }).click();
 }
 
 /** Signs in through the sign-in page (after onboarding). */

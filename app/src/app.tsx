@@ -1,6 +1,6 @@
 import { Stack, usePathname, useRootNavigationState, useRouter } from 'expo-router';
 import { StatusBar } from 'expo-status-bar';
-import { type ReactNode, useEffect, useRef, useState } from 'react';
+import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
@@ -14,21 +14,67 @@ import {
   initialLocation,
   RedirectChain,
 } from '@/core/router/auth_guard';
-import { ProviderContainer, ProviderScope, useListen, useWatch } from '@/core/state';
+import { provider, ProviderContainer, ProviderScope, useListen, useWatch } from '@/core/state';
 import { AppTheme, useAppTheme } from '@/core/theme/app_theme';
 import { authNotifierProvider } from '@/features/auth/domain/auth_state';
 import { AuthSessionReactions } from '@/features/auth/presentation/session_reactions';
+import { CoachmarkHost } from '@/features/coachmark/coachmark_host';
+import { useCoachmarkHost, useIsTourActive } from '@/features/coachmark/coachmark_host_context';
+import { useTourBackInterceptor } from '@/features/coachmark/tour_back_interceptor';
+import { oemDetectorProvider } from '@/features/oem_guide/data/oem_detector';
+import {
+  OemGuideNotifier,
+  oemGuideNotifierProvider,
+  type OemGuidePreferences,
+  oemGuideShownKey,
+} from '@/features/oem_guide/domain/oem_guide_state';
+import {
+  OemGuideDialogHost,
+  oemGuideDialogHostProvider,
+  startOemGuideBootstrap,
+} from '@/features/oem_guide/presentation/oem_guide_dialog';
 import { OnboardingCarousel } from '@/features/onboarding/presentation/onboarding_carousel';
 import { reminderBootstrapProvider } from '@/features/reminder/domain/reminder_bootstrap';
 
 /**
+ * Stands in for the preferences when they could not be loaded at start: the guide then counts as
+ * shown for this run, so it never opens over flags we could not read (the launch page offers the
+ * retry for the rest of the app).
+ */
+const _unreadablePreferences: OemGuidePreferences = {
+  getBool: (key) => (key === oemGuideShownKey ? true : undefined),
+  setBool: () => Promise.resolve(),
+};
+
+/** Opens the background-run guide at most once per run (see `startOemGuideBootstrap`). */
+const _oemGuideBootstrapProvider = provider<null>('_oemGuideBootstrapProvider', (ref) => {
+  const stop = startOemGuideBootstrap(
+    ref.read(oemGuideNotifierProvider),
+    ref.read(oemGuideDialogHostProvider),
+  );
+  ref.onDispose(stop);
+  return null;
+});
+
+/**
  * Creates the app-wide provider scope once the preferences are loaded, so the first-run flags
  * are there for the first frame. Everything reads the store through `PreferencesStore.instance()`;
- * a failed load is shown by the launch page, whose retry loads it again.
+ * a failed load is shown by the launch page, whose retry loads it again. The background-run
+ * guide's holder is made here, over the loaded store.
  */
 export async function createApp(): Promise<ProviderContainer> {
-  await PreferencesStore.instance().catch(() => undefined);
-  return new ProviderContainer();
+  const preferences = await PreferencesStore.instance().catch(() => undefined);
+  return new ProviderContainer({
+    overrides: [
+      oemGuideNotifierProvider.overrideWith(
+        (ref) =>
+          new OemGuideNotifier(
+            ref.watch(oemDetectorProvider),
+            preferences ?? _unreadablePreferences,
+          ),
+      ),
+    ],
+  });
 }
 
 /** The root component: theme, toasts, the launch decision, the session guard and the routes. */
@@ -39,14 +85,39 @@ export function VeloraApp({ container }: { readonly container: ProviderContainer
         <PaperProvider theme={AppTheme.light}>
           <StatusBar style="dark" />
           <ToastHost>
-            <LaunchOrchestrator onboarding={<OnboardingCarousel />}>
-              <SessionRouter />
-            </LaunchOrchestrator>
+            <CoachmarkHost>
+              <GlobalShowcasePopInterceptor>
+                <LaunchOrchestrator onboarding={<OnboardingCarousel />}>
+                  <SessionRouter />
+                  <OemGuideBootstrap />
+                </LaunchOrchestrator>
+              </GlobalShowcasePopInterceptor>
+            </CoachmarkHost>
           </ToastHost>
         </PaperProvider>
       </SafeAreaProvider>
     </ProviderScope>
   );
+}
+
+/**
+ * While a coachmark tour is shown, the system back action closes it instead of leaving. (Private
+ * to this unit; it has no leading underscore only because hook rules need a capitalised name.)
+ */
+function GlobalShowcasePopInterceptor({ children }: { readonly children: ReactNode }) {
+  const host = useCoachmarkHost();
+  const isTourShown = useIsTourActive(host);
+  const isTourActive = useCallback(() => host?.isTourActive() ?? false, [host]);
+  const dismiss = useCallback(() => host?.dismiss(), [host]);
+  useTourBackInterceptor(isTourShown, isTourActive, dismiss);
+  return children;
+}
+
+/** Starts the background-run guide with the app proper and hosts its dialog above the routes. */
+function OemGuideBootstrap() {
+  useWatch(_oemGuideBootstrapProvider);
+  const slot = useWatch(oemGuideDialogHostProvider);
+  return <OemGuideDialogHost slot={slot} />;
 }
 
 /**

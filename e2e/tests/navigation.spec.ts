@@ -14,7 +14,7 @@ test.describe('navigation when signed in', () => {
       ['scan', '/scan', null],
       ['dashboard', '/dashboard', 'DashboardScreen'],
       ['reminder', '/reminder', null],
-      ['me', '/me', 'ProfileScreen'],
+      ['me', '/me', null],
       ['training', '/training', null],
     ] as const;
     for (const [tab, path, placeholder] of tabs) {
@@ -27,13 +27,13 @@ test.describe('navigation when signed in', () => {
   });
 
   test('deep links open their page after the session is restored', async ({ page }) => {
-    for (const [path, placeholder] of [
-      ['/dashboard', 'DashboardScreen'],
-      ['/me', 'ProfileScreen'],
+    for (const [path, testId] of [
+      ['/dashboard', 'placeholder-DashboardScreen'],
+      ['/me', 'profile-about-item'],
     ] as const) {
       await page.goto(path);
       await expect(page).toHaveURL(new RegExp(`${path}$`));
-      await expect(page.getByTestId(`placeholder-${placeholder}`)).toBeVisible();
+      await expect(page.getByTestId(testId)).toBeVisible();
     }
   });
 
@@ -41,7 +41,7 @@ test.describe('navigation when signed in', () => {
     page,
   }) => {
     await page.goto('/about');
-    await expect(page.getByTestId('placeholder-AboutScreen')).toBeVisible();
+    await expect(page.getByTestId('about-version-text')).toBeVisible();
     await expect(page.getByTestId('tab-training')).toHaveCount(0);
     await saveScreenshot(page, 'navigation-about');
 

@@ -9,6 +9,7 @@ import QRCode from 'qrcode';
 
 import {
   expect,
+  markCoachmarksSeen,
   passOnboarding,
   type RunningService,
   saveScreenshot,
@@ -155,6 +156,7 @@ const scanTest = test.extend<ScanFixtures>({
         baseURL: service.url,
         permissions: allowCamera ? ['camera'] : [],
       });
+      await markCoachmarksSeen(context);
       const externalRequests = watchExternalRequests(context);
       const page = await context.newPage();
       await page.goto('/');

@@ -13,6 +13,7 @@ import webApp from './plugins/external/web-app.ts';
 import authRoutes from './routes/auth/index.ts';
 import complianceRoutes from './routes/compliance/index.ts';
 import healthRoutes from './routes/health/index.ts';
+import meRoutes from './routes/me/index.ts';
 import mobileRoutes from './routes/mobile/index.ts';
 import reminderRoutes from './routes/reminders/index.ts';
 import trainingRoutes from './routes/training/index.ts';
@@ -62,6 +63,7 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
   await app.register(healthRoutes);
   await app.register(authRoutes, { prefix: '/api/v1/auth' });
   await app.register(mobileRoutes, { prefix: '/api/v1/mobile' });
+  await app.register(meRoutes, { prefix: '/api/v1/me' });
   await app.register(complianceRoutes, { prefix: '/api/v1/compliance' });
   await app.register(trainingRoutes, { prefix: '/api/training' });
   await app.register(reminderRoutes, { prefix: '/api/v1/reminders' });

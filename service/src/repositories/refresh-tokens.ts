@@ -75,6 +75,16 @@ export class RefreshTokensRepository {
     await query.execute();
   }
 
+  async revokeForUserOnDevice(userId: number, deviceId: string, now: number): Promise<void> {
+    await this.db
+      .updateTable('refresh_tokens')
+      .set({ revoked_at: now })
+      .where('user_id', '=', userId)
+      .where('device_id', '=', deviceId)
+      .where('revoked_at', 'is', null)
+      .execute();
+  }
+
   async revokeForDevice(deviceId: string, now: number): Promise<void> {
     await this.db
       .updateTable('refresh_tokens')

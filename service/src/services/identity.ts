@@ -4,6 +4,7 @@ import type { Database } from '../db/types.ts';
 import type { AccessTokens } from '../lib/access-tokens.ts';
 import type { Clock } from '../lib/clock.ts';
 import { formatShanghaiTime } from '../lib/clock.ts';
+import { roleName } from '../lib/demo-table.ts';
 import { AppError, badRequest, deviceRevoked, tokenExpired, unauthorized } from '../lib/errors.ts';
 import { hashPassword, verifyAgainstDummy, verifyPassword } from '../lib/passwords.ts';
 import type { DeviceInfo } from '../repositories/devices.ts';
@@ -17,6 +18,15 @@ export const MIN_PASSWORD_LENGTH = 8;
 
 export type TokenPair = { readonly access_token: string; readonly refresh_token: string };
 export type LoginResult = TokenPair & { readonly must_change_password: boolean };
+
+export type UserProfile = {
+  readonly username: string;
+  readonly display_name: string;
+  readonly role: string;
+  readonly role_name: string;
+  readonly dept_code: string;
+  readonly dept_name: string;
+};
 
 export type AuthContext = { readonly user: UserRow; readonly deviceId: string };
 
@@ -182,6 +192,36 @@ export class IdentityService {
     const user = await this.repos.users.findByUsername(result.claims.sub);
     if (user === undefined) throw unauthorized();
     return { user, deviceId: result.claims.device_id };
+  }
+
+  /**
+   * Ends the session a refresh token belongs to: its whole family, and every other session of
+   * the same user on the same device. A token that is unknown, expired, rotated or already
+   * revoked is no failure: the caller is signed out either way, and no answer tells a guesser
+   * whether a token existed.
+   */
+  async logout(refreshToken: string): Promise<void> {
+    const row = await this.repos.refreshTokens.findByToken(refreshToken);
+    if (row === undefined) return;
+    await inTransaction(this.options.db, async (repos) => {
+      const now = this.now();
+      await repos.refreshTokens.revokeFamily(row.family_id, now);
+      await repos.refreshTokens.revokeForUserOnDevice(row.user_id, row.device_id, now);
+    });
+  }
+
+  /** The signed-in user as the profile shows them. */
+  async profile(auth: AuthContext): Promise<UserProfile> {
+    const { user } = auth;
+    const department = await this.repos.departments.find(user.dept_code);
+    return {
+      username: user.username,
+      display_name: user.display_name,
+      role: user.role,
+      role_name: roleName(user.role),
+      dept_code: user.dept_code,
+      dept_name: department?.name ?? '',
+    };
   }
 
   async changePassword(auth: AuthContext, oldPassword: string, newPassword: string): Promise<void> {

@@ -28,6 +28,17 @@ const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
   );
 
+  // Public: signing out must work with an expired access token too; holding the refresh token
+  // is what entitles the caller to end its session.
+  app.post(
+    '/logout',
+    { schema: { body: RefreshBody }, config: { public: true } },
+    async (request) => {
+      await app.identity.logout(request.body.refresh_token);
+      return { data: { signed_out: true } };
+    },
+  );
+
   app.post(
     '/change-password',
     { schema: { body: ChangePasswordBody }, config: { allowWhilePasswordChangeRequired: true } },

@@ -52,6 +52,7 @@ export const loginFallbackMessage = '登录失败，请稍后重试';
 export const changePasswordFallbackMessage = '修改密码失败，请稍后重试';
 const refreshFallbackMessage = '登录已过期，请重新登录';
 const registerFallbackMessage = '设备登记失败';
+const logoutFallbackMessage = '退出登录失败';
 
 /**
  * Runs one _exchange and reads its answer; any failure (the client's, the reader's) becomes this
@@ -113,6 +114,13 @@ export class AuthRepository {
         os_version: osVersion,
         model,
       }),
+    );
+  }
+
+  /** Ends the session on the service; it succeeds for a token that has already expired. */
+  async logout(refreshToken: string): Promise<void> {
+    await _exchange(logoutFallbackMessage, () =>
+      this._client.post('/api/v1/auth/logout', { refresh_token: refreshToken }),
     );
   }
 

@@ -423,3 +423,41 @@ describe('when the service ends the session', () => {
     expect(seen).toEqual([]);
   });
 });
+
+describe('logout', () => {
+  async function signedIn(): Promise<Session> {
+    server.reset(
+      route({
+        '/api/v1/auth/refresh': { body: { data: { access_token: 'a1', refresh_token: 'r1' } } },
+      }),
+    );
+    const session = startSession({ refresh_token: 'r0', device_id: 'kept' });
+    await settled(session);
+    session.states.length = 0;
+    return session;
+  }
+
+  it.each<[string, TestReply | 'connection lost']>([
+    ['the service ends the session', { body: { data: { signed_out: true } } }],
+    ['the service fails', { status: 500, body: { code: 'internal' } }],
+    ['the connection is lost', 'connection lost'],
+  ])(
+    'sends the refresh token, removes both tokens and keeps the device id when %s',
+    async (_, reply) => {
+      const session = await signedIn();
+      server.reset((req) => {
+        if (reply === 'connection lost') return { drop: true };
+        return req.path === '/api/v1/auth/logout' ? reply : { status: 404, body: {} };
+      });
+
+      await session.notifier.logout();
+
+      expect(server.received.map((r) => [r.path, r.body])).toEqual([
+        ['/api/v1/auth/logout', { refresh_token: 'r1' }],
+      ]);
+      expect(Object.fromEntries(session.store.entries)).toEqual({ device_id: 'kept' });
+      expect(session.states).toEqual([AuthState.unauthenticated]);
+      expect(session.container.read(signedInProvider)).toBe(false);
+    },
+  );
+});

@@ -146,6 +146,27 @@ export class AuthNotifier extends StateNotifier<AuthState> {
     this.state = AuthState.authenticated;
   }
 
+  /**
+   * Signs out: the service ends the session, the tokens are removed and the device id stays.
+   * Never fails: when the service cannot be reached the phone is signed out all the same, and
+   * the session left on the service ends with its refresh token's lifetime.
+   */
+  async logout(): Promise<void> {
+    try {
+      const refreshToken = await this._jwtStorage.loadRefreshToken();
+      if (refreshToken) await this._repository.logout(refreshToken);
+    } catch {
+      // Signed out locally either way; see above.
+    }
+    try {
+      await this._jwtStorage.clear();
+    } catch {
+      // A token left behind is tried (and refused, it was revoked) at the next start.
+    }
+    if (!this.mounted) return;
+    this.state = AuthState.unauthenticated;
+  }
+
   private async _restoreSession(): Promise<void> {
     try {
       const refreshToken = await this._jwtStorage.loadRefreshToken();

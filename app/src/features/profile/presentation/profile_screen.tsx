@@ -1,5 +1,163 @@
-import { ScreenPlaceholder } from '@/core/components';
+import { useRouter } from 'expo-router';
+import { useState } from 'react';
+import { ScrollView, StyleSheet, View } from 'react-native';
+import { Avatar, Button, Card, Chip, Dialog, List, Portal, Text } from 'react-native-paper';
 
+import { AppLottie, AppScaffold, emptyDataAnimation, SkeletonBox } from '@/core/components';
+import { useContainer, useWatch } from '@/core/state';
+import { useAppTheme } from '@/core/theme/app_theme';
+import { authNotifierProvider } from '@/features/auth/domain/auth_state';
+
+import { currentUserProvider } from '../domain/current_user';
+
+const comingFeatures = ['我的训练记录', '我的提问历史', '数据导出', '通知设置'] as const;
+
+/**
+ * The "我的" tab: who is signed in on this (often shared) phone, the password and sign-out
+ * rows, then the personal features still to come and the way to About.
+ */
 export function ProfileScreen() {
-  return <ScreenPlaceholder name="ProfileScreen" />;
+  const theme = useAppTheme();
+  const router = useRouter();
+  const container = useContainer();
+  const [isConfirmingLogout, setConfirmingLogout] = useState(false);
+  const [isSigningOut, setSigningOut] = useState(false);
+
+  const signOut = () => {
+    setSigningOut(true);
+    // The session state leaving for signed-out sends the app to the sign-in page by itself.
+    void container
+      .read(authNotifierProvider.notifier)
+      .logout()
+      .finally(() => {
+        setSigningOut(false);
+        setConfirmingLogout(false);
+      });
+  };
+
+  return (
+    <AppScaffold title="我的">
+      <ScrollView contentContainerStyle={styles.content}>
+        <UserCard />
+        <View style={styles.rows}>
+          <List.Item
+            title="修改密码"
+            left={(props) => <List.Icon {...props} icon="lock-reset" />}
+            right={(props) => <List.Icon {...props} icon="chevron-right" />}
+            onPress={() => router.push('/change-password')}
+            testID="profile-change-password-item"
+          />
+          <List.Item
+            title="退出登录"
+            titleStyle={{ color: theme.colors.error }}
+            left={(props) => <List.Icon {...props} icon="logout" color={theme.colors.error} />}
+            onPress={() => setConfirmingLogout(true)}
+            testID="profile-logout-item"
+          />
+        </View>
+
+        <View style={styles.placeholder}>
+          <Avatar.Icon
+            size={80}
+            icon="account"
+            color={theme.colors.onPrimaryContainer}
+            style={{ backgroundColor: theme.colors.primaryContainer }}
+          />
+          <AppLottie source={emptyDataAnimation} width={200} height={200} />
+          <Text variant="titleLarge">个人中心</Text>
+          <Text variant="bodyMedium" style={{ color: theme.colors.onSurfaceVariant }}>
+            更多功能正在开发中
+          </Text>
+          <View style={styles.chips}>
+            {comingFeatures.map((label) => (
+              <Chip key={label} onPress={() => undefined}>
+                {label}
+              </Chip>
+            ))}
+          </View>
+        </View>
+        <List.Item
+          title="关于 Velora"
+          right={(props) => <List.Icon {...props} icon="chevron-right" />}
+          onPress={() => router.push('/about')}
+          testID="profile-about-item"
+        />
+      </ScrollView>
+
+      <Portal>
+        <Dialog
+          visible={isConfirmingLogout}
+          onDismiss={() => {
+            if (!isSigningOut) setConfirmingLogout(false);
+          }}
+          testID="logout-dialog"
+        >
+          <Dialog.Title>退出登录</Dialog.Title>
+          <Dialog.Content>
+            <Text variant="bodyMedium">退出后需要重新输入工号和密码才能使用，确定要退出吗？</Text>
+          </Dialog.Content>
+          <Dialog.Actions>
+            <Button onPress={() => setConfirmingLogout(false)} disabled={isSigningOut}>
+              取消
+            </Button>
+            <Button
+              mode="contained"
+              buttonColor={theme.colors.error}
+              onPress={signOut}
+              loading={isSigningOut}
+              disabled={isSigningOut}
+              testID="logout-confirm"
+            >
+              退出登录
+            </Button>
+          </Dialog.Actions>
+        </Dialog>
+      </Portal>
+    </AppScaffold>
+  );
 }
+
+/** Name, staff number, department and role of the signed-in user. */
+function UserCard() {
+  const theme = useAppTheme();
+  const container = useContainer();
+  const user = useWatch(currentUserProvider);
+  return (
+    <Card mode="outlined" style={styles.card} testID="profile-user-card">
+      <Card.Content style={styles.cardContent}>
+        {user.kind === 'data' ? (
+          <>
+            <Text variant="titleLarge">{user.value.displayName}</Text>
+            <Text variant="bodyMedium" style={{ color: theme.colors.onSurfaceVariant }}>
+              {`工号 ${user.value.username}`}
+            </Text>
+            <Text variant="bodyMedium">{`${user.value.deptName} · ${user.value.roleName}`}</Text>
+          </>
+        ) : user.kind === 'loading' ? (
+          <>
+            <SkeletonBox width={120} height={24} radius={8} />
+            <SkeletonBox width={160} height={16} radius={8} />
+          </>
+        ) : (
+          <View style={styles.errorRow}>
+            <Text variant="bodyMedium" style={[styles.grow, { color: theme.colors.error }]}>
+              {user.error instanceof Error ? user.error.message : '个人信息加载失败'}
+            </Text>
+            <Button onPress={() => container.invalidate(currentUserProvider)}>重试</Button>
+          </View>
+        )}
+      </Card.Content>
+    </Card>
+  );
+}
+
+const styles = StyleSheet.create({
+  content: { paddingBottom: 32 },
+  card: { marginHorizontal: 16, marginTop: 8 },
+  cardContent: { gap: 6 },
+  errorRow: { flexDirection: 'row', alignItems: 'center' },
+  grow: { flex: 1 },
+  rows: { marginTop: 8 },
+  placeholder: { alignItems: 'center', paddingHorizontal: 16, paddingTop: 16, gap: 8 },
+  chips: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'center', gap: 8 },
+});

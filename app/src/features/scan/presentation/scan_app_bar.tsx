@@ -1,9 +1,9 @@
-import { View } from 'react-native';
 import { Appbar } from 'react-native-paper';
 
 import { AppTooltip } from '@/core/components';
 import { useAppTheme } from '@/core/theme/app_theme';
-import { scanFlashKey } from '@/features/coachmark/coachmark_keys';
+import { AppShowcase } from '@/features/coachmark/app_showcase';
+import { scanFlashDescription, scanFlashKey } from '@/features/coachmark/coachmark_keys';
 
 import type { TorchState } from './camera/qr_scanner';
 import { withOpacity } from './with_opacity';
@@ -28,8 +28,7 @@ export function ScanAppBar({ torch, onBack, onToggleTorch, onSwitchCamera }: Sca
         <Appbar.BackAction onPress={onBack} />
       </AppTooltip>
       <Appbar.Content title="" />
-      {/* The guidance tour finds the torch button by this key. */}
-      <View nativeID={scanFlashKey} testID={scanFlashKey} collapsable={false}>
+      <AppShowcase showcaseKey={scanFlashKey} description={scanFlashDescription}>
         <AppTooltip message="切换闪光灯">
           <Appbar.Action
             icon={torch === 'on' ? 'flash' : 'flash-off'}
@@ -38,7 +37,7 @@ export function ScanAppBar({ torch, onBack, onToggleTorch, onSwitchCamera }: Sca
             testID="scan-torch"
           />
         </AppTooltip>
-      </View>
+      </AppShowcase>
       <AppTooltip message="切换摄像头">
         <Appbar.Action
           icon="camera-flip-outline"

@@ -6,6 +6,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { ErrorView, useReducedMotion, useToast } from '@/core/components';
 import { useContainer, useListen, useWatch } from '@/core/state';
 import { useAppTheme } from '@/core/theme/app_theme';
+import { useCoachmarkTrigger } from '@/features/coachmark/use_coachmark_trigger';
 
 import { scanNotifierProvider } from '../domain/scan_notifier';
 import { ScanPhase } from '../domain/scan_state';
@@ -42,6 +43,8 @@ export function ScanScreen() {
   const isFocused = useRef(false);
   const pendingCameraOperation = useRef<Promise<void> | null>(null);
   const successTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+
+  useCoachmarkTrigger('scan', true);
 
   // Read at call time: the holder is replaced when the provider is rebuilt.
   const notifier = useCallback(() => container.read(scanNotifierProvider.notifier), [container]);

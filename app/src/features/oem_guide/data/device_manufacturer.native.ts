@@ -1,0 +1,5 @@
+import * as Device from 'expo-device';
+
+import type { ManufacturerSource } from './device_manufacturer';
+
+export const readDeviceManufacturer: ManufacturerSource = async () => Device.manufacturer;
