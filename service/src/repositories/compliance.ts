@@ -78,6 +78,38 @@ export class ComplianceRepository {
       .execute();
   }
 
+  /**
+   * The earlier scan a new one repeats: the one sent with the same key, or without a key the
+   * same type of the same code stamped with the same second and received since `since`.
+   */
+  findRepeat(query: {
+    readonly userId: number;
+    readonly idempotencyKey: string | undefined;
+    readonly scanType: string;
+    readonly qrPayload: string;
+    readonly scanTs: number;
+    readonly since: number;
+  }): Promise<ScanEventRow | undefined> {
+    let select = this.db
+      .selectFrom('scan_events')
+      .selectAll()
+      .where('user_id', '=', query.userId)
+      .where('answer', 'is not', null);
+    select =
+      query.idempotencyKey === undefined
+        ? select
+            .where('scan_type', '=', query.scanType as ScanEventRow['scan_type'])
+            .where('qr_payload', '=', query.qrPayload)
+            .where('scan_ts', '=', query.scanTs)
+            .where('received_at', '>=', query.since)
+        : select.where('idempotency_key', '=', query.idempotencyKey);
+    return select.orderBy('id', 'desc').limit(1).executeTakeFirst();
+  }
+
+  async setAnswer(eventId: number, answer: string): Promise<void> {
+    await this.db.updateTable('scan_events').set({ answer }).where('id', '=', eventId).execute();
+  }
+
   async insertEvent(event: NewScanEvent): Promise<ScanEventRow> {
     return this.db.insertInto('scan_events').values(event).returningAll().executeTakeFirstOrThrow();
   }

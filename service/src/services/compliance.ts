@@ -11,11 +11,16 @@ import type { AuthContext } from './identity.ts';
 /** Scans stamped further than this from the service's clock are refused. */
 export const MAX_CLOCK_SKEW_MS = 10 * 60 * 1000;
 
+/** A scan sent again without a key within this time, identical, is the same scan. */
+export const REPEAT_WINDOW_MS = 10 * 60 * 1000;
+
 export type ScanInput = {
   readonly qrPayload: string;
   readonly signature: string;
   readonly scanType: ScanType;
   readonly scanTs: number;
+  /** The client's key for this scan attempt, the same on every resend. */
+  readonly idempotencyKey?: string;
 };
 
 export type AbandonedPair = {
@@ -93,6 +98,29 @@ export class ComplianceService {
 
     return inTransaction(this.db, async ({ compliance }) => {
       await compliance.lockUserForScan(user.id, received);
+      // Under the user's lock, so two copies of one scan sent at once cannot both be recorded.
+      const repeat = await compliance.findRepeat({
+        userId: user.id,
+        idempotencyKey: input.idempotencyKey,
+        scanType: input.scanType,
+        qrPayload: qr.text,
+        scanTs: input.scanTs,
+        since: received - REPEAT_WINDOW_MS,
+      });
+      if (repeat !== undefined) {
+        if (
+          repeat.scan_type !== input.scanType ||
+          repeat.qr_payload !== qr.text ||
+          Number(repeat.scan_ts) !== input.scanTs
+        ) {
+          throw new AppError(
+            422,
+            'idempotency_key_reused',
+            '该请求编号已用于另一次扫码，请重新扫码',
+          );
+        }
+        return JSON.parse(repeat.answer ?? 'null') as ScanOutcome;
+      }
       let open = await compliance.findOpenPair(user.id);
       if (open !== undefined && received - open.window_started_at > PAIR_WINDOW_MS) {
         await compliance.closePair(open.id, 'expired', open.window_started_at + PAIR_WINDOW_MS);
@@ -111,17 +139,22 @@ export class ComplianceService {
           received_at: received,
           pair_id: pairId,
           pair_status: status,
+          idempotency_key: input.idempotencyKey ?? null,
         });
-      const outcome = (
+      const outcome = async (
         eventId: number,
         status: EventPairStatus,
         abandoned: false | AbandonedPair = false,
-      ): ScanOutcome => ({
-        id: eventId,
-        pair_status: status,
-        executed: status === 'completed',
-        abandoned_pre: abandoned,
-      });
+      ): Promise<ScanOutcome> => {
+        const answer: ScanOutcome = {
+          id: eventId,
+          pair_status: status,
+          executed: status === 'completed',
+          abandoned_pre: abandoned,
+        };
+        await compliance.setAnswer(eventId, JSON.stringify(answer));
+        return answer;
+      };
 
       if (input.scanType === 'pre') {
         if (open !== undefined && open.qr_payload === qr.text) {
