@@ -56,6 +56,14 @@ export class RefreshTokensRepository {
     return result.numUpdatedRows > 0n;
   }
 
+  async setSuccessor(id: number, sealed: string): Promise<void> {
+    await this.db
+      .updateTable('refresh_tokens')
+      .set({ successor_sealed: sealed })
+      .where('id', '=', id)
+      .execute();
+  }
+
   async revokeFamily(familyId: string, now: number): Promise<void> {
     await this.db
       .updateTable('refresh_tokens')

@@ -5,6 +5,7 @@ import type { AccessTokens } from '../lib/access-tokens.ts';
 import type { Clock } from '../lib/clock.ts';
 import { formatShanghaiTime } from '../lib/clock.ts';
 import { AppError, badRequest, deviceRevoked, tokenExpired, unauthorized } from '../lib/errors.ts';
+import { openSuccessor, sealSuccessor } from '../lib/successor-seal.ts';
 import { hashPassword, verifyAgainstDummy, verifyPassword } from '../lib/passwords.ts';
 import type { DeviceInfo } from '../repositories/devices.ts';
 import { createRepositories, inTransaction, type Repositories } from '../repositories/index.ts';
@@ -128,10 +129,15 @@ export class IdentityService {
 
     const pair = await inTransaction(this.options.db, async (repos) => {
       if (await repos.refreshTokens.markRotated(row.id, now)) {
-        return this.issuePair(repos, user, row.device_id, row.family_id);
+        const successor = await this.issuePair(repos, user, row.device_id, row.family_id);
+        await repos.refreshTokens.setSuccessor(row.id, sealSuccessor(refreshToken, successor));
+        return successor;
       }
       // Already rotated. Two clients of one app may refresh with the same token a moment
-      // apart; only a late replay is treated as theft.
+      // apart; they get the one successor again, so the family never branches and a later
+      // replay is still seen. Only a late replay, or one from elsewhere, is treated as theft.
+      // On PostgreSQL the rotation above waited for the winner's row lock, so its successor is
+      // committed and visible here.
       const current = await repos.refreshTokens.findByToken(refreshToken);
       const graceMs = this.options.refreshReuseGraceS * 1000;
       if (
@@ -139,9 +145,11 @@ export class IdentityService {
         current.revoked_at === null &&
         current.rotated_at !== null &&
         now - current.rotated_at <= graceMs &&
-        headerDeviceId === row.device_id
+        headerDeviceId === row.device_id &&
+        current.successor_sealed !== null
       ) {
-        return this.issuePair(repos, user, row.device_id, row.family_id);
+        const successor = openSuccessor(refreshToken, current.successor_sealed);
+        if (successor !== undefined) return successor;
       }
       await repos.refreshTokens.revokeFamily(row.family_id, now);
       return undefined;

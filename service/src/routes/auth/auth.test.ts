@@ -271,6 +271,43 @@ describe('refresh', () => {
     }
   });
 
+  it('gives ten parallel refreshes of one token the same successor, and still catches a late replay', async () => {
+    const session = await login('D1002', DEMO_PASSWORD, 'phone-ten');
+    const rotate = (token: string) =>
+      service.request('POST', REFRESH, { refresh_token: token }, { deviceId: session.deviceId });
+    const answers = await Promise.all(
+      Array.from({ length: 10 }, () => rotate(session.refreshToken)),
+    );
+    assert.deepEqual(
+      answers.map((a) => a.status),
+      answers.map(() => 200),
+    );
+    const pairs = new Set(answers.map((a) => JSON.stringify(dataOf(a))));
+    assert.equal(pairs.size, 1);
+    const successor = dataOf(answers[0] as (typeof answers)[number]);
+    secrets.add(String(successor.access_token));
+    secrets.add(String(successor.refresh_token));
+
+    const rows = await service.app.db
+      .selectFrom('refresh_tokens')
+      .selectAll()
+      .where('device_id', '=', session.deviceId)
+      .execute();
+    assert.equal(new Set(rows.map((r) => r.family_id)).size, 1);
+    assert.equal(rows.filter((r) => r.revoked_at === null && r.rotated_at === null).length, 1);
+    assert.ok(
+      rows.every(
+        (r) =>
+          r.successor_sealed === null ||
+          !r.successor_sealed.includes(String(successor.refresh_token)),
+      ),
+    );
+
+    service.clock.advance((service.config.refreshReuseGraceS + 1) * 1000);
+    assert.equal((await rotate(session.refreshToken)).status, 401);
+    assert.equal((await rotate(String(successor.refresh_token))).status, 401);
+  });
+
   it('refuses unknown, expired and body-less refreshes', async () => {
     const session = await login('D1002', DEMO_PASSWORD, 'phone-old');
     service.clock.advance(30 * 24 * 3600 * 1000 + 1000);
