@@ -24,7 +24,7 @@ const serviceDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '.
 const dataDir = tempDir('velora-cli-');
 const outDir = tempDir('velora-cli-out-');
 const database = await freshDatabaseEnv();
-const env = { VELORA_DATA_DIR: dataDir, ...database.env };
+const env = { VELORA_DATA_DIR: dataDir, VELORA_SEED_DEMO: '1', ...database.env };
 
 type Run = {
   readonly code: number;
@@ -141,7 +141,8 @@ describe('against a running service on the same data', () => {
   let service: TestService;
 
   before(async () => {
-    service = await startService(env);
+    // Five failures lock the account itself here, as `user list` shows account locks.
+    service = await startService({ ...env, VELORA_ACCOUNT_LOCK_ATTEMPTS: '5' });
   });
   after(() => service.close());
 

@@ -5,6 +5,7 @@ import { ComplianceRepository } from './compliance.ts';
 import { DepartmentsRepository } from './departments.ts';
 import { DevicesRepository } from './devices.ts';
 import { RefreshTokensRepository } from './refresh-tokens.ts';
+import { SignInFailuresRepository } from './sign-in-failures.ts';
 import { UsersRepository } from './users.ts';
 
 export type Repositories = {
@@ -13,6 +14,7 @@ export type Repositories = {
   readonly refreshTokens: RefreshTokensRepository;
   readonly departments: DepartmentsRepository;
   readonly compliance: ComplianceRepository;
+  readonly signInFailures: SignInFailuresRepository;
 };
 
 export function createRepositories(db: Kysely<Database>): Repositories {
@@ -22,6 +24,7 @@ export function createRepositories(db: Kysely<Database>): Repositories {
     refreshTokens: new RefreshTokensRepository(db),
     departments: new DepartmentsRepository(db),
     compliance: new ComplianceRepository(db),
+    signInFailures: new SignInFailuresRepository(db),
   };
 }
 

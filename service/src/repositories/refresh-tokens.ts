@@ -44,6 +44,18 @@ export class RefreshTokensRepository {
       .executeTakeFirst();
   }
 
+  /** Whether the account has ever signed in on this device. */
+  async usedBy(userId: number, deviceId: string): Promise<boolean> {
+    const row = await this.db
+      .selectFrom('refresh_tokens')
+      .select('id')
+      .where('user_id', '=', userId)
+      .where('device_id', '=', deviceId)
+      .limit(1)
+      .executeTakeFirst();
+    return row !== undefined;
+  }
+
   /** True for the one caller that rotated the token; a second caller learns it was reused. */
   async markRotated(id: number, now: number): Promise<boolean> {
     const result = await this.db

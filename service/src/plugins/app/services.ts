@@ -2,6 +2,8 @@ import type { FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
 
 import { AccessTokens } from '../../lib/access-tokens.ts';
+import { PasswordPool } from '../../lib/password-pool.ts';
+import { RateLimiter } from '../../lib/rate-limit.ts';
 import { loadOrCreateSecret } from '../../lib/secrets.ts';
 import { createRepositories, type Repositories } from '../../repositories/index.ts';
 import { ComplianceService } from '../../services/compliance.ts';
@@ -12,6 +14,8 @@ declare module 'fastify' {
     repositories: Repositories;
     identity: IdentityService;
     compliance: ComplianceService;
+    passwords: PasswordPool;
+    signInLimiter: RateLimiter;
   }
 }
 
@@ -23,6 +27,11 @@ async function services(app: FastifyInstance): Promise<void> {
       : new TextEncoder().encode(config.jwtSecret);
   const accessTokens = new AccessTokens(signingKey, config.accessTokenTtlS, clock);
 
+  const passwords = new PasswordPool(config.passwordThreads, config.passwordQueue);
+  app.decorate('passwords', passwords);
+  app.addHook('onClose', () => passwords.close());
+  app.decorate('signInLimiter', new RateLimiter(config.signInRateLimit, clock));
+
   app.decorate('repositories', createRepositories(db));
   app.decorate(
     'identity',
@@ -32,6 +41,8 @@ async function services(app: FastifyInstance): Promise<void> {
       clock,
       refreshTokenTtlS: config.refreshTokenTtlS,
       refreshReuseGraceS: config.refreshReuseGraceS,
+      passwords,
+      accountMaxFailures: config.accountLockAttempts,
       onRefreshReuse: ({ familyId, userId }) =>
         app.log.warn({ familyId, userId }, 'refresh token reused; session family revoked'),
     }),

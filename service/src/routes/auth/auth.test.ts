@@ -109,7 +109,7 @@ describe('sign-in', () => {
     }
   });
 
-  it('locks an account after five failures in a row, and a success before that resets the count', async () => {
+  it('locks a phone after five failures in a row, and a success before that resets the count', async () => {
     const attempt = (password: string) =>
       service.request('POST', LOGIN, { username: 'A9001', password, device_id: 'phone-a' });
 
@@ -124,10 +124,11 @@ describe('sign-in', () => {
     assert.match(body.message, /账号已锁定，请在 \d{2}:\d{2} 后重试（约 15 分钟）/);
     assert.equal(fifth.headers.get('retry-after'), '900');
 
-    // Locked means locked: even the right password is refused until the time is up.
-    assert.equal((await attempt(DEMO_PASSWORD)).status, 429);
+    // Guesses stay refused until the time is up (the right password from a phone the account
+    // already uses is let in: see the lock-out table).
+    assert.equal((await attempt('bad-4')).status, 429);
     service.clock.advance(15 * 60 * 1000 + 1000);
-    assert.equal((await attempt(DEMO_PASSWORD)).status, 200);
+    assert.equal((await attempt('bad-5')).status, 401);
   });
 
   it('does not let guesses sent at the same moment get past the limit', async () => {
