@@ -205,6 +205,30 @@ describe('against a running service on the same data', () => {
     );
   });
 
+  it('strips control characters that reached the data some other way before printing them', async () => {
+    const { db } = service.app;
+    const user = await service.app.repositories.users.findByUsername('D1002');
+    assert.ok(user);
+    await db
+      .insertInto('devices')
+      .values({
+        device_id: 'old-\u001b[2Jphone',
+        user_id: user.id,
+        platform: 'android\u0007',
+        model: '\u001b]0;pwned\u0007Pixel\u009b31m',
+        os_version: 'Android\r\n14',
+        app_version: null,
+        first_seen_at: service.clock.now(),
+        last_seen_at: service.clock.now(),
+        registered_at: null,
+        revoked_at: null,
+      })
+      .execute();
+    const { stdout } = await cli('device list');
+    assert.doesNotMatch(stdout, /[\u0000-\u0009\u000b-\u001f\u007f-\u009f]/);
+    assert.match(stdout, /old-\[2Jphone\s+D1002 李强\s+android\s+\]0;pwnedPixel31m\s+Android14/);
+  });
+
   it('rotate-qr retires the posters printed before', async () => {
     const before = (await cli('qr CARD --label bed-3')).stdout.trim();
     const rotated = await cli('dept rotate-qr CARD');
