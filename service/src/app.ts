@@ -52,8 +52,9 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
     bodyLimit: config.bodyLimitBytes,
     // Slow clients are cut off: a trickle of bytes must not hold a connection for ever.
     requestTimeout: config.requestTimeoutMs,
-    // Idle sockets: past the whole-request limit, so that one answers first (408, in the envelope).
-    connectionTimeout: config.requestTimeoutMs * 2,
+    // Idle sockets (a client that stops reading the answer, say): well past the whole-request
+    // limit, so that a slow request is answered 408 in the envelope rather than dropped.
+    connectionTimeout: config.requestTimeoutMs + 30_000,
     keepAliveTimeout: config.keepAliveTimeoutMs,
     http: {
       headersTimeout: Math.min(config.headersTimeoutMs, config.requestTimeoutMs),
