@@ -1,4 +1,4 @@
-import type { Insertable, Kysely, Selectable } from 'kysely';
+import { type Insertable, type Kysely, type Selectable, sql } from 'kysely';
 
 import type { Database, PairStatus, PairTable, ScanEventTable } from '../db/types.ts';
 
@@ -9,6 +9,10 @@ export type NewPair = Omit<
   Insertable<PairTable>,
   'id' | 'status' | 'pre_event_id' | 'post_event_id' | 'closed_at'
 >;
+
+// Written as a literal, not a parameter: SQLite uses the partial index of open pairs only when
+// the query itself says status = 'open'; with a parameter it scanned every pair ever made.
+const isOpen = sql<boolean>`status = 'open'`;
 
 /** How long an open pair waits for its after-contact scan. */
 export const PAIR_WINDOW_MS = 300 * 1000;
@@ -33,7 +37,7 @@ export class ComplianceRepository {
       .selectFrom('pairs')
       .selectAll()
       .where('user_id', '=', userId)
-      .where('status', '=', 'open')
+      .where(isOpen)
       .executeTakeFirst();
   }
 
@@ -106,12 +110,12 @@ export class ComplianceRepository {
     return select.orderBy('id', 'desc').limit(1).executeTakeFirst();
   }
 
-  async setAnswer(eventId: number, answer: string): Promise<void> {
-    await this.db.updateTable('scan_events').set({ answer }).where('id', '=', eventId).execute();
-  }
-
-  async insertEvent(event: NewScanEvent): Promise<ScanEventRow> {
-    return this.db.insertInto('scan_events').values(event).returningAll().executeTakeFirstOrThrow();
+  async insertEvent(event: NewScanEvent): Promise<{ readonly id: number }> {
+    return this.db
+      .insertInto('scan_events')
+      .values(event)
+      .returning('id')
+      .executeTakeFirstOrThrow();
   }
 
   /**
@@ -125,7 +129,7 @@ export class ComplianceRepository {
         status: 'expired' as const,
         closed_at: eb('window_started_at', '+', PAIR_WINDOW_MS),
       }))
-      .where('status', '=', 'open')
+      .where(isOpen)
       .where('window_started_at', '<', now - PAIR_WINDOW_MS);
     if (userId !== undefined) query = query.where('user_id', '=', userId);
     const result = await query.executeTakeFirst();

@@ -119,7 +119,8 @@ export class ComplianceService {
             '该请求编号已用于另一次扫码，请重新扫码',
           );
         }
-        return JSON.parse(repeat.answer ?? 'null') as ScanOutcome;
+        const first = JSON.parse(repeat.answer ?? '{}') as Omit<ScanOutcome, 'id'>;
+        return { id: repeat.id, ...first };
       }
       let open = await compliance.findOpenPair(user.id);
       if (open !== undefined && received - open.window_started_at > PAIR_WINDOW_MS) {
@@ -127,8 +128,18 @@ export class ComplianceService {
         open = undefined;
       }
 
-      const record = (status: EventPairStatus, pairId: number | null) =>
-        compliance.insertEvent({
+      // The answer is stored with the event (all but the event's own id), for a resent scan.
+      const record = async (
+        status: EventPairStatus,
+        pairId: number | null,
+        abandoned: false | AbandonedPair = false,
+      ): Promise<ScanOutcome> => {
+        const answer = {
+          pair_status: status,
+          executed: status === 'completed',
+          abandoned_pre: abandoned,
+        };
+        const event = await compliance.insertEvent({
           ...snapshot,
           qr_payload: qr.text,
           qr_key_version: qr.keyVersion,
@@ -140,27 +151,16 @@ export class ComplianceService {
           pair_id: pairId,
           pair_status: status,
           idempotency_key: input.idempotencyKey ?? null,
+          answer: JSON.stringify(answer),
         });
-      const outcome = async (
-        eventId: number,
-        status: EventPairStatus,
-        abandoned: false | AbandonedPair = false,
-      ): Promise<ScanOutcome> => {
-        const answer: ScanOutcome = {
-          id: eventId,
-          pair_status: status,
-          executed: status === 'completed',
-          abandoned_pre: abandoned,
-        };
-        await compliance.setAnswer(eventId, JSON.stringify(answer));
-        return answer;
+        return { id: event.id, ...answer };
       };
 
       if (input.scanType === 'pre') {
         if (open !== undefined && open.qr_payload === qr.text) {
-          const event = await record('pending', open.id);
-          await compliance.restartWindow(open.id, received, event.id);
-          return outcome(event.id, 'pending');
+          const outcome = await record('pending', open.id);
+          await compliance.restartWindow(open.id, received, outcome.id);
+          return outcome;
         }
         let abandoned: false | AbandonedPair = false;
         if (open !== undefined) {
@@ -175,24 +175,20 @@ export class ComplianceService {
           first_opened_at: received,
           window_started_at: received,
         });
-        const event = await record('pending', pair.id);
-        await compliance.setPreEvent(pair.id, event.id);
-        return outcome(event.id, 'pending', abandoned);
+        const outcome = await record('pending', pair.id, abandoned);
+        await compliance.setPreEvent(pair.id, outcome.id);
+        return outcome;
       }
 
-      if (open === undefined) {
-        const event = await record('missed_post', null);
-        return outcome(event.id, 'missed_post');
-      }
+      if (open === undefined) return record('missed_post', null);
       if (open.qr_payload === qr.text) {
-        const event = await record('completed', open.id);
-        await compliance.closePair(open.id, 'completed', received, event.id);
-        return outcome(event.id, 'completed');
+        const outcome = await record('completed', open.id);
+        await compliance.closePair(open.id, 'completed', received, outcome.id);
+        return outcome;
       }
       // The app sends this scan again as a new before-contact scan.
       await compliance.closePair(open.id, 'abandoned', received);
-      const event = await record('abandoned_pre', open.id);
-      return outcome(event.id, 'abandoned_pre', describeAbandoned(open, received));
+      return record('abandoned_pre', open.id, describeAbandoned(open, received));
     });
   }
 }
