@@ -1,10 +1,9 @@
 /**
  * @jest-environment node
  */
+import { randomUUID } from 'node:crypto';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
-
-import { randomUUID } from 'node:crypto';
 
 import axios, { type AxiosInstance, isAxiosError } from 'axios';
 
