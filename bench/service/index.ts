@@ -14,6 +14,9 @@ const SECONDS = 5;
 const USERS = 60;
 const FLOOD = 100;
 const PASSWORD = 'Bench-pass-2026';
+// Shared with the service process, so the bench can hand out valid access tokens itself
+// instead of paying for sixty password checks before each run.
+const JWT_SECRET = 'bench-only-signing-key-0123456789abcdef';
 
 type Measured = {
   readonly name: string;
@@ -69,22 +72,35 @@ async function measure(
   };
 }
 
-/** A data dir with many staff who have their own password, and a web export to serve. */
-export async function prepareData(dataDir: string, webDir: string): Promise<string[]> {
+export type Session = { readonly token: string; readonly deviceId: string };
+
+/**
+ * A data dir with many staff, each signed in on a phone of their own, and a web export to
+ * serve; the sessions and the department's real QR texts.
+ */
+export async function prepareData(
+  dataDir: string,
+  webDir: string,
+): Promise<{ readonly sessions: Session[]; readonly codes: string[] }> {
   const { openDatabase } = await import('../../service/src/db/connection.ts');
   const { prepareDatabase } = await import('../../service/src/db/setup.ts');
   const { hashPassword } = await import('../../service/src/lib/passwords.ts');
   const { AdminService } = await import('../../service/src/services/admin.ts');
   const { createRepositories } = await import('../../service/src/repositories/index.ts');
+  const { AccessTokens } = await import('../../service/src/lib/access-tokens.ts');
+  const tokens = new AccessTokens(new TextEncoder().encode(JWT_SECRET), 3600, Date.now);
+  const sessions: Session[] = [];
   const handle = openDatabase({ dataDir, databaseUrl: undefined });
   const now = Date.now();
   await prepareDatabase(handle, { seedDemo: true, demoPassword: PASSWORD }, now);
   const repos = createRepositories(handle.db);
   const hash = await hashPassword(PASSWORD);
   for (let i = 0; i < USERS; i += 1) {
-    await repos.users.create(
+    const username = `B${String(i).padStart(4, '0')}`;
+    const deviceId = `bench-${i}`;
+    const user = await repos.users.create(
       {
-        username: `B${String(i).padStart(4, '0')}`,
+        username,
         displayName: '压测',
         role: 'nurse',
         deptCode: 'ICU',
@@ -94,6 +110,15 @@ export async function prepareData(dataDir: string, webDir: string): Promise<stri
       },
       now,
     );
+    await repos.devices.touch(deviceId, user.id, now);
+    const token = await tokens.sign({
+      sub: username,
+      role: user.role,
+      dept: user.dept_code,
+      name: user.display_name,
+      device_id: deviceId,
+    });
+    sessions.push({ token, deviceId });
   }
   const admin = new AdminService(handle.db, () => now);
   const codes: string[] = [];
@@ -105,29 +130,7 @@ export async function prepareData(dataDir: string, webDir: string): Promise<stri
   fs.mkdirSync(path.join(webDir, '_expo'), { recursive: true });
   fs.writeFileSync(path.join(webDir, 'index.html'), '<!doctype html><title>Velora</title>');
   fs.writeFileSync(path.join(webDir, '_expo', 'entry.js'), 'x'.repeat(100 * 1024));
-  return codes;
-}
-
-type Session = { readonly token: string; readonly deviceId: string };
-
-export async function signInAll(url: string): Promise<Session[]> {
-  const sessions: Session[] = [];
-  for (let i = 0; i < USERS; i += 1) {
-    const deviceId = `bench-${i}`;
-    const response = await fetch(`${url}/api/v1/auth/login`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({
-        username: `B${String(i).padStart(4, '0')}`,
-        password: PASSWORD,
-        device_id: deviceId,
-      }),
-    });
-    const body = (await response.json()) as { data?: { access_token?: string } };
-    if (body.data?.access_token === undefined) throw new Error(`sign-in ${i} failed`);
-    sessions.push({ token: body.data.access_token, deviceId });
-  }
-  return sessions;
+  return { sessions, codes };
 }
 
 /** Scans over many users, each one alternating before and after contact on a real code. */
@@ -198,7 +201,7 @@ export async function runServiceBench(): Promise<void> {
 
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velora-bench-'));
   const webDir = path.join(dataDir, 'web');
-  const codes = await prepareData(dataDir, webDir);
+  const { sessions, codes } = await prepareData(dataDir, webDir);
   const bare = await startProcess([path.join(__dirname, 'bare-server.mjs')], process.env);
   const service = await startProcess(['dist/server.js'], {
     ...process.env,
@@ -206,14 +209,13 @@ export async function runServiceBench(): Promise<void> {
     HOST: '127.0.0.1',
     VELORA_DATA_DIR: dataDir,
     VELORA_WEB_DIR: webDir,
-    VELORA_ACCESS_TOKEN_TTL_S: '3600',
+    VELORA_JWT_SECRET: JWT_SECRET,
     // The bench signs everyone in from one address.
     VELORA_SIGNIN_RATE_LIMIT: '1000000',
     VELORA_PASSWORD_QUEUE: '1000',
   });
   const rows: Measured[] = [];
   try {
-    const sessions = await signInAll(service.url);
     for (const connections of [10, 100]) {
       rows.push(await measure('bare Fastify route', connections, { url: `${bare.url}/bare` }));
       rows.push(await measure('GET /healthz', connections, { url: `${service.url}/healthz` }));

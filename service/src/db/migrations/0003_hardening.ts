@@ -5,7 +5,8 @@ import type { DialectName } from '../connection.ts';
 export function hardeningMigration(_dialect: DialectName) {
   return {
     async up(db: Kysely<unknown>): Promise<void> {
-      // A resent scan is recognised by its key and answered with what the first one got.
+      // A resent scan is recognised by its key and answered with what the first one got. One
+      // without a key is found through (user_id, received_at), which the events already have.
       await db.schema
         .alterTable('scan_events')
         .addColumn('idempotency_key', 'varchar(128)')
@@ -16,11 +17,6 @@ export function hardeningMigration(_dialect: DialectName) {
         .on('scan_events')
         .columns(['user_id', 'idempotency_key'])
         .unique()
-        .execute();
-      await db.schema
-        .createIndex('scan_events_user_scan_ts')
-        .on('scan_events')
-        .columns(['user_id', 'scan_ts'])
         .execute();
 
       // The successor pair of a rotated refresh token, sealed with a key only the holder of the
@@ -41,7 +37,6 @@ export function hardeningMigration(_dialect: DialectName) {
     async down(db: Kysely<unknown>): Promise<void> {
       await db.schema.dropTable('sign_in_failures').execute();
       await db.schema.alterTable('refresh_tokens').dropColumn('successor_sealed').execute();
-      await db.schema.dropIndex('scan_events_user_scan_ts').execute();
       await db.schema.dropIndex('scan_events_user_idempotency_key').execute();
       await db.schema.alterTable('scan_events').dropColumn('answer').execute();
       await db.schema.alterTable('scan_events').dropColumn('idempotency_key').execute();
