@@ -62,6 +62,10 @@ export function openDatabase(options: DatabaseOptions): DatabaseHandle {
     // Epoch milliseconds live in bigint columns; they stay far below 2^53, so numbers are exact.
     pg.types.setTypeParser(PG_INT8_OID, (value: string) => Number(value));
     const pool = new pg.Pool({ connectionString: options.databaseUrl, max: 10 });
+    // An idle connection the server ends (a restart, a failover, an administrator) is reported
+    // here; without a listener the process would crash. The pool drops that client and the
+    // next query opens a new one, so there is nothing else to do.
+    pool.on('error', () => undefined);
     const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
     return { db, dialect: 'postgres', close: () => db.destroy() };
   }
