@@ -103,6 +103,17 @@ describe('the envelope', () => {
         415,
         'unsupported_media_type',
       ],
+      [
+        'a sign-in body past the smaller limit of the identity routes',
+        () =>
+          service.request('POST', login, {
+            username: 'D1002',
+            password: 'p'.repeat(5000),
+            device_id: 'd',
+          }),
+        413,
+        'payload_too_large',
+      ],
       ['internal error', () => service.request('GET', '/api/v1/test/boom'), 500, 'internal_error'],
     ];
     for (const [name, send, status, code] of cases) {
