@@ -72,6 +72,7 @@ export default tseslint.config(
       'e2e/test-results/**',
       'e2e/artifacts/**',
       'service/data/**',
+      'service/dist/**',
       '**/*.d.ts',
     ],
   },

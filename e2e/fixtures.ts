@@ -50,6 +50,9 @@ async function startService(env: Record<string, string>): Promise<{
     HOST: '127.0.0.1',
     VELORA_DATA_DIR: dataDir,
     VELORA_WEB_DIR: webDir,
+    // The tests sign in as the demo accounts, many times from one address.
+    VELORA_SEED_DEMO: '1',
+    VELORA_SIGNIN_RATE_LIMIT: '100000',
     ...env,
   };
   const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'src/server.ts'], {

@@ -1,9 +1,44 @@
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
+import net from 'node:net';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 
-import { startService, tempDir, type TestService } from './testing/harness.ts';
+import { buildApp } from './app.ts';
+import { loadConfig } from './config.ts';
+import { CONTENT_SECURITY_POLICY } from './plugins/external/security-headers.ts';
+import {
+  DEMO_PASSWORD,
+  signIn,
+  startService,
+  tempDir,
+  type TestService,
+} from './testing/harness.ts';
+
+type RawAnswer = { readonly status: number; readonly body: unknown; readonly text: string };
+
+/** Sends bytes as they are, for requests that fetch would refuse to send. */
+function raw(baseUrl: string, request: string): Promise<RawAnswer> {
+  const { port } = new URL(baseUrl);
+  return new Promise((resolve, reject) => {
+    const socket = net.connect(Number(port), '127.0.0.1', () => socket.write(request));
+    let text = '';
+    socket.setEncoding('utf8');
+    socket.on('data', (chunk: string) => (text += chunk));
+    socket.on('error', reject);
+    socket.on('close', () => {
+      const status = Number(/^HTTP\/1\.1 (\d{3})/.exec(text)?.[1] ?? 0);
+      const bodyText = text.slice(text.indexOf('\r\n\r\n') + 4);
+      let body: unknown;
+      try {
+        body = JSON.parse(bodyText);
+      } catch {
+        body = undefined;
+      }
+      resolve({ status, body, text });
+    });
+  });
+}
 
 describe('the envelope', () => {
   let service: TestService;
@@ -68,6 +103,17 @@ describe('the envelope', () => {
         415,
         'unsupported_media_type',
       ],
+      [
+        'a sign-in body past the smaller limit of the identity routes',
+        () =>
+          service.request('POST', login, {
+            username: 'D1002',
+            password: 'p'.repeat(5000),
+            device_id: 'd',
+          }),
+        413,
+        'payload_too_large',
+      ],
       ['internal error', () => service.request('GET', '/api/v1/test/boom'), 500, 'internal_error'],
     ];
     for (const [name, send, status, code] of cases) {
@@ -103,11 +149,190 @@ describe('the envelope', () => {
     assert.match((page.body as { message: string }).message, /网页版应用尚未构建/);
   });
 
-  it('keeps API answers out of caches and sends basic security headers without a CSP', async () => {
+  it('keeps API answers out of caches and sends the security headers the web app fits', async () => {
     const answer = await service.request('GET', '/api/v1/nothing-here');
     assert.equal(answer.headers.get('cache-control'), 'no-store');
     assert.equal(answer.headers.get('x-content-type-options'), 'nosniff');
-    assert.equal(answer.headers.get('content-security-policy'), null);
+    const csp = answer.headers.get('content-security-policy') ?? '';
+    assert.equal(csp, CONTENT_SECURITY_POLICY);
+    assert.match(csp, /default-src 'self'/);
+    assert.match(csp, /script-src 'self' 'wasm-unsafe-eval'(;|$)/);
+    assert.match(csp, /style-src 'self' 'unsafe-inline'/);
+    assert.doesNotMatch(csp, /'unsafe-eval'|https?:|\*/);
+    assert.match(answer.headers.get('permissions-policy') ?? '', /camera=\(self\)/);
+    // Plain HTTP: a promise of HTTPS would be a lie.
+    assert.equal(answer.headers.get('strict-transport-security'), null);
+  });
+
+  it('answers what the router and the HTTP parser refuse in the envelope too', async () => {
+    const cases: readonly [string, string, number, string][] = [
+      ['a malformed escape in the path', 'GET /api/v1/compliance/%zz HTTP/1.1', 400, 'bad_url'],
+      ['an unknown method', 'FOO /api/v1/auth/login HTTP/1.1', 501, 'method_not_supported'],
+      [
+        'headers past the limit',
+        `GET /healthz HTTP/1.1\r\nX-Filler: ${'a'.repeat(20_000)}`,
+        431,
+        'headers_too_large',
+      ],
+      [
+        'a length that is no number',
+        'POST /api/v1/auth/login HTTP/1.1\r\nContent-Length: abc',
+        400,
+        'bad_request',
+      ],
+    ];
+    for (const [name, head, status, code] of cases) {
+      const answer = await raw(
+        service.baseUrl,
+        `${head}\r\nHost: 127.0.0.1\r\nConnection: close\r\n\r\n`,
+      );
+      assert.equal(answer.status, status, `${name}: ${answer.text.slice(0, 200)}`);
+      const body = answer.body as Record<string, unknown>;
+      assert.deepEqual(Object.keys(body).sort(), ['code', 'message'], name);
+      assert.equal(body.code, code, name);
+      assert.match(String(body.message), /[\u4e00-\u9fff]/, name);
+      assert.doesNotMatch(answer.text, /%zz|FST_ERR/, name);
+    }
+  });
+
+  it('refuses control characters in device fields, which the admin sees in a terminal', async () => {
+    const session = await signIn(service, 'D1002', DEMO_PASSWORD, 'clean-phone');
+    const register = (fields: Record<string, string>) =>
+      service.request(
+        'POST',
+        '/api/v1/mobile/devices/register',
+        {
+          device_id: 'clean-phone',
+          platform: 'android',
+          app_version: '1.0.0',
+          os_version: 'Android 14',
+          model: 'Pixel 8',
+          ...fields,
+        },
+        { token: session.accessToken, deviceId: session.deviceId },
+      );
+    for (const [field, value, name] of [
+      ['model', 'Pixel\u001b]0;owned\u0007', '设备型号'],
+      ['os_version', 'Android\r\n14', '系统版本'],
+      ['app_version', '1.0\u009b2J', '应用版本'],
+      ['platform', 'android\u0000', '平台'],
+    ] as const) {
+      const answer = await register({ [field]: value });
+      assert.equal(answer.status, 400, field);
+      assert.deepEqual(answer.body, {
+        code: 'validation_failed',
+        message: `「${name}」不能包含控制字符`,
+      });
+    }
+    const login = await service.request('POST', '/api/v1/auth/login', {
+      username: 'D1002',
+      password: DEMO_PASSWORD,
+      device_id: 'phone\u001b[2J',
+    });
+    assert.equal(login.status, 400);
+    // Chinese, emoji and ordinary punctuation are text, not control characters.
+    assert.equal((await register({ model: '华为 Mate 60 Pro+ (测试) 📱' })).status, 200);
+  });
+
+  it('writes one log line per request, with route, status, time and user but no token', async () => {
+    const session = await signIn(service, 'L2001', DEMO_PASSWORD, 'log-phone');
+    const mark = service.logs().length;
+    await service.request(
+      'POST',
+      '/api/v1/mobile/devices/register',
+      {
+        device_id: 'log-phone',
+        platform: 'android',
+        app_version: '1',
+        os_version: '',
+        model: '',
+      },
+      { token: session.accessToken, deviceId: session.deviceId },
+    );
+    const lines = service
+      .logs()
+      .slice(mark)
+      .split('\n')
+      .filter((l) => l !== '')
+      .map((l) => JSON.parse(l) as Record<string, unknown>);
+    assert.equal(lines.length, 1, JSON.stringify(lines));
+    const [line] = lines;
+    assert.deepEqual(
+      { ...line, ms: typeof line?.ms, time: undefined, pid: undefined, hostname: undefined },
+      {
+        level: 30,
+        msg: 'request',
+        method: 'POST',
+        route: '/api/v1/mobile/devices/register',
+        status: 200,
+        ms: 'number',
+        user: 'L2001',
+        reqId: line?.reqId,
+        time: undefined,
+        pid: undefined,
+        hostname: undefined,
+      },
+    );
+    assert.ok(!service.logs().includes(session.accessToken));
+  });
+});
+
+describe('connections', () => {
+  it('cuts a client that trickles its headers, answering 408 in the envelope', async () => {
+    const service = await startService({
+      VELORA_HEADERS_TIMEOUT_MS: '1000',
+      VELORA_REQUEST_TIMEOUT_MS: '1000',
+    });
+    try {
+      // Headers never finished: the connection would otherwise stay open for as long as the
+      // client likes.
+      const answer = await raw(service.baseUrl, 'GET /healthz HTTP/1.1\r\nHost: x\r\nX-Slow: ');
+      assert.equal(answer.status, 408);
+      assert.deepEqual(answer.body, { code: 'request_timeout', message: '请求超时，请重试' });
+    } finally {
+      await service.close();
+    }
+  });
+
+  it('promises HTTPS for the future only when the service itself serves it', async () => {
+    const dir = tempDir('velora-tls-');
+    const cert = path.join(dir, 'cert.pem');
+    const key = path.join(dir, 'key.pem');
+    const { execFileSync } = await import('node:child_process');
+    execFileSync(
+      'openssl',
+      [
+        'req',
+        '-x509',
+        '-newkey',
+        'rsa:2048',
+        '-nodes',
+        '-days',
+        '1',
+        '-subj',
+        '/CN=127.0.0.1',
+        '-keyout',
+        key,
+        '-out',
+        cert,
+      ],
+      { stdio: 'ignore' },
+    );
+    const config = loadConfig({
+      VELORA_DATA_DIR: dir,
+      VELORA_WEB_DIR: path.join(dir, 'none'),
+      VELORA_TLS_CERT: cert,
+      VELORA_TLS_KEY: key,
+      VELORA_LOG_LEVEL: 'silent',
+    });
+    const app = await buildApp(config);
+    try {
+      const answer = await app.inject({ method: 'GET', url: '/api/v1/nothing-here' });
+      assert.equal(answer.headers['strict-transport-security'], 'max-age=31536000');
+    } finally {
+      await app.close();
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
   });
 });
 

@@ -1,5 +1,5 @@
 import { TypeBoxValidatorCompiler } from '@fastify/type-provider-typebox';
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyInstance, LogController } from 'fastify';
 
 import type { Config } from './config.ts';
 import { type Clock, systemClock } from './lib/clock.ts';
@@ -7,7 +7,11 @@ import authentication from './plugins/app/authentication.ts';
 import services from './plugins/app/services.ts';
 import configPlugin from './plugins/external/config.ts';
 import database from './plugins/external/database.ts';
-import errorEnvelope from './plugins/external/error-envelope.ts';
+import errorEnvelope, {
+  clientErrorHandler,
+  frameworkErrors,
+} from './plugins/external/error-envelope.ts';
+import requestLog from './plugins/external/request-log.ts';
 import securityHeaders from './plugins/external/security-headers.ts';
 import webApp from './plugins/external/web-app.ts';
 import authRoutes from './routes/auth/index.ts';
@@ -45,8 +49,23 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
       redact: { paths: [...REDACTED_LOG_PATHS], censor: '[已隐藏]' },
       stream: options.logStream ?? process.stderr,
     },
+    // One line per request, from the request-log plugin, instead of Fastify's two.
+    logController: new LogController({ disableRequestLogging: true }),
     trustProxy: false,
-    bodyLimit: 64 * 1024,
+    bodyLimit: config.bodyLimitBytes,
+    // Slow clients are cut off: a trickle of bytes must not hold a connection for ever.
+    requestTimeout: config.requestTimeoutMs,
+    // Idle sockets (a client that stops reading the answer, say): well past the whole-request
+    // limit, so that a slow request is answered 408 in the envelope rather than dropped.
+    connectionTimeout: config.requestTimeoutMs + 30_000,
+    keepAliveTimeout: config.keepAliveTimeoutMs,
+    http: {
+      headersTimeout: Math.min(config.headersTimeoutMs, config.requestTimeoutMs),
+      requestTimeout: config.requestTimeoutMs,
+      connectionsCheckingInterval: 1000,
+    },
+    frameworkErrors,
+    clientErrorHandler,
     // TypeBox checks bodies as sent, without coercing "42" into 42 as Ajv's defaults would.
   }).setValidatorCompiler(TypeBoxValidatorCompiler);
   // The API speaks JSON only; a text body is refused as such instead of failing validation.
@@ -54,6 +73,7 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
 
   await app.register(configPlugin, { config, clock: options.clock ?? systemClock });
   await app.register(errorEnvelope);
+  await app.register(requestLog);
   await app.register(securityHeaders);
   await app.register(database);
 

@@ -26,6 +26,23 @@ export type Config = {
   readonly trainingBankDir: string;
   /** Answers after which a practice session has no further question. */
   readonly trainingSessionSize: number;
+  /** Worker threads that hash passwords, apart from the pool that files and crypto share. */
+  readonly passwordThreads: number;
+  /** Password checks allowed to wait for a thread; beyond that sign-in answers "busy". */
+  readonly passwordQueue: number;
+  /** Sign-in requests per minute from one address (per instance). */
+  readonly signInRateLimit: number;
+  /** Failures from all clients that lock an account itself. */
+  readonly accountLockAttempts: number;
+  readonly requestTimeoutMs: number;
+  readonly headersTimeoutMs: number;
+  readonly keepAliveTimeoutMs: number;
+  /** Largest request body, and the smaller one of the identity routes. */
+  readonly bodyLimitBytes: number;
+  readonly authBodyLimitBytes: number;
+  /** PEM files; with both the service speaks HTTPS itself. */
+  readonly tlsCertFile: string | undefined;
+  readonly tlsKeyFile: string | undefined;
 };
 
 export class ConfigError extends Error {
@@ -109,12 +126,18 @@ export function loadConfig(env: Env, cwd: string = process.cwd()): Config {
     throw new ConfigError('VELORA_DEMO_PASSWORD 至少需要 8 个字符');
   }
   const posterFont = text(env, 'VELORA_POSTER_FONT');
+  const tlsCert = text(env, 'VELORA_TLS_CERT');
+  const tlsKey = text(env, 'VELORA_TLS_KEY');
+  if ((tlsCert === undefined) !== (tlsKey === undefined)) {
+    throw new ConfigError('VELORA_TLS_CERT 和 VELORA_TLS_KEY 必须同时设置');
+  }
   return {
     port: integer(env, 'PORT', 8080, 0, 65535),
     host: text(env, 'HOST') ?? '127.0.0.1',
     dataDir: path.resolve(cwd, text(env, 'VELORA_DATA_DIR') ?? './data'),
     databaseUrl,
-    seedDemo: text(env, 'VELORA_SEED_DEMO') !== '0',
+    // Never by default: a production start must not create accounts with a known password.
+    seedDemo: text(env, 'VELORA_SEED_DEMO') === '1',
     demoPassword,
     accessTokenTtlS: integer(env, 'VELORA_ACCESS_TOKEN_TTL_S', 900, 1, 86_400),
     refreshTokenTtlS: integer(env, 'VELORA_REFRESH_TOKEN_TTL_S', 2_592_000, 60, 31_536_000),
@@ -126,5 +149,16 @@ export function loadConfig(env: Env, cwd: string = process.cwd()): Config {
     languageModel: languageModelSettings(env),
     trainingBankDir: path.resolve(cwd, text(env, 'VELORA_TRAINING_BANK_DIR') ?? defaultBankDir),
     trainingSessionSize: integer(env, 'VELORA_TRAINING_SESSION_SIZE', 10, 1, 200),
+    passwordThreads: integer(env, 'VELORA_PASSWORD_THREADS', 2, 1, 64),
+    passwordQueue: integer(env, 'VELORA_PASSWORD_QUEUE', 200, 1, 100_000),
+    signInRateLimit: integer(env, 'VELORA_SIGNIN_RATE_LIMIT', 30, 1, 1_000_000),
+    accountLockAttempts: integer(env, 'VELORA_ACCOUNT_LOCK_ATTEMPTS', 50, 5, 100_000),
+    requestTimeoutMs: integer(env, 'VELORA_REQUEST_TIMEOUT_MS', 30_000, 1000, 600_000),
+    headersTimeoutMs: integer(env, 'VELORA_HEADERS_TIMEOUT_MS', 10_000, 1000, 600_000),
+    keepAliveTimeoutMs: integer(env, 'VELORA_KEEP_ALIVE_TIMEOUT_MS', 5000, 1000, 600_000),
+    bodyLimitBytes: integer(env, 'VELORA_BODY_LIMIT_BYTES', 64 * 1024, 1024, 64 * 1024 * 1024),
+    authBodyLimitBytes: integer(env, 'VELORA_AUTH_BODY_LIMIT_BYTES', 4096, 512, 1024 * 1024),
+    tlsCertFile: tlsCert === undefined ? undefined : path.resolve(cwd, tlsCert),
+    tlsKeyFile: tlsKey === undefined ? undefined : path.resolve(cwd, tlsKey),
   };
 }

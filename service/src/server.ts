@@ -8,7 +8,7 @@ async function main(): Promise<void> {
   const config = loadConfig(process.env);
   const app = await buildApp(config);
   await app.ready();
-  await prepareDatabase(app, config, app.clock());
+  const { seeded } = await prepareDatabase(app, config, app.clock());
 
   for (const signal of ['SIGINT', 'SIGTERM'] as const) {
     process.once(signal, () => {
@@ -20,7 +20,11 @@ async function main(): Promise<void> {
   const address = app.server.address();
   const port = typeof address === 'object' && address !== null ? address.port : config.port;
   process.stdout.write(`Velora service listening at http://${config.host}:${port}\n`);
-  if (config.seedDemo) process.stdout.write(demoAccountsTable(config.demoPassword));
+  // Passwords are printed only for accounts this very start created.
+  if (seeded) process.stdout.write(demoAccountsTable(config.demoPassword));
+  else if (config.seedDemo) {
+    process.stdout.write('演示数据：数据库中已有数据，未创建演示账号（VELORA_SEED_DEMO=1）\n');
+  }
   process.stdout.write(`培训场景题库：${describeBankCounts(app.training.bank)}\n`);
 }
 

@@ -24,7 +24,7 @@ const serviceDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '.
 const dataDir = tempDir('velora-cli-');
 const outDir = tempDir('velora-cli-out-');
 const database = await freshDatabaseEnv();
-const env = { VELORA_DATA_DIR: dataDir, ...database.env };
+const env = { VELORA_DATA_DIR: dataDir, VELORA_SEED_DEMO: '1', ...database.env };
 
 type Run = {
   readonly code: number;
@@ -144,7 +144,8 @@ describe('against a running service on the same data', () => {
   let service: TestService;
 
   before(async () => {
-    service = await startService(env);
+    // Five failures lock the account itself here, as `user list` shows account locks.
+    service = await startService({ ...env, VELORA_ACCOUNT_LOCK_ATTEMPTS: '5' });
   });
   after(() => service.close());
 
@@ -205,6 +206,30 @@ describe('against a running service on the same data', () => {
       [refused.status, (refused.body as { code: string }).code],
       [401, 'device_revoked'],
     );
+  });
+
+  it('strips control characters that reached the data some other way before printing them', async () => {
+    const { db } = service.app;
+    const user = await service.app.repositories.users.findByUsername('D1002');
+    assert.ok(user);
+    await db
+      .insertInto('devices')
+      .values({
+        device_id: 'old-\u001b[2Jphone',
+        user_id: user.id,
+        platform: 'android\u0007',
+        model: '\u001b]0;pwned\u0007Pixel\u009b31m',
+        os_version: 'Android\r\n14',
+        app_version: null,
+        first_seen_at: service.clock.now(),
+        last_seen_at: service.clock.now(),
+        registered_at: null,
+        revoked_at: null,
+      })
+      .execute();
+    const { stdout } = await cli('device list');
+    assert.doesNotMatch(stdout, /[\u0000-\u0009\u000b-\u001f\u007f-\u009f]/);
+    assert.match(stdout, /old-\[2Jphone\s+D1002 李强\s+android\s+\]0;pwnedPixel31m\s+Android14/);
   });
 
   it('rotate-qr retires the posters printed before', async () => {

@@ -14,7 +14,7 @@ import { AdminError, AdminService } from '../services/admin.ts';
 import { ReminderService } from '../services/reminders.ts';
 import { findCjkFont } from './fonts.ts';
 import { pdfPoster, pngCode, type PosterContent, svgPoster } from './posters.ts';
-import { table } from './table.ts';
+import { printable, table } from './table.ts';
 import { addTrainingCommands } from './training.ts';
 
 export type CliIo = {
@@ -96,7 +96,10 @@ function translateCommanderError(err: CommanderError): string {
 }
 
 function buildProgram(ctx: Context): Command {
-  const out = (text: string) => ctx.io.stdout.write(text.endsWith('\n') ? text : text + '\n');
+  const out = (dirty: string) => {
+    const text = printable(dirty);
+    ctx.io.stdout.write(text.endsWith('\n') ? text : text + '\n');
+  };
   const program = new Command('velora')
     .description('Velora 手卫生依从性服务的管理命令行')
     .helpOption('-h, --help', '显示帮助')
@@ -395,7 +398,7 @@ export async function runCli(
       return 1;
     }
     if (err instanceof AdminError || err instanceof ConfigError || err instanceof AppError) {
-      io.stderr.write(`错误：${err.message}\n`);
+      io.stderr.write(`错误：${printable(err.message)}\n`);
       return 1;
     }
     io.stderr.write(`错误：命令执行失败：${err instanceof Error ? err.message : String(err)}\n`);

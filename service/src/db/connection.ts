@@ -2,7 +2,12 @@ import fs from 'node:fs';
 import path from 'node:path';
 
 import SqliteDatabase from 'better-sqlite3';
-import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
+import {
+  Kysely,
+  PostgresDialect,
+  type SqliteDatabase as KyselySqlite,
+  SqliteDialect,
+} from 'kysely';
 import pg from 'pg';
 
 import type { Database } from './types.ts';
@@ -22,11 +27,45 @@ export type DatabaseOptions = {
 
 const PG_INT8_OID = 20;
 
+const STATEMENT_CACHE_SIZE = 500;
+
+/**
+ * The connection as Kysely sees it, with each statement prepared once: Kysely prepares every
+ * query it runs, and on the scan path that cost as much as running them. The SQL of a query
+ * shape does not change between calls (values are parameters), so a bounded cache keyed by
+ * the SQL text holds every statement the service uses.
+ */
+function withStatementCache(sqlite: KyselySqlite): KyselySqlite {
+  const cache = new Map<string, ReturnType<KyselySqlite['prepare']>>();
+  return {
+    close: () => sqlite.close(),
+    get inTransaction() {
+      return sqlite.inTransaction;
+    },
+    prepare(sql: string) {
+      let statement = cache.get(sql);
+      if (statement === undefined) {
+        statement = sqlite.prepare(sql);
+        if (cache.size >= STATEMENT_CACHE_SIZE) {
+          const oldest = cache.keys().next().value;
+          if (oldest !== undefined) cache.delete(oldest);
+        }
+        cache.set(sql, statement);
+      }
+      return statement;
+    },
+  };
+}
+
 export function openDatabase(options: DatabaseOptions): DatabaseHandle {
   if (options.databaseUrl !== undefined) {
     // Epoch milliseconds live in bigint columns; they stay far below 2^53, so numbers are exact.
     pg.types.setTypeParser(PG_INT8_OID, (value: string) => Number(value));
     const pool = new pg.Pool({ connectionString: options.databaseUrl, max: 10 });
+    // An idle connection the server ends (a restart, a failover, an administrator) is reported
+    // here; without a listener the process would crash. The pool drops that client and the
+    // next query opens a new one, so there is nothing else to do.
+    pool.on('error', () => undefined);
     const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
     return { db, dialect: 'postgres', close: () => db.destroy() };
   }
@@ -42,6 +81,8 @@ export function openDatabase(options: DatabaseOptions): DatabaseHandle {
   sqlite.pragma('foreign_keys = ON');
   // The admin command line may write while the server runs; wait for its lock instead of failing.
   sqlite.pragma('busy_timeout = 5000');
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
+  const db = new Kysely<Database>({
+    dialect: new SqliteDialect({ database: withStatementCache(sqlite) }),
+  });
   return { db, dialect: 'sqlite', close: () => db.destroy() };
 }

@@ -4,6 +4,7 @@ import { type Migration, type MigrationProvider, Migrator } from 'kysely/migrati
 import type { DialectName } from './connection.ts';
 import { identityMigration } from './migrations/0001_identity.ts';
 import { complianceMigration } from './migrations/0002_compliance.ts';
+import { hardeningMigration } from './migrations/0003_hardening.ts';
 import { trainingMigration } from './migrations/0005_training.ts';
 import { remindersMigration } from './migrations/0006_reminders.ts';
 import type { Database } from './types.ts';
@@ -15,6 +16,7 @@ function migrationProvider(dialect: DialectName): MigrationProvider {
     '0002_compliance': complianceMigration(dialect),
     '0005_training': trainingMigration(dialect),
     '0006_reminders': remindersMigration(dialect),
+    '0003_hardening': hardeningMigration(dialect),
   };
   return { getMigrations: () => Promise.resolve(migrations) };
 }

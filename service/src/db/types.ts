@@ -52,6 +52,7 @@ export type RefreshTokenTable = {
   expires_at: number;
   rotated_at: number | null;
   revoked_at: number | null;
+  successor_sealed: string | null;
 };
 
 export type PairStatus = 'open' | 'completed' | 'expired' | 'abandoned';
@@ -95,6 +96,17 @@ export type ScanEventTable = {
   received_at: number;
   pair_id: number | null;
   pair_status: EventPairStatus;
+  idempotency_key: string | null;
+  /** The JSON answer the scan got, sent again when the scan is resent. */
+  answer: string | null;
+};
+
+export type SignInFailureTable = {
+  user_id: number;
+  client_key: string;
+  attempts: number;
+  first_attempt_at: number;
+  locked_until: number | null;
 };
 
 export type TrainingSessionTable = {
@@ -161,4 +173,5 @@ export type Database = {
   training_attempts: TrainingAttemptTable;
   reminder_rules: ReminderRuleTable;
   reminder_opt_outs: ReminderOptOutTable;
+  sign_in_failures: SignInFailureTable;
 };

@@ -1,4 +1,6 @@
-import { errors, jwtVerify, SignJWT } from 'jose';
+import { createHmac, timingSafeEqual } from 'node:crypto';
+
+import { SignJWT } from 'jose';
 
 import type { Clock } from './clock.ts';
 
@@ -50,25 +52,45 @@ export class AccessTokens {
   }
 
   /**
-   * Tells an expired token apart from a forged one: jose checks the signature before the
-   * claims, so an expiry error means the token was ours and the client may refresh.
+   * Checks a token synchronously with Node's own HMAC: every API request passes here, and the
+   * WebCrypto route would queue each check in libuv's thread pool behind file reads. The
+   * signature is checked before any claim, so an expiry means the token was ours and the
+   * client may refresh.
    */
-  async verify(token: string): Promise<VerifyResult> {
-    try {
-      const { payload } = await jwtVerify(token, this.key, {
-        algorithms: [ALGORITHM],
-        issuer: ISSUER,
-        currentDate: new Date(this.clock()),
-        clockTolerance: 0,
-      });
-      const claims = readClaims(payload);
-      return claims === undefined ? { kind: 'invalid' } : { kind: 'valid', claims };
-    } catch (err) {
-      if (err instanceof errors.JWTExpired) {
-        const claims = readClaims(err.payload);
-        return claims === undefined ? { kind: 'invalid' } : { kind: 'expired', claims };
-      }
+  verify(token: string): Promise<VerifyResult> {
+    return Promise.resolve(this.verifySync(token));
+  }
+
+  private verifySync(token: string): VerifyResult {
+    const parts = token.split('.');
+    if (parts.length !== 3) return { kind: 'invalid' };
+    const [header, body, signature] = parts as [string, string, string];
+    const expected = createHmac('sha256', this.key)
+      .update(`${header}.${body}`, 'ascii')
+      .digest('base64url');
+    const given = Buffer.from(signature, 'utf8');
+    const wanted = Buffer.from(expected, 'utf8');
+    if (given.length !== wanted.length || !timingSafeEqual(given, wanted)) {
       return { kind: 'invalid' };
     }
+    const protectedHeader = decodePart(header);
+    const payload = decodePart(body);
+    if (protectedHeader?.alg !== ALGORITHM || payload === undefined) return { kind: 'invalid' };
+    if (payload.iss !== ISSUER || typeof payload.exp !== 'number') return { kind: 'invalid' };
+    const claims = readClaims(payload);
+    if (claims === undefined) return { kind: 'invalid' };
+    const now = Math.floor(this.clock() / 1000);
+    return payload.exp <= now ? { kind: 'expired', claims } : { kind: 'valid', claims };
+  }
+}
+
+function decodePart(part: string): Readonly<Record<string, unknown>> | undefined {
+  try {
+    const value: unknown = JSON.parse(Buffer.from(part, 'base64url').toString('utf8'));
+    return typeof value === 'object' && value !== null && !Array.isArray(value)
+      ? (value as Record<string, unknown>)
+      : undefined;
+  } catch {
+    return undefined;
   }
 }

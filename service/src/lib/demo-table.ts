@@ -13,7 +13,7 @@ export function roleName(role: string): string {
 
 /** The demo sign-ins, for whoever just started the service on their own machine. */
 export function demoAccountsTable(demoPassword: string): string {
-  const lines = ['演示账号（仅在空数据库中创建；生产环境请设置 VELORA_SEED_DEMO=0）：'];
+  const lines = ['演示账号（因 VELORA_SEED_DEMO=1 在空数据库中创建；生产环境请勿设置）：'];
   for (const a of demoAccounts(demoPassword)) {
     const note = a.mustChangePassword ? '（首次登录需修改密码）' : '';
     lines.push(

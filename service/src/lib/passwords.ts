@@ -1,4 +1,4 @@
-import { randomBytes, scrypt, type ScryptOptions, timingSafeEqual } from 'node:crypto';
+import { randomBytes, scrypt, type ScryptOptions, scryptSync, timingSafeEqual } from 'node:crypto';
 
 // One of OWASP's equivalent scrypt settings (N=2^15, r=8, p=3): 32 MiB per hash, so a burst
 // of sign-ins at shift change does not exhaust memory.
@@ -14,10 +14,7 @@ function derive(password: string, salt: Buffer, options: ScryptOptions): Promise
   });
 }
 
-/** Encodes as `scrypt$N$r$p$salt$hash` so the cost can be raised later without a migration. */
-export async function hashPassword(password: string): Promise<string> {
-  const salt = randomBytes(16);
-  const key = await derive(password, salt, { ...PARAMS, maxmem: MAX_MEMORY });
+function encode(salt: Buffer, key: Buffer): string {
   return [
     'scrypt',
     PARAMS.N,
@@ -28,30 +25,48 @@ export async function hashPassword(password: string): Promise<string> {
   ].join('$');
 }
 
-export async function verifyPassword(password: string, encoded: string): Promise<boolean> {
+type Parsed = { readonly salt: Buffer; readonly expected: Buffer; readonly options: ScryptOptions };
+
+function parse(encoded: string): Parsed | undefined {
   const parts = encoded.split('$');
-  if (parts.length !== 6 || parts[0] !== 'scrypt') return false;
+  if (parts.length !== 6 || parts[0] !== 'scrypt') return undefined;
   const [, n, r, p, salt, hash] = parts as [string, string, string, string, string, string];
-  const expected = Buffer.from(hash, 'base64url');
-  const key = await derive(password, Buffer.from(salt, 'base64url'), {
-    N: Number(n),
-    r: Number(r),
-    p: Number(p),
-    maxmem: MAX_MEMORY,
-  });
-  return key.length === expected.length && timingSafeEqual(key, expected);
+  return {
+    salt: Buffer.from(salt, 'base64url'),
+    expected: Buffer.from(hash, 'base64url'),
+    options: { N: Number(n), r: Number(r), p: Number(p), maxmem: MAX_MEMORY },
+  };
 }
 
-let dummyHash: Promise<string> | undefined;
+/** For the password workers, which own their thread (see `password-worker.ts`). */
+export function hashPasswordSync(password: string): string {
+  const salt = randomBytes(16);
+  const key = scryptSync(password.normalize('NFC'), salt, KEY_LENGTH, {
+    ...PARAMS,
+    maxmem: MAX_MEMORY,
+  });
+  return encode(salt, key);
+}
 
-/**
- * Spends the same time as a real check, so that an unknown user name cannot be told apart
- * from a wrong password by how long the answer takes.
- */
-export async function verifyAgainstDummy(password: string): Promise<false> {
-  dummyHash ??= hashPassword(randomBytes(12).toString('base64url'));
-  await verifyPassword(password, await dummyHash);
-  return false;
+export function verifyPasswordSync(password: string, encoded: string): boolean {
+  const parsed = parse(encoded);
+  if (parsed === undefined) return false;
+  const key = scryptSync(password.normalize('NFC'), parsed.salt, KEY_LENGTH, parsed.options);
+  return key.length === parsed.expected.length && timingSafeEqual(key, parsed.expected);
+}
+
+/** Encodes as `scrypt$N$r$p$salt$hash` so the cost can be raised later without a migration. */
+export async function hashPassword(password: string): Promise<string> {
+  const salt = randomBytes(16);
+  const key = await derive(password, salt, { ...PARAMS, maxmem: MAX_MEMORY });
+  return encode(salt, key);
+}
+
+export async function verifyPassword(password: string, encoded: string): Promise<boolean> {
+  const parsed = parse(encoded);
+  if (parsed === undefined) return false;
+  const key = await derive(password, parsed.salt, parsed.options);
+  return key.length === parsed.expected.length && timingSafeEqual(key, parsed.expected);
 }
 
 /** The first-use password of an account: its holder's birthday as yymmdd. */

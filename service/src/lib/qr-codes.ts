@@ -38,8 +38,10 @@ export function signPayload(secret: string, payload: string): string {
 
 export function verifySignature(secret: string, payload: string, signature: string): boolean {
   if (!SIGNATURE.test(signature)) return false;
-  const expected = Buffer.from(signPayload(secret, payload), 'base64url');
-  const given = Buffer.from(signature, 'base64url');
+  // The texts are compared, not the decoded bytes: the last character has two spare bits, and
+  // only the canonical spelling is one of our codes.
+  const expected = Buffer.from(signPayload(secret, payload), 'utf8');
+  const given = Buffer.from(signature, 'utf8');
   return given.length === expected.length && timingSafeEqual(given, expected);
 }
 

@@ -1,4 +1,4 @@
-import type { Insertable, Kysely, Selectable } from 'kysely';
+import { type Insertable, type Kysely, type Selectable, sql } from 'kysely';
 
 import type { Database, PairStatus, PairTable, ScanEventTable } from '../db/types.ts';
 
@@ -9,6 +9,10 @@ export type NewPair = Omit<
   Insertable<PairTable>,
   'id' | 'status' | 'pre_event_id' | 'post_event_id' | 'closed_at'
 >;
+
+// Written as a literal, not a parameter: SQLite uses the partial index of open pairs only when
+// the query itself says status = 'open'; with a parameter it scanned every pair ever made.
+const isOpen = sql<boolean>`status = 'open'`;
 
 /** How long an open pair waits for its after-contact scan. */
 export const PAIR_WINDOW_MS = 300 * 1000;
@@ -33,7 +37,7 @@ export class ComplianceRepository {
       .selectFrom('pairs')
       .selectAll()
       .where('user_id', '=', userId)
-      .where('status', '=', 'open')
+      .where(isOpen)
       .executeTakeFirst();
   }
 
@@ -78,8 +82,40 @@ export class ComplianceRepository {
       .execute();
   }
 
-  async insertEvent(event: NewScanEvent): Promise<ScanEventRow> {
-    return this.db.insertInto('scan_events').values(event).returningAll().executeTakeFirstOrThrow();
+  /**
+   * The earlier scan a new one repeats: the one sent with the same key, or without a key the
+   * same type of the same code stamped with the same second and received since `since`.
+   */
+  findRepeat(query: {
+    readonly userId: number;
+    readonly idempotencyKey: string | undefined;
+    readonly scanType: string;
+    readonly qrPayload: string;
+    readonly scanTs: number;
+    readonly since: number;
+  }): Promise<ScanEventRow | undefined> {
+    let select = this.db
+      .selectFrom('scan_events')
+      .selectAll()
+      .where('user_id', '=', query.userId)
+      .where('answer', 'is not', null);
+    select =
+      query.idempotencyKey === undefined
+        ? select
+            .where('scan_type', '=', query.scanType as ScanEventRow['scan_type'])
+            .where('qr_payload', '=', query.qrPayload)
+            .where('scan_ts', '=', query.scanTs)
+            .where('received_at', '>=', query.since)
+        : select.where('idempotency_key', '=', query.idempotencyKey);
+    return select.orderBy('id', 'desc').limit(1).executeTakeFirst();
+  }
+
+  async insertEvent(event: NewScanEvent): Promise<{ readonly id: number }> {
+    return this.db
+      .insertInto('scan_events')
+      .values(event)
+      .returning('id')
+      .executeTakeFirstOrThrow();
   }
 
   /**
@@ -93,7 +129,7 @@ export class ComplianceRepository {
         status: 'expired' as const,
         closed_at: eb('window_started_at', '+', PAIR_WINDOW_MS),
       }))
-      .where('status', '=', 'open')
+      .where(isOpen)
       .where('window_started_at', '<', now - PAIR_WINDOW_MS);
     if (userId !== undefined) query = query.where('user_id', '=', userId);
     const result = await query.executeTakeFirst();

@@ -6,6 +6,7 @@ import { DepartmentsRepository } from './departments.ts';
 import { DevicesRepository } from './devices.ts';
 import { RefreshTokensRepository } from './refresh-tokens.ts';
 import { RemindersRepository } from './reminders.ts';
+import { SignInFailuresRepository } from './sign-in-failures.ts';
 import { TrainingRepository } from './training.ts';
 import { UsersRepository } from './users.ts';
 
@@ -17,6 +18,7 @@ export type Repositories = {
   readonly compliance: ComplianceRepository;
   readonly training: TrainingRepository;
   readonly reminders: RemindersRepository;
+  readonly signInFailures: SignInFailuresRepository;
 };
 
 export function createRepositories(db: Kysely<Database>): Repositories {
@@ -28,6 +30,7 @@ export function createRepositories(db: Kysely<Database>): Repositories {
     compliance: new ComplianceRepository(db),
     training: new TrainingRepository(db),
     reminders: new RemindersRepository(db),
+    signInFailures: new SignInFailuresRepository(db),
   };
 }
 

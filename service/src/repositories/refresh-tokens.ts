@@ -44,6 +44,18 @@ export class RefreshTokensRepository {
       .executeTakeFirst();
   }
 
+  /** Whether the account has ever signed in on this device. */
+  async usedBy(userId: number, deviceId: string): Promise<boolean> {
+    const row = await this.db
+      .selectFrom('refresh_tokens')
+      .select('id')
+      .where('user_id', '=', userId)
+      .where('device_id', '=', deviceId)
+      .limit(1)
+      .executeTakeFirst();
+    return row !== undefined;
+  }
+
   /** True for the one caller that rotated the token; a second caller learns it was reused. */
   async markRotated(id: number, now: number): Promise<boolean> {
     const result = await this.db
@@ -54,6 +66,14 @@ export class RefreshTokensRepository {
       .where('revoked_at', 'is', null)
       .executeTakeFirst();
     return result.numUpdatedRows > 0n;
+  }
+
+  async setSuccessor(id: number, sealed: string): Promise<void> {
+    await this.db
+      .updateTable('refresh_tokens')
+      .set({ successor_sealed: sealed })
+      .where('id', '=', id)
+      .execute();
   }
 
   async revokeFamily(familyId: string, now: number): Promise<void> {

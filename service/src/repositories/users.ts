@@ -91,6 +91,17 @@ export class UsersRepository {
       .execute();
   }
 
+  /** Takes back the attempt a successful sign-in claimed; other failures stay counted. */
+  async forgiveAttempt(userId: number): Promise<void> {
+    await this.db
+      .updateTable('users')
+      .set({
+        failed_attempts: sql<number>`case when failed_attempts > 0 then failed_attempts - 1 else 0 end`,
+      })
+      .where('id', '=', userId)
+      .execute();
+  }
+
   async clearAttempts(userId: number, now: number): Promise<void> {
     await this.db
       .updateTable('users')

@@ -1,9 +1,14 @@
 import { Type } from 'typebox';
 
-const deviceId = Type.String({ minLength: 1, maxLength: 128 });
+// Device fields end up in the admin's terminal (`device list`): no control characters.
+const NO_CONTROLS = '^[^\\u0000-\\u001f\\u007f-\\u009f]*$';
+const text = (maxLength: number, minLength = 0) =>
+  Type.String({ minLength, maxLength, pattern: NO_CONTROLS });
+
+const deviceId = text(128, 1);
 
 export const LoginBody = Type.Object({
-  username: Type.String({ minLength: 1, maxLength: 64 }),
+  username: text(64, 1),
   password: Type.String({ minLength: 1, maxLength: 256 }),
   device_id: deviceId,
 });
@@ -19,8 +24,8 @@ export const ChangePasswordBody = Type.Object({
 
 export const RegisterDeviceBody = Type.Object({
   device_id: deviceId,
-  platform: Type.String({ maxLength: 32 }),
-  app_version: Type.String({ maxLength: 64 }),
-  os_version: Type.String({ maxLength: 64 }),
-  model: Type.String({ maxLength: 128 }),
+  platform: text(32),
+  app_version: text(64),
+  os_version: text(64),
+  model: text(128),
 });

@@ -108,6 +108,7 @@ export class AdminService {
       const now = this.clock();
       await repos.users.setPassword(user.id, hash, true, now);
       await repos.users.clearAttempts(user.id, now);
+      await repos.signInFailures.clearForUser(user.id);
       await repos.refreshTokens.revokeForUser(user.id, now);
     });
     return { user, password };
@@ -116,6 +117,7 @@ export class AdminService {
   async unlock(username: string): Promise<UserRow> {
     const user = await this.requireUser(username);
     await this.repos.users.clearAttempts(user.id, this.clock());
+    await this.repos.signInFailures.clearForUser(user.id);
     return user;
   }
 

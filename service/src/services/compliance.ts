@@ -11,11 +11,16 @@ import type { AuthContext } from './identity.ts';
 /** Scans stamped further than this from the service's clock are refused. */
 export const MAX_CLOCK_SKEW_MS = 10 * 60 * 1000;
 
+/** A scan sent again without a key within this time, identical, is the same scan. */
+export const REPEAT_WINDOW_MS = 10 * 60 * 1000;
+
 export type ScanInput = {
   readonly qrPayload: string;
   readonly signature: string;
   readonly scanType: ScanType;
   readonly scanTs: number;
+  /** The client's key for this scan attempt, the same on every resend. */
+  readonly idempotencyKey?: string;
 };
 
 export type AbandonedPair = {
@@ -93,14 +98,48 @@ export class ComplianceService {
 
     return inTransaction(this.db, async ({ compliance }) => {
       await compliance.lockUserForScan(user.id, received);
+      // Under the user's lock, so two copies of one scan sent at once cannot both be recorded.
+      const repeat = await compliance.findRepeat({
+        userId: user.id,
+        idempotencyKey: input.idempotencyKey,
+        scanType: input.scanType,
+        qrPayload: qr.text,
+        scanTs: input.scanTs,
+        since: received - REPEAT_WINDOW_MS,
+      });
+      if (repeat !== undefined) {
+        if (
+          repeat.scan_type !== input.scanType ||
+          repeat.qr_payload !== qr.text ||
+          Number(repeat.scan_ts) !== input.scanTs
+        ) {
+          throw new AppError(
+            422,
+            'idempotency_key_reused',
+            '该请求编号已用于另一次扫码，请重新扫码',
+          );
+        }
+        const first = JSON.parse(repeat.answer ?? '{}') as Omit<ScanOutcome, 'id'>;
+        return { id: repeat.id, ...first };
+      }
       let open = await compliance.findOpenPair(user.id);
       if (open !== undefined && received - open.window_started_at > PAIR_WINDOW_MS) {
         await compliance.closePair(open.id, 'expired', open.window_started_at + PAIR_WINDOW_MS);
         open = undefined;
       }
 
-      const record = (status: EventPairStatus, pairId: number | null) =>
-        compliance.insertEvent({
+      // The answer is stored with the event (all but the event's own id), for a resent scan.
+      const record = async (
+        status: EventPairStatus,
+        pairId: number | null,
+        abandoned: false | AbandonedPair = false,
+      ): Promise<ScanOutcome> => {
+        const answer = {
+          pair_status: status,
+          executed: status === 'completed',
+          abandoned_pre: abandoned,
+        };
+        const event = await compliance.insertEvent({
           ...snapshot,
           qr_payload: qr.text,
           qr_key_version: qr.keyVersion,
@@ -111,23 +150,17 @@ export class ComplianceService {
           received_at: received,
           pair_id: pairId,
           pair_status: status,
+          idempotency_key: input.idempotencyKey ?? null,
+          answer: JSON.stringify(answer),
         });
-      const outcome = (
-        eventId: number,
-        status: EventPairStatus,
-        abandoned: false | AbandonedPair = false,
-      ): ScanOutcome => ({
-        id: eventId,
-        pair_status: status,
-        executed: status === 'completed',
-        abandoned_pre: abandoned,
-      });
+        return { id: event.id, ...answer };
+      };
 
       if (input.scanType === 'pre') {
         if (open !== undefined && open.qr_payload === qr.text) {
-          const event = await record('pending', open.id);
-          await compliance.restartWindow(open.id, received, event.id);
-          return outcome(event.id, 'pending');
+          const outcome = await record('pending', open.id);
+          await compliance.restartWindow(open.id, received, outcome.id);
+          return outcome;
         }
         let abandoned: false | AbandonedPair = false;
         if (open !== undefined) {
@@ -142,24 +175,20 @@ export class ComplianceService {
           first_opened_at: received,
           window_started_at: received,
         });
-        const event = await record('pending', pair.id);
-        await compliance.setPreEvent(pair.id, event.id);
-        return outcome(event.id, 'pending', abandoned);
+        const outcome = await record('pending', pair.id, abandoned);
+        await compliance.setPreEvent(pair.id, outcome.id);
+        return outcome;
       }
 
-      if (open === undefined) {
-        const event = await record('missed_post', null);
-        return outcome(event.id, 'missed_post');
-      }
+      if (open === undefined) return record('missed_post', null);
       if (open.qr_payload === qr.text) {
-        const event = await record('completed', open.id);
-        await compliance.closePair(open.id, 'completed', received, event.id);
-        return outcome(event.id, 'completed');
+        const outcome = await record('completed', open.id);
+        await compliance.closePair(open.id, 'completed', received, outcome.id);
+        return outcome;
       }
       // The app sends this scan again as a new before-contact scan.
       await compliance.closePair(open.id, 'abandoned', received);
-      const event = await record('abandoned_pre', open.id);
-      return outcome(event.id, 'abandoned_pre', describeAbandoned(open, received));
+      return record('abandoned_pre', open.id, describeAbandoned(open, received));
     });
   }
 }

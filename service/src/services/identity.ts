@@ -6,12 +6,15 @@ import type { Clock } from '../lib/clock.ts';
 import { formatShanghaiTime } from '../lib/clock.ts';
 import { roleName } from '../lib/demo-table.ts';
 import { AppError, badRequest, deviceRevoked, tokenExpired, unauthorized } from '../lib/errors.ts';
-import { hashPassword, verifyAgainstDummy, verifyPassword } from '../lib/passwords.ts';
+import { openSuccessor, sealSuccessor } from '../lib/successor-seal.ts';
 import type { DeviceInfo } from '../repositories/devices.ts';
 import { createRepositories, inTransaction, type Repositories } from '../repositories/index.ts';
 import type { UserRow } from '../repositories/users.ts';
 
+/** Failures from one client (device id and address) that lock that client out. */
 export const MAX_FAILED_ATTEMPTS = 5;
+/** Failures from all clients together that lock the account itself. */
+export const ACCOUNT_MAX_FAILED_ATTEMPTS = 50;
 export const FAILURE_WINDOW_MS = 15 * 60 * 1000;
 export const LOCK_MS = 15 * 60 * 1000;
 export const MIN_PASSWORD_LENGTH = 8;
@@ -30,12 +33,23 @@ export type UserProfile = {
 
 export type AuthContext = { readonly user: UserRow; readonly deviceId: string };
 
+type ClientOf = { readonly deviceId: string; readonly address: string };
+
+/** Password hashing, run off the event loop (see `PasswordHasher`). */
+export type Passwords = {
+  readonly hash: (password: string) => Promise<string>;
+  readonly verify: (password: string, encoded: string) => Promise<boolean>;
+  readonly verifyAgainstDummy: (password: string) => Promise<false>;
+};
+
 export type IdentityOptions = {
   readonly db: Kysely<Database>;
   readonly accessTokens: AccessTokens;
   readonly clock: Clock;
   readonly refreshTokenTtlS: number;
   readonly refreshReuseGraceS: number;
+  readonly passwords: Passwords;
+  readonly accountMaxFailures?: number;
   readonly onRefreshReuse?: (info: { readonly familyId: string; readonly userId: number }) => void;
 };
 
@@ -89,11 +103,59 @@ export class IdentityService {
     return { access_token: accessToken, refresh_token: refreshToken };
   }
 
-  async login(username: string, password: string, deviceId: string): Promise<LoginResult> {
+  /**
+   * Checks a password under the lock-out rules. Failures count per account and client (device
+   * id and address): a client is locked after `MAX_FAILED_ATTEMPTS` in the window, so nobody
+   * can lock a colleague out by guessing from another phone. The account itself is locked
+   * only at `accountMaxFailures`. A device the account already uses is never refused a correct
+   * password unless the account is locked. Attempts are counted before the hash is checked.
+   */
+  private async checkPassword(user: UserRow, password: string, client: ClientOf): Promise<boolean> {
+    const { users, signInFailures, refreshTokens } = this.repos;
+    const now = this.now();
+    if (user.locked_until !== null && user.locked_until > now) {
+      throw accountLocked(user.locked_until, now);
+    }
+    const clientKey = `${client.deviceId}|${client.address}`;
+    const known = await refreshTokens.usedBy(user.id, client.deviceId);
+    const clientLock = await signInFailures.lockedUntil(user.id, clientKey, now);
+    if (clientLock !== undefined && !known) throw accountLocked(clientLock, now);
+
+    const accountMax = this.options.accountMaxFailures ?? ACCOUNT_MAX_FAILED_ATTEMPTS;
+    const account = await users.claimAttempt(user.id, now, FAILURE_WINDOW_MS);
+    const lockAccount = async () => {
+      await users.lock(user.id, now + LOCK_MS);
+      return accountLocked(now + LOCK_MS, now);
+    };
+    const lockClient = async () => {
+      await signInFailures.lock(user.id, clientKey, now + LOCK_MS);
+      return accountLocked(now + LOCK_MS, now);
+    };
+    // Other attempts sent at the same moment may have used up the allowance.
+    if (account.attempts > accountMax) throw await lockAccount();
+    const own = await signInFailures.claim(user.id, clientKey, now, FAILURE_WINDOW_MS);
+    if (own.attempts > MAX_FAILED_ATTEMPTS && !known) throw await lockClient();
+
+    if (!(await this.options.passwords.verify(password, user.password_hash))) {
+      if (account.attempts >= accountMax) throw await lockAccount();
+      if (own.attempts >= MAX_FAILED_ATTEMPTS) throw await lockClient();
+      return false;
+    }
+    await signInFailures.release(user.id, clientKey);
+    await users.forgiveAttempt(user.id);
+    return true;
+  }
+
+  async login(
+    username: string,
+    password: string,
+    deviceId: string,
+    address = 'unknown',
+  ): Promise<LoginResult> {
     const { users, devices } = this.repos;
     const user = await users.findByUsername(username.trim());
     if (user === undefined) {
-      await verifyAgainstDummy(password);
+      await this.options.passwords.verifyAgainstDummy(password);
       throw invalidCredentials();
     }
     const now = this.now();
@@ -103,22 +165,11 @@ export class IdentityService {
     const device = await devices.find(deviceId);
     if (device?.revoked_at != null) throw deviceRevoked();
 
-    const { attempts } = await users.claimAttempt(user.id, now, FAILURE_WINDOW_MS);
-    if (attempts > MAX_FAILED_ATTEMPTS) {
-      // Other attempts sent at the same moment used up the allowance.
-      await users.lock(user.id, now + LOCK_MS);
-      throw accountLocked(now + LOCK_MS, now);
-    }
-    if (!(await verifyPassword(password, user.password_hash))) {
-      if (attempts >= MAX_FAILED_ATTEMPTS) {
-        await users.lock(user.id, now + LOCK_MS);
-        throw accountLocked(now + LOCK_MS, now);
-      }
+    if (!(await this.checkPassword(user, password, { deviceId, address }))) {
       throw invalidCredentials();
     }
 
     return inTransaction(this.options.db, async (repos) => {
-      await repos.users.clearAttempts(user.id, this.now());
       await repos.devices.touch(deviceId, user.id, this.now());
       const pair = await this.issuePair(repos, user, deviceId);
       return { ...pair, must_change_password: user.must_change_password === 1 };
@@ -138,10 +189,15 @@ export class IdentityService {
 
     const pair = await inTransaction(this.options.db, async (repos) => {
       if (await repos.refreshTokens.markRotated(row.id, now)) {
-        return this.issuePair(repos, user, row.device_id, row.family_id);
+        const successor = await this.issuePair(repos, user, row.device_id, row.family_id);
+        await repos.refreshTokens.setSuccessor(row.id, sealSuccessor(refreshToken, successor));
+        return successor;
       }
       // Already rotated. Two clients of one app may refresh with the same token a moment
-      // apart; only a late replay is treated as theft.
+      // apart; they get the one successor again, so the family never branches and a later
+      // replay is still seen. Only a late replay, or one from elsewhere, is treated as theft.
+      // On PostgreSQL the rotation above waited for the winner's row lock, so its successor is
+      // committed and visible here.
       const current = await repos.refreshTokens.findByToken(refreshToken);
       const graceMs = this.options.refreshReuseGraceS * 1000;
       if (
@@ -149,9 +205,11 @@ export class IdentityService {
         current.revoked_at === null &&
         current.rotated_at !== null &&
         now - current.rotated_at <= graceMs &&
-        headerDeviceId === row.device_id
+        headerDeviceId === row.device_id &&
+        current.successor_sealed !== null
       ) {
-        return this.issuePair(repos, user, row.device_id, row.family_id);
+        const successor = openSuccessor(refreshToken, current.successor_sealed);
+        if (successor !== undefined) return successor;
       }
       await repos.refreshTokens.revokeFamily(row.family_id, now);
       return undefined;
@@ -224,7 +282,12 @@ export class IdentityService {
     };
   }
 
-  async changePassword(auth: AuthContext, oldPassword: string, newPassword: string): Promise<void> {
+  async changePassword(
+    auth: AuthContext,
+    oldPassword: string,
+    newPassword: string,
+    address = 'unknown',
+  ): Promise<void> {
     if (newPassword.length < MIN_PASSWORD_LENGTH) {
       throw badRequest('weak_password', `新密码至少需要 ${MIN_PASSWORD_LENGTH} 个字符`);
     }
@@ -233,10 +296,11 @@ export class IdentityService {
     }
     const user = await this.repos.users.findById(auth.user.id);
     if (user === undefined) throw unauthorized();
-    if (!(await verifyPassword(oldPassword, user.password_hash))) {
+    // Whoever holds an access token must not get unlimited guesses at the password.
+    if (!(await this.checkPassword(user, oldPassword, { deviceId: auth.deviceId, address }))) {
       throw badRequest('wrong_password', '原密码不正确');
     }
-    const hash = await hashPassword(newPassword);
+    const hash = await this.options.passwords.hash(newPassword);
     await inTransaction(this.options.db, async (repos) => {
       const now = this.now();
       await repos.users.setPassword(user.id, hash, false, now);

@@ -102,6 +102,9 @@ export async function startService(
     VELORA_DATA_DIR: dataDir,
     VELORA_WEB_DIR: path.join(dataDir, 'no-web-build'),
     VELORA_LOG_LEVEL: 'info',
+    VELORA_SEED_DEMO: '1',
+    // Every test signs in from 127.0.0.1; the tests of the limit set their own.
+    VELORA_SIGNIN_RATE_LIMIT: '100000',
     ...database?.env,
     ...env,
   });

@@ -3,6 +3,8 @@ import fp from 'fastify-plugin';
 
 import { AccessTokens } from '../../lib/access-tokens.ts';
 import { createLanguageModel, type LanguageModel } from '../../lib/language-model.ts';
+import { PasswordPool } from '../../lib/password-pool.ts';
+import { RateLimiter } from '../../lib/rate-limit.ts';
 import { loadOrCreateSecret } from '../../lib/secrets.ts';
 import { loadScenarioBank } from '../../lib/training-bank.ts';
 import { createRepositories, type Repositories } from '../../repositories/index.ts';
@@ -20,6 +22,8 @@ declare module 'fastify' {
     languageModel: LanguageModel | undefined;
     training: TrainingService;
     reminders: ReminderService;
+    passwords: PasswordPool;
+    signInLimiter: RateLimiter;
   }
 }
 
@@ -31,6 +35,11 @@ async function services(app: FastifyInstance): Promise<void> {
       : new TextEncoder().encode(config.jwtSecret);
   const accessTokens = new AccessTokens(signingKey, config.accessTokenTtlS, clock);
 
+  const passwords = new PasswordPool(config.passwordThreads, config.passwordQueue);
+  app.decorate('passwords', passwords);
+  app.addHook('onClose', () => passwords.close());
+  app.decorate('signInLimiter', new RateLimiter(config.signInRateLimit, clock));
+
   app.decorate('repositories', createRepositories(db));
   app.decorate(
     'identity',
@@ -40,6 +49,8 @@ async function services(app: FastifyInstance): Promise<void> {
       clock,
       refreshTokenTtlS: config.refreshTokenTtlS,
       refreshReuseGraceS: config.refreshReuseGraceS,
+      passwords,
+      accountMaxFailures: config.accountLockAttempts,
       onRefreshReuse: ({ familyId, userId }) =>
         app.log.warn({ familyId, userId }, 'refresh token reused; session family revoked'),
     }),

@@ -1,4 +1,7 @@
-import type { FastifyError, FastifyInstance } from 'fastify';
+import http from 'node:http';
+import type { Socket } from 'node:net';
+
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
 
 import { AppError } from '../../lib/errors.ts';
@@ -23,6 +26,9 @@ function fieldOf(issue: ValidationIssue): string | undefined {
 }
 
 function validationMessage(issues: readonly ValidationIssue[]): string {
+  const controls = issues.filter((i) => i.keyword === 'pattern').map(fieldOf);
+  const named = controls.find((f) => f !== undefined);
+  if (named !== undefined) return `「${FIELD_NAMES[named] ?? named}」不能包含控制字符`;
   const fields = [...new Set(issues.map(fieldOf).filter((f) => f !== undefined))];
   if (fields.length === 0) return '请求参数不正确，请检查后重试';
   const names = fields.map((f) => `「${FIELD_NAMES[f] ?? f}」`).join('、');
@@ -37,14 +43,67 @@ const FRAMEWORK_ERRORS: Readonly<Record<string, readonly [number, string, string
   FST_ERR_CTP_INVALID_CONTENT_LENGTH: [400, 'bad_request', '请求长度与内容不符'],
 };
 
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** The machine code of a refused request, for its one log line. */
+    failureCode: string | undefined;
+  }
+}
+
+/** Failures the router meets before any route runs, such as a `%zz` in the path. */
+export function frameworkErrors(
+  err: FastifyError,
+  _request: FastifyRequest,
+  reply: FastifyReply,
+): void {
+  const [status, code, message]: readonly [number, string, string] =
+    err.code === 'FST_ERR_BAD_URL'
+      ? [400, 'bad_url', '请求地址格式不正确']
+      : err.code === 'FST_ERR_MAX_PARAM_LENGTH'
+        ? [414, 'uri_too_long', '请求地址过长']
+        : [400, 'bad_request', '请求无效，请检查后重试'];
+  void reply.code(status).send({ code, message });
+}
+
+const CLIENT_ERRORS: Readonly<Record<string, readonly [number, string, string]>> = {
+  HPE_HEADER_OVERFLOW: [431, 'headers_too_large', '请求头过大'],
+  ERR_HTTP_REQUEST_TIMEOUT: [408, 'request_timeout', '请求超时，请重试'],
+  HPE_HEADERS_TIMEOUT: [408, 'request_timeout', '请求超时，请重试'],
+  HPE_INVALID_METHOD: [501, 'method_not_supported', '不支持的请求方法'],
+};
+
+/**
+ * Failures of the HTTP parser, before Fastify sees a request (an unknown method, headers too
+ * large, a connection that is too slow): answered in the same envelope, then closed.
+ */
+export function clientErrorHandler(err: Error & { code?: string }, socket: Socket): void {
+  if (err.code === 'ECONNRESET' || socket.destroyed) return;
+  const [status, code, message] = CLIENT_ERRORS[err.code ?? ''] ?? [
+    400,
+    'bad_request',
+    '请求格式不正确',
+  ];
+  const body = JSON.stringify({ code, message });
+  if (socket.writable) {
+    socket.write(
+      `HTTP/1.1 ${status} ${http.STATUS_CODES[status] ?? 'Error'}\r\n` +
+        `Content-Type: application/json; charset=utf-8\r\n` +
+        `Content-Length: ${Buffer.byteLength(body)}\r\n` +
+        `Connection: close\r\n\r\n${body}`,
+    );
+  }
+  socket.destroy();
+}
+
 /**
  * Every failure leaves the service as `{"code", "message"}` with a Chinese message that the
  * app shows as it is. Internal errors are logged with their stack and answered without it.
  */
 async function errorEnvelope(app: FastifyInstance): Promise<void> {
+  app.decorateRequest('failureCode', undefined);
   app.setErrorHandler((err: FastifyError, request, reply) => {
     if (err instanceof AppError) {
-      request.log.info({ code: err.code, statusCode: err.statusCode }, 'request refused');
+      request.failureCode = err.code;
       void reply
         .code(err.statusCode)
         .headers(err.headers)
@@ -53,12 +112,14 @@ async function errorEnvelope(app: FastifyInstance): Promise<void> {
     }
     if (err.validation !== undefined) {
       const issues = err.validation as readonly ValidationIssue[];
+      request.failureCode = 'validation_failed';
       void reply.code(400).send({ code: 'validation_failed', message: validationMessage(issues) });
       return;
     }
     const known = FRAMEWORK_ERRORS[err.code];
     if (known !== undefined) {
       const [status, code, message] = known;
+      request.failureCode = code;
       void reply.code(status).send({ code, message });
       return;
     }

@@ -109,7 +109,7 @@ describe('sign-in', () => {
     }
   });
 
-  it('locks an account after five failures in a row, and a success before that resets the count', async () => {
+  it('locks a phone after five failures in a row, and a success before that resets the count', async () => {
     const attempt = (password: string) =>
       service.request('POST', LOGIN, { username: 'A9001', password, device_id: 'phone-a' });
 
@@ -124,10 +124,11 @@ describe('sign-in', () => {
     assert.match(body.message, /账号已锁定，请在 \d{2}:\d{2} 后重试（约 15 分钟）/);
     assert.equal(fifth.headers.get('retry-after'), '900');
 
-    // Locked means locked: even the right password is refused until the time is up.
-    assert.equal((await attempt(DEMO_PASSWORD)).status, 429);
+    // Guesses stay refused until the time is up (the right password from a phone the account
+    // already uses is let in: see the lock-out table).
+    assert.equal((await attempt('bad-4')).status, 429);
     service.clock.advance(15 * 60 * 1000 + 1000);
-    assert.equal((await attempt(DEMO_PASSWORD)).status, 200);
+    assert.equal((await attempt('bad-5')).status, 401);
   });
 
   it('does not let guesses sent at the same moment get past the limit', async () => {
@@ -269,6 +270,43 @@ describe('refresh', () => {
       secrets.add(String(dataOf(next).refresh_token));
       secrets.add(String(dataOf(next).access_token));
     }
+  });
+
+  it('gives ten parallel refreshes of one token the same successor, and still catches a late replay', async () => {
+    const session = await login('D1002', DEMO_PASSWORD, 'phone-ten');
+    const rotate = (token: string) =>
+      service.request('POST', REFRESH, { refresh_token: token }, { deviceId: session.deviceId });
+    const answers = await Promise.all(
+      Array.from({ length: 10 }, () => rotate(session.refreshToken)),
+    );
+    assert.deepEqual(
+      answers.map((a) => a.status),
+      answers.map(() => 200),
+    );
+    const pairs = new Set(answers.map((a) => JSON.stringify(dataOf(a))));
+    assert.equal(pairs.size, 1);
+    const successor = dataOf(answers[0] as (typeof answers)[number]);
+    secrets.add(String(successor.access_token));
+    secrets.add(String(successor.refresh_token));
+
+    const rows = await service.app.db
+      .selectFrom('refresh_tokens')
+      .selectAll()
+      .where('device_id', '=', session.deviceId)
+      .execute();
+    assert.equal(new Set(rows.map((r) => r.family_id)).size, 1);
+    assert.equal(rows.filter((r) => r.revoked_at === null && r.rotated_at === null).length, 1);
+    assert.ok(
+      rows.every(
+        (r) =>
+          r.successor_sealed === null ||
+          !r.successor_sealed.includes(String(successor.refresh_token)),
+      ),
+    );
+
+    service.clock.advance((service.config.refreshReuseGraceS + 1) * 1000);
+    assert.equal((await rotate(session.refreshToken)).status, 401);
+    assert.equal((await rotate(String(successor.refresh_token))).status, 401);
   });
 
   it('refuses unknown, expired and body-less refreshes', async () => {

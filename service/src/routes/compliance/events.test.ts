@@ -1,4 +1,5 @@
 import assert from 'node:assert/strict';
+import { randomUUID } from 'node:crypto';
 import { after, before, beforeEach, describe, it } from 'node:test';
 
 import { PAIR_WINDOW_MS } from '../../repositories/compliance.ts';
@@ -33,7 +34,7 @@ const nowSeconds = () => Math.floor(service.clock.now() / 1000);
 function scan(
   qr: Code,
   scanType: 'pre' | 'post',
-  extra: { readonly scanTs?: number; readonly as?: Session } = {},
+  extra: { readonly scanTs?: number; readonly as?: Session; readonly key?: string } = {},
 ): Promise<JsonAnswer> {
   const who = extra.as ?? session;
   return service.request(
@@ -45,7 +46,11 @@ function scan(
       scan_type: scanType,
       scan_ts: extra.scanTs ?? nowSeconds(),
     },
-    { token: who.accessToken, deviceId: who.deviceId },
+    {
+      token: who.accessToken,
+      deviceId: who.deviceId,
+      ...(extra.key === undefined ? {} : { headers: { 'idempotency-key': extra.key } }),
+    },
   );
 }
 
@@ -64,7 +69,7 @@ before(async () => {
 after(() => service.close());
 
 // Every case starts with the window of any pair left open by the case before long gone.
-beforeEach(() => seconds(3600));
+beforeEach(() => seconds(600));
 
 describe('pairing', () => {
   it('pre without an open pair opens one', async () => {
@@ -260,6 +265,83 @@ describe('records', () => {
   });
 });
 
+describe('resent scans', () => {
+  const eventsOf = () => service.app.repositories.compliance.listEvents(userId);
+
+  it('answer a post resent with its key as the first time, instead of charging a missed moment', async () => {
+    const bed = await code('ICU', 'resend-1');
+    assert.equal(dataOf(await scan(bed, 'pre', { key: randomUUID() })).pair_status, 'pending');
+    seconds(20);
+    const key = randomUUID();
+    const scanTs = nowSeconds();
+    const first = await scan(bed, 'post', { key, scanTs });
+    assert.equal(dataOf(first).pair_status, 'completed');
+    const before = (await eventsOf()).length;
+    // The answer was lost on the ward Wi-Fi; the app sends the same request again, a bit later.
+    seconds(3);
+    const again = await scan(bed, 'post', { key, scanTs });
+    assert.equal(again.status, 200);
+    assert.deepEqual(again.body, first.body);
+    assert.equal((await eventsOf()).length, before);
+    const missed = (await eventsOf()).filter(
+      (e) => e.qr_payload === bed.payload && e.pair_status === 'missed_post',
+    );
+    assert.deepEqual(missed, []);
+  });
+
+  it('without a key treat the same type, code and scan time within ten minutes as one scan', async () => {
+    const bed = await code('ICU', 'resend-2');
+    const scanTs = nowSeconds();
+    const pre = await scan(bed, 'pre', { scanTs });
+    seconds(5);
+    const post = await scan(bed, 'post', { scanTs: scanTs + 5 });
+    assert.equal(dataOf(post).pair_status, 'completed');
+    const count = (await eventsOf()).length;
+    seconds(60);
+    assert.deepEqual((await scan(bed, 'post', { scanTs: scanTs + 5 })).body, post.body);
+    assert.deepEqual((await scan(bed, 'pre', { scanTs })).body, pre.body);
+    assert.equal((await eventsOf()).length, count);
+    // Another second is another scan: a post with nothing open is a missed moment.
+    assert.equal(
+      dataOf(await scan(bed, 'post', { scanTs: scanTs + 66 })).pair_status,
+      'missed_post',
+    );
+  });
+
+  it('record one event when two copies of a scan arrive at the same moment', async () => {
+    for (const key of [randomUUID(), undefined]) {
+      seconds(600);
+      const bed = await code('CARD', `resend-${key === undefined ? 'nokey' : 'key'}`);
+      await scan(bed, 'pre');
+      seconds(10);
+      const before = (await eventsOf()).length;
+      const scanTs = nowSeconds();
+      const options = key === undefined ? { scanTs } : { scanTs, key };
+      const answers = await Promise.all([scan(bed, 'post', options), scan(bed, 'post', options)]);
+      assert.deepEqual(
+        answers.map((a) => dataOf(a).pair_status),
+        ['completed', 'completed'],
+      );
+      assert.deepEqual(answers[0]?.body, answers[1]?.body);
+      assert.equal((await eventsOf()).length, before + 1);
+    }
+  });
+
+  it('refuse a key sent again with another scan, and a malformed key', async () => {
+    const bed = await code('ICU', 'resend-3');
+    const key = randomUUID();
+    assert.equal((await scan(bed, 'pre', { key })).status, 200);
+    const other = await scan(await code('ICU', 'resend-4'), 'pre', { key });
+    assert.equal(other.status, 422);
+    assert.equal((other.body as { code: string }).code, 'idempotency_key_reused');
+    for (const bad of ['', 'a b', 'x'.repeat(129)]) {
+      const answer = await scan(bed, 'pre', { key: bad });
+      assert.equal(answer.status, 400, JSON.stringify(bad));
+      assert.equal((answer.body as { code: string }).code, 'invalid_idempotency_key');
+    }
+  });
+});
+
 describe('QR codes', () => {
   it('refuse forged, unknown and malformed codes with one message', async () => {
     const icu = await code('ICU', 'bed-12');
@@ -274,11 +356,29 @@ describe('QR codes', () => {
       ['no version', 'ICU:bed-12', icu.signature],
       ['lower-case department', 'v1:icu:bed-12', icu.signature],
       ['full-length HMAC instead of 128 bits', icu.payload, icu.signature + 'AAAA'],
+      ['a foreign code longer than any of ours', 'x'.repeat(600), icu.signature],
+      ['a foreign signature longer than any of ours', icu.payload, 'y'.repeat(900)],
     ];
     for (const [name, payload, signature] of cases) {
       const answer = await scan({ payload, signature, text: '' }, 'pre');
       assert.equal(answer.status, 400, name);
       assert.deepEqual(answer.body, { code: 'invalid_qr', message: '二维码无效或已停用' }, name);
+    }
+    assert.equal((await scan(icu, 'pre')).status, 200);
+  });
+
+  it('accept only the one canonical spelling of a signature', async () => {
+    const icu = await code('ICU', 'bed-13');
+    // 22 base64url characters carry 132 bits for 128: the last one has two spare bits, and
+    // the three other values of those bits decode to the same bytes.
+    const last = icu.signature.slice(-1);
+    const alphabet = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789-_';
+    const index = alphabet.indexOf(last);
+    assert.equal(index % 4, 0);
+    for (const spare of [1, 2, 3]) {
+      const variant = icu.signature.slice(0, -1) + alphabet[index + spare];
+      const answer = await scan({ ...icu, signature: variant }, 'pre');
+      assert.deepEqual(answer.body, { code: 'invalid_qr', message: '二维码无效或已停用' });
     }
     assert.equal((await scan(icu, 'pre')).status, 200);
   });

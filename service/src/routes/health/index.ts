@@ -11,6 +11,24 @@ const healthRoutes: FastifyPluginAsyncTypebox = async (app) => {
       return reply.code(503).send({ code: 'unavailable', message: '数据库暂时不可用' });
     }
   });
+
+  // For the load balancer and monitoring: not ready while sign-ins would be turned away.
+  app.get('/readyz', async (_request, reply) => {
+    const { threads, queued, queueLimit } = app.passwords.stats();
+    const passwords = { threads, queued, queue_limit: queueLimit };
+    try {
+      await sql`select 1`.execute(app.db);
+    } catch (err) {
+      app.log.error({ err }, 'readiness check failed');
+      return reply.code(503).send({ code: 'unavailable', message: '数据库暂时不可用', passwords });
+    }
+    if (queued >= queueLimit) {
+      return reply
+        .code(503)
+        .send({ code: 'sign_in_busy', message: '登录请求排队已满，请稍后重试', passwords });
+    }
+    return { data: { status: 'ready', passwords } };
+  });
 };
 
 export default healthRoutes;

@@ -1,10 +1,11 @@
 /**
  * @jest-environment node
  */
+import { randomUUID } from 'node:crypto';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
-import axios, { type AxiosInstance } from 'axios';
+import axios, { type AxiosInstance, isAxiosError } from 'axios';
 
 import { HttpScanRepository, ScanRepositoryException } from './scan_repository';
 import { ScanPairStatus, ScanType } from './scan_types';
@@ -16,6 +17,7 @@ interface Answer {
 }
 
 interface Received {
+  readonly idempotencyKey?: string | string[];
   readonly method?: string;
   readonly url?: string;
   readonly contentType?: string;
@@ -32,6 +34,7 @@ function handle(req: IncomingMessage, res: ServerResponse): void {
   req.on('data', (chunk: Buffer) => chunks.push(chunk));
   req.on('end', () => {
     received.push({
+      idempotencyKey: req.headers['idempotency-key'],
       method: req.method,
       url: req.url,
       contentType: req.headers['content-type'],
@@ -60,7 +63,7 @@ beforeEach(() => {
   received = [];
   nextAnswer = { status: 200, body: '{}' };
   http = axios.create({ baseURL, timeout: 5000 });
-  repository = new HttpScanRepository(http);
+  repository = new HttpScanRepository(http, randomUUID);
 });
 
 afterEach(() => jest.restoreAllMocks());
@@ -101,6 +104,39 @@ describe('HttpScanRepository request', () => {
       scan_type: 'pre',
       scan_ts: 1765000001,
     });
+  });
+});
+
+describe('HttpScanRepository idempotency key', () => {
+  const uuidV4 = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
+
+  it('gives every scan attempt its own key, so two real scans are never taken for one', async () => {
+    nextAnswer = ok('{"id":1,"pair_status":"pending","executed":false}');
+    await submit();
+    await submit();
+    const [first, second] = received.map((r) => r.idempotencyKey);
+    expect(first).toMatch(uuidV4);
+    expect(second).toMatch(uuidV4);
+    expect(second).not.toBe(first);
+  });
+
+  it('sends the same key again when the client resends the request', async () => {
+    // What the token refresh does: resend the failed request's own config once.
+    http.interceptors.response.use(undefined, async (error: unknown) => {
+      if (isAxiosError(error) && error.config !== undefined && error.response?.status === 401) {
+        nextAnswer = ok('{"id":1,"pair_status":"completed","executed":true}');
+        return http.request(error.config);
+      }
+      throw error;
+    });
+    nextAnswer = { status: 401, body: '{"code":"token_expired","message":"登录已过期"}' };
+    await expect(submit()).resolves.toEqual({
+      pairStatus: ScanPairStatus.completed,
+      abandonedPre: false,
+    });
+    expect(received).toHaveLength(2);
+    expect(received[0]?.idempotencyKey).toMatch(uuidV4);
+    expect(received[1]?.idempotencyKey).toBe(received[0]?.idempotencyKey);
   });
 });
 

@@ -3,6 +3,7 @@ import { serviceMessageOf } from '@/core/http/failure';
 import type { HttpClient } from '@/core/http/http_client';
 import { isJsonObject } from '@/core/http/json';
 import { provider } from '@/core/state';
+import { randomUuidV4 } from '@/core/storage/uuid';
 
 import { ScanPairStatus, type ScanType } from './scan_types';
 
@@ -62,7 +63,10 @@ function parseScanEventResult(body: unknown): ScanEventResult {
 }
 
 export class HttpScanRepository implements ScanRepository {
-  constructor(private readonly http: HttpClient) {}
+  constructor(
+    private readonly http: HttpClient,
+    private readonly newIdempotencyKey: () => string = randomUuidV4,
+  ) {}
 
   async submitScan(payload: string, type: ScanType, signature: string): Promise<ScanEventResult> {
     const body = {
@@ -73,7 +77,12 @@ export class HttpScanRepository implements ScanRepository {
     };
     let responseBody: unknown;
     try {
-      const response = await this.http.post<unknown>(eventsPath, body);
+      // One key per scan attempt, carried in the request config, so a resend of this request
+      // (after a token refresh, or of an answer lost on the way) is recognised as the same scan
+      // instead of being recorded twice.
+      const response = await this.http.post<unknown>(eventsPath, body, {
+        headers: { 'Idempotency-Key': this.newIdempotencyKey() },
+      });
       responseBody = response.data;
     } catch (error) {
       // Whatever fails inside the client (its interceptors included) is a failed submission:

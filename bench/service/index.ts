@@ -1,0 +1,276 @@
+import { type ChildProcess, spawn, spawnSync } from 'node:child_process';
+import { randomUUID } from 'node:crypto';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import autocannon from 'autocannon';
+
+import { formatRatio, printTable } from '../report';
+
+const root = path.resolve(__dirname, '..', '..');
+const serviceDir = path.join(root, 'service');
+const SECONDS = 5;
+const USERS = 60;
+const FLOOD = 100;
+const PASSWORD = 'Bench-pass-2026';
+// Shared with the service process, so the bench can hand out valid access tokens itself
+// instead of paying for sixty password checks before each run.
+const JWT_SECRET = 'bench-only-signing-key-0123456789abcdef';
+
+type Measured = {
+  readonly name: string;
+  readonly connections: number;
+  readonly rps: number;
+  readonly p50: number;
+  readonly p99: number;
+  readonly errors: number;
+};
+
+/** Starts a process that prints its URL on its first line; stopped by `stop`. */
+async function startProcess(
+  args: readonly string[],
+  env: NodeJS.ProcessEnv,
+): Promise<{ url: string; stop: () => Promise<void> }> {
+  const child: ChildProcess = spawn(process.execPath, args, {
+    cwd: serviceDir,
+    env,
+    stdio: ['ignore', 'pipe', 'ignore'],
+  });
+  const url = await new Promise<string>((resolve, reject) => {
+    let out = '';
+    child.stdout?.on('data', (chunk: Buffer) => {
+      out += chunk.toString('utf8');
+      const match = /(http:\/\/127\.0\.0\.1:\d+)/.exec(out);
+      if (match?.[1]) resolve(match[1]);
+    });
+    child.once('exit', (code) => reject(new Error(`${args.join(' ')} exited with ${code}`)));
+  });
+  return {
+    url,
+    stop: () =>
+      new Promise((resolve) => {
+        child.once('exit', () => resolve());
+        child.kill('SIGTERM');
+      }),
+  };
+}
+
+async function measure(
+  name: string,
+  connections: number,
+  options: Omit<autocannon.Options, 'connections' | 'duration'>,
+): Promise<Measured> {
+  const result = await autocannon({ ...options, connections, duration: SECONDS });
+  return {
+    name,
+    connections,
+    rps: result.requests.average,
+    p50: result.latency.p50,
+    p99: result.latency.p99,
+    errors: result.errors + result.timeouts + result.non2xx,
+  };
+}
+
+export type Session = { readonly token: string; readonly deviceId: string };
+
+/**
+ * A data dir with many staff, each signed in on a phone of their own, and a web export to
+ * serve; the sessions and the department's real QR texts.
+ */
+export async function prepareData(
+  dataDir: string,
+  webDir: string,
+): Promise<{ readonly sessions: Session[]; readonly codes: string[] }> {
+  const { openDatabase } = await import('../../service/src/db/connection.ts');
+  const { prepareDatabase } = await import('../../service/src/db/setup.ts');
+  const { hashPassword } = await import('../../service/src/lib/passwords.ts');
+  const { AdminService } = await import('../../service/src/services/admin.ts');
+  const { createRepositories } = await import('../../service/src/repositories/index.ts');
+  const { AccessTokens } = await import('../../service/src/lib/access-tokens.ts');
+  const tokens = new AccessTokens(new TextEncoder().encode(JWT_SECRET), 3600, Date.now);
+  const sessions: Session[] = [];
+  const handle = openDatabase({ dataDir, databaseUrl: undefined });
+  const now = Date.now();
+  await prepareDatabase(handle, { seedDemo: true, demoPassword: PASSWORD }, now);
+  const repos = createRepositories(handle.db);
+  const hash = await hashPassword(PASSWORD);
+  for (let i = 0; i < USERS; i += 1) {
+    const username = `B${String(i).padStart(4, '0')}`;
+    const deviceId = `bench-${i}`;
+    const user = await repos.users.create(
+      {
+        username,
+        displayName: '压测',
+        role: 'nurse',
+        deptCode: 'ICU',
+        birthday: null,
+        passwordHash: hash,
+        mustChangePassword: false,
+      },
+      now,
+    );
+    await repos.devices.touch(deviceId, user.id, now);
+    const token = await tokens.sign({
+      sub: username,
+      role: user.role,
+      dept: user.dept_code,
+      name: user.display_name,
+      device_id: deviceId,
+    });
+    sessions.push({ token, deviceId });
+  }
+  const admin = new AdminService(handle.db, () => now);
+  const codes: string[] = [];
+  for (const label of ['bed-1', 'bed-2', 'bed-3', 'bed-4']) {
+    codes.push((await admin.qrTextFor('ICU', label)).text);
+  }
+  await handle.close();
+
+  fs.mkdirSync(path.join(webDir, '_expo'), { recursive: true });
+  fs.writeFileSync(path.join(webDir, 'index.html'), '<!doctype html><title>Velora</title>');
+  fs.writeFileSync(path.join(webDir, '_expo', 'entry.js'), 'x'.repeat(100 * 1024));
+  return { sessions, codes };
+}
+
+/** Scans over many users, each one alternating before and after contact on a real code. */
+export function scanRequests(url: string, sessions: readonly Session[], codes: readonly string[]) {
+  let n = 0;
+  return {
+    url: `${url}/api/v1/compliance/events`,
+    method: 'POST' as const,
+    requests: [
+      {
+        setupRequest: (request: autocannon.Request) => {
+          const i = n++;
+          const session = sessions[i % sessions.length] as Session;
+          const text = codes[Math.floor(i / sessions.length) % codes.length] as string;
+          const dot = text.lastIndexOf('.');
+          return {
+            ...request,
+            headers: {
+              'content-type': 'application/json',
+              authorization: `Bearer ${session.token}`,
+              'x-device-id': session.deviceId,
+              'idempotency-key': randomUUID(),
+            },
+            body: JSON.stringify({
+              qr_payload: text.slice(0, dot),
+              signature: text.slice(dot + 1),
+              scan_type: Math.floor(i / sessions.length) % 2 === 0 ? 'pre' : 'post',
+              scan_ts: Math.floor(Date.now() / 1000),
+            }),
+          };
+        },
+      },
+    ],
+  };
+}
+
+/** Keeps `FLOOD` sign-ins of unknown staff in flight until stopped. */
+function startFlood(url: string): () => Promise<number> {
+  let running = true;
+  let sent = 0;
+  const loops = Array.from({ length: FLOOD }, async (_, i) => {
+    while (running) {
+      sent += 1;
+      await fetch(`${url}/api/v1/auth/login`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ username: `X${i}-${sent}`, password: 'guess', device_id: `f${i}` }),
+      })
+        .then((r) => r.arrayBuffer())
+        .catch(() => undefined);
+    }
+  });
+  return async () => {
+    running = false;
+    await Promise.all(loops);
+    return sent;
+  };
+}
+
+const ms = (value: number) => `${value.toFixed(value >= 10 ? 0 : 1)} ms`;
+
+export async function runServiceBench(): Promise<void> {
+  const build = spawnSync(process.execPath, ['scripts/start.mjs', '--build'], {
+    cwd: serviceDir,
+    stdio: 'inherit',
+  });
+  if (build.status !== 0) throw new Error('the service did not compile');
+
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velora-bench-'));
+  const webDir = path.join(dataDir, 'web');
+  const { sessions, codes } = await prepareData(dataDir, webDir);
+  const bare = await startProcess([path.join(__dirname, 'bare-server.mjs')], process.env);
+  const service = await startProcess(['dist/server.js'], {
+    ...process.env,
+    PORT: '0',
+    HOST: '127.0.0.1',
+    VELORA_DATA_DIR: dataDir,
+    VELORA_WEB_DIR: webDir,
+    VELORA_JWT_SECRET: JWT_SECRET,
+    // The bench signs everyone in from one address.
+    VELORA_SIGNIN_RATE_LIMIT: '1000000',
+    VELORA_PASSWORD_QUEUE: '1000',
+  });
+  const rows: Measured[] = [];
+  try {
+    for (const connections of [10, 100]) {
+      rows.push(await measure('bare Fastify route', connections, { url: `${bare.url}/bare` }));
+      rows.push(await measure('GET /healthz', connections, { url: `${service.url}/healthz` }));
+      rows.push(
+        await measure('scan POST', connections, scanRequests(service.url, sessions, codes)),
+      );
+    }
+    rows.push(await measure('static file', 10, { url: `${service.url}/_expo/entry.js` }));
+    const stopFlood = startFlood(service.url);
+    try {
+      rows.push(
+        await measure(
+          `scan POST, ${FLOOD} sign-ins in flight`,
+          100,
+          scanRequests(service.url, sessions, codes),
+        ),
+      );
+      rows.push(
+        await measure(`static file, ${FLOOD} sign-ins in flight`, 10, {
+          url: `${service.url}/_expo/entry.js`,
+        }),
+      );
+    } finally {
+      await stopFlood();
+    }
+  } finally {
+    await service.stop();
+    await bare.stop();
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  }
+
+  const bareAt = (connections: number) =>
+    rows.find((r) => r.name === 'bare Fastify route' && r.connections === connections);
+  printTable(
+    `Service over HTTP on 127.0.0.1 (autocannon, ${SECONDS} s each, logging at info)`,
+    ['run', 'conns', 'req/s', 'p50', 'p99', 'errors', 'req/s vs bare', 'p99 vs bare'],
+    rows.map((r) => {
+      const base = bareAt(r.connections) ?? bareAt(10);
+      return [
+        r.name,
+        String(r.connections),
+        r.rps.toFixed(0),
+        ms(r.p50),
+        ms(r.p99),
+        String(r.errors),
+        base === undefined ? '' : formatRatio(r.rps / base.rps),
+        base === undefined || base.p99 === 0 ? '' : formatRatio(r.p99 / base.p99),
+      ];
+    }),
+  );
+  const idleScan = rows.find((r) => r.name === 'scan POST' && r.connections === 100);
+  const floodScan = rows.find((r) => r.name.startsWith('scan POST,'));
+  if (idleScan !== undefined && floodScan !== undefined && idleScan.p99 > 0) {
+    console.log(
+      `scan p99 with ${FLOOD} sign-ins in flight: ${formatRatio(floodScan.p99 / idleScan.p99)} its idle p99 (goal ≤ 3×)`,
+    );
+  }
+}

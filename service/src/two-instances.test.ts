@@ -1,0 +1,136 @@
+import assert from 'node:assert/strict';
+import { randomUUID } from 'node:crypto';
+import { after, before, describe, it } from 'node:test';
+
+import { AdminService } from './services/admin.ts';
+import {
+  dataOf,
+  DEMO_PASSWORD,
+  freshDatabaseEnv,
+  type Session,
+  signIn,
+  startService,
+  type TestService,
+} from './testing/harness.ts';
+
+// Two processes' worth of service over one PostgreSQL database, as behind a load balancer.
+const onPostgres = (process.env.VELORA_TEST_DATABASE_URL ?? '') !== '';
+
+describe(
+  'two instances on one PostgreSQL database',
+  { skip: !onPostgres && 'needs VELORA_TEST_DATABASE_URL' },
+  () => {
+    let database: Awaited<ReturnType<typeof freshDatabaseEnv>>;
+    let a: TestService;
+    let b: TestService;
+    const both = () => [a, b] as const;
+
+    before(async () => {
+      database = await freshDatabaseEnv();
+      const env = {
+        ...database.env,
+        // Both must sign and check the same tokens.
+        VELORA_JWT_SECRET: 'two-instances-share-this-signing-key-0123456789',
+        VELORA_ACCESS_TOKEN_TTL_S: '86400',
+      };
+      a = await startService(env);
+      b = await startService(env);
+    });
+
+    after(async () => {
+      await a.close();
+      await b.close();
+      await database.drop();
+    });
+
+    it('record 200 concurrent scans over both once each, never two open pairs per user', async () => {
+      const admin = new AdminService(a.app.db, a.clock.now);
+      const texts = await Promise.all(
+        ['bed-1', 'bed-2', 'bed-3'].map(
+          async (label) => (await admin.qrTextFor('ICU', label)).text,
+        ),
+      );
+      const sessions: Session[] = [];
+      for (const [i, user] of ['D1002', 'L2001', 'A9001'].entries()) {
+        sessions.push(await signIn(both()[i % 2] as TestService, user, DEMO_PASSWORD, `p-${user}`));
+      }
+      const answers = await Promise.all(
+        Array.from({ length: 200 }, (_, i) => {
+          const via = both()[i % 2] as TestService;
+          const who = sessions[i % sessions.length] as Session;
+          const text = texts[(i * 7) % texts.length] as string;
+          const dot = text.lastIndexOf('.');
+          return via.request(
+            'POST',
+            '/api/v1/compliance/events',
+            {
+              qr_payload: text.slice(0, dot),
+              signature: text.slice(dot + 1),
+              scan_type: i % 3 === 0 ? 'post' : 'pre',
+              scan_ts: Math.floor(Date.now() / 1000) - (i % 50),
+            },
+            {
+              token: who.accessToken,
+              deviceId: who.deviceId,
+              headers: { 'idempotency-key': randomUUID() },
+            },
+          );
+        }),
+      );
+      assert.deepEqual(
+        answers.filter((r) => r.status !== 200).map((r) => r.text),
+        [],
+      );
+      const ids = answers.map((r) => Number(dataOf(r).id));
+      const events = await a.app.repositories.compliance.listEvents();
+      assert.equal(new Set(ids).size, 200);
+      assert.deepEqual(
+        events.map((e) => e.id).sort((x, y) => x - y),
+        [...ids].sort((x, y) => x - y),
+      );
+      const pairs = await a.app.repositories.compliance.listPairs();
+      const open = pairs.filter((p) => p.status === 'open').map((p) => p.user_id);
+      assert.equal(new Set(open).size, open.length);
+    });
+
+    it('give concurrent refreshes of one token through both the one successor', async () => {
+      const session = await signIn(a, 'D1002', DEMO_PASSWORD, 'refresh-phone');
+      const answers = await Promise.all(
+        Array.from({ length: 10 }, (_, i) =>
+          (both()[i % 2] as TestService).request(
+            'POST',
+            '/api/v1/auth/refresh',
+            { refresh_token: session.refreshToken },
+            { deviceId: session.deviceId },
+          ),
+        ),
+      );
+      assert.deepEqual(
+        answers.map((r) => r.status),
+        answers.map(() => 200),
+      );
+      assert.equal(new Set(answers.map((r) => JSON.stringify(dataOf(r)))).size, 1);
+      const live = await a.app.db
+        .selectFrom('refresh_tokens')
+        .selectAll()
+        .where('device_id', '=', session.deviceId)
+        .where('rotated_at', 'is', null)
+        .where('revoked_at', 'is', null)
+        .execute();
+      assert.equal(live.length, 1);
+    });
+
+    it('count sign-in failures from one client across both', async () => {
+      const attempt = (via: TestService) =>
+        via.request('POST', '/api/v1/auth/login', {
+          username: 'L2001',
+          password: 'wrong-guess',
+          device_id: 'guessing-phone',
+        });
+      const statuses = [];
+      for (let i = 0; i < 6; i += 1)
+        statuses.push((await attempt(both()[i % 2] as TestService)).status);
+      assert.deepEqual(statuses, [401, 401, 401, 401, 429, 429]);
+    });
+  },
+);
