@@ -4,6 +4,7 @@ import { type Migration, type MigrationProvider, Migrator } from 'kysely/migrati
 import type { DialectName } from './connection.ts';
 import { identityMigration } from './migrations/0001_identity.ts';
 import { complianceMigration } from './migrations/0002_compliance.ts';
+import { complianceDailyMigration } from './migrations/0004_compliance_daily.ts';
 import type { Database } from './types.ts';
 
 /** Migrations are compiled in, so a deployment never depends on a migrations folder on disk. */
@@ -11,6 +12,7 @@ function migrationProvider(dialect: DialectName): MigrationProvider {
   const migrations: Record<string, Migration> = {
     '0001_identity': identityMigration(dialect),
     '0002_compliance': complianceMigration(dialect),
+    '0004_compliance_daily': complianceDailyMigration(),
   };
   return { getMigrations: () => Promise.resolve(migrations) };
 }

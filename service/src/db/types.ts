@@ -97,6 +97,19 @@ export type ScanEventTable = {
   pair_status: EventPairStatus;
 };
 
+/** One row per day, QR department and user snapshot; each counter is a number of records. */
+export type ComplianceDailyTable = {
+  day: string;
+  qr_dept_code: string;
+  user_id: number;
+  user_role: string;
+  user_dept_code: string;
+  completed: number;
+  expired: number;
+  abandoned: number;
+  post_only: number;
+};
+
 export type Database = {
   departments: DepartmentTable;
   users: UserTable;
@@ -104,4 +117,5 @@ export type Database = {
   refresh_tokens: RefreshTokenTable;
   pairs: PairTable;
   scan_events: ScanEventTable;
+  compliance_daily: ComplianceDailyTable;
 };

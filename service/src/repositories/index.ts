@@ -2,6 +2,7 @@ import type { Kysely } from 'kysely';
 
 import type { Database } from '../db/types.ts';
 import { ComplianceRepository } from './compliance.ts';
+import { ComplianceDailyRepository } from './compliance-daily.ts';
 import { DepartmentsRepository } from './departments.ts';
 import { DevicesRepository } from './devices.ts';
 import { RefreshTokensRepository } from './refresh-tokens.ts';
@@ -13,6 +14,7 @@ export type Repositories = {
   readonly refreshTokens: RefreshTokensRepository;
   readonly departments: DepartmentsRepository;
   readonly compliance: ComplianceRepository;
+  readonly complianceDaily: ComplianceDailyRepository;
 };
 
 export function createRepositories(db: Kysely<Database>): Repositories {
@@ -22,6 +24,7 @@ export function createRepositories(db: Kysely<Database>): Repositories {
     refreshTokens: new RefreshTokensRepository(db),
     departments: new DepartmentsRepository(db),
     compliance: new ComplianceRepository(db),
+    complianceDaily: new ComplianceDailyRepository(db),
   };
 }
 

@@ -95,7 +95,7 @@ export class ComplianceService {
       await compliance.lockUserForScan(user.id, received);
       let open = await compliance.findOpenPair(user.id);
       if (open !== undefined && received - open.window_started_at > PAIR_WINDOW_MS) {
-        await compliance.closePair(open.id, 'expired', open.window_started_at + PAIR_WINDOW_MS);
+        await compliance.closePair(open, 'expired', open.window_started_at + PAIR_WINDOW_MS);
         open = undefined;
       }
 
@@ -131,7 +131,7 @@ export class ComplianceService {
         }
         let abandoned: false | AbandonedPair = false;
         if (open !== undefined) {
-          await compliance.closePair(open.id, 'abandoned', received);
+          await compliance.closePair(open, 'abandoned', received);
           abandoned = describeAbandoned(open, received);
         }
         const pair = await compliance.openPair({
@@ -153,11 +153,11 @@ export class ComplianceService {
       }
       if (open.qr_payload === qr.text) {
         const event = await record('completed', open.id);
-        await compliance.closePair(open.id, 'completed', received, event.id);
+        await compliance.closePair(open, 'completed', received, event.id);
         return outcome(event.id, 'completed');
       }
       // The app sends this scan again as a new before-contact scan.
-      await compliance.closePair(open.id, 'abandoned', received);
+      await compliance.closePair(open, 'abandoned', received);
       const event = await record('abandoned_pre', open.id);
       return outcome(event.id, 'abandoned_pre', describeAbandoned(open, received));
     });
