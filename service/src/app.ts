@@ -12,6 +12,7 @@ import securityHeaders from './plugins/external/security-headers.ts';
 import webApp from './plugins/external/web-app.ts';
 import authRoutes from './routes/auth/index.ts';
 import complianceRoutes from './routes/compliance/index.ts';
+import dashboardRoutes from './routes/dashboard/index.ts';
 import healthRoutes from './routes/health/index.ts';
 import mobileRoutes from './routes/mobile/index.ts';
 
@@ -61,6 +62,7 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
   await app.register(authRoutes, { prefix: '/api/v1/auth' });
   await app.register(mobileRoutes, { prefix: '/api/v1/mobile' });
   await app.register(complianceRoutes, { prefix: '/api/v1/compliance' });
+  await app.register(dashboardRoutes, { prefix: '/api/v1/compliance' });
   await app.register(webApp);
 
   return app;

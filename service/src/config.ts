@@ -21,6 +21,10 @@ export type Config = {
   readonly logLevel: LogLevel;
   /** The optional chat-completions model; absent unless both its URL and model are set. */
   readonly languageModel: LanguageModelSettings | undefined;
+  /** Pause between two pieces of the offline suggestions, so they arrive as a stream. */
+  readonly suggestPieceDelayMs: number;
+  /** Days of generated scan history seeded with the demo data; 0 for none. */
+  readonly demoHistoryDays: number;
 };
 
 export class ConfigError extends Error {
@@ -119,5 +123,7 @@ export function loadConfig(env: Env, cwd: string = process.cwd()): Config {
     posterFont: posterFont === undefined ? undefined : path.resolve(cwd, posterFont),
     logLevel,
     languageModel: languageModelSettings(env),
+    suggestPieceDelayMs: integer(env, 'VELORA_SUGGEST_PIECE_DELAY_MS', 40, 0, 5_000),
+    demoHistoryDays: integer(env, 'VELORA_DEMO_HISTORY_DAYS', 30, 0, 3_650),
   };
 }

@@ -14,4 +14,9 @@ export const FIELD_NAMES: Readonly<Record<string, string>> = {
   signature: '二维码签名',
   scan_type: '扫码类型',
   scan_ts: '扫码时间',
+  scope: '统计范围',
+  from: '开始日期',
+  to: '结束日期',
+  skip_ai: '是否跳过建议',
+  dept: '科室',
 };

@@ -102,6 +102,8 @@ export async function startService(
     VELORA_DATA_DIR: dataDir,
     VELORA_WEB_DIR: path.join(dataDir, 'no-web-build'),
     VELORA_LOG_LEVEL: 'info',
+    // Tests script their own scans; generated history would change every count.
+    VELORA_DEMO_HISTORY_DAYS: '0',
     ...database?.env,
     ...env,
   });

@@ -6,6 +6,7 @@ import { createLanguageModel, type LanguageModel } from '../../lib/language-mode
 import { loadOrCreateSecret } from '../../lib/secrets.ts';
 import { createRepositories, type Repositories } from '../../repositories/index.ts';
 import { ComplianceService } from '../../services/compliance.ts';
+import { DashboardService } from '../../services/dashboard.ts';
 import { IdentityService } from '../../services/identity.ts';
 
 declare module 'fastify' {
@@ -13,6 +14,7 @@ declare module 'fastify' {
     repositories: Repositories;
     identity: IdentityService;
     compliance: ComplianceService;
+    dashboard: DashboardService;
     /** The optional chat-completions model; absent unless configured. */
     languageModel: LanguageModel | undefined;
   }
@@ -40,6 +42,7 @@ async function services(app: FastifyInstance): Promise<void> {
     }),
   );
   app.decorate('compliance', new ComplianceService(db, clock));
+  app.decorate('dashboard', new DashboardService(db, clock));
   app.decorate(
     'languageModel',
     config.languageModel === undefined ? undefined : createLanguageModel(config.languageModel),
