@@ -24,7 +24,7 @@ const serviceDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '.
 const dataDir = tempDir('velora-cli-');
 const outDir = tempDir('velora-cli-out-');
 const database = await freshDatabaseEnv();
-const env = { VELORA_DATA_DIR: dataDir, ...database.env };
+const env = { VELORA_DATA_DIR: dataDir, VELORA_DEMO_HISTORY_DAYS: '0', ...database.env };
 
 type Run = {
   readonly code: number;

@@ -227,6 +227,15 @@ function buildProgram(ctx: Context): Command {
       out(`已停用设备 ${deviceId}，其登录已全部失效。`);
     });
 
+  const report = program.command('report').description('依从性报表');
+  report
+    .command('rebuild')
+    .description('按扫码记录重新统计报表用的每日汇总')
+    .action(async () => {
+      const counted = await withAdmin(ctx, (admin) => admin.rebuildReports());
+      out(`已按 ${counted} 条记录重新统计每日汇总。`);
+    });
+
   program
     .command('qr <dept-code>')
     .description('生成科室某个点位的二维码：文本、SVG/PDF 海报或 PNG 图片')

@@ -139,7 +139,14 @@ export class ComplianceDailyRepository {
     };
     const pairs = await this.db
       .selectFrom('pairs')
-      .select(['status', 'window_started_at', 'qr_dept_code', 'user_id', 'user_role', 'user_dept_code'])
+      .select([
+        'status',
+        'window_started_at',
+        'qr_dept_code',
+        'user_id',
+        'user_role',
+        'user_dept_code',
+      ])
       .where('status', '!=', 'open')
       .execute();
     for (const pair of pairs) {
@@ -155,7 +162,10 @@ export class ComplianceDailyRepository {
     const rows = [...counts.values()].map((entry) => ({ ...entry.key, ...entry.counts }));
     // A few hundred rows per statement stays under both databases' parameter limits.
     for (let i = 0; i < rows.length; i += 500) {
-      await this.db.insertInto('compliance_daily').values(rows.slice(i, i + 500)).execute();
+      await this.db
+        .insertInto('compliance_daily')
+        .values(rows.slice(i, i + 500))
+        .execute();
     }
     return pairs.length + posts.length;
   }

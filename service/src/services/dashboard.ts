@@ -2,6 +2,7 @@ import type { Kysely } from 'kysely';
 
 import type { Database } from '../db/types.ts';
 import type { Clock } from '../lib/clock.ts';
+import { roleName } from '../lib/demo-table.ts';
 import { AppError, badRequest } from '../lib/errors.ts';
 import type { DailyCounts, DailyFilter, DailyGroup } from '../repositories/compliance-daily.ts';
 import { createRepositories, type Repositories } from '../repositories/index.ts';
@@ -58,13 +59,8 @@ export const UNMEASURED_MOMENTS: readonly string[] = [
   '时刻5接触患者周围环境后',
 ];
 
-const ROLE_NAMES: Readonly<Record<string, string>> = {
-  nurse: '护士',
-  doctor: '医生',
-  dept_lead: '科室负责人',
-  admin: '管理员',
-};
-const ROLE_ORDER = Object.keys(ROLE_NAMES);
+/** Role rows come in this order; roles the service does not know follow by name. */
+const ROLE_ORDER: readonly string[] = ['nurse', 'doctor', 'dept_lead', 'admin'];
 
 const MAX_RANGE_YEARS = 10;
 
@@ -118,7 +114,10 @@ function bothMoments(key: string, groups: readonly DailyGroup[]): DimensionRow {
   return row(key, beforePerformed(c) + afterPerformed(c), 2 * records(c));
 }
 
-function groupBy<K>(groups: readonly DailyGroup[], keyOf: (g: DailyGroup) => K): Map<K, DailyGroup[]> {
+function groupBy<K>(
+  groups: readonly DailyGroup[],
+  keyOf: (g: DailyGroup) => K,
+): Map<K, DailyGroup[]> {
   const map = new Map<K, DailyGroup[]>();
   for (const g of groups) {
     const key = keyOf(g);
@@ -135,7 +134,9 @@ function roleRank(role: string): number {
 }
 
 function dayCount(from: string, to: string): number {
-  return Math.round((Date.parse(`${to}T00:00:00Z`) - Date.parse(`${from}T00:00:00Z`)) / 86_400_000) + 1;
+  return (
+    Math.round((Date.parse(`${to}T00:00:00Z`) - Date.parse(`${from}T00:00:00Z`)) / 86_400_000) + 1
+  );
 }
 
 function addDays(day: string, days: number): string {
@@ -164,7 +165,8 @@ export class DashboardService {
   ): Promise<{ filter: DailyFilter; deptCode: string | null }> {
     checkRange(query.from, query.to);
     const { user } = auth;
-    if (query.scope === 'personal') return { filter: { kind: 'user', userId: user.id }, deptCode: null };
+    if (query.scope === 'personal')
+      return { filter: { kind: 'user', userId: user.id }, deptCode: null };
     if (user.role !== 'dept_lead' && user.role !== 'admin') {
       throw new AppError(403, 'forbidden_scope', '仅科室负责人和管理员可查看科室数据');
     }
@@ -200,7 +202,7 @@ export class DashboardService {
     }
     const role = [...groupBy(groups, (g) => g.userRole)]
       .sort(([a], [b]) => roleRank(a) - roleRank(b) || a.localeCompare(b))
-      .map(([name, list]) => bothMoments(ROLE_NAMES[name] ?? name, list))
+      .map(([name, list]) => bothMoments(roleName(name), list))
       .filter((r) => r.total > 0);
     const dept = [...groupBy(groups, (g) => g.userDeptCode)]
       .sort(([a], [b]) => a.localeCompare(b))

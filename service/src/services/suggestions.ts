@@ -14,8 +14,7 @@ const figure = (r: DimensionRow) => `${percent(r.rate)}（${r.executed}/${r.tota
 const MOMENT_ADVICE: Readonly<Record<string, string>> = {
   [MOMENT_BEFORE]:
     '接触患者前请先用速干手消毒剂揉搓双手 20–30 秒再接触患者，可在床旁和治疗车上配备手消毒剂',
-  [MOMENT_AFTER]:
-    '接触患者后应立即揉搓手消毒 20–30 秒再离开床旁，并及时完成第二次扫码',
+  [MOMENT_AFTER]: '接触患者后应立即揉搓手消毒 20–30 秒再离开床旁，并及时完成第二次扫码',
 };
 
 const GENERAL_ADVICE: readonly string[] = [

@@ -200,7 +200,6 @@ describe('counting the records of a day', () => {
 describe('who may see which scope', () => {
   const range = { from: '2026-03-01', to: '2026-03-31' };
 
-
   const cases: readonly {
     readonly who: string;
     readonly query: Record<string, string>;
@@ -274,13 +273,48 @@ describe('who may see which scope', () => {
 
 describe('checking the query', () => {
   const cases: readonly [string, Record<string, string>, string, string][] = [
-    ['a date without leading zeros', { from: '2026-3-01' }, 'invalid_date', '日期格式应为 yyyy-MM-dd，例如 2026-01-31'],
-    ['an impossible date', { to: '2026-02-30' }, 'invalid_date', '日期格式应为 yyyy-MM-dd，例如 2026-01-31'],
-    ['a date with a time', { from: '2026-03-01T00:00' }, 'invalid_date', '日期格式应为 yyyy-MM-dd，例如 2026-01-31'],
-    ['a start after the end', { from: '2026-03-02', to: '2026-03-01' }, 'invalid_range', '开始日期不能晚于结束日期'],
-    ['a range of ten years', { from: '2016-03-01', to: '2026-03-01' }, 'invalid_range', '查询范围不能超过 10 年'],
-    ['an unknown scope', { scope: 'hospital' }, 'validation_failed', '请求参数不正确：「统计范围」缺失或格式错误'],
-    ['a skip_ai that is not a flag', { skip_ai: 'yes' }, 'validation_failed', '请求参数不正确：「是否跳过建议」缺失或格式错误'],
+    [
+      'a date without leading zeros',
+      { from: '2026-3-01' },
+      'invalid_date',
+      '日期格式应为 yyyy-MM-dd，例如 2026-01-31',
+    ],
+    [
+      'an impossible date',
+      { to: '2026-02-30' },
+      'invalid_date',
+      '日期格式应为 yyyy-MM-dd，例如 2026-01-31',
+    ],
+    [
+      'a date with a time',
+      { from: '2026-03-01T00:00' },
+      'invalid_date',
+      '日期格式应为 yyyy-MM-dd，例如 2026-01-31',
+    ],
+    [
+      'a start after the end',
+      { from: '2026-03-02', to: '2026-03-01' },
+      'invalid_range',
+      '开始日期不能晚于结束日期',
+    ],
+    [
+      'a range of ten years',
+      { from: '2016-03-01', to: '2026-03-01' },
+      'invalid_range',
+      '查询范围不能超过 10 年',
+    ],
+    [
+      'an unknown scope',
+      { scope: 'hospital' },
+      'validation_failed',
+      '请求参数不正确：「统计范围」缺失或格式错误',
+    ],
+    [
+      'a skip_ai that is not a flag',
+      { skip_ai: 'yes' },
+      'validation_failed',
+      '请求参数不正确：「是否跳过建议」缺失或格式错误',
+    ],
   ];
   for (const [name, change, code, message] of cases) {
     it(`refuses ${name} with 400 ${code}`, async () => {
@@ -296,7 +330,11 @@ describe('checking the query', () => {
   it('refuses a missing date and accepts a range just under ten years', async () => {
     const missing = await report('A9001', { scope: 'personal', from: '2026-03-01' });
     assert.equal((missing.body as { code: string }).code, 'validation_failed');
-    const longest = await report('A9001', { scope: 'personal', from: '2016-03-02', to: '2026-03-01' });
+    const longest = await report('A9001', {
+      scope: 'personal',
+      from: '2016-03-02',
+      to: '2026-03-01',
+    });
     assert.equal(longest.status, 200, longest.text);
     assert.equal(longest.headers.get('cache-control'), 'no-store');
   });
