@@ -43,6 +43,8 @@ async function startService(env: Record<string, string>): Promise<{
     HOST: '127.0.0.1',
     VELORA_DATA_DIR: dataDir,
     VELORA_WEB_DIR: webDir,
+    // Generated history would change the counts other tests expect; tests that want it ask.
+    VELORA_DEMO_HISTORY_DAYS: '0',
     ...env,
   };
   const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'src/server.ts'], {
