@@ -12,7 +12,7 @@ test.describe('navigation when signed in', () => {
     const tabs = [
       ['qa', '/qa', 'QaScreen'],
       ['scan', '/scan', null],
-      ['dashboard', '/dashboard', 'DashboardScreen'],
+      ['dashboard', '/dashboard', null],
       ['reminder', '/reminder', 'RemindersPlaceholder'],
       ['me', '/me', 'ProfileScreen'],
       ['training', '/training', 'TrainingListScreen'],
@@ -26,13 +26,13 @@ test.describe('navigation when signed in', () => {
   });
 
   test('deep links open their page after the session is restored', async ({ page }) => {
-    for (const [path, placeholder] of [
-      ['/dashboard', 'DashboardScreen'],
-      ['/me', 'ProfileScreen'],
+    for (const [path, testId] of [
+      ['/dashboard', 'dashboard-date-banner'],
+      ['/me', 'placeholder-ProfileScreen'],
     ] as const) {
       await page.goto(path);
       await expect(page).toHaveURL(new RegExp(`${path}$`));
-      await expect(page.getByTestId(`placeholder-${placeholder}`)).toBeVisible();
+      await expect(page.getByTestId(testId)).toBeVisible();
     }
   });
 

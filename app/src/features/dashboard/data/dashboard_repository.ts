@@ -3,8 +3,8 @@ import type { AxiosResponse } from 'axios';
 import { httpClientProvider } from '@/core/api/api_client';
 import type { HttpClient } from '@/core/http/http_client';
 import { isJsonObject } from '@/core/http/json';
-import { streamingFetch as platformStreamingFetch } from '@/core/sse/streaming_fetch';
 import type { StreamingFetch } from '@/core/sse/streaming_fetch';
+import { streamingFetch as platformStreamingFetch } from '@/core/sse/streaming_fetch';
 import { provider } from '@/core/state';
 
 import { DashboardReport, DashboardReportFormatException } from './dashboard_models';

@@ -8,7 +8,7 @@ import type { DashboardRepository } from '../data/dashboard_repository';
 import { dashboardRepositoryProvider } from '../data/dashboard_repository';
 import type { SuggestionStream, SuggestionStreamListener } from '../data/suggestion_reader';
 import { DashboardReport } from './dashboard_models';
-import { _parseSuggestions, dashboardNotifierProvider, DashboardNotifier } from './dashboard_state';
+import { _parseSuggestions, DashboardNotifier, dashboardNotifierProvider } from './dashboard_state';
 
 interface Deferred<T> {
   readonly promise: Promise<T>;

@@ -3,7 +3,7 @@ import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, Card, Chip, Icon, IconButton, Text } from 'react-native-paper';
 
 import { AppTooltip, SkeletonBox } from '@/core/components';
-import { useAppTheme } from '@/core/theme/app_theme';
+import { type AppThemeData, useAppTheme } from '@/core/theme/app_theme';
 
 import { dashboardCardStyle } from './compliance_level';
 
@@ -13,8 +13,14 @@ export interface AiSuggestionsCardProps {
   readonly onGenerate?: () => void;
 }
 
-function _ShellCard({ children }: { readonly children: ReactNode }) {
-  const theme = useAppTheme();
+// The theme comes from the card: hooks run in the exported component only.
+function _ShellCard({
+  theme,
+  children,
+}: {
+  readonly theme: AppThemeData;
+  readonly children: ReactNode;
+}) {
   return (
     <Card
       mode="elevated"
@@ -27,8 +33,7 @@ function _ShellCard({ children }: { readonly children: ReactNode }) {
   );
 }
 
-function _Header({ action }: { readonly action?: ReactNode }) {
-  const theme = useAppTheme();
+function _Header({ theme, action }: { readonly theme: AppThemeData; readonly action?: ReactNode }) {
   return (
     <View style={styles.header}>
       <Icon source="lightbulb-outline" size={20} color={theme.colors.primary} />
@@ -60,8 +65,8 @@ export function AiSuggestionsCard({ items, loading, onGenerate }: AiSuggestionsC
   if (items.length === 0 && !loading) {
     if (onGenerate === undefined) return null;
     return (
-      <_ShellCard>
-        <_Header />
+      <_ShellCard theme={theme}>
+        <_Header theme={theme} />
         <Text variant="bodyMedium" style={{ color: theme.colors.onSurfaceVariant }}>
           基于当前合规数据，由 AI 生成针对性的改进建议。点击下方按钮开始生成。
         </Text>
@@ -73,8 +78,8 @@ export function AiSuggestionsCard({ items, loading, onGenerate }: AiSuggestionsC
   }
   if (items.length === 0) {
     return (
-      <_ShellCard>
-        <_Header />
+      <_ShellCard theme={theme}>
+        <_Header theme={theme} />
         <_Working />
         <SkeletonBox width="100%" height={14} radius={4} />
         <SkeletonBox width="100%" height={14} radius={4} />
@@ -89,8 +94,8 @@ export function AiSuggestionsCard({ items, loading, onGenerate }: AiSuggestionsC
       </AppTooltip>
     ) : undefined;
   return (
-    <_ShellCard>
-      <_Header action={regenerate} />
+    <_ShellCard theme={theme}>
+      <_Header theme={theme} action={regenerate} />
       {items.map((item, index) => (
         <View key={index} style={styles.item} testID="ai-suggestion-item">
           <Text variant="bodyMedium">• </Text>

@@ -5,7 +5,7 @@ import { DatePickerModal, registerTranslation, zh } from 'react-native-paper-dat
 
 import { AppTooltip, SectionHeader } from '@/core/components';
 import { useContainer, useWatch } from '@/core/state';
-import { useAppTheme } from '@/core/theme/app_theme';
+import { type AppThemeData, useAppTheme } from '@/core/theme/app_theme';
 import { AppShowcase } from '@/features/coachmark/app_showcase';
 import {
   dashboardDateRangeDescription,
@@ -39,15 +39,16 @@ interface ScopeTab {
 }
 
 function _ScopeTabs({
+  theme,
   tabs,
   selected,
   onSelect,
 }: {
+  readonly theme: AppThemeData;
   readonly tabs: readonly ScopeTab[];
   readonly selected: number;
   readonly onSelect: (index: number) => void;
 }) {
-  const theme = useAppTheme();
   return (
     <View
       style={[styles.tabs, { borderBottomColor: theme.colors.outlineVariant }]}
@@ -62,7 +63,7 @@ function _ScopeTabs({
             onPress={() => onSelect(index)}
             style={styles.tab}
             accessibilityRole="tab"
-            accessibilityState={{ selected: isSelected }}
+            aria-selected={isSelected}
             testID={`dashboard-tab-${tab.scope}`}
           >
             <Text variant="titleSmall" style={{ color }}>
@@ -194,6 +195,7 @@ export function DashboardScreen() {
         </AppShowcase>
       </Appbar.Header>
       <_ScopeTabs
+        theme={theme}
         tabs={tabs}
         selected={Math.min(selectedTab, tabs.length - 1)}
         onSelect={selectTab}
@@ -215,6 +217,9 @@ export function DashboardScreen() {
         startDate={state.from}
         endDate={state.to}
         validRange={{ startDate: firstPickableDay, endDate: endOfToday() }}
+        // The picker's own Chinese texts leave these two in English.
+        startLabel="开始日期"
+        endLabel="结束日期"
         onDismiss={() => setPickerOpen(false)}
         onConfirm={({ startDate, endDate }) => {
           setPickerOpen(false);

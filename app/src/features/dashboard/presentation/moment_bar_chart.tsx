@@ -47,7 +47,7 @@ export function MomentBarChart({ rows }: MomentBarChartProps) {
   const width = chartWidthFor(shown.length, screenWidth);
   const axisWidth = yAxisWidth * fontScale;
   const plotWidth = Math.max(width - axisWidth, barWidth * shown.length);
-  // Bars sit evenly in the plot, half a gap at each end.
+  // Bars sit evenly in the plot, half a gap at each end; each label is centred under its bar.
   const spacing = Math.max(plotWidth / shown.length - barWidth, 4);
   const data = shown.map((row) => ({
     value: row.rate,
@@ -71,19 +71,24 @@ export function MomentBarChart({ rows }: MomentBarChartProps) {
               maxValue={1}
               noOfSections={4}
               stepValue={0.25}
-              yAxisLabelTexts={['0%', '', '50%', '', '100%']}
+              // The chart writes "0" for an empty label; a space leaves the line unlabelled.
+              yAxisLabelTexts={['0%', ' ', '50%', ' ', '100%']}
               yAxisLabelWidth={axisWidth}
               yAxisTextStyle={styles.axisText}
               xAxisLabelsHeight={xAxisHeight * fontScale}
               xAxisLabelTextStyle={styles.axisText}
               xAxisTextNumberOfLines={1}
               labelsDistanceFromXaxis={8}
+              // Without it the labels sit on the axis line, over the feet of the bars.
+              xAxisLabelsVerticalShift={10}
               barWidth={barWidth}
               barBorderTopLeftRadius={8}
               barBorderTopRightRadius={8}
               spacing={spacing}
-              initialSpacing={spacing / 2}
-              endSpacing={spacing / 2}
+              // The chart pads its content by the initial spacing twice (1.4.78), so a quarter
+              // gap gives the half gap that centres the bars in their slots.
+              initialSpacing={spacing / 4}
+              endSpacing={0}
               rulesColor={theme.colors.outlineVariant}
               rulesThickness={1}
               rulesType="solid"
