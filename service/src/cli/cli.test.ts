@@ -231,6 +231,19 @@ describe('against a running service on the same data', () => {
     assert.equal((await send(before)).status, 400);
     assert.equal((await send(after)).status, 200);
   });
+
+  it('report rebuild recounts the daily table from the records', async () => {
+    // The pair opened by the test before expires and is counted.
+    service.clock.advance(600_000);
+    await service.app.repositories.compliance.closeExpiredPairs(service.clock.now());
+    const counted = await service.app.repositories.complianceDaily.listAll();
+    assert.ok(counted.length > 0);
+    await service.app.db.deleteFrom('compliance_daily').execute();
+    const run = await cli('report rebuild');
+    assert.equal(run.code, 0, run.stderr);
+    assert.match(run.stdout, /^已按 \d+ 条记录重新统计每日汇总。/);
+    assert.deepEqual(await service.app.repositories.complianceDaily.listAll(), counted);
+  });
 });
 
 describe('qr', () => {

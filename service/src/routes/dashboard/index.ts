@@ -74,10 +74,13 @@ const dashboardRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
       reply.hijack();
       const res = reply.raw;
+      // A hijacked reply skips the onSend hooks, so the usual headers are set here.
       res.writeHead(200, {
         'content-type': 'text/event-stream; charset=utf-8',
         'cache-control': 'no-store',
         'x-content-type-options': 'nosniff',
+        'referrer-policy': 'no-referrer',
+        'x-frame-options': 'DENY',
         'x-accel-buffering': 'no',
         connection: 'keep-alive',
       });
