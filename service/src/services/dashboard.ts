@@ -81,8 +81,11 @@ export function isCalendarDate(text: string): boolean {
 function checkRange(from: string, to: string): void {
   if (!isCalendarDate(from) || !isCalendarDate(to)) throw invalidDate();
   if (from > to) throw badRequest('invalid_range', '开始日期不能晚于结束日期');
-  const limit = `${String(Number(from.slice(0, 4)) + MAX_RANGE_YEARS).padStart(4, '0')}${from.slice(4)}`;
-  if (to >= limit) throw badRequest('invalid_range', '查询范围不能超过 10 年');
+  // The same calendar day ten years on; past year 9999 every valid end is closer than that.
+  const limitYear = Number(from.slice(0, 4)) + MAX_RANGE_YEARS;
+  if (limitYear <= 9999 && to >= `${String(limitYear)}${from.slice(4)}`) {
+    throw badRequest('invalid_range', '查询范围不能超过 10 年');
+  }
 }
 
 const rate = (executed: number, total: number) => (total === 0 ? 0 : executed / total);

@@ -337,5 +337,11 @@ describe('checking the query', () => {
     });
     assert.equal(longest.status, 200, longest.text);
     assert.equal(longest.headers.get('cache-control'), 'no-store');
+    const lastYears = await report('A9001', {
+      scope: 'personal',
+      from: '9995-01-01',
+      to: '9999-12-31',
+    });
+    assert.equal(lastYears.status, 200, lastYears.text);
   });
 });
