@@ -12,7 +12,7 @@ import type { StreamingFetch } from '@/core/sse/streaming_fetch';
 
 import { DashboardReportFormatException } from './dashboard_models';
 import { HttpDashboardRepository } from './dashboard_repository';
-import { SuggestionStreamException } from './suggestion_reader';
+import { SuggestionBodyReader, SuggestionStreamException } from './suggestion_reader';
 
 // The platform's streaming fetch needs the app's native side (and jest-expo stubs the global
 // fetch), so the tests speak real HTTP through Node's own client, one chunk per read.
@@ -290,5 +290,31 @@ describe('streaming suggestions', () => {
     }
     expect(closedByClient).toBe(1);
     expect(events).toEqual(['data 开始']);
+  });
+});
+
+describe('the body reader on its own', () => {
+  it('fails a body that goes quiet for longer than the idle limit, without an end', async () => {
+    const silent = new ReadableStream<Uint8Array>({
+      start(controller) {
+        controller.enqueue(new TextEncoder().encode(`${delta('先到')}\n`));
+      },
+    });
+    const events: unknown[] = [];
+    await new SuggestionBodyReader(
+      {
+        onData: (t) => events.push(t),
+        onError: (e) => events.push(e),
+        onDone: () => events.push('done'),
+      },
+      50,
+    ).read(silent);
+    expect(events).toEqual(['先到', new SuggestionStreamException('生成建议超时，请稍后重试')]);
+  });
+
+  it('ends at once without a body', async () => {
+    const onDone = jest.fn();
+    await new SuggestionBodyReader({ onData: jest.fn(), onError: jest.fn(), onDone }).read(null);
+    expect(onDone).toHaveBeenCalledTimes(1);
   });
 });

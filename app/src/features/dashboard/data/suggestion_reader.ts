@@ -26,6 +26,14 @@ export const suggestionIdleLimitMs = 30_000;
 
 const dataPrefix = 'data: ';
 
+/** The part of a strict streaming UTF-8 decoder the reader uses. */
+export interface SuggestionTextDecoder {
+  decode(bytes?: Uint8Array, options?: { readonly stream?: boolean }): string;
+}
+
+const platformStrictDecoder = (): SuggestionTextDecoder =>
+  new TextDecoder('utf-8', { fatal: true });
+
 /**
  * Reads an event-stream body line by line: strict UTF-8 across chunk boundaries, lines ending at
  * LF, CR or CRLF (also when the CR and LF arrive in different chunks), and a last line without an
@@ -41,6 +49,7 @@ export class SuggestionBodyReader {
   constructor(
     private readonly listener: SuggestionStreamListener,
     private readonly idleLimitMs = suggestionIdleLimitMs,
+    private readonly createDecoder: () => SuggestionTextDecoder = platformStrictDecoder,
   ) {}
 
   /** Stops every callback from now on. */
@@ -54,7 +63,7 @@ export class SuggestionBodyReader {
       return;
     }
     const reader = body.getReader();
-    const decoder = new TextDecoder('utf-8', { fatal: true });
+    const decoder = this.createDecoder();
     try {
       for (;;) {
         const { done, value } = await this._nextChunk(reader);
