@@ -72,6 +72,20 @@ test('suggestions stream in and survive a visit to another tab', async ({ page }
   await items.first().scrollIntoViewIfNeeded();
   await saveScreenshot(page, 'dashboard-suggestions-streaming');
   await expect(items).toHaveCount(3);
+  // The stream has ended once the text stops changing (pieces come every 40 ms).
+  let previous: string[] = [];
+  await expect
+    .poll(
+      async () => {
+        const now = await items.allInnerTexts();
+        const isSteady = JSON.stringify(now) === JSON.stringify(previous);
+        previous = now;
+        return isSteady;
+      },
+      { intervals: [500] },
+    )
+    .toBe(true);
+  await expect(items.last()).toHaveText(/。$/);
   await expect(page.getByLabel('重新生成')).toBeVisible();
   await expect(items.first()).toContainText('依从率');
   await items.last().scrollIntoViewIfNeeded();
@@ -88,6 +102,11 @@ test('suggestions stream in and survive a visit to another tab', async ({ page }
   await expect(page.getByTestId('overall-rate')).toHaveText(rate);
   await expect(page.getByRole('tab', { name: '个人', selected: true })).toBeVisible();
   expect(await items.allInnerTexts()).toEqual(texts);
+
+  // The first stream has ended, so "重新生成" starts another from an empty list.
+  await page.getByLabel('重新生成').click();
+  await expect(page.getByText('正在生成…')).toBeVisible();
+  await expect(items).toHaveCount(3);
 });
 
 test('a range without scans is empty, and a failed report can be retried', async ({ page }) => {
