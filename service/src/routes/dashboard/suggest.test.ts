@@ -3,6 +3,7 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { after, before, describe, it } from 'node:test';
 
+import { ConfigError, loadConfig } from '../../config.ts';
 import { AdminService } from '../../services/admin.ts';
 import {
   dataOf,
@@ -263,4 +264,32 @@ describe('the suggestion stream over a language model', () => {
     }
     assert.ok(stub.closedEarly.includes('slow'));
   });
+});
+
+describe('the dashboard settings', () => {
+  it('default to 40 ms between pieces and 30 days of demo history', () => {
+    const config = loadConfig({});
+    assert.equal(config.suggestPieceDelayMs, 40);
+    assert.equal(config.demoHistoryDays, 30);
+    assert.equal(loadConfig({ VELORA_DEMO_HISTORY_DAYS: '0' }).demoHistoryDays, 0);
+  });
+
+  for (const env of [
+    { VELORA_SUGGEST_PIECE_DELAY_MS: 'fast' },
+    { VELORA_SUGGEST_PIECE_DELAY_MS: '-1' },
+    { VELORA_SUGGEST_PIECE_DELAY_MS: '60000' },
+    { VELORA_DEMO_HISTORY_DAYS: '30.5' },
+    { VELORA_DEMO_HISTORY_DAYS: '4000' },
+  ]) {
+    it(`refuses ${JSON.stringify(env)} with a Chinese message`, () => {
+      assert.throws(
+        () => loadConfig(env),
+        (err: unknown) => {
+          assert.ok(err instanceof ConfigError);
+          assert.match(err.message, /必须/);
+          return true;
+        },
+      );
+    });
+  }
 });
