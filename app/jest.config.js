@@ -1,7 +1,12 @@
 const expoPreset = require('jest-expo/jest-preset');
 
 /** Packages published as ES modules only, which Jest must compile like our own code. */
-const esmPackages = ['@material/material-color-utilities', '@js-joda', 'axios'];
+const esmPackages = [
+  '@material/material-color-utilities',
+  '@js-joda',
+  'axios',
+  'gifted-charts-core',
+];
 
 const transformIgnorePatterns = expoPreset.transformIgnorePatterns.map((pattern) =>
   pattern.startsWith('/node_modules/(?!(')

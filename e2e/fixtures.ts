@@ -53,6 +53,8 @@ async function startService(env: Record<string, string>): Promise<{
     // The tests sign in as the demo accounts, many times from one address.
     VELORA_SEED_DEMO: '1',
     VELORA_SIGNIN_RATE_LIMIT: '100000',
+    // Generated history would change the counts other tests expect; tests that want it ask.
+    VELORA_DEMO_HISTORY_DAYS: '0',
     ...env,
   };
   const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'src/server.ts'], {

@@ -12,7 +12,7 @@ test.describe('navigation when signed in', () => {
     const tabs = [
       ['qa', '/qa', 'QaScreen'],
       ['scan', '/scan', null],
-      ['dashboard', '/dashboard', 'DashboardScreen'],
+      ['dashboard', '/dashboard', null],
       ['reminder', '/reminder', null],
       ['me', '/me', null],
       ['training', '/training', null],
@@ -28,7 +28,7 @@ test.describe('navigation when signed in', () => {
 
   test('deep links open their page after the session is restored', async ({ page }) => {
     for (const [path, testId] of [
-      ['/dashboard', 'placeholder-DashboardScreen'],
+      ['/dashboard', 'dashboard-date-banner'],
       ['/me', 'profile-about-item'],
     ] as const) {
       await page.goto(path);

@@ -16,6 +16,7 @@ import securityHeaders from './plugins/external/security-headers.ts';
 import webApp from './plugins/external/web-app.ts';
 import authRoutes from './routes/auth/index.ts';
 import complianceRoutes from './routes/compliance/index.ts';
+import dashboardRoutes from './routes/dashboard/index.ts';
 import healthRoutes from './routes/health/index.ts';
 import meRoutes from './routes/me/index.ts';
 import mobileRoutes from './routes/mobile/index.ts';
@@ -87,6 +88,7 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
   await app.register(complianceRoutes, { prefix: '/api/v1/compliance' });
   await app.register(trainingRoutes, { prefix: '/api/training' });
   await app.register(reminderRoutes, { prefix: '/api/v1/reminders' });
+  await app.register(dashboardRoutes, { prefix: '/api/v1/compliance' });
   await app.register(webApp);
 
   return app;

@@ -43,6 +43,10 @@ export type Config = {
   /** PEM files; with both the service speaks HTTPS itself. */
   readonly tlsCertFile: string | undefined;
   readonly tlsKeyFile: string | undefined;
+  /** Pause between two pieces of the offline suggestions, so they arrive as a stream. */
+  readonly suggestPieceDelayMs: number;
+  /** Days of generated scan history seeded with the demo data; 0 for none. */
+  readonly demoHistoryDays: number;
 };
 
 export class ConfigError extends Error {
@@ -160,5 +164,7 @@ export function loadConfig(env: Env, cwd: string = process.cwd()): Config {
     authBodyLimitBytes: integer(env, 'VELORA_AUTH_BODY_LIMIT_BYTES', 4096, 512, 1024 * 1024),
     tlsCertFile: tlsCert === undefined ? undefined : path.resolve(cwd, tlsCert),
     tlsKeyFile: tlsKey === undefined ? undefined : path.resolve(cwd, tlsKey),
+    suggestPieceDelayMs: integer(env, 'VELORA_SUGGEST_PIECE_DELAY_MS', 40, 0, 5_000),
+    demoHistoryDays: integer(env, 'VELORA_DEMO_HISTORY_DAYS', 30, 0, 3_650),
   };
 }

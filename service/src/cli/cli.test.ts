@@ -24,7 +24,12 @@ const serviceDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '.
 const dataDir = tempDir('velora-cli-');
 const outDir = tempDir('velora-cli-out-');
 const database = await freshDatabaseEnv();
-const env = { VELORA_DATA_DIR: dataDir, VELORA_SEED_DEMO: '1', ...database.env };
+const env = {
+  VELORA_DATA_DIR: dataDir,
+  VELORA_SEED_DEMO: '1',
+  VELORA_DEMO_HISTORY_DAYS: '0',
+  ...database.env,
+};
 
 type Run = {
   readonly code: number;
@@ -350,6 +355,19 @@ describe('against a running service on the same data', () => {
       assert.match(run.stderr, message, args.join(' '));
     }
     assert.equal((await cli('reminder list')).stdout, before);
+  });
+
+  it('report rebuild recounts the daily table from the records', async () => {
+    // The pair opened by the test before expires and is counted.
+    service.clock.advance(600_000);
+    await service.app.repositories.compliance.closeExpiredPairs(service.clock.now());
+    const counted = await service.app.repositories.complianceDaily.listAll();
+    assert.ok(counted.length > 0);
+    await service.app.db.deleteFrom('compliance_daily').execute();
+    const run = await cli('report rebuild');
+    assert.equal(run.code, 0, run.stderr);
+    assert.match(run.stdout, /^已按 \d+ 条记录重新统计每日汇总。/);
+    assert.deepEqual(await service.app.repositories.complianceDaily.listAll(), counted);
   });
 });
 

@@ -317,6 +317,15 @@ function buildProgram(ctx: Context): Command {
       out(`已停用科室 ${rule.owner_dept_code ?? ''} 的提醒 #${rule.id}：${rule.message}。`);
     });
 
+  const report = program.command('report').description('依从性报表');
+  report
+    .command('rebuild')
+    .description('按扫码记录重新统计报表用的每日汇总')
+    .action(async () => {
+      const counted = await withAdmin(ctx, (admin) => admin.rebuildReports());
+      out(`已按 ${counted} 条记录重新统计每日汇总。`);
+    });
+
   program
     .command('qr <dept-code>')
     .description('生成科室某个点位的二维码：文本、SVG/PDF 海报或 PNG 图片')

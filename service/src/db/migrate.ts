@@ -5,6 +5,7 @@ import type { DialectName } from './connection.ts';
 import { identityMigration } from './migrations/0001_identity.ts';
 import { complianceMigration } from './migrations/0002_compliance.ts';
 import { hardeningMigration } from './migrations/0003_hardening.ts';
+import { complianceDailyMigration } from './migrations/0004_compliance_daily.ts';
 import { trainingMigration } from './migrations/0005_training.ts';
 import { remindersMigration } from './migrations/0006_reminders.ts';
 import type { Database } from './types.ts';
@@ -17,6 +18,7 @@ function migrationProvider(dialect: DialectName): MigrationProvider {
     '0005_training': trainingMigration(dialect),
     '0006_reminders': remindersMigration(dialect),
     '0003_hardening': hardeningMigration(dialect),
+    '0004_compliance_daily': complianceDailyMigration(),
   };
   return { getMigrations: () => Promise.resolve(migrations) };
 }

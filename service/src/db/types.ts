@@ -162,6 +162,19 @@ export type ReminderOptOutTable = {
   created_at: number;
 };
 
+/** One row per day, QR department and user snapshot; each counter is a number of records. */
+export type ComplianceDailyTable = {
+  day: string;
+  qr_dept_code: string;
+  user_id: number;
+  user_role: string;
+  user_dept_code: string;
+  completed: number;
+  expired: number;
+  abandoned: number;
+  post_only: number;
+};
+
 export type Database = {
   departments: DepartmentTable;
   users: UserTable;
@@ -174,4 +187,5 @@ export type Database = {
   reminder_rules: ReminderRuleTable;
   reminder_opt_outs: ReminderOptOutTable;
   sign_in_failures: SignInFailureTable;
+  compliance_daily: ComplianceDailyTable;
 };

@@ -29,3 +29,18 @@ export function formatShanghaiTime(ms: number): string {
 export function formatShanghaiDateTime(ms: number): string {
   return shanghaiDateTime.format(new Date(ms));
 }
+
+const shanghaiOffsetMs = 8 * 60 * 60 * 1000;
+
+/**
+ * The hospital's calendar day of an instant, "yyyy-MM-dd". Asia/Shanghai has kept +08:00 without
+ * daylight saving since 1991, so a fixed offset gives the same day as the zone database.
+ */
+export function shanghaiDay(ms: number): string {
+  return new Date(ms + shanghaiOffsetMs).toISOString().slice(0, 10);
+}
+
+/** The instant at which a hospital day ("yyyy-MM-dd") begins. */
+export function shanghaiDayStart(day: string): number {
+  return Date.parse(`${day}T00:00:00+08:00`);
+}

@@ -1,6 +1,7 @@
 import { type Insertable, type Kysely, type Selectable, sql } from 'kysely';
 
 import type { Database, PairStatus, PairTable, ScanEventTable } from '../db/types.ts';
+import { ComplianceDailyRepository, pairKey, postKey } from './compliance-daily.ts';
 
 export type PairRow = Selectable<PairTable>;
 export type ScanEventRow = Selectable<ScanEventTable>;
@@ -49,8 +50,9 @@ export class ComplianceRepository {
       .executeTakeFirstOrThrow();
   }
 
+  /** Closes an open pair and counts it for the reports; call it inside the scan's transaction. */
   async closePair(
-    id: number,
+    pair: PairRow,
     status: Exclude<PairStatus, 'open'>,
     closedAt: number,
     postEventId?: number,
@@ -62,8 +64,9 @@ export class ComplianceRepository {
         closed_at: closedAt,
         ...(postEventId === undefined ? {} : { post_event_id: postEventId }),
       })
-      .where('id', '=', id)
+      .where('id', '=', pair.id)
       .execute();
+    await new ComplianceDailyRepository(this.db).add(pairKey(pair), status);
   }
 
   async restartWindow(id: number, now: number, preEventId: number): Promise<void> {
@@ -110,30 +113,43 @@ export class ComplianceRepository {
     return select.orderBy('id', 'desc').limit(1).executeTakeFirst();
   }
 
-  async insertEvent(event: NewScanEvent): Promise<{ readonly id: number }> {
-    return this.db
+  async insertEvent(event: NewScanEvent): Promise<ScanEventRow> {
+    const row = await this.db
       .insertInto('scan_events')
       .values(event)
-      .returning('id')
+      .returningAll()
       .executeTakeFirstOrThrow();
+    // A post without a pair is a record of its own; every other event counts through its pair.
+    if (row.scan_type === 'post' && row.pair_status === 'missed_post') {
+      await new ComplianceDailyRepository(this.db).add(postKey(row), 'post_only');
+    }
+    return row;
   }
 
   /**
-   * Closes every pair whose window ran out as expired, dated at the end of its window.
-   * Anything that counts pairs calls this first, so a report never sees a stale open pair.
+   * Closes every pair whose window ran out as expired, dated at the end of its window, and counts
+   * them for the reports in the same transaction. Anything that counts pairs calls this first, so
+   * a report never misses a pair that is in fact over.
    */
   async closeExpiredPairs(now: number, userId?: number): Promise<number> {
-    let query = this.db
-      .updateTable('pairs')
-      .set((eb) => ({
-        status: 'expired' as const,
-        closed_at: eb('window_started_at', '+', PAIR_WINDOW_MS),
-      }))
-      .where(isOpen)
-      .where('window_started_at', '<', now - PAIR_WINDOW_MS);
-    if (userId !== undefined) query = query.where('user_id', '=', userId);
-    const result = await query.executeTakeFirst();
-    return Number(result.numUpdatedRows);
+    const run = async (db: Kysely<Database>): Promise<number> => {
+      let query = db
+        .updateTable('pairs')
+        .set((eb) => ({
+          status: 'expired' as const,
+          closed_at: eb('window_started_at', '+', PAIR_WINDOW_MS),
+        }))
+        .where(isOpen)
+        .where('window_started_at', '<', now - PAIR_WINDOW_MS);
+      if (userId !== undefined) query = query.where('user_id', '=', userId);
+      // RETURNING names exactly the rows this statement closed, so a pair that a concurrent scan
+      // closed meanwhile is not counted twice.
+      const closed = await query.returningAll().execute();
+      const daily = new ComplianceDailyRepository(db);
+      for (const pair of closed) await daily.add(pairKey(pair), 'expired');
+      return closed.length;
+    };
+    return this.db.isTransaction ? run(this.db) : this.db.transaction().execute(run);
   }
 
   listPairs(userId?: number): Promise<PairRow[]> {

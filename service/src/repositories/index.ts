@@ -2,6 +2,7 @@ import type { Kysely } from 'kysely';
 
 import type { Database } from '../db/types.ts';
 import { ComplianceRepository } from './compliance.ts';
+import { ComplianceDailyRepository } from './compliance-daily.ts';
 import { DepartmentsRepository } from './departments.ts';
 import { DevicesRepository } from './devices.ts';
 import { RefreshTokensRepository } from './refresh-tokens.ts';
@@ -19,6 +20,7 @@ export type Repositories = {
   readonly training: TrainingRepository;
   readonly reminders: RemindersRepository;
   readonly signInFailures: SignInFailuresRepository;
+  readonly complianceDaily: ComplianceDailyRepository;
 };
 
 export function createRepositories(db: Kysely<Database>): Repositories {
@@ -31,6 +33,7 @@ export function createRepositories(db: Kysely<Database>): Repositories {
     training: new TrainingRepository(db),
     reminders: new RemindersRepository(db),
     signInFailures: new SignInFailuresRepository(db),
+    complianceDaily: new ComplianceDailyRepository(db),
   };
 }
 

@@ -8,3 +8,12 @@ export const ScanEventBody = Type.Object({
   scan_type: Type.Union([Type.Literal('pre'), Type.Literal('post')]),
   scan_ts: Type.Integer({ minimum: 0 }),
 });
+
+export const DashboardQuerystring = Type.Object({
+  scope: Type.Union([Type.Literal('personal'), Type.Literal('department')]),
+  // The form of the dates is checked by the route, which answers with its own message.
+  from: Type.String({ maxLength: 32 }),
+  to: Type.String({ maxLength: 32 }),
+  skip_ai: Type.Optional(Type.Union([Type.Literal('true'), Type.Literal('false')])),
+  dept: Type.Optional(Type.String({ minLength: 1, maxLength: 16 })),
+});

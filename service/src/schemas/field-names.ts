@@ -22,4 +22,9 @@ export const FIELD_NAMES: Readonly<Record<string, string>> = {
   rrule: '重复规则',
   moment_tag: '手卫生时刻标签',
   enabled: '提醒开关',
+  scope: '统计范围',
+  from: '开始日期',
+  to: '结束日期',
+  skip_ai: '是否跳过建议',
+  dept: '科室',
 };

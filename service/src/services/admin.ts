@@ -167,4 +167,12 @@ export class AdminService {
     const payload = buildPayload(dept.qr_key_version, dept.code, label);
     return { dept, text: qrText(dept.qr_secret, payload) };
   }
+
+  /** Recounts the dashboard's daily table from the records, after closing what has expired. */
+  async rebuildReports(): Promise<number> {
+    return inTransaction(this.db, async ({ compliance, complianceDaily }) => {
+      await compliance.closeExpiredPairs(this.clock());
+      return complianceDaily.rebuild();
+    });
+  }
 }

@@ -124,7 +124,7 @@ export class ComplianceService {
       }
       let open = await compliance.findOpenPair(user.id);
       if (open !== undefined && received - open.window_started_at > PAIR_WINDOW_MS) {
-        await compliance.closePair(open.id, 'expired', open.window_started_at + PAIR_WINDOW_MS);
+        await compliance.closePair(open, 'expired', open.window_started_at + PAIR_WINDOW_MS);
         open = undefined;
       }
 
@@ -164,7 +164,7 @@ export class ComplianceService {
         }
         let abandoned: false | AbandonedPair = false;
         if (open !== undefined) {
-          await compliance.closePair(open.id, 'abandoned', received);
+          await compliance.closePair(open, 'abandoned', received);
           abandoned = describeAbandoned(open, received);
         }
         const pair = await compliance.openPair({
@@ -183,11 +183,11 @@ export class ComplianceService {
       if (open === undefined) return record('missed_post', null);
       if (open.qr_payload === qr.text) {
         const outcome = await record('completed', open.id);
-        await compliance.closePair(open.id, 'completed', received, outcome.id);
+        await compliance.closePair(open, 'completed', received, outcome.id);
         return outcome;
       }
       // The app sends this scan again as a new before-contact scan.
-      await compliance.closePair(open.id, 'abandoned', received);
+      await compliance.closePair(open, 'abandoned', received);
       return record('abandoned_pre', open.id, describeAbandoned(open, received));
     });
   }

@@ -2,11 +2,12 @@
 // this file, whose re-export stands for whichever of the two the platform gets.
 export { streamingFetch } from './streaming_fetch.native';
 
-/** One POST whose response body is read as a stream of bytes. */
+/** One request whose response body is read as a stream of bytes. */
 export interface StreamingRequest {
-  readonly method: 'POST';
+  readonly method: 'POST' | 'GET';
   readonly headers: Readonly<Record<string, string>>;
-  readonly body: string;
+  /** Absent for a GET. */
+  readonly body?: string;
   /** Aborting it ends the request, and the body's stream if it is still open. */
   readonly signal: AbortSignal;
 }

@@ -9,6 +9,7 @@ import { loadOrCreateSecret } from '../../lib/secrets.ts';
 import { loadScenarioBank } from '../../lib/training-bank.ts';
 import { createRepositories, type Repositories } from '../../repositories/index.ts';
 import { ComplianceService } from '../../services/compliance.ts';
+import { DashboardService } from '../../services/dashboard.ts';
 import { IdentityService } from '../../services/identity.ts';
 import { ReminderService } from '../../services/reminders.ts';
 import { TrainingService } from '../../services/training.ts';
@@ -18,6 +19,7 @@ declare module 'fastify' {
     repositories: Repositories;
     identity: IdentityService;
     compliance: ComplianceService;
+    dashboard: DashboardService;
     /** The optional chat-completions model; absent unless configured. */
     languageModel: LanguageModel | undefined;
     training: TrainingService;
@@ -56,6 +58,7 @@ async function services(app: FastifyInstance): Promise<void> {
     }),
   );
   app.decorate('compliance', new ComplianceService(db, clock));
+  app.decorate('dashboard', new DashboardService(db, clock));
   app.decorate(
     'languageModel',
     config.languageModel === undefined ? undefined : createLanguageModel(config.languageModel),

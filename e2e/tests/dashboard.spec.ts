@@ -1,0 +1,178 @@
+import type { Page } from '@playwright/test';
+
+import { expect, passOnboarding, saveScreenshot, signIn, test } from '../fixtures';
+
+// Thirty days of generated scans; the suggestions arrive a few characters at a time.
+test.use({ serviceEnv: { VELORA_DEMO_HISTORY_DAYS: '30', VELORA_SUGGEST_PIECE_DELAY_MS: '40' } });
+
+const password = 'Demo@12345';
+
+/** The hospital's calendar day, `back` days ago, as the banner writes it. */
+function shanghaiDay(back = 0): string {
+  const date = new Date(Date.now() - back * 86_400_000);
+  return new Intl.DateTimeFormat('en-CA', { timeZone: 'Asia/Shanghai' }).format(date);
+}
+
+interface ReportAnswer {
+  readonly data: {
+    readonly overall_rate: number;
+    readonly dimensions: { readonly moment: readonly { key: string }[] };
+  };
+}
+
+async function openDashboard(page: Page, username: string): Promise<ReportAnswer> {
+  await page.goto('/');
+  await passOnboarding(page);
+  await signIn(page, username, password);
+  await expect(page).toHaveURL(/\/training$/);
+  const answer = page.waitForResponse((r) => r.url().includes('/api/v1/compliance/dashboard?'));
+  await page.getByTestId('tab-dashboard').click();
+  return (await (await answer).json()) as ReportAnswer;
+}
+
+const percent = (rate: number) => `${(rate * 100).toFixed(1)}%`;
+
+test('a lead sees the personal report of the last 30 days, then the department', async ({
+  page,
+}) => {
+  const report = await openDashboard(page, 'L2001');
+  await expect(page.getByText('个人', { exact: true })).toBeVisible();
+  await expect(page.getByText('科室', { exact: true })).toBeVisible();
+  await expect(page.getByText(`从 ${shanghaiDay(30)} 到 ${shanghaiDay()}`)).toBeVisible();
+  await expect(page.getByTestId('overall-rate')).toHaveText(percent(report.data.overall_rate));
+  expect(report.data.dimensions.moment.map((m) => m.key)).toEqual([
+    '时刻1接触患者前',
+    '时刻4接触患者后',
+  ]);
+  await expect(page.getByText('时刻1', { exact: true })).toBeVisible();
+  await expect(page.getByText('时刻4', { exact: true })).toBeVisible();
+  await page.waitForTimeout(500); // the bars grow for 150 ms
+  await saveScreenshot(page, 'dashboard-personal');
+
+  const department = page.waitForResponse((r) => r.url().includes('scope=department'));
+  await page.getByTestId('dashboard-tab-department').click();
+  const departmentReport = (await (await department).json()) as ReportAnswer;
+  await expect(page.getByTestId('overall-rate')).toHaveText(
+    percent(departmentReport.data.overall_rate),
+  );
+  await page.getByText('角色分布').click();
+  await expect(page.getByText('医生', { exact: true })).toBeVisible();
+  await page.getByText('科室分布').click();
+  await expect(page.getByText('心内科', { exact: true })).toBeVisible();
+  await page.getByText('科室分布').scrollIntoViewIfNeeded();
+  await saveScreenshot(page, 'dashboard-department');
+});
+
+test('suggestions stream in and survive a visit to another tab', async ({ page }) => {
+  await openDashboard(page, 'L2001');
+  await page.getByText('生成 AI 建议').click();
+  await expect(page.getByText('正在生成…')).toBeVisible();
+  const items = page.getByTestId('ai-suggestion-item');
+  await expect(items.first()).toBeVisible();
+  await items.first().scrollIntoViewIfNeeded();
+  await saveScreenshot(page, 'dashboard-suggestions-streaming');
+  await expect(items).toHaveCount(3);
+  // The stream has ended once the text stops changing (pieces come every 40 ms).
+  let previous: string[] = [];
+  await expect
+    .poll(
+      async () => {
+        const now = await items.allInnerTexts();
+        const isSteady = JSON.stringify(now) === JSON.stringify(previous);
+        previous = now;
+        return isSteady;
+      },
+      { intervals: [500] },
+    )
+    .toBe(true);
+  await expect(items.last()).toHaveText(/。$/);
+  await expect(page.getByLabel('重新生成')).toBeVisible();
+  await expect(items.first()).toContainText('依从率');
+  await items.last().scrollIntoViewIfNeeded();
+  await saveScreenshot(page, 'dashboard-suggestions');
+
+  const banner = (await page.getByTestId('dashboard-date-banner').textContent()) ?? '';
+  const rate = (await page.getByTestId('overall-rate').textContent()) ?? '';
+  const texts = await items.allInnerTexts();
+  await page.getByTestId('tab-scan').click();
+  await expect(page).toHaveURL(/\/scan$/);
+  await page.getByTestId('tab-dashboard').click();
+  await expect(page).toHaveURL(/\/dashboard$/);
+  await expect(page.getByTestId('dashboard-date-banner')).toHaveText(banner);
+  await expect(page.getByTestId('overall-rate')).toHaveText(rate);
+  await expect(page.getByRole('tab', { name: '个人', selected: true })).toBeVisible();
+  expect(await items.allInnerTexts()).toEqual(texts);
+
+  // The first stream has ended, so "重新生成" starts another from an empty list.
+  await page.getByLabel('重新生成').click();
+  await expect(page.getByText('正在生成…')).toBeVisible();
+  await expect(items).toHaveCount(3);
+});
+
+test('a range without scans is empty, and a failed report can be retried', async ({ page }) => {
+  await openDashboard(page, 'L2001');
+  await expect(page.getByText('整体依从率')).toBeVisible();
+  await page.getByTestId('dashboard-date-banner').click();
+  const picker = page.getByRole('dialog');
+  // The pencil switches the picker to typing the two days.
+  await picker.getByRole('button').nth(2).click();
+  const [start, end] = [picker.getByRole('textbox').nth(0), picker.getByRole('textbox').nth(1)];
+  for (const [field, day] of [
+    [start, '20200101'],
+    [end, '20200131'],
+  ] as const) {
+    await field.click();
+    await field.press('Control+A');
+    await field.press('Backspace');
+    await field.pressSequentially(day);
+  }
+  await expect(start).toHaveValue('2020/01/01');
+  await expect(end).toHaveValue('2020/01/31');
+  const empty = page.waitForResponse((r) => r.url().includes('from=2020-01-01&to=2020-01-31'));
+  await page.getByText('保存').click();
+  await empty;
+  await expect(page.getByText('从 2020-01-01 到 2020-01-31')).toBeVisible();
+  await expect(page.getByText('暂无数据')).toBeVisible();
+  await expect(page.getByText('选择日期范围', { exact: true })).toBeVisible();
+  await saveScreenshot(page, 'dashboard-empty');
+
+  await page.route(
+    (url) => url.pathname === '/api/v1/compliance/dashboard',
+    (route) =>
+      route.fulfill({
+        status: 503,
+        contentType: 'application/json',
+        body: JSON.stringify({ code: 'unavailable', message: '服务暂不可用' }),
+      }),
+    { times: 1 },
+  );
+  await page.getByTestId('dashboard-tab-department').click();
+  await expect(page.getByText('发生错误')).toBeVisible();
+  await saveScreenshot(page, 'dashboard-error');
+  await page.getByText('重试').click();
+  await expect(page.getByText('暂无数据')).toBeVisible();
+});
+
+test('a doctor sees only the personal scope and is refused the department', async ({
+  page,
+  request,
+}) => {
+  await openDashboard(page, 'D1002');
+  await expect(page.getByText('整体依从率')).toBeVisible();
+  await expect(page.getByText('个人', { exact: true })).toBeVisible();
+  await expect(page.getByText('科室', { exact: true })).toHaveCount(0);
+
+  const login = await request.post('/api/v1/auth/login', {
+    data: { username: 'D1002', password, device_id: 'e2e-doctor' },
+  });
+  const token = ((await login.json()) as { data: { access_token: string } }).data.access_token;
+  const refused = await request.get(
+    `/api/v1/compliance/dashboard?scope=department&from=${shanghaiDay(30)}&to=${shanghaiDay()}`,
+    { headers: { authorization: `Bearer ${token}`, 'x-device-id': 'e2e-doctor' } },
+  );
+  expect(refused.status()).toBe(403);
+  expect(await refused.json()).toEqual({
+    code: 'forbidden_scope',
+    message: '仅科室负责人和管理员可查看科室数据',
+  });
+});

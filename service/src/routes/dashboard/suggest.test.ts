@@ -1,0 +1,295 @@
+import assert from 'node:assert/strict';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { after, before, describe, it } from 'node:test';
+
+import { ConfigError, loadConfig } from '../../config.ts';
+import { AdminService } from '../../services/admin.ts';
+import {
+  dataOf,
+  DEMO_PASSWORD,
+  type Session,
+  signIn,
+  startService,
+  TestClock,
+  type TestService,
+} from '../../testing/harness.ts';
+
+const SUGGEST = '/api/v1/compliance/dashboard/suggest';
+const DASHBOARD = '/api/v1/compliance/dashboard';
+const RANGE = { scope: 'personal', from: '2026-03-01', to: '2026-03-31' };
+
+type Behaviour = 'answer' | 'fail' | 'silent' | 'drop' | 'slow';
+
+/** A chat-completions server on 127.0.0.1 whose answer each test picks through the model's name. */
+async function startStubModel() {
+  const prompts: unknown[] = [];
+  const closedEarly: Behaviour[] = [];
+  const chunk = (content: string) =>
+    `data: ${JSON.stringify({ id: 'c1', object: 'chat.completion.chunk', created: 0, model: 'm', choices: [{ index: 0, delta: { content }, finish_reason: null }] })}\n\n`;
+  const server = http.createServer((req, res) => {
+    let raw = '';
+    req.on('data', (piece: Buffer) => (raw += piece.toString('utf8')));
+    req.on('end', () => {
+      const body = JSON.parse(raw) as { model: Behaviour; messages: unknown };
+      prompts.push(body.messages);
+      res.on('close', () => {
+        if (!res.writableEnded) closedEarly.push(body.model);
+      });
+      switch (body.model) {
+        case 'fail':
+          res.writeHead(500, { 'content-type': 'application/json' });
+          res.end(JSON.stringify({ error: { message: 'boom' } }));
+          return;
+        case 'silent':
+          res.writeHead(200, { 'content-type': 'text/event-stream' });
+          return;
+        case 'drop':
+          res.writeHead(200, { 'content-type': 'text/event-stream' });
+          res.write(chunk('1. 一半'));
+          setTimeout(() => res.destroy(), 20);
+          return;
+        case 'slow': {
+          res.writeHead(200, { 'content-type': 'text/event-stream' });
+          const timer = setInterval(() => res.write(chunk('慢')), 30);
+          res.on('close', () => clearInterval(timer));
+          return;
+        }
+        default:
+          res.writeHead(200, { 'content-type': 'text/event-stream' });
+          res.write(chunk('1. 模型'));
+          res.write(chunk('建议'));
+          res.end('data: [DONE]\n\n');
+      }
+    });
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as AddressInfo;
+  return {
+    url: `http://127.0.0.1:${port}/v1`,
+    prompts,
+    closedEarly,
+    close: () => new Promise<void>((resolve) => server.close(() => resolve())),
+  };
+}
+
+type Stream = { readonly status: number; readonly lines: string[]; readonly text: string };
+
+/** Reads the whole event stream as the app would, keeping every line. */
+async function readStream(service: TestService, session: Session): Promise<Stream> {
+  const response = await fetch(`${service.baseUrl}${SUGGEST}?${new URLSearchParams(RANGE)}`, {
+    headers: {
+      authorization: `Bearer ${session.accessToken}`,
+      'x-device-id': session.deviceId,
+      accept: 'text/event-stream',
+    },
+  });
+  const body = await response.text();
+  const lines = body.split('\n');
+  const text = lines
+    .filter((l) => l.startsWith('data: {'))
+    .map((l) => (JSON.parse(l.slice(6)) as { delta?: string }).delta ?? '')
+    .join('');
+  return { status: response.status, lines, text };
+}
+
+async function scriptScans(service: TestService, session: Session): Promise<void> {
+  const admin = new AdminService(service.app.db, service.clock.now);
+  const { text } = await admin.qrTextFor('ICU', 'bed-1');
+  const dot = text.lastIndexOf('.');
+  const scan = (scanType: 'pre' | 'post') =>
+    service.request(
+      'POST',
+      '/api/v1/compliance/events',
+      {
+        qr_payload: text.slice(0, dot),
+        signature: text.slice(dot + 1),
+        scan_type: scanType,
+        scan_ts: Math.floor(service.clock.now() / 1000),
+      },
+      { token: session.accessToken, deviceId: session.deviceId },
+    );
+  // Three completed pairs and one that expires.
+  for (let i = 0; i < 3; i += 1) {
+    await scan('pre');
+    service.clock.advance(30_000);
+    await scan('post');
+    service.clock.advance(30_000);
+  }
+  await scan('pre');
+  service.clock.advance(400_000);
+}
+
+const clockStart = () => new TestClock(Date.parse('2026-03-10T09:00:00+08:00'));
+
+describe('the offline suggestion stream', () => {
+  let service: TestService;
+  let session: Session;
+
+  before(async () => {
+    service = await startService({ VELORA_SUGGEST_PIECE_DELAY_MS: '0' }, clockStart());
+    session = await signIn(service, 'D1002', DEMO_PASSWORD);
+    await scriptScans(service, session);
+  });
+  after(() => service.close());
+
+  it('sends short data lines, then [DONE] and the end', async () => {
+    const stream = await readStream(service, session);
+    assert.equal(stream.status, 200);
+    const events = stream.lines.filter((l) => l !== '');
+    assert.equal(events.at(-1), 'data: [DONE]');
+    for (const line of events.slice(0, -1)) {
+      const delta = (JSON.parse(line.slice('data: '.length)) as { delta: string }).delta;
+      assert.ok(Array.from(delta).length <= 4, line);
+    }
+  });
+
+  it('gives up to three numbered lines naming the figures of the report', async () => {
+    const stream = await readStream(service, session);
+    const lines = stream.text.split('\n');
+    assert.equal(lines.length, 3);
+    lines.forEach((line, i) => assert.ok(line.startsWith(`${i + 1}. `), line));
+    // 4 records: before contact 4/4 performed, after contact 3/4 (the expired pair missed it).
+    assert.match(lines[0] ?? '', /^1\. 时刻4接触患者后依从率 75\.0%（3\/4）/);
+    assert.match(stream.text, /有 1 次接触患者前已扫码/);
+    const report = dataOf(
+      await service.request('GET', `${DASHBOARD}?${new URLSearchParams(RANGE)}`, undefined, {
+        token: session.accessToken,
+        deviceId: session.deviceId,
+      }),
+    );
+    assert.deepEqual(
+      report.ai_suggestions,
+      lines.map((l) => l.replace(/^\d\. /, '')),
+    );
+    // Same figures, same words.
+    assert.equal((await readStream(service, session)).text, stream.text);
+  });
+
+  it('fills up with advice that cites no figure when there is no data', async () => {
+    const empty = await fetch(
+      `${service.baseUrl}${SUGGEST}?scope=personal&from=2020-01-01&to=2020-01-31`,
+      {
+        headers: {
+          authorization: `Bearer ${session.accessToken}`,
+          'x-device-id': session.deviceId,
+        },
+      },
+    );
+    const text = (await empty.text())
+      .split('\n')
+      .filter((l) => l.startsWith('data: {'))
+      .map((l) => (JSON.parse(l.slice(6)) as { delta: string }).delta)
+      .join('');
+    const lines = text.split('\n');
+    assert.equal(lines.length, 3);
+    assert.doesNotMatch(text, /\d+\/\d+/);
+    assert.match(text, /20–30 秒/);
+  });
+});
+
+describe('the suggestion stream over a language model', () => {
+  let stub: Awaited<ReturnType<typeof startStubModel>>;
+  const services: TestService[] = [];
+
+  async function serviceWith(
+    model: Behaviour,
+  ): Promise<{ service: TestService; session: Session }> {
+    const service = await startService(
+      {
+        VELORA_LLM_BASE_URL: stub.url,
+        VELORA_LLM_MODEL: model,
+        VELORA_LLM_TIMEOUT_MS: '300',
+        VELORA_SUGGEST_PIECE_DELAY_MS: '0',
+      },
+      clockStart(),
+    );
+    services.push(service);
+    const session = await signIn(service, 'D1002', DEMO_PASSWORD);
+    await scriptScans(service, session);
+    return { service, session };
+  }
+
+  before(async () => {
+    stub = await startStubModel();
+  });
+  after(async () => {
+    for (const service of services) await service.close();
+    await stub.close();
+  });
+
+  it("streams the model's answer and sends it figures only", async () => {
+    const { service, session } = await serviceWith('answer');
+    const stream = await readStream(service, session);
+    assert.equal(stream.text, '1. 模型建议');
+    assert.equal(stream.lines.filter((l) => l !== '').at(-1), 'data: [DONE]');
+    const prompt = JSON.stringify(stub.prompts.at(-1));
+    assert.match(prompt, /75\.0%（3\/4）/);
+    for (const secret of ['D1002', '李强', session.deviceId, 'bed-1']) {
+      assert.ok(!prompt.includes(secret), `the prompt holds ${secret}`);
+    }
+  });
+
+  for (const model of ['fail', 'silent'] as const) {
+    it(`answers with the rules when the model ${model === 'fail' ? 'fails' : 'stays silent'} before its first piece`, async () => {
+      const { service, session } = await serviceWith(model);
+      const stream = await readStream(service, session);
+      assert.match(stream.text, /^1\. 时刻4接触患者后依从率 75\.0%/);
+      assert.equal(stream.lines.filter((l) => l !== '').at(-1), 'data: [DONE]');
+    });
+  }
+
+  it('ends with an error event when the model drops after its first piece', async () => {
+    const { service, session } = await serviceWith('drop');
+    const stream = await readStream(service, session);
+    const events = stream.lines.filter((l) => l !== '');
+    assert.equal(stream.text, '1. 一半');
+    assert.equal(events.at(-1), 'data: {"error":"生成建议失败，请稍后重试"}');
+    assert.ok(!events.includes('data: [DONE]'));
+  });
+
+  it('stops the model request when the app goes away', async () => {
+    const { service, session } = await serviceWith('slow');
+    const controller = new AbortController();
+    const response = await fetch(`${service.baseUrl}${SUGGEST}?${new URLSearchParams(RANGE)}`, {
+      headers: { authorization: `Bearer ${session.accessToken}`, 'x-device-id': session.deviceId },
+      signal: controller.signal,
+    });
+    const reader = response.body?.getReader();
+    assert.ok(reader);
+    await reader.read();
+    controller.abort();
+    for (let i = 0; i < 100 && !stub.closedEarly.includes('slow'); i += 1) {
+      await new Promise((resolve) => setTimeout(resolve, 20));
+    }
+    assert.ok(stub.closedEarly.includes('slow'));
+  });
+});
+
+describe('the dashboard settings', () => {
+  it('default to 40 ms between pieces and 30 days of demo history', () => {
+    const config = loadConfig({});
+    assert.equal(config.suggestPieceDelayMs, 40);
+    assert.equal(config.demoHistoryDays, 30);
+    assert.equal(loadConfig({ VELORA_DEMO_HISTORY_DAYS: '0' }).demoHistoryDays, 0);
+  });
+
+  for (const env of [
+    { VELORA_SUGGEST_PIECE_DELAY_MS: 'fast' },
+    { VELORA_SUGGEST_PIECE_DELAY_MS: '-1' },
+    { VELORA_SUGGEST_PIECE_DELAY_MS: '60000' },
+    { VELORA_DEMO_HISTORY_DAYS: '30.5' },
+    { VELORA_DEMO_HISTORY_DAYS: '4000' },
+  ]) {
+    it(`refuses ${JSON.stringify(env)} with a Chinese message`, () => {
+      assert.throws(
+        () => loadConfig(env),
+        (err: unknown) => {
+          assert.ok(err instanceof ConfigError);
+          assert.match(err.message, /必须/);
+          return true;
+        },
+      );
+    });
+  }
+});
