@@ -1,6 +1,7 @@
 import * as Font from 'expo-font';
 
 import { createApp } from './app';
+import { prepareReducedMotion } from './core/components/motion/use_reduced_motion';
 import type { ProviderContainer } from './core/state';
 import { fontAssets } from './core/theme/fonts';
 
@@ -10,7 +11,7 @@ import { fontAssets } from './core/theme/fonts';
  */
 export async function main(): Promise<ProviderContainer> {
   // The bundled Chinese font is drawn by every screen; without it the first frames would show
-  // the system font and then jump.
-  await Font.loadAsync(fontAssets);
+  // the system font and then jump. Reduced motion must be known before any screen animates.
+  await Promise.all([Font.loadAsync(fontAssets), prepareReducedMotion()]);
   return createApp();
 }

@@ -4,7 +4,7 @@ import { Animated, Easing, ScrollView, StyleSheet, View } from 'react-native';
 import { Card, Text } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { ErrorView, useReducedMotion } from '@/core/components';
+import { AppCard, ErrorView, useReducedMotion } from '@/core/components';
 import { appConfig } from '@/core/config/app_config';
 import { useContainer, useWatch } from '@/core/state';
 import { useAppTheme } from '@/core/theme/app_theme';
@@ -64,7 +64,7 @@ export function LoginScreen() {
             </Text>
           </View>
           {auth.errorMessage ? <ErrorView message={auth.errorMessage} /> : null}
-          <Card mode="elevated" elevation={1} style={styles.card}>
+          <AppCard>
             <Card.Content style={styles.form}>
               <FormField
                 label="用户名"
@@ -90,7 +90,7 @@ export function LoginScreen() {
               </Text>
               <SubmitButton label="登录" isBusy={isBusy} onPress={submit} />
             </Card.Content>
-          </Card>
+          </AppCard>
         </Animated.View>
       </ScrollView>
     </SafeAreaView>
@@ -103,6 +103,5 @@ const styles = StyleSheet.create({
   inner: { width: '100%', maxWidth: 480, alignSelf: 'center' },
   header: { alignItems: 'center', marginBottom: 16 },
   tagline: { textAlign: 'center', marginTop: 8 },
-  card: { margin: 8, borderRadius: 12 },
   form: { gap: 8 },
 });

@@ -1,7 +1,8 @@
 import { StyleSheet, View } from 'react-native';
-import { Button, Text } from 'react-native-paper';
+import { Text } from 'react-native-paper';
 
 import { launchFlagsProvider } from '@/core/bootstrap/launch_flags';
+import { AppButton } from '@/core/components';
 import { useContainer } from '@/core/state';
 
 /**
@@ -23,9 +24,9 @@ export function OnboardingCarousel() {
       <Text variant="bodyLarge" style={styles.body}>
         扫码记录每一次手卫生，随时查看依从率。
       </Text>
-      <Button mode="contained" onPress={complete} style={styles.button}>
+      <AppButton mode="contained" onPress={complete}>
         开始使用
-      </Button>
+      </AppButton>
     </View>
   );
 }
@@ -34,5 +35,4 @@ const styles = StyleSheet.create({
   page: { flex: 1, justifyContent: 'center', padding: 24 },
   title: { textAlign: 'center' },
   body: { textAlign: 'center', marginVertical: 24 },
-  button: { borderRadius: 12 },
 });
