@@ -1,8 +1,11 @@
+import https from 'node:https';
+
 import { TypeBoxValidatorCompiler } from '@fastify/type-provider-typebox';
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyServerFactory } from 'fastify';
 
 import type { Config } from './config.ts';
 import { type Clock, systemClock } from './lib/clock.ts';
+import { readTlsCredentials } from './lib/tls.ts';
 import authentication from './plugins/app/authentication.ts';
 import services from './plugins/app/services.ts';
 import configPlugin from './plugins/external/config.ts';
@@ -36,7 +39,13 @@ export const REDACTED_LOG_PATHS: readonly string[] = [
 ];
 
 export async function buildApp(config: Config, options: AppOptions = {}): Promise<FastifyInstance> {
+  // Browsers grant WebCrypto, which the web app's token store needs, only to secure pages: on a
+  // hospital network the service is reached by its address, so it must be able to speak HTTPS.
+  const tls = readTlsCredentials(config);
+  const serverFactory: FastifyServerFactory | undefined =
+    tls && ((handler) => https.createServer(tls, handler));
   const app = Fastify({
+    ...(serverFactory && { serverFactory }),
     logger: {
       level: config.logLevel,
       redact: { paths: [...REDACTED_LOG_PATHS], censor: '[已隐藏]' },

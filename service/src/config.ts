@@ -17,6 +17,9 @@ export type Config = {
   readonly jwtSecret: string | undefined;
   readonly posterFont: string | undefined;
   readonly logLevel: LogLevel;
+  /** PEM certificate chain and private key: the service then speaks HTTPS itself. */
+  readonly tlsCertFile: string | undefined;
+  readonly tlsKeyFile: string | undefined;
 };
 
 export class ConfigError extends Error {
@@ -80,6 +83,11 @@ export function loadConfig(env: Env, cwd: string = process.cwd()): Config {
     throw new ConfigError('VELORA_DEMO_PASSWORD 至少需要 8 个字符');
   }
   const posterFont = text(env, 'VELORA_POSTER_FONT');
+  const tlsCert = text(env, 'VELORA_TLS_CERT');
+  const tlsKey = text(env, 'VELORA_TLS_KEY');
+  if ((tlsCert === undefined) !== (tlsKey === undefined)) {
+    throw new ConfigError('VELORA_TLS_CERT 与 VELORA_TLS_KEY 必须同时设置（或都不设置）');
+  }
   return {
     port: integer(env, 'PORT', 8080, 0, 65535),
     host: text(env, 'HOST') ?? '127.0.0.1',
@@ -94,5 +102,7 @@ export function loadConfig(env: Env, cwd: string = process.cwd()): Config {
     jwtSecret,
     posterFont: posterFont === undefined ? undefined : path.resolve(cwd, posterFont),
     logLevel,
+    tlsCertFile: tlsCert === undefined ? undefined : path.resolve(cwd, tlsCert),
+    tlsKeyFile: tlsKey === undefined ? undefined : path.resolve(cwd, tlsKey),
   };
 }
