@@ -6,6 +6,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { AppCard, ErrorView, useReducedMotion } from '@/core/components';
 import { appConfig } from '@/core/config/app_config';
+import { insecureContextMessage, isSecureContext } from '@/core/config/secure_context';
 import { useContainer, useWatch } from '@/core/state';
 import { useAppTheme } from '@/core/theme/app_theme';
 
@@ -49,6 +50,16 @@ export function LoginScreen() {
     if (found.username || found.password) return;
     void container.read(authNotifierProvider.notifier).login(username.trim(), password);
   };
+
+  if (!isSecureContext()) {
+    // The token store cannot work on this page: say how to reach the app instead of a sign-in
+    // that could only fail.
+    return (
+      <SafeAreaView style={[styles.notice, { backgroundColor: theme.colors.surface }]}>
+        <ErrorView message={insecureContextMessage} />
+      </SafeAreaView>
+    );
+  }
 
   return (
     <SafeAreaView style={[styles.page, { backgroundColor: theme.colors.surface }]}>
@@ -99,6 +110,7 @@ export function LoginScreen() {
 
 const styles = StyleSheet.create({
   page: { flex: 1 },
+  notice: { flex: 1, justifyContent: 'center' },
   column: { flexGrow: 1, justifyContent: 'center', padding: 16 },
   inner: { width: '100%', maxWidth: 480, alignSelf: 'center' },
   header: { alignItems: 'center', marginBottom: 16 },
