@@ -7,7 +7,7 @@ import {
 import { configureFonts, MD3LightTheme, type MD3Theme, useTheme } from 'react-native-paper';
 import type { MD3Colors } from 'react-native-paper/lib/typescript/types';
 
-import { fontFamilies } from './fonts';
+import { fontFamilies } from './font_families';
 
 const seedColor = 0xff0ea5a4;
 

@@ -2,7 +2,8 @@ import { NotoSansSC_400Regular } from '@expo-google-fonts/noto-sans-sc/400Regula
 import { NotoSansSC_700Bold } from '@expo-google-fonts/noto-sans-sc/700Bold';
 import * as Font from 'expo-font';
 
-import { fontFamilies, type LoadFonts } from './fonts';
+import { fontFamilies } from './font_families';
+import type { LoadFonts } from './fonts';
 
 /** The phone has the whole font files in the app package: loading them reads no network. */
 export const loadFonts = (() =>

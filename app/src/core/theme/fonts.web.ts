@@ -1,4 +1,5 @@
-import { fontFamilies, type LoadFonts } from './fonts';
+import { fontFamilies } from './font_families';
+import type { LoadFonts } from './fonts';
 
 /**
  * Written by scripts/copy-web-assets.mjs: the font's WOFF2 subsets by unicode range, so a page

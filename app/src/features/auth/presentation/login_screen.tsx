@@ -6,7 +6,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { AppCard, ErrorView, useReducedMotion } from '@/core/components';
 import { appConfig } from '@/core/config/app_config';
-import { insecureContextMessage, isSecureContext } from '@/core/config/secure_context';
+import { isSecureContext } from '@/core/config/secure_context';
 import { useContainer, useWatch } from '@/core/state';
 import { useAppTheme } from '@/core/theme/app_theme';
 
@@ -14,6 +14,8 @@ import { authNotifierProvider } from '../domain/auth_state';
 import { type FieldHandle, FormField, PasswordField } from './password_field';
 import { SubmitButton } from './submit_button';
 import { requiredMessage } from './validation';
+
+const insecureContextMessage = '请通过 HTTPS 访问本系统';
 
 /** Signs a staff member in with staff number and password. */
 export function LoginScreen() {
@@ -25,7 +27,8 @@ export function LoginScreen() {
   const [password, setPassword] = useState(appConfig.demoPassword);
   const [errors, setErrors] = useState<{ username?: string; password?: string }>({});
   const passwordRef = useRef<FieldHandle>(null);
-  const opacity = useRef(new Animated.Value(0)).current;
+  // Still from the first frame when motion is reduced, not faded in from nothing.
+  const opacity = useRef(new Animated.Value(isReducedMotion ? 1 : 0)).current;
 
   useEffect(() => {
     if (isReducedMotion) {
