@@ -1,6 +1,22 @@
-// Run with `npm run bench`; never part of `npm test`.
+// Run with `npm run bench` (all) or `npm run bench -- web-load` (one); never part of `npm test`.
 import { runCronBench } from './cron';
 import { runSseBench } from './sse';
+import { runWebLoadBench } from './web-load';
 
-runCronBench();
-runSseBench();
+const benches: Record<string, () => void | Promise<void>> = {
+  cron: runCronBench,
+  sse: runSseBench,
+  'web-load': runWebLoadBench,
+};
+
+async function main(): Promise<void> {
+  const chosen = process.argv.slice(2);
+  for (const [name, run] of Object.entries(benches)) {
+    if (chosen.length === 0 || chosen.includes(name)) await run();
+  }
+}
+
+main().catch((err: unknown) => {
+  console.error(err);
+  process.exitCode = 1;
+});

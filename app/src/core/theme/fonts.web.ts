@@ -4,6 +4,7 @@ import type { LoadFonts } from './fonts';
 /**
  * Written by scripts/copy-web-assets.mjs: the font's WOFF2 subsets by unicode range, so a page
  * fetches only the glyph ranges it shows (a fraction of a megabyte instead of two 10 MB files).
+ * public/index.html links it already; the scripts run only once it has loaded.
  */
 const stylesheetHref = '/fonts/noto-sans-sc.css';
 
@@ -13,8 +14,8 @@ const firstScreenText =
   'Velora0123456789';
 
 function _attachStylesheet(): Promise<void> {
-  const existing = document.querySelector(`link[href="${stylesheetHref}"]`);
-  if (existing) return Promise.resolve();
+  if (typeof document === 'undefined') return Promise.resolve();
+  if (document.querySelector(`link[href="${stylesheetHref}"]`)) return Promise.resolve();
   const link = document.createElement('link');
   link.rel = 'stylesheet';
   link.href = stylesheetHref;
@@ -27,11 +28,16 @@ function _attachStylesheet(): Promise<void> {
   return loaded;
 }
 
-export const loadFonts = (async () => {
-  if (typeof document === 'undefined') return;
-  await _attachStylesheet();
-  await Promise.all([
+// Started as soon as this module runs, so the subsets load while the first route's code does.
+const firstScreenFaces = _attachStylesheet().then(() =>
+  Promise.all([
     document.fonts.load(`400 16px "${fontFamilies.regular}"`, firstScreenText),
     document.fonts.load(`700 16px "${fontFamilies.bold}"`, firstScreenText),
-  ]).catch(() => undefined);
-}) satisfies LoadFonts;
+  ]).then(
+    () => undefined,
+    // A face that fails to load leaves the fallback font in its place.
+    () => undefined,
+  ),
+);
+
+export const loadFonts = (() => firstScreenFaces) satisfies LoadFonts;
