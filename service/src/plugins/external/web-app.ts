@@ -13,10 +13,10 @@ const isApiPath = (url: string) => url === '/api' || url.startsWith('/api/');
 const hashedName = /[.-][0-9a-f]{16,}\.[a-z0-9]+$/;
 const compressionSuffix = /\.(br|gz)$/;
 
-export const cacheForever = 'public, max-age=31536000, immutable';
+const cacheForever = 'public, max-age=31536000, immutable';
 
 /** The cache policy of a file of the export, by the name of the file it stands for. */
-export function cacheControlFor(filePath: string): string {
+function cacheControlFor(filePath: string): string {
   const logical = filePath.replace(compressionSuffix, '');
   // Everything else (the page, the font stylesheet, the WebAssembly modules) keeps its name
   // across releases, so it must be revalidated for a new release to reach every ward computer.
