@@ -8,6 +8,7 @@ import { renderWithTheme } from '@/testing/render_with_theme';
 import { EmptyView } from './empty_view';
 import { ErrorView } from './error_view';
 import { AnimatedPress } from './motion/animated_press';
+import { prepareReducedMotion, useReducedMotion } from './motion/use_reduced_motion';
 import { SkeletonBox } from './skeleton_loader';
 import { pillColors, StatusPill } from './status_pill';
 import { AppButton, AppCard, AppChip, AppDivider } from './themed';
@@ -193,4 +194,23 @@ describe('themed components', () => {
     expect(drawnStyles()).not.toContainEqual(expect.objectContaining({ borderRadius: 8 }));
     anyDrawn({ height: 1, marginVertical: 5.5 });
   });
+});
+
+describe('useReducedMotion', () => {
+  it.each([true, false])(
+    'knows the platform setting (%s) from the first render once prepared',
+    async (isReduced) => {
+      setReducedMotion(isReduced);
+      await prepareReducedMotion();
+      const seen: boolean[] = [];
+      function Probe() {
+        seen.push(useReducedMotion());
+        return null;
+      }
+      await renderWithTheme(<Probe />);
+      await act(async () => undefined);
+      expect(seen[0]).toBe(isReduced);
+      expect(new Set(seen)).toEqual(new Set([isReduced]));
+    },
+  );
 });
