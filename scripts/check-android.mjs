@@ -96,11 +96,16 @@ async function checkPrebuild(work) {
 mkdirSync(join(appDir, '.expo'), { recursive: true });
 const work = mkdtempSync(join(appDir, '.expo', 'check-android-'));
 try {
-  const results = await Promise.all([checkBundle(work), checkPrebuild(work)]);
-  for (const line of results) console.log(line);
-} catch (err) {
-  console.error(err instanceof Error ? err.message : err);
-  process.exitCode = 1;
+  // Both run to their end before the copy is removed, also when one of them fails.
+  const results = await Promise.allSettled([checkBundle(work), checkPrebuild(work)]);
+  for (const result of results) {
+    if (result.status === 'fulfilled') {
+      console.log(result.value);
+    } else {
+      console.error(result.reason instanceof Error ? result.reason.message : result.reason);
+      process.exitCode = 1;
+    }
+  }
 } finally {
   rmSync(work, { recursive: true, force: true });
 }
