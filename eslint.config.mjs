@@ -69,6 +69,7 @@ export default tseslint.config(
       'app/dist/**',
       'app/public/**',
       'app/.expo/**',
+      'bench/.out/**',
       'e2e/test-results/**',
       'e2e/artifacts/**',
       'service/data/**',

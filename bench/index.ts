@@ -1,14 +1,23 @@
-// Run with `npm run bench`; never part of `npm test`.
+// Run with `npm run bench` (all) or `npm run bench -- web-load` (one); never part of `npm test`.
 import { runCronBench } from './cron';
 import { runDashboardBench } from './dashboard';
 import { runServiceBench } from './service';
 import { runSseBench } from './sse';
+import { runWebLoadBench } from './web-load';
+
+const benches: Record<string, () => void | Promise<void>> = {
+  cron: runCronBench,
+  sse: runSseBench,
+  service: runServiceBench,
+  dashboard: runDashboardBench,
+  'web-load': runWebLoadBench,
+};
 
 async function main(): Promise<void> {
-  runCronBench();
-  runSseBench();
-  await runServiceBench();
-  await runDashboardBench();
+  const chosen = process.argv.slice(2);
+  for (const [name, run] of Object.entries(benches)) {
+    if (chosen.length === 0 || chosen.includes(name)) await run();
+  }
 }
 
 main().catch((err: unknown) => {

@@ -30,6 +30,8 @@ interface Fixtures {
    * is about the tours: their overlay would cover what the other tests click).
    */
   coachmarksSeen: boolean;
+  /** Host names that the browser resolves to this machine (with --host-resolver-rules). */
+  loopbackHostnames: string[];
   service: RunningService;
   /** Requests of the page that went anywhere but 127.0.0.1 (asserted empty after each test). */
   externalRequests: string[];
@@ -67,7 +69,7 @@ async function startService(env: Record<string, string>): Promise<{
     const timer = setTimeout(() => reject(new Error(`service did not start:\n${output}`)), 30_000);
     const onData = (chunk: Buffer) => {
       output += chunk.toString('utf8');
-      const match = /Velora service listening at (http:\/\/\S+)/.exec(output);
+      const match = /Velora service listening at (https?:\/\/\S+)/.exec(output);
       if (match?.[1]) {
         clearTimeout(timer);
         resolve(match[1]);
@@ -111,6 +113,7 @@ async function startService(env: Record<string, string>): Promise<{
 export const test = base.extend<Fixtures>({
   serviceEnv: [{}, { option: true }],
   coachmarksSeen: [true, { option: true }],
+  loopbackHostnames: [['127.0.0.1'], { option: true }],
   service: async ({ serviceEnv }, use) => {
     const { service, stop } = await startService(serviceEnv);
     await use(service);
@@ -124,13 +127,13 @@ export const test = base.extend<Fixtures>({
     await use(page);
   },
   externalRequests: [
-    async ({ context }, use) => {
+    async ({ context, loopbackHostnames }, use) => {
       const external: string[] = [];
       context.on('request', (request) => {
         const { protocol, hostname } = new URL(request.url());
         if (
           (protocol === 'http:' || protocol === 'https:' || protocol === 'ws:') &&
-          hostname !== '127.0.0.1'
+          !loopbackHostnames.includes(hostname)
         ) {
           external.push(request.url());
         }

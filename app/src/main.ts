@@ -1,8 +1,7 @@
-import * as Font from 'expo-font';
-
 import { createApp } from './app';
+import { prepareReducedMotion } from './core/components/motion/use_reduced_motion';
 import type { ProviderContainer } from './core/state';
-import { fontAssets } from './core/theme/fonts';
+import { loadFonts } from './core/theme/fonts';
 
 /**
  * Prepares the platform, then creates the app-wide scope. Runs once per process; the root route
@@ -10,7 +9,7 @@ import { fontAssets } from './core/theme/fonts';
  */
 export async function main(): Promise<ProviderContainer> {
   // The bundled Chinese font is drawn by every screen; without it the first frames would show
-  // the system font and then jump.
-  await Font.loadAsync(fontAssets);
+  // the system font and then jump. Reduced motion must be known before any screen animates.
+  await Promise.all([loadFonts(), prepareReducedMotion()]);
   return createApp();
 }

@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import net from 'node:net';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
+import { brotliCompressSync, gzipSync } from 'node:zlib';
 
 import { buildApp } from './app.ts';
 import { loadConfig } from './config.ts';
@@ -339,12 +340,21 @@ describe('connections', () => {
 describe('the web app', () => {
   let service: TestService;
   const webDir = tempDir('velora-web-');
+  const bundleName = 'entry-2769b820ee1c85d80c40203af35810f3.js';
+  const bundle = Buffer.from(`console.log("${'洗手'.repeat(2000)}")`);
 
   before(async () => {
     fs.mkdirSync(path.join(webDir, '_expo', 'static'), { recursive: true });
     fs.writeFileSync(path.join(webDir, 'index.html'), '<!doctype html><title>Velora</title>');
     fs.writeFileSync(path.join(webDir, '_expo', 'static', 'app.js'), 'console.log(1)');
     fs.writeFileSync(path.join(webDir, 'zxing_reader.wasm'), Buffer.from([0, 97, 115, 109]));
+    // As the build leaves a hashed bundle: the plain file with its .br and .gz copies.
+    fs.writeFileSync(path.join(webDir, '_expo', 'static', bundleName), bundle);
+    fs.writeFileSync(
+      path.join(webDir, '_expo', 'static', `${bundleName}.br`),
+      brotliCompressSync(bundle),
+    );
+    fs.writeFileSync(path.join(webDir, '_expo', 'static', `${bundleName}.gz`), gzipSync(bundle));
     service = await startService({ VELORA_WEB_DIR: webDir });
   });
   after(async () => {
@@ -373,5 +383,48 @@ describe('the web app', () => {
     const answer = await service.request('POST', '/login', {});
     assert.equal(answer.status, 404);
     assert.equal((answer.body as { code: string }).code, 'not_found');
+  });
+
+  it('sends the precompressed copy the browser accepts, and the plain file to others', async () => {
+    const url = `/_expo/static/${bundleName}`;
+    const cases: readonly [string, string | null][] = [
+      ['br, gzip', 'br'],
+      ['gzip', 'gzip'],
+      ['identity', null],
+    ];
+    for (const [accepted, encoding] of cases) {
+      const answer = await service.request('GET', url, undefined, {
+        headers: { 'accept-encoding': accepted },
+      });
+      assert.equal(answer.status, 200, accepted);
+      assert.equal(answer.headers.get('content-encoding'), encoding, accepted);
+      assert.match(answer.headers.get('content-type') ?? '', /javascript/, accepted);
+      assert.match(answer.headers.get('vary') ?? '', /accept-encoding/i, accepted);
+      assert.equal(answer.text, bundle.toString('utf8'), accepted);
+    }
+  });
+
+  it('lets browsers keep hashed files for a year and revalidate everything else', async () => {
+    const cases: readonly [string, string][] = [
+      [`/_expo/static/${bundleName}`, 'public, max-age=31536000, immutable'],
+      ['/', 'no-cache'],
+      ['/index.html', 'no-cache'],
+      ['/login', 'no-cache'],
+      ['/_expo/static/app.js', 'no-cache'],
+      ['/zxing_reader.wasm', 'no-cache'],
+    ];
+    for (const [url, policy] of cases) {
+      const answer = await service.request('GET', url);
+      assert.equal(answer.status, 200, url);
+      assert.equal(answer.headers.get('cache-control'), policy, url);
+    }
+  });
+
+  it('answers a missing file with 404 instead of the page', async () => {
+    for (const url of ['/favicon.ico', '/_expo/static/entry-00000000000000000000000000000000.js']) {
+      const answer = await service.request('GET', url);
+      assert.equal(answer.status, 404, url);
+      assert.doesNotMatch(answer.text, /<title>Velora/, url);
+    }
   });
 });

@@ -1,8 +1,11 @@
+import https from 'node:https';
+
 import { TypeBoxValidatorCompiler } from '@fastify/type-provider-typebox';
-import Fastify, { type FastifyInstance, LogController } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyServerFactory, LogController } from 'fastify';
 
 import type { Config } from './config.ts';
 import { type Clock, systemClock } from './lib/clock.ts';
+import { readTlsCredentials } from './lib/tls.ts';
 import authentication from './plugins/app/authentication.ts';
 import services from './plugins/app/services.ts';
 import configPlugin from './plugins/external/config.ts';
@@ -44,7 +47,19 @@ export const REDACTED_LOG_PATHS: readonly string[] = [
 ];
 
 export async function buildApp(config: Config, options: AppOptions = {}): Promise<FastifyInstance> {
+  // Browsers grant WebCrypto, which the web app's token store needs, only to secure pages: on a
+  // hospital network the service is reached by its address, so it must be able to speak HTTPS.
+  const tls = readTlsCredentials(config);
+  const serverTimeouts = {
+    headersTimeout: Math.min(config.headersTimeoutMs, config.requestTimeoutMs),
+    requestTimeout: config.requestTimeoutMs,
+    connectionsCheckingInterval: 1000,
+  };
+  // Fastify passes its `http` options only to a server it makes itself; ours gets them here.
+  const serverFactory: FastifyServerFactory | undefined =
+    tls && ((handler) => https.createServer({ ...tls, ...serverTimeouts }, handler));
   const app = Fastify({
+    ...(serverFactory && { serverFactory }),
     logger: {
       level: config.logLevel,
       redact: { paths: [...REDACTED_LOG_PATHS], censor: '[已隐藏]' },
@@ -60,11 +75,7 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
     // limit, so that a slow request is answered 408 in the envelope rather than dropped.
     connectionTimeout: config.requestTimeoutMs + 30_000,
     keepAliveTimeout: config.keepAliveTimeoutMs,
-    http: {
-      headersTimeout: Math.min(config.headersTimeoutMs, config.requestTimeoutMs),
-      requestTimeout: config.requestTimeoutMs,
-      connectionsCheckingInterval: 1000,
-    },
+    http: serverTimeouts,
     frameworkErrors,
     clientErrorHandler,
     // TypeBox checks bodies as sent, without coercing "42" into 42 as Ajv's defaults would.

@@ -133,7 +133,7 @@ export function loadConfig(env: Env, cwd: string = process.cwd()): Config {
   const tlsCert = text(env, 'VELORA_TLS_CERT');
   const tlsKey = text(env, 'VELORA_TLS_KEY');
   if ((tlsCert === undefined) !== (tlsKey === undefined)) {
-    throw new ConfigError('VELORA_TLS_CERT 和 VELORA_TLS_KEY 必须同时设置');
+    throw new ConfigError('VELORA_TLS_CERT 与 VELORA_TLS_KEY 必须同时设置（或都不设置）');
   }
   return {
     port: integer(env, 'PORT', 8080, 0, 65535),

@@ -19,7 +19,8 @@ async function main(): Promise<void> {
   await app.listen({ port: config.port, host: config.host });
   const address = app.server.address();
   const port = typeof address === 'object' && address !== null ? address.port : config.port;
-  process.stdout.write(`Velora service listening at http://${config.host}:${port}\n`);
+  const scheme = config.tlsCertFile === undefined ? 'http' : 'https';
+  process.stdout.write(`Velora service listening at ${scheme}://${config.host}:${port}\n`);
   // Passwords are printed only for accounts this very start created.
   if (seeded) process.stdout.write(demoAccountsTable(config.demoPassword));
   else if (config.seedDemo) {

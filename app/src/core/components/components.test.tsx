@@ -8,8 +8,10 @@ import { renderWithTheme } from '@/testing/render_with_theme';
 import { EmptyView } from './empty_view';
 import { ErrorView } from './error_view';
 import { AnimatedPress } from './motion/animated_press';
+import { prepareReducedMotion, useReducedMotion } from './motion/use_reduced_motion';
 import { SkeletonBox } from './skeleton_loader';
 import { pillColors, StatusPill } from './status_pill';
+import { AppButton, AppCard, AppChip, AppDivider } from './themed';
 
 const colors = AppTheme.light.colors;
 
@@ -130,4 +132,85 @@ describe('SkeletonBox', () => {
     expect(style.backgroundColor).toBe(colors.surfaceContainerHighest);
     expect(style.borderRadius).toBe(12);
   });
+});
+
+describe('themed components', () => {
+  type HostNode = { props: { style?: unknown }; children: readonly (HostNode | string)[] };
+  /**
+   * Every style drawn for the one component rendered, as the layout engine receives them
+   * (Paper moves margins and alignment onto a wrapper outside the element with the test id).
+   */
+  const drawnStyles = () => {
+    const styles: Record<string, unknown>[] = [];
+    const visit = (node: HostNode | string) => {
+      if (typeof node === 'string') return;
+      styles.push(StyleSheet.flatten(node.props.style as never) ?? {});
+      node.children.forEach(visit);
+    };
+    visit(screen.root as unknown as HostNode);
+    return styles;
+  };
+  const anyDrawn = (expected: Record<string, unknown>) =>
+    expect(drawnStyles()).toContainEqual(expect.objectContaining(expected));
+
+  it('draw cards at elevation 1 with margin 8 and radius 12', async () => {
+    await renderWithTheme(
+      <AppCard testID="card">
+        <Text>内容</Text>
+      </AppCard>,
+    );
+    anyDrawn({ margin: 8 });
+    anyDrawn({ borderRadius: 12 });
+    expect(screen.getByTestId('card-container').props.elevation ?? 1).toBe(1);
+  });
+
+  it.each(['contained', 'outlined'] as const)(
+    'draw %s buttons full width, 48 high, radius 12',
+    async (mode) => {
+      await renderWithTheme(
+        <AppButton mode={mode} testID="button">
+          开始打卡
+        </AppButton>,
+      );
+      anyDrawn({ alignSelf: 'stretch' });
+      anyDrawn({ borderRadius: 12 });
+      anyDrawn({ minHeight: 48 });
+    },
+  );
+
+  it('keep text buttons at their own width', async () => {
+    await renderWithTheme(<AppButton testID="button">跳过</AppButton>);
+    expect(drawnStyles()).not.toContainEqual(expect.objectContaining({ alignSelf: 'stretch' }));
+  });
+
+  it('draw chips with radius 12 and dividers 1 thick in a space of 12', async () => {
+    await renderWithTheme(
+      <>
+        <AppChip testID="chip">时刻1</AppChip>
+        <AppDivider testID="divider" />
+      </>,
+    );
+    anyDrawn({ borderRadius: 12 });
+    expect(drawnStyles()).not.toContainEqual(expect.objectContaining({ borderRadius: 8 }));
+    anyDrawn({ height: 1, marginVertical: 5.5 });
+  });
+});
+
+describe('useReducedMotion', () => {
+  it.each([true, false])(
+    'knows the platform setting (%s) from the first render once prepared',
+    async (isReduced) => {
+      setReducedMotion(isReduced);
+      await prepareReducedMotion();
+      const seen: boolean[] = [];
+      function Probe() {
+        seen.push(useReducedMotion());
+        return null;
+      }
+      await renderWithTheme(<Probe />);
+      await act(async () => undefined);
+      expect(seen[0]).toBe(isReduced);
+      expect(new Set(seen)).toEqual(new Set([isReduced]));
+    },
+  );
 });

@@ -1,10 +1,11 @@
 import type { AnimationObject } from 'lottie-react-native';
 import { ScrollView, StyleSheet } from 'react-native';
-import { Button, Text } from 'react-native-paper';
+import { Text } from 'react-native-paper';
 
 import { useAppTheme } from '../theme/app_theme';
 import { AppLottie } from './lottie/app_lottie';
 import { useReducedMotion } from './motion/use_reduced_motion';
+import { AppButton } from './themed';
 
 export const emptyDataAnimation =
   require('../../../assets/lottie/empty-data.json') as AnimationObject;
@@ -37,9 +38,9 @@ export function EmptyView({
         {message}
       </Text>
       {actionLabel !== undefined && onAction !== undefined ? (
-        <Button mode="contained" onPress={onAction} style={styles.action}>
+        <AppButton mode="contained" onPress={onAction} style={styles.action}>
           {actionLabel}
-        </Button>
+        </AppButton>
       ) : null}
     </ScrollView>
   );
@@ -48,5 +49,5 @@ export function EmptyView({
 const styles = StyleSheet.create({
   content: { flexGrow: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
   message: { textAlign: 'center', marginTop: 12 },
-  action: { marginTop: 16, alignSelf: 'stretch' },
+  action: { marginTop: 16 },
 });

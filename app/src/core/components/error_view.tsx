@@ -1,9 +1,10 @@
 import type { AnimationObject } from 'lottie-react-native';
 import { StyleSheet, View } from 'react-native';
-import { Button, Text } from 'react-native-paper';
+import { Text } from 'react-native-paper';
 
 import { useAppTheme } from '../theme/app_theme';
 import { AppLottie } from './lottie/app_lottie';
+import { AppButton } from './themed';
 
 const networkErrorAnimation =
   require('../../../assets/lottie/network-error.json') as AnimationObject;
@@ -26,9 +27,9 @@ export function ErrorView({ message, onRetry }: ErrorViewProps) {
         {shown}
       </Text>
       {onRetry ? (
-        <Button mode="contained" onPress={onRetry} style={styles.action}>
+        <AppButton mode="contained" onPress={onRetry} style={styles.action}>
           重试
-        </Button>
+        </AppButton>
       ) : null}
     </View>
   );
@@ -37,5 +38,5 @@ export function ErrorView({ message, onRetry }: ErrorViewProps) {
 const styles = StyleSheet.create({
   content: { alignItems: 'center', justifyContent: 'center', padding: 16 },
   message: { textAlign: 'center', marginTop: 12 },
-  action: { marginTop: 16, alignSelf: 'stretch' },
+  action: { marginTop: 16 },
 });

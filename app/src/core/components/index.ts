@@ -12,4 +12,14 @@ export { ScreenPlaceholder } from './screen_placeholder';
 export { SectionHeader } from './section_header';
 export { SkeletonBox, SkeletonList } from './skeleton_loader';
 export { pillColors, StatusPill, StatusVariant } from './status_pill';
+export {
+  AppButton,
+  type AppButtonProps,
+  AppCard,
+  type AppCardProps,
+  AppChip,
+  type AppChipProps,
+  AppDivider,
+  type AppDividerProps,
+} from './themed';
 export { type Toaster, ToastHost, useToast } from './toast';

@@ -1,4 +1,12 @@
-import { createContext, type ReactNode, useCallback, useContext, useMemo, useState } from 'react';
+import {
+  createContext,
+  type ReactNode,
+  useCallback,
+  useContext,
+  useMemo,
+  useRef,
+  useState,
+} from 'react';
 import { StyleSheet } from 'react-native';
 import { Snackbar } from 'react-native-paper';
 
@@ -21,9 +29,13 @@ interface ToastEntry {
 /** Hosts the app's one toast, floating above the tab bar with rounded corners. */
 export function ToastHost({ children }: { readonly children: ReactNode }) {
   const [toast, setToast] = useState<ToastEntry | null>(null);
+  // Never restarts, even after hide(): a new toast is a new Snackbar with a timer of its own,
+  // not the previous one's remaining time.
+  const lastId = useRef(0);
   const hide = useCallback(() => setToast(null), []);
   const show = useCallback((text: string, durationMs = defaultDurationMs) => {
-    setToast((previous) => ({ id: (previous?.id ?? 0) + 1, text, durationMs }));
+    lastId.current += 1;
+    setToast({ id: lastId.current, text, durationMs });
   }, []);
   const toaster = useMemo(() => ({ show, hide }), [show, hide]);
   return (

@@ -7,7 +7,7 @@ import {
 import { configureFonts, MD3LightTheme, type MD3Theme, useTheme } from 'react-native-paper';
 import type { MD3Colors } from 'react-native-paper/lib/typescript/types';
 
-import { fontFamilies } from './fonts';
+import { fontFamilies } from './font_families';
 
 const seedColor = 0xff0ea5a4;
 
@@ -22,11 +22,31 @@ export interface AppColors extends MD3Colors {
   readonly surfaceBright: string;
 }
 
+/** The shapes of the shared components, so every screen draws them alike without restyling. */
+export interface AppComponentShapes {
+  readonly card: { readonly elevation: 1; readonly margin: number; readonly borderRadius: number };
+  /** Filled and outlined buttons: the full available width, `minHeight` high. */
+  readonly button: { readonly minHeight: number; readonly borderRadius: number };
+  readonly chip: { readonly borderRadius: number };
+  /** `space` is the height of the box the line sits centred in. */
+  readonly divider: { readonly space: number; readonly thickness: number };
+}
+
 export interface AppThemeData extends MD3Theme {
   readonly colors: AppColors;
   /** Corner radius shared by cards, buttons, fields, chips and toasts. */
   readonly shapeRadius: number;
+  readonly components: AppComponentShapes;
 }
+
+const shapeRadius = 12;
+
+const components: AppComponentShapes = Object.freeze({
+  card: Object.freeze({ elevation: 1, margin: 8, borderRadius: shapeRadius }),
+  button: Object.freeze({ minHeight: 48, borderRadius: shapeRadius }),
+  chip: Object.freeze({ borderRadius: shapeRadius }),
+  divider: Object.freeze({ space: 12, thickness: 1 }),
+} as const);
 
 function withAlpha(hex: string, alpha: number): string {
   const value = Math.round(alpha * 255)
@@ -121,8 +141,12 @@ export const AppTheme = {
   light: Object.freeze({
     ...MD3LightTheme,
     dark: false,
-    roundness: 3,
-    shapeRadius: 12,
+    // Material 3's own base: Paper multiplies it per component (dialogs ×7 = 28, cards ×3 = 12,
+    // but buttons ×5 = 20 and chips ×2 = 8), so the drawn shapes come from `components` through
+    // the app's themed components.
+    roundness: 4,
+    shapeRadius,
+    components,
     colors: colorsFrom(new SchemeTonalSpot(Hct.fromInt(seedColor), false, 0)),
     fonts: typescale,
   }) as AppThemeData,

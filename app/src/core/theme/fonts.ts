@@ -1,21 +1,7 @@
-import { NotoSansSC_400Regular } from '@expo-google-fonts/noto-sans-sc/400Regular';
-import { NotoSansSC_700Bold } from '@expo-google-fonts/noto-sans-sc/700Bold';
+// The bundlers pick fonts.native.ts or fonts.web.ts; the type checker reads this file, whose
+// re-export stands for whichever of the two the platform gets. Nothing else may live here: on
+// each platform an import of './fonts' reaches that platform's file instead.
+export { loadFonts } from './fonts.native';
 
-/**
- * Noto Sans SC ships with the app, so Chinese renders the same on every phone and browser.
- * A custom font on Android picks no bold face by weight, so the bold face has a family name of
- * its own.
- */
-export const fontFamilies = {
-  regular: 'NotoSansSC',
-  bold: 'NotoSansSC-Bold',
-} as const;
-
-/** Passed to expo-font's loader before the first screen is drawn. */
-export const fontAssets = {
-  [fontFamilies.regular]: NotoSansSC_400Regular,
-  [fontFamilies.bold]: NotoSansSC_700Bold,
-} as const;
-
-/** The fallbacks after the bundled family, for text drawn before the font has loaded. */
-export const fontFallbacks = ['PingFangSC', 'sans-serif'] as const;
+/** Makes the app's families drawable; `main` waits for it before the first screen. */
+export type LoadFonts = () => Promise<void>;

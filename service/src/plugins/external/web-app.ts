@@ -9,6 +9,20 @@ import { notFound } from '../../lib/errors.ts';
 
 const isApiPath = (url: string) => url === '/api' || url.startsWith('/api/');
 
+/** The bundler's and our build's names carry a content hash: a new release has new names. */
+const hashedName = /[.-][0-9a-f]{16,}\.[a-z0-9]+$/;
+const compressionSuffix = /\.(br|gz)$/;
+
+const cacheForever = 'public, max-age=31536000, immutable';
+
+/** The cache policy of a file of the export, by the name of the file it stands for. */
+function cacheControlFor(filePath: string): string {
+  const logical = filePath.replace(compressionSuffix, '');
+  // Everything else (the page, the font stylesheet, the WebAssembly modules) keeps its name
+  // across releases, so it must be revalidated for a new release to reach every ward computer.
+  return hashedName.test(path.basename(logical)) ? cacheForever : 'no-cache';
+}
+
 /**
  * Serves the app's web export at "/" and sends every other page path to its index.html, so
  * deep links of the single-page app work. Without an export the API still runs and pages
@@ -22,10 +36,14 @@ async function webApp(app: FastifyInstance): Promise<void> {
       root,
       wildcard: true,
       index: ['index.html'],
+      // The build writes .br and .gz copies; the browser gets the smallest it accepts.
+      preCompressed: true,
+      cacheControl: false,
       setHeaders(res, filePath) {
-        if (filePath.endsWith('.wasm')) res.header('content-type', 'application/wasm');
-        // Pages must be revalidated so a new release reaches every ward phone at once.
-        if (filePath.endsWith('.html')) res.header('cache-control', 'no-cache');
+        if (filePath.replace(compressionSuffix, '').endsWith('.wasm')) {
+          res.header('content-type', 'application/wasm');
+        }
+        res.header('cache-control', cacheControlFor(filePath));
       },
     });
   } else {
@@ -36,7 +54,10 @@ async function webApp(app: FastifyInstance): Promise<void> {
     const url = request.url.split('?')[0] ?? '/';
     const isPageRequest =
       (request.method === 'GET' || request.method === 'HEAD') && !isApiPath(url);
-    if (!isPageRequest) {
+    // Page paths of the app have no file extension: a missing file (the browser's favicon
+    // probe, a stale script of an old release) must fail as such, not arrive as the page.
+    const isMissingFile = /\.[A-Za-z0-9]+$/.test(path.posix.basename(url));
+    if (!isPageRequest || isMissingFile) {
       const err = notFound();
       return reply.code(404).send({ code: err.code, message: err.message });
     }

@@ -3,7 +3,7 @@ import { ScrollView, StyleSheet } from 'react-native';
 import { Appbar, Card, Text } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { ErrorView } from '@/core/components';
+import { AppCard, ErrorView } from '@/core/components';
 import { useContainer, useWatch } from '@/core/state';
 import { useAppTheme } from '@/core/theme/app_theme';
 
@@ -74,7 +74,7 @@ export function ChangePasswordScreen() {
       </Appbar.Header>
       <ScrollView contentContainerStyle={styles.column} keyboardShouldPersistTaps="handled">
         {auth.errorMessage ? <ErrorView message={auth.errorMessage} /> : null}
-        <Card mode="elevated" elevation={1} style={styles.card}>
+        <AppCard>
           <Card.Content style={styles.form}>
             <PasswordField
               label="旧密码"
@@ -106,7 +106,7 @@ export function ChangePasswordScreen() {
             />
             <SubmitButton label="提交" isBusy={auth.status === 'loading'} onPress={submit} />
           </Card.Content>
-        </Card>
+        </AppCard>
       </ScrollView>
     </SafeAreaView>
   );
@@ -115,6 +115,5 @@ export function ChangePasswordScreen() {
 const styles = StyleSheet.create({
   page: { flex: 1 },
   column: { padding: 16, width: '100%', maxWidth: 480, alignSelf: 'center' },
-  card: { margin: 8, borderRadius: 12 },
   form: { gap: 8, alignItems: 'stretch' },
 });

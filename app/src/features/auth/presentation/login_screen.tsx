@@ -4,8 +4,9 @@ import { Animated, Easing, ScrollView, StyleSheet, View } from 'react-native';
 import { Card, Text } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { ErrorView, useReducedMotion } from '@/core/components';
+import { AppCard, ErrorView, useReducedMotion } from '@/core/components';
 import { appConfig } from '@/core/config/app_config';
+import { isSecureContext } from '@/core/config/secure_context';
 import { useContainer, useWatch } from '@/core/state';
 import { useAppTheme } from '@/core/theme/app_theme';
 
@@ -13,6 +14,8 @@ import { authNotifierProvider } from '../domain/auth_state';
 import { type FieldHandle, FormField, PasswordField } from './password_field';
 import { SubmitButton } from './submit_button';
 import { requiredMessage } from './validation';
+
+const insecureContextMessage = '请通过 HTTPS 访问本系统';
 
 /** Signs a staff member in with staff number and password. */
 export function LoginScreen() {
@@ -24,7 +27,8 @@ export function LoginScreen() {
   const [password, setPassword] = useState(appConfig.demoPassword);
   const [errors, setErrors] = useState<{ username?: string; password?: string }>({});
   const passwordRef = useRef<FieldHandle>(null);
-  const opacity = useRef(new Animated.Value(0)).current;
+  // Still from the first frame when motion is reduced, not faded in from nothing.
+  const opacity = useRef(new Animated.Value(isReducedMotion ? 1 : 0)).current;
 
   useEffect(() => {
     if (isReducedMotion) {
@@ -50,6 +54,16 @@ export function LoginScreen() {
     void container.read(authNotifierProvider.notifier).login(username.trim(), password);
   };
 
+  if (!isSecureContext()) {
+    // The token store cannot work on this page: say how to reach the app instead of a sign-in
+    // that could only fail.
+    return (
+      <SafeAreaView style={[styles.notice, { backgroundColor: theme.colors.surface }]}>
+        <ErrorView message={insecureContextMessage} />
+      </SafeAreaView>
+    );
+  }
+
   return (
     <SafeAreaView style={[styles.page, { backgroundColor: theme.colors.surface }]}>
       <ScrollView contentContainerStyle={styles.column} keyboardShouldPersistTaps="handled">
@@ -64,7 +78,7 @@ export function LoginScreen() {
             </Text>
           </View>
           {auth.errorMessage ? <ErrorView message={auth.errorMessage} /> : null}
-          <Card mode="elevated" elevation={1} style={styles.card}>
+          <AppCard>
             <Card.Content style={styles.form}>
               <FormField
                 label="用户名"
@@ -90,7 +104,7 @@ export function LoginScreen() {
               </Text>
               <SubmitButton label="登录" isBusy={isBusy} onPress={submit} />
             </Card.Content>
-          </Card>
+          </AppCard>
         </Animated.View>
       </ScrollView>
     </SafeAreaView>
@@ -99,10 +113,10 @@ export function LoginScreen() {
 
 const styles = StyleSheet.create({
   page: { flex: 1 },
+  notice: { flex: 1, justifyContent: 'center' },
   column: { flexGrow: 1, justifyContent: 'center', padding: 16 },
   inner: { width: '100%', maxWidth: 480, alignSelf: 'center' },
   header: { alignItems: 'center', marginBottom: 16 },
   tagline: { textAlign: 'center', marginTop: 8 },
-  card: { margin: 8, borderRadius: 12 },
   form: { gap: 8 },
 });

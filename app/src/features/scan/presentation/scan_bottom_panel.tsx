@@ -1,7 +1,6 @@
 import { StyleSheet, View } from 'react-native';
-import { Button } from 'react-native-paper';
 
-import { StatusPill, StatusVariant } from '@/core/components';
+import { AppButton, StatusPill, StatusVariant } from '@/core/components';
 import { useAppTheme } from '@/core/theme/app_theme';
 
 import { ScanPhase, ScanState } from '../domain/scan_state';
@@ -49,23 +48,17 @@ export function ScanBottomPanel({ state, onStart, onCancel }: ScanBottomPanelPro
         testID="scan-pill"
       />
       {state.phase === ScanPhase.idle ? (
-        <Button
-          mode="contained"
-          onPress={onStart}
-          style={styles.button}
-          contentStyle={styles.buttonContent}
-        >
+        <AppButton mode="contained" onPress={onStart}>
           开始打卡
-        </Button>
+        </AppButton>
       ) : state.phase === ScanPhase.pairedCompleted ? null : (
-        <Button
+        <AppButton
           mode="outlined"
           onPress={onCancel}
-          style={[styles.button, { backgroundColor: withOpacity(theme.colors.surface, 0.8) }]}
-          contentStyle={styles.buttonContent}
+          style={{ backgroundColor: withOpacity(theme.colors.surface, 0.8) }}
         >
           取消
-        </Button>
+        </AppButton>
       )}
     </View>
   );
@@ -73,6 +66,4 @@ export function ScanBottomPanel({ state, onStart, onCancel }: ScanBottomPanelPro
 
 const styles = StyleSheet.create({
   panel: { gap: 12 },
-  button: { borderRadius: 12, alignSelf: 'stretch' },
-  buttonContent: { height: 48 },
 });

@@ -1,0 +1,163 @@
+// Cold first load of the web sign-in page in Chromium: bytes by type and the time until the
+// sign-in form takes input, for the baseline build and the current one side by side.
+import { spawn, spawnSync } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import { type Browser, chromium } from 'playwright-core';
+
+import { printTable } from '../report';
+import { baselineBuild, type Build } from './baseline';
+
+const repoRoot = join(__dirname, '..', '..');
+const rounds = 5;
+const byteTypes = ['document', 'script', 'font', 'stylesheet', 'image', 'other'] as const;
+type ByteType = (typeof byteTypes)[number];
+
+interface Load {
+  readonly bytes: Record<ByteType, number>;
+  readonly requests: number;
+  readonly interactiveMs: number;
+}
+
+async function startService(build: Build): Promise<{ url: string; stop: () => Promise<void> }> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'velora-bench-'));
+  const child = spawn(process.execPath, ['--import', 'tsx', 'src/server.ts'], {
+    cwd: build.serviceDir,
+    env: {
+      ...process.env,
+      PORT: '0',
+      HOST: '127.0.0.1',
+      VELORA_DATA_DIR: dataDir,
+      VELORA_WEB_DIR: build.webDir,
+      VELORA_LOG_LEVEL: 'warn',
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let output = '';
+  const url = await new Promise<string>((resolve, reject) => {
+    const onData = (chunk: Buffer) => {
+      output += chunk.toString('utf8');
+      const match = /listening at (https?:\/\/\S+)/.exec(output);
+      if (match?.[1]) resolve(match[1]);
+    };
+    child.stdout.on('data', onData);
+    child.stderr.on('data', onData);
+    child.once('exit', (code) => reject(new Error(`service exited with ${code}:\n${output}`)));
+  });
+  return {
+    url,
+    stop: async () => {
+      const exited = new Promise((resolve) => child.once('exit', resolve));
+      child.kill('SIGTERM');
+      await exited;
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+function byteType(resourceType: string): ByteType {
+  return (byteTypes as readonly string[]).includes(resourceType)
+    ? (resourceType as ByteType)
+    : 'other';
+}
+
+/** A ward computer on the hospital's network rather than on the service's own machine. */
+const wardNetwork = { latency: 5, downloadThroughput: 50e6 / 8, uploadThroughput: 50e6 / 8 };
+
+/** One cold load: a new context has an empty cache. The first-run page is marked as seen. */
+async function coldLoad(browser: Browser, url: string, isThrottled: boolean): Promise<Load> {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  await context.addInitScript(() => localStorage.setItem('onboarding_v1_seen', 'true'));
+  const page = await context.newPage();
+  if (isThrottled) {
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Network.enable');
+    await cdp.send('Network.emulateNetworkConditions', { offline: false, ...wardNetwork });
+  }
+  const sizes: Promise<[ByteType, number]>[] = [];
+  page.on('requestfinished', (request) => {
+    sizes.push(
+      request
+        .sizes()
+        .then((s) => [
+          byteType(request.resourceType()),
+          s.responseBodySize + s.responseHeadersSize,
+        ]),
+    );
+  });
+  const start = performance.now();
+  await page.goto(`${url}/login`);
+  await page.getByLabel('用户名').fill('D1002', { timeout: 60_000 });
+  await page.getByRole('button', { name: '登录' }).waitFor();
+  const interactiveMs = performance.now() - start;
+  await page.waitForLoadState('networkidle');
+  const bytes = Object.fromEntries(byteTypes.map((t) => [t, 0])) as Record<ByteType, number>;
+  for (const [type, size] of await Promise.all(sizes)) bytes[type] += size;
+  await context.close();
+  return { bytes, requests: sizes.length, interactiveMs };
+}
+
+function median(values: readonly number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)] ?? NaN;
+}
+
+const mb = (bytes: number) => `${(bytes / 1e6).toFixed(2)} MB`;
+
+export async function runWebLoadBench(): Promise<void> {
+  const build = spawnSync(
+    process.execPath,
+    [join(repoRoot, 'scripts', 'build-web-if-needed.mjs')],
+    {
+      stdio: 'inherit',
+    },
+  );
+  if (build.status !== 0) throw new Error('the web build failed');
+  const builds: Build[] = [
+    baselineBuild(repoRoot),
+    {
+      label: 'after',
+      serviceDir: join(repoRoot, 'service'),
+      webDir: join(repoRoot, 'app', 'dist'),
+    },
+  ];
+  const browser = await chromium.launch({
+    executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
+    args: ['--disable-background-networking', '--disable-component-update', '--no-first-run'],
+  });
+  const services = await Promise.all(builds.map(startService));
+  try {
+    const loads: Load[][] = builds.map(() => []);
+    const throttled: Load[][] = builds.map(() => []);
+    // Taking turns, so both builds see the same machine load.
+    for (let round = 0; round < rounds; round++) {
+      for (const [i, service] of services.entries()) {
+        loads[i]?.push(await coldLoad(browser, service.url, false));
+        throttled[i]?.push(await coldLoad(browser, service.url, true));
+      }
+    }
+    const column = (
+      pick: (load: Load) => number,
+      format: (value: number) => string,
+      from: Load[][] = loads,
+    ) => from.map((runs) => format(median(runs.map(pick))));
+    const ms = (value: number) => `${value.toFixed(0)} ms`;
+    const total = (load: Load) => byteTypes.reduce((sum, t) => sum + load.bytes[t], 0);
+    printTable(
+      `Web sign-in page, cold load in Chromium (median of ${rounds}; goal < 3 MB, < 1.5 s)`,
+      ['', ...builds.map((b) => b.label)],
+      [
+        ...byteTypes.map((t) => [`bytes: ${t}`, ...column((l) => l.bytes[t], mb)]),
+        ['bytes: total', ...column(total, mb)],
+        ['requests', ...column((l) => l.requests, String)],
+        ['to an interactive sign-in form', ...column((l) => l.interactiveMs, ms)],
+        ['the same at 50 Mbit/s, 5 ms', ...column((l) => l.interactiveMs, ms, throttled)],
+      ],
+    );
+  } finally {
+    await Promise.all(services.map((s) => s.stop()));
+    await browser.close();
+  }
+}

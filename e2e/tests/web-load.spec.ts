@@ -1,0 +1,71 @@
+import { expect, passOnboarding, saveScreenshot, test } from '../fixtures';
+
+interface Fetched {
+  readonly url: string;
+  readonly type: string;
+  readonly encoding: string | undefined;
+  readonly bytes: number;
+}
+
+test.describe('the first load of the web app', () => {
+  test('fetches the Chinese font as small WOFF2 subsets and every script compressed', async ({
+    page,
+  }) => {
+    const fetched: Promise<Fetched>[] = [];
+    page.on('requestfinished', (request) => {
+      fetched.push(
+        (async () => {
+          const response = await request.response();
+          const headers = (await response?.allHeaders()) ?? {};
+          const sizes = await request.sizes();
+          return {
+            url: request.url(),
+            type: request.resourceType(),
+            encoding: headers['content-encoding'],
+            bytes: sizes.responseBodySize + sizes.responseHeadersSize,
+          };
+        })(),
+      );
+    });
+    await page.goto('/');
+    await passOnboarding(page);
+    await expect(page.getByRole('button', { name: '登录' })).toBeVisible();
+    await page.waitForLoadState('networkidle');
+    await saveScreenshot(page, 'web-load-login');
+    const all = await Promise.all(fetched);
+
+    const fonts = all.filter((f) => f.type === 'font').map((f) => new URL(f.url).pathname);
+    expect(fonts.filter((p) => /noto-?sans-?sc/i.test(p) && !p.endsWith('.woff2'))).toEqual([]);
+    expect(fonts.filter((p) => p.startsWith('/fonts/noto-sans-sc-')).length).toBeGreaterThan(0);
+    const scripts = all.filter((f) => f.type === 'script' && f.bytes > 2048);
+    expect(scripts.length).toBeGreaterThan(0);
+    for (const script of scripts) expect(script.encoding, script.url).toBe('br');
+
+    // The page drew its Chinese in our font, not a system fallback.
+    const isDrawnInNoto = await page.evaluate(() =>
+      document.fonts.check('16px NotoSansSC', '登录'),
+    );
+    expect(isDrawnInNoto).toBe(true);
+    const total = all.reduce((sum, f) => sum + f.bytes, 0);
+    expect(total).toBeLessThan(3_000_000);
+  });
+
+  test('has its own favicon, and the index page is revalidated while bundles are kept', async ({
+    page,
+    request,
+  }) => {
+    await page.goto('/');
+    const icon = await page.locator('link[rel="icon"]').getAttribute('href');
+    expect(icon).toBeTruthy();
+    const favicon = await request.get(icon ?? '/favicon.ico');
+    expect(favicon.status()).toBe(200);
+    expect(favicon.headers()['content-type']).toMatch(/^image\//);
+
+    const index = await request.get('/');
+    expect(index.headers()['cache-control']).toBe('no-cache');
+    const bundle = await page.locator('script[src*="/entry-"]').getAttribute('src');
+    const script = await request.get(bundle ?? '', { headers: { 'accept-encoding': 'br' } });
+    expect(script.headers()['cache-control']).toBe('public, max-age=31536000, immutable');
+    expect(script.headers()['content-encoding']).toBe('br');
+  });
+});
