@@ -9,6 +9,8 @@ export interface StreamingRequest {
   readonly body: string;
   /** Aborting it ends the request, and the body's stream if it is still open. */
   readonly signal: AbortSignal;
+  /** "manual": a 3xx answer is handed back as it came instead of being followed. */
+  readonly redirect: 'manual';
 }
 
 /** Available as soon as the status and headers have arrived; the body follows as it streams. */
