@@ -1,6 +1,8 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
+import type { LanguageModelSettings } from './lib/language-model.ts';
+
 export type LogLevel = 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent';
 
 export type Config = {
@@ -17,6 +19,8 @@ export type Config = {
   readonly jwtSecret: string | undefined;
   readonly posterFont: string | undefined;
   readonly logLevel: LogLevel;
+  /** The optional chat-completions model; absent unless both its URL and model are set. */
+  readonly languageModel: LanguageModelSettings | undefined;
 };
 
 export class ConfigError extends Error {
@@ -58,6 +62,26 @@ function integer(env: Env, name: string, fallback: number, min: number, max: num
   return value;
 }
 
+function languageModelSettings(env: Env): LanguageModelSettings | undefined {
+  const baseUrl = text(env, 'VELORA_LLM_BASE_URL');
+  const model = text(env, 'VELORA_LLM_MODEL');
+  const timeoutMs = integer(env, 'VELORA_LLM_TIMEOUT_MS', 15_000, 100, 600_000);
+  if (baseUrl === undefined && model === undefined) return undefined;
+  if (baseUrl === undefined || model === undefined) {
+    throw new ConfigError('VELORA_LLM_BASE_URL 和 VELORA_LLM_MODEL 必须同时设置或同时不设置');
+  }
+  let url: URL;
+  try {
+    url = new URL(baseUrl);
+  } catch {
+    throw new ConfigError(`VELORA_LLM_BASE_URL 不是有效的网址："${baseUrl}"`);
+  }
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') {
+    throw new ConfigError('VELORA_LLM_BASE_URL 必须以 http:// 或 https:// 开头');
+  }
+  return { baseUrl, model, apiKey: text(env, 'VELORA_LLM_API_KEY'), timeoutMs };
+}
+
 /**
  * Reads every setting of the service from the environment once, at start.
  * Nothing else in the service looks at process.env, so tests pass their own record.
@@ -94,5 +118,6 @@ export function loadConfig(env: Env, cwd: string = process.cwd()): Config {
     jwtSecret,
     posterFont: posterFont === undefined ? undefined : path.resolve(cwd, posterFont),
     logLevel,
+    languageModel: languageModelSettings(env),
   };
 }

@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
 
 import { AccessTokens } from '../../lib/access-tokens.ts';
+import { createLanguageModel, type LanguageModel } from '../../lib/language-model.ts';
 import { loadOrCreateSecret } from '../../lib/secrets.ts';
 import { createRepositories, type Repositories } from '../../repositories/index.ts';
 import { ComplianceService } from '../../services/compliance.ts';
@@ -12,6 +13,8 @@ declare module 'fastify' {
     repositories: Repositories;
     identity: IdentityService;
     compliance: ComplianceService;
+    /** The optional chat-completions model; absent unless configured. */
+    languageModel: LanguageModel | undefined;
   }
 }
 
@@ -37,6 +40,10 @@ async function services(app: FastifyInstance): Promise<void> {
     }),
   );
   app.decorate('compliance', new ComplianceService(db, clock));
+  app.decorate(
+    'languageModel',
+    config.languageModel === undefined ? undefined : createLanguageModel(config.languageModel),
+  );
 }
 
 export default fp(services, { name: 'services', dependencies: ['config', 'database'] });

@@ -1,0 +1,153 @@
+import OpenAI from 'openai';
+
+/** Where an optional chat-completions model is reached; absent when none is configured. */
+export type LanguageModelSettings = {
+  readonly baseUrl: string;
+  readonly model: string;
+  /** Sent as a bearer token when set; never logged. */
+  readonly apiKey: string | undefined;
+  /** The longest wait for the first piece of an answer, and then between two pieces. */
+  readonly timeoutMs: number;
+};
+
+export type ChatMessage = {
+  readonly role: 'system' | 'user' | 'assistant';
+  readonly content: string;
+};
+
+export type LanguageModelFailure = 'timeout' | 'aborted' | 'failed';
+
+export class LanguageModelError extends Error {
+  override readonly name = 'LanguageModelError';
+
+  constructor(
+    readonly failure: LanguageModelFailure,
+    message: string,
+    options?: { cause?: unknown },
+  ) {
+    super(message, options);
+  }
+}
+
+export interface LanguageModel {
+  /**
+   * Streams the model's answer as text pieces (empty pieces are left out). Throws
+   * LanguageModelError when the request fails, when the caller's signal aborts it, or when no
+   * piece arrives within the time-out; leaving the loop early cancels the request.
+   */
+  stream(
+    messages: readonly ChatMessage[],
+    options: { readonly signal: AbortSignal },
+  ): AsyncIterable<string>;
+}
+
+/**
+ * Headers our requests may carry. The client library adds headers from OPENAI_CUSTOM_HEADERS in
+ * the environment and offers no option to turn that off; filtering keeps the service's settings
+ * the only thing that shapes a request.
+ */
+function isOwnHeader(name: string): boolean {
+  const lower = name.toLowerCase();
+  return (
+    ['accept', 'authorization', 'content-type', 'content-length', 'user-agent'].includes(lower) ||
+    lower.startsWith('x-stainless-')
+  );
+}
+
+const ownHeadersFetch: typeof fetch = (input, init) => {
+  const headers = new Headers(init?.headers);
+  for (const name of [...headers.keys()]) {
+    if (!isOwnHeader(name)) headers.delete(name);
+  }
+  return fetch(input, { ...init, headers });
+};
+
+const silentLogger = {
+  error: () => {},
+  warn: () => {},
+  info: () => {},
+  debug: () => {},
+};
+
+export function createLanguageModel(settings: LanguageModelSettings): LanguageModel {
+  // Every option is given, so no OPENAI_* variable of the environment changes what is sent.
+  const client = new OpenAI({
+    baseURL: settings.baseUrl,
+    // The library insists on a credential; without a key the Authorization header is dropped.
+    apiKey: settings.apiKey ?? 'none',
+    adminAPIKey: null,
+    organization: null,
+    project: null,
+    webhookSecret: null,
+    defaultHeaders: settings.apiKey === undefined ? { Authorization: null } : {},
+    maxRetries: 0,
+    timeout: settings.timeoutMs,
+    logLevel: 'off',
+    logger: silentLogger,
+    fetch: ownHeadersFetch,
+  });
+
+  return {
+    stream: (messages, { signal }) => streamCompletion(client, settings, messages, signal),
+  };
+}
+
+async function* streamCompletion(
+  client: OpenAI,
+  settings: LanguageModelSettings,
+  messages: readonly ChatMessage[],
+  callerSignal: AbortSignal,
+): AsyncGenerator<string> {
+  const controller = new AbortController();
+  let timedOut = false;
+  let idleTimer: NodeJS.Timeout | undefined;
+  const armIdleTimer = () => {
+    clearTimeout(idleTimer);
+    idleTimer = setTimeout(() => {
+      timedOut = true;
+      controller.abort();
+    }, settings.timeoutMs);
+  };
+  const onCallerAbort = () => controller.abort();
+  if (callerSignal.aborted) controller.abort();
+  callerSignal.addEventListener('abort', onCallerAbort, { once: true });
+
+  const failure = (cause: unknown): LanguageModelError => {
+    if (timedOut) return new LanguageModelError('timeout', '语言模型响应超时', { cause });
+    if (callerSignal.aborted) return new LanguageModelError('aborted', '请求已取消', { cause });
+    return new LanguageModelError('failed', '语言模型请求失败', { cause });
+  };
+
+  armIdleTimer();
+  try {
+    let stream: AsyncIterable<OpenAI.Chat.Completions.ChatCompletionChunk>;
+    try {
+      stream = await client.chat.completions.create(
+        { model: settings.model, messages: messages.map((m) => ({ ...m })), stream: true },
+        { signal: controller.signal },
+      );
+    } catch (error) {
+      throw failure(error);
+    }
+    const iterator = stream[Symbol.asyncIterator]();
+    for (;;) {
+      let next: IteratorResult<OpenAI.Chat.Completions.ChatCompletionChunk>;
+      try {
+        next = await iterator.next();
+      } catch (error) {
+        throw failure(error);
+      }
+      // An abort can end the library's stream quietly; a cut answer must not pass as complete.
+      if (controller.signal.aborted) throw failure(controller.signal.reason);
+      if (next.done === true) return;
+      armIdleTimer();
+      const piece = next.value.choices[0]?.delta?.content;
+      if (typeof piece === 'string' && piece !== '') yield piece;
+    }
+  } finally {
+    clearTimeout(idleTimer);
+    callerSignal.removeEventListener('abort', onCallerAbort);
+    // Ends the HTTP request when the consumer stopped early or something failed.
+    controller.abort();
+  }
+}
