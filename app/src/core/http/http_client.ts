@@ -12,6 +12,7 @@ import { AuthInterceptor } from './interceptors/auth_interceptor';
 import { DeviceHeaderInterceptor } from './interceptors/device_header_interceptor';
 import { DeviceRevokedInterceptor } from './interceptors/device_revoked_interceptor';
 import { RefreshInterceptor } from './interceptors/refresh_interceptor';
+import { type SessionEndReason, TokenRefresher } from './token_refresher';
 
 export type HttpClient = AxiosInstance;
 
@@ -22,8 +23,13 @@ export interface HttpClientOptions {
   readonly onUnauthorized?: () => void;
   /** Called after the service reported this device revoked and the tokens were removed. */
   readonly onRevoked?: () => void;
-  /** Only for tests: the app always uses a store-backed one, as every client shares one id. */
+  /** A new store-backed one when absent; every instance reads the same stored id. */
   readonly deviceIdStorage?: DeviceIdStorage;
+  /**
+   * The refresh this client joins. The app passes its one shared refresher; without it the
+   * client refreshes on its own (tests of a single client).
+   */
+  readonly tokenRefresher?: TokenRefresher;
 }
 
 // axios has one time-out for the whole exchange and none for connecting alone, so the longer
@@ -32,24 +38,57 @@ const requestTimeoutMs = 30_000;
 
 const doNothing = () => {};
 
-/** Every JSON request of the app goes through a client from here; each has its own chain. */
-export function createHttpClient(options: HttpClientOptions = {}): HttpClient {
-  const jwtStorage = options.jwtStorage ?? new JwtStorage(new SystemKeyValueSecureStorage());
-  const deviceIdStorage =
-    options.deviceIdStorage ?? new DeviceIdStorage(new SystemDeviceIdStore(), randomUuidV4);
-
+function createBaseClient(deviceIdStorage: DeviceIdStorage): {
+  client: AxiosInstance;
+  deviceHeader: DeviceHeaderInterceptor;
+} {
   const client = axios.create({
     baseURL: appConfig.apiBaseUrl,
     timeout: requestTimeoutMs,
     responseType: 'json',
     validateStatus: (status) => status >= 200 && status <= 299,
   });
+  return { client, deviceHeader: new DeviceHeaderInterceptor(deviceIdStorage) };
+}
 
+function systemDeviceIdStorage(): DeviceIdStorage {
+  return new DeviceIdStorage(new SystemDeviceIdStore(), randomUuidV4);
+}
+
+/**
+ * The refresher over a client of its own that only adds the device header: the refresh request
+ * carries no bearer token and is never refreshed or retried itself.
+ */
+export function createTokenRefresher(options: {
+  readonly jwtStorage: JwtStorage;
+  readonly deviceIdStorage?: DeviceIdStorage;
+  readonly onSessionEnded?: (reason: SessionEndReason) => void;
+}): TokenRefresher {
+  const { client, deviceHeader } = createBaseClient(
+    options.deviceIdStorage ?? systemDeviceIdStorage(),
+  );
+  installInterceptors(client, [deviceHeader]);
+  return new TokenRefresher(client, options.jwtStorage, options.onSessionEnded);
+}
+
+/** Every JSON request of the app goes through a client from here; each has its own chain. */
+export function createHttpClient(options: HttpClientOptions = {}): HttpClient {
+  const jwtStorage = options.jwtStorage ?? new JwtStorage(new SystemKeyValueSecureStorage());
+  const deviceIdStorage = options.deviceIdStorage ?? systemDeviceIdStorage();
+  const refresher = options.tokenRefresher ?? createTokenRefresher({ jwtStorage, deviceIdStorage });
+  const onUnauthorized = options.onUnauthorized ?? doNothing;
+  const onRevoked = options.onRevoked ?? doNothing;
+  const { client, deviceHeader } = createBaseClient(deviceIdStorage);
   installInterceptors(client, [
     new AuthInterceptor(jwtStorage),
-    new DeviceHeaderInterceptor(deviceIdStorage),
-    new RefreshInterceptor(client, jwtStorage, options.onUnauthorized ?? doNothing),
-    new DeviceRevokedInterceptor(jwtStorage, options.onRevoked ?? doNothing),
+    deviceHeader,
+    new RefreshInterceptor(
+      client,
+      jwtStorage,
+      (reason) => (reason === 'revoked' ? onRevoked() : onUnauthorized()),
+      refresher,
+    ),
+    new DeviceRevokedInterceptor(jwtStorage, onRevoked),
   ]);
   return client;
 }

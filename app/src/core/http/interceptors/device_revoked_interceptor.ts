@@ -1,8 +1,8 @@
-import { type AxiosResponse, isAxiosError } from 'axios';
+import type { AxiosResponse } from 'axios';
 
 import type { JwtStorage } from '../../storage/jwt_storage';
 import type { HttpInterceptor } from '../interceptor';
-import { errorCodeOf } from '../json';
+import { isRevokedFailure } from '../token_refresher';
 
 /** Ends the stored session when the service says this device has been revoked. */
 export class DeviceRevokedInterceptor implements HttpInterceptor {
@@ -12,7 +12,7 @@ export class DeviceRevokedInterceptor implements HttpInterceptor {
   ) {}
 
   async onError(error: unknown): Promise<AxiosResponse> {
-    if (isRevoked(error)) {
+    if (isRevokedFailure(error)) {
       try {
         await this.jwtStorage.clear();
       } catch {
@@ -22,9 +22,4 @@ export class DeviceRevokedInterceptor implements HttpInterceptor {
     }
     throw error;
   }
-}
-
-function isRevoked(error: unknown): boolean {
-  if (!isAxiosError(error) || !error.response) return false;
-  return error.response.status === 401 && errorCodeOf(error.response.data) === 'device_revoked';
 }

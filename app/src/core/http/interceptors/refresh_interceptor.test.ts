@@ -110,29 +110,42 @@ describe('RefreshInterceptor', () => {
     expect(onUnauthorized).toHaveBeenCalledTimes(1);
   });
 
-  it.each<[string, TestReply]>([
-    ['tokens at the top level', { body: { access_token: 'a2', refresh_token: 'r2' } }],
-    ['an empty refresh token', { body: { data: { access_token: 'a2', refresh_token: '' } } }],
-    ['a missing access token', { body: { data: { refresh_token: 'r2' } } }],
-    ['a token that is not text', { body: { data: { access_token: 2, refresh_token: 'r2' } } }],
-    ['"data" that is not an object', { body: { data: ['a2', 'r2'] } }],
-    ['a body that is not JSON', { body: 'oops' }],
-    ['a server error', { status: 500, body: { code: 'internal' } }],
-    ['a revoked device', { status: 401, body: { code: 'device_revoked' } }],
+  it.each<[string, TestReply, 'onUnauthorized' | 'onRevoked']>([
+    [
+      'tokens at the top level',
+      { body: { access_token: 'a2', refresh_token: 'r2' } },
+      'onUnauthorized',
+    ],
+    [
+      'an empty refresh token',
+      { body: { data: { access_token: 'a2', refresh_token: '' } } },
+      'onUnauthorized',
+    ],
+    ['a missing access token', { body: { data: { refresh_token: 'r2' } } }, 'onUnauthorized'],
+    [
+      'a token that is not text',
+      { body: { data: { access_token: 2, refresh_token: 'r2' } } },
+      'onUnauthorized',
+    ],
+    ['"data" that is not an object', { body: { data: ['a2', 'r2'] } }, 'onUnauthorized'],
+    ['a body that is not JSON', { body: 'oops' }, 'onUnauthorized'],
+    ['a server error', { status: 500, body: { code: 'internal' } }, 'onUnauthorized'],
+    ['a revoked device', { status: 401, body: { code: 'device_revoked' } }, 'onRevoked'],
   ])(
-    'treats a refresh answered with %s as failed: nothing stored, session ended',
-    async (_, reply) => {
+    'treats a refresh answered with %s as failed: nothing stored, session ended once through %s',
+    async (_, reply, reaction) => {
       server.reset((req) => protectedRoute(req, () => reply));
-      const { client, store, onUnauthorized } = clientFixture(signedIn);
-
+      const fixture = clientFixture(signedIn);
+      const { client, store } = fixture;
       const error = await failureOf(client.get('/api/thing'));
-
       expect(isAxiosError(error) && error.config?.url).toBe('/api/thing');
       expect(isAxiosError(error) && error.response?.data).toEqual(expired.body);
       expect(calls('/api/thing')).toHaveLength(1);
       expect(store.writes).toEqual([]);
       expect(store.entries.size).toBe(0);
-      expect(onUnauthorized).toHaveBeenCalledTimes(1);
+      const other = reaction === 'onRevoked' ? 'onUnauthorized' : 'onRevoked';
+      expect(fixture[reaction]).toHaveBeenCalledTimes(1);
+      expect(fixture[other]).not.toHaveBeenCalled();
     },
   );
 

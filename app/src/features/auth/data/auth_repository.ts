@@ -1,5 +1,8 @@
+import { authHttpClientProvider } from '@/core/api/api_client';
+import { serviceMessageOf } from '@/core/http/failure';
 import type { HttpClient } from '@/core/http/http_client';
 import { isJsonObject, type JsonObject } from '@/core/http/json';
+import { provider } from '@/core/state';
 
 export interface LoginResult {
   readonly accessToken: string;
@@ -36,33 +39,63 @@ function booleanMember(payload: JsonObject, key: string): boolean {
   return value;
 }
 
-/** The service's identity endpoints. Failures are the HTTP client's, or a TypeError. */
+/** The one failure of this repository; its message is shown to the user as it stands. */
+export class AuthRepositoryException extends Error {
+  override readonly name = 'AuthRepositoryException';
+
+  constructor(message: string, options?: { readonly cause?: unknown }) {
+    super(message, options);
+  }
+}
+
+export const loginFallbackMessage = '登录失败，请稍后重试';
+export const changePasswordFallbackMessage = '修改密码失败，请稍后重试';
+const refreshFallbackMessage = '登录已过期，请重新登录';
+const registerFallbackMessage = '设备登记失败';
+
+/**
+ * Runs one exchange and reads its answer; any failure (the client's, the reader's) becomes this
+ * repository's exception with the service's message, or the fallback.
+ */
+async function exchange<T>(fallback: string, run: () => Promise<T>): Promise<T> {
+  try {
+    return await run();
+  } catch (error: unknown) {
+    throw new AuthRepositoryException(serviceMessageOf(error) ?? fallback, { cause: error });
+  }
+}
+
+/** The service's identity endpoints. Every failure is an `AuthRepositoryException`. */
 export class AuthRepository {
   constructor(private readonly client: HttpClient) {}
 
-  async login(username: string, password: string, deviceId: string): Promise<LoginResult> {
-    const response = await this.client.post<unknown>('/api/v1/auth/login', {
-      username,
-      password,
-      device_id: deviceId,
+  login(username: string, password: string, deviceId: string): Promise<LoginResult> {
+    return exchange(loginFallbackMessage, async () => {
+      const response = await this.client.post<unknown>('/api/v1/auth/login', {
+        username,
+        password,
+        device_id: deviceId,
+      });
+      const payload = _extractData(response.data);
+      return {
+        accessToken: textMember(payload, 'access_token'),
+        refreshToken: textMember(payload, 'refresh_token'),
+        mustChangePassword: booleanMember(payload, 'must_change_password'),
+      };
     });
-    const payload = _extractData(response.data);
-    return {
-      accessToken: textMember(payload, 'access_token'),
-      refreshToken: textMember(payload, 'refresh_token'),
-      mustChangePassword: booleanMember(payload, 'must_change_password'),
-    };
   }
 
-  async refresh(refreshToken: string): Promise<RefreshResult> {
-    const response = await this.client.post<unknown>('/api/v1/auth/refresh', {
-      refresh_token: refreshToken,
+  refresh(refreshToken: string): Promise<RefreshResult> {
+    return exchange(refreshFallbackMessage, async () => {
+      const response = await this.client.post<unknown>('/api/v1/auth/refresh', {
+        refresh_token: refreshToken,
+      });
+      const payload = _extractData(response.data);
+      return {
+        accessToken: textMember(payload, 'access_token'),
+        refreshToken: textMember(payload, 'refresh_token'),
+      };
     });
-    const payload = _extractData(response.data);
-    return {
-      accessToken: textMember(payload, 'access_token'),
-      refreshToken: textMember(payload, 'refresh_token'),
-    };
   }
 
   async registerDevice(
@@ -72,19 +105,28 @@ export class AuthRepository {
     osVersion: string,
     platform: 'android' | 'web',
   ): Promise<void> {
-    await this.client.post('/api/v1/mobile/devices/register', {
-      device_id: deviceId,
-      platform,
-      app_version: appVersion,
-      os_version: osVersion,
-      model,
-    });
+    await exchange(registerFallbackMessage, () =>
+      this.client.post('/api/v1/mobile/devices/register', {
+        device_id: deviceId,
+        platform,
+        app_version: appVersion,
+        os_version: osVersion,
+        model,
+      }),
+    );
   }
 
   async changePassword(oldPassword: string, newPassword: string): Promise<void> {
-    await this.client.post('/api/v1/auth/change-password', {
-      old_password: oldPassword,
-      new_password: newPassword,
-    });
+    await exchange(changePasswordFallbackMessage, () =>
+      this.client.post('/api/v1/auth/change-password', {
+        old_password: oldPassword,
+        new_password: newPassword,
+      }),
+    );
   }
 }
+
+export const authRepositoryProvider = provider<AuthRepository>(
+  'authRepositoryProvider',
+  (ref) => new AuthRepository(ref.watch(authHttpClientProvider)),
+);

@@ -1,7 +1,12 @@
 /**
  * @jest-environment node
  */
-import { createHttpClient } from '@/core/http/http_client';
+import {
+  deviceIdStorageProvider,
+  httpClientProvider,
+  jwtStorageProvider,
+} from '@/core/api/api_client';
+import { signedInProvider } from '@/core/api/session';
 import { testDeviceId } from '@/core/http/test_fixtures';
 import {
   type ReceivedRequest,
@@ -16,13 +21,10 @@ import { JwtStorage } from '@/core/storage/jwt_storage';
 
 import type { DeviceInfoSource } from '../data/device_info_source';
 import {
-  authHttpClientProvider,
   type AuthNotifier,
   authNotifierProvider,
   AuthState,
-  deviceIdStorageProvider,
   deviceInfoProvider,
-  jwtStorageProvider,
 } from './auth_state';
 
 let server: TestServer;
@@ -58,9 +60,6 @@ function startSession(
       jwtStorageProvider.overrideWithValue(new JwtStorage(store)),
       deviceIdStorageProvider.overrideWithValue(deviceIds),
       deviceInfoProvider.overrideWithValue(deviceInfo),
-      authHttpClientProvider.overrideWith((ref) =>
-        createHttpClient({ jwtStorage: ref.watch(jwtStorageProvider), deviceIdStorage: deviceIds }),
-      ),
     ],
   });
   const states: AuthState[] = [];
@@ -356,5 +355,60 @@ describe('changePassword', () => {
 
     expect(session.states).toEqual([AuthState.loading, AuthState.failed(message)]);
     expect(tokensOf(session.store)).toEqual({ access: 'a1', refresh: 'r1' });
+  });
+});
+
+describe('when the service ends the session', () => {
+  async function signedIn(): Promise<Session> {
+    server.reset(
+      route({
+        '/api/v1/auth/refresh': { body: { data: { access_token: 'a1', refresh_token: 'r1' } } },
+      }),
+    );
+    const session = startSession({ refresh_token: 'r0' });
+    await settled(session);
+    session.states.length = 0;
+    return session;
+  }
+
+  it.each<[string, TestReply, TestReply, 'expired' | 'revoked']>([
+    [
+      'the refresh of an expired token fails',
+      { status: 401, body: { code: 'token_expired' } },
+      { status: 401, body: { code: 'refresh_token_revoked' } },
+      'expired',
+    ],
+    [
+      'the device is revoked',
+      { status: 401, body: { code: 'device_revoked' } },
+      { status: 500, body: {} },
+      'revoked',
+    ],
+  ])(
+    'signs out with the reason, once, when %s during a feature request',
+    async (_, featureReply, refreshReply, reason) => {
+      const session = await signedIn();
+      expect(session.container.read(signedInProvider)).toBe(true);
+      server.reset(route({ '/api/feature': featureReply, '/api/v1/auth/refresh': refreshReply }));
+
+      const client = session.container.read(httpClientProvider);
+      await Promise.allSettled([client.get('/api/feature'), client.get('/api/feature')]);
+
+      expect(session.states).toEqual([AuthState.ended(reason)]);
+      expect(session.container.read(signedInProvider)).toBe(false);
+      expect(tokensOf(session.store)).toEqual({ access: undefined, refresh: undefined });
+    },
+  );
+
+  it('stays signed in through a password change, so user-scoped holders survive it', async () => {
+    const session = await signedIn();
+    const seen: boolean[] = [];
+    session.container.listen(signedInProvider, (next) => seen.push(next));
+    server.reset(route({ '/api/v1/auth/change-password': { body: { data: {} } } }));
+
+    await session.notifier.changePassword('old-Passw0rd', 'N3w-Passw0rd');
+
+    expect(session.states).toEqual([AuthState.loading, AuthState.authenticated]);
+    expect(seen).toEqual([]);
   });
 });

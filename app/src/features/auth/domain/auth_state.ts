@@ -1,17 +1,22 @@
-import { isAxiosError } from 'axios';
-
-import { createHttpClient, type HttpClient } from '@/core/http/http_client';
-import { isJsonObject } from '@/core/http/json';
-import { notifierProvider, provider, StateNotifier } from '@/core/state';
-import { DeviceIdStorage } from '@/core/storage/device_id';
-import { JwtStorage } from '@/core/storage/jwt_storage';
+import { deviceIdStorageProvider, jwtStorageProvider } from '@/core/api/api_client';
 import {
-  SystemDeviceIdStore,
-  SystemKeyValueSecureStorage,
-} from '@/core/storage/system_secure_storage';
-import { randomUuidV4 } from '@/core/storage/uuid';
+  type SessionEndedSignal,
+  sessionEndedSignalProvider,
+  type SessionEndReason,
+  type SignedInNotifier,
+  signedInProvider,
+} from '@/core/api/session';
+import { notifierProvider, provider, StateNotifier } from '@/core/state';
+import type { DeviceIdStorage } from '@/core/storage/device_id';
+import type { JwtStorage } from '@/core/storage/jwt_storage';
 
-import { AuthRepository } from '../data/auth_repository';
+import {
+  type AuthRepository,
+  AuthRepositoryException,
+  authRepositoryProvider,
+  changePasswordFallbackMessage,
+  loginFallbackMessage,
+} from '../data/auth_repository';
 import { platformDeviceInfo } from '../data/device_info';
 import type { DeviceInfoSource } from '../data/device_info_source';
 
@@ -27,6 +32,8 @@ export interface AuthState {
   readonly status: AuthStatus;
   /** Set only together with `unauthenticated`, after a failed sign-in or password change. */
   readonly errorMessage?: string;
+  /** Set only together with `unauthenticated`, when the service ended the session. */
+  readonly endReason?: SessionEndReason;
 }
 
 /** The four states without a message are shared values, so setting one again notifies nobody. */
@@ -38,10 +45,14 @@ export const AuthState = {
   failed(errorMessage: string): AuthState {
     return Object.freeze({ status: AuthStatus.unauthenticated, errorMessage });
   },
+  ended(endReason: SessionEndReason): AuthState {
+    return Object.freeze({ status: AuthStatus.unauthenticated, endReason });
+  },
 };
 
-const loginFallback = '登录失败，请稍后重试';
-const changePasswordFallback = '修改密码失败，请稍后重试';
+function messageOf(error: unknown, fallback: string): string {
+  return error instanceof AuthRepositoryException ? error.message : fallback;
+}
 
 /**
  * A 2xx answer without a token pair would leave a "signed-in" session that every later request
@@ -53,16 +64,52 @@ function requireTokenPair(result: { accessToken: string; refreshToken: string })
   }
 }
 
+/** What the session state is told by, and tells, the rest of the app. */
+export interface SessionLinks {
+  /** Raised by the transport when it has removed the tokens. */
+  readonly sessionEnded: SessionEndedSignal;
+  /** Written here so that user-scoped holders are dropped when the session ends. */
+  readonly signedIn: SignedInNotifier;
+}
+
 /** The session's state holder: starts loading and restores the session at once. */
 export class AuthNotifier extends StateNotifier<AuthState> {
+  private readonly _stopListening: () => void;
+
   constructor(
     private readonly repository: AuthRepository,
     private readonly jwtStorage: JwtStorage,
     private readonly deviceIdStorage: DeviceIdStorage,
     private readonly deviceInfo: DeviceInfoSource = platformDeviceInfo,
+    private readonly links?: SessionLinks,
   ) {
     super(AuthState.loading);
+    this._stopListening =
+      links?.sessionEnded.listen((reason) => this._onSessionEnded(reason)) ?? (() => {});
     void this._restoreSession();
+  }
+
+  override get state(): AuthState {
+    return super.state;
+  }
+
+  protected override set state(next: AuthState) {
+    super.state = next;
+    if (!this.mounted) return;
+    // Loading (a sign-in or a password change under way) keeps the last answer.
+    if (next.status === AuthStatus.unauthenticated) this.links?.signedIn.update(false);
+    else if (next.status !== AuthStatus.loading) this.links?.signedIn.update(true);
+  }
+
+  override dispose(): void {
+    this._stopListening();
+    super.dispose();
+  }
+
+  /** The tokens are gone already; once signed out, a late failure of the old session is moot. */
+  private _onSessionEnded(reason: SessionEndReason): void {
+    if (this.state.status === AuthStatus.unauthenticated) return;
+    this.state = AuthState.ended(reason);
   }
 
   /** Signs in; never fails: a failure becomes the signed-out state with its message. */
@@ -77,9 +124,7 @@ export class AuthNotifier extends StateNotifier<AuthState> {
       await this.jwtStorage.saveTokens(result.accessToken, result.refreshToken);
       mustChangePassword = result.mustChangePassword;
     } catch (error: unknown) {
-      this.state = AuthState.failed(
-        isAxiosError(error) ? this._extractMessage(error, loginFallback) : loginFallback,
-      );
+      this.state = AuthState.failed(messageOf(error, loginFallbackMessage));
       return;
     }
     await this._registerDeviceSilently(deviceId);
@@ -92,11 +137,7 @@ export class AuthNotifier extends StateNotifier<AuthState> {
     try {
       await this.repository.changePassword(oldPassword, newPassword);
     } catch (error: unknown) {
-      this.state = AuthState.failed(
-        isAxiosError(error)
-          ? this._extractMessage(error, changePasswordFallback)
-          : changePasswordFallback,
-      );
+      this.state = AuthState.failed(messageOf(error, changePasswordFallbackMessage));
       return;
     }
     this.state = AuthState.authenticated;
@@ -145,49 +186,12 @@ export class AuthNotifier extends StateNotifier<AuthState> {
       // Best effort: the sign-in stands without it and the next sign-in registers again.
     }
   }
-
-  private _extractMessage(error: unknown, fallback: string): string {
-    const body: unknown = isAxiosError(error) ? error.response?.data : undefined;
-    if (!isJsonObject(body)) return fallback;
-    if (typeof body.message === 'string' && body.message !== '') return body.message;
-    const data = body.data;
-    if (isJsonObject(data) && typeof data.message === 'string' && data.message !== '') {
-      return data.message;
-    }
-    return fallback;
-  }
 }
-
-/** The stored tokens as the session sees them (the same entries as every other instance). */
-export const jwtStorageProvider = provider<JwtStorage>(
-  'jwtStorageProvider',
-  () => new JwtStorage(new SystemKeyValueSecureStorage()),
-);
-
-export const deviceIdStorageProvider = provider<DeviceIdStorage>(
-  'deviceIdStorageProvider',
-  () => new DeviceIdStorage(new SystemDeviceIdStore(), randomUuidV4),
-);
 
 /** What device registration reports about this installation. */
 export const deviceInfoProvider = provider<DeviceInfoSource>(
   'deviceInfoProvider',
   () => platformDeviceInfo,
-);
-
-export const authHttpClientProvider = provider<HttpClient>('authHttpClientProvider', (ref) =>
-  createHttpClient({
-    jwtStorage: ref.watch(jwtStorageProvider),
-    // The session state changes only through its own operations; a lost session shows at the
-    // next start, when the restore finds no refresh token.
-    onUnauthorized: () => {},
-    onRevoked: () => {},
-  }),
-);
-
-export const authRepositoryProvider = provider<AuthRepository>(
-  'authRepositoryProvider',
-  (ref) => new AuthRepository(ref.watch(authHttpClientProvider)),
 );
 
 export const authNotifierProvider = notifierProvider<AuthNotifier, AuthState>(
@@ -198,5 +202,9 @@ export const authNotifierProvider = notifierProvider<AuthNotifier, AuthState>(
       ref.watch(jwtStorageProvider),
       ref.watch(deviceIdStorageProvider),
       ref.watch(deviceInfoProvider),
+      {
+        sessionEnded: ref.watch(sessionEndedSignalProvider),
+        signedIn: ref.watch(signedInProvider.notifier),
+      },
     ),
 );

@@ -4,6 +4,7 @@ import { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Portal } from 'react-native-paper';
 
+import type { SessionEndReason } from '@/core/api/session';
 import { AppLottie, useToast } from '@/core/components';
 import { provider, useContainer, useListen } from '@/core/state';
 import { useAppTheme } from '@/core/theme/app_theme';
@@ -15,6 +16,12 @@ const successAnimation =
 
 const successDialogMs = 1000;
 const mustChangeToastMs = 4000;
+const sessionEndedToastMs = 4000;
+
+const sessionEndedMessages: Readonly<Record<SessionEndReason, string>> = {
+  expired: '登录已过期，请重新登录',
+  revoked: '此设备已被停用，请联系管理员',
+};
 
 /** Remembers that the change-password form was sent, until the session answers it. */
 class PasswordChangeSubmission {
@@ -51,6 +58,10 @@ export function AuthSessionReactions() {
       toast.hide();
       toast.show('首次登录请改密', mustChangeToastMs);
       return;
+    }
+    if (next.endReason && next.endReason !== previous?.endReason) {
+      toast.hide();
+      toast.show(sessionEndedMessages[next.endReason], sessionEndedToastMs);
     }
     if (next.status === 'loading') return;
     const wasPasswordChange = container.read(passwordChangeSubmittedProvider).takeSubmitted();

@@ -1,6 +1,7 @@
-import { type AxiosInstance, isAxiosError } from 'axios';
-
-import { createHttpClient } from '@/core/http/http_client';
+import { httpClientProvider } from '@/core/api/api_client';
+import { serviceMessageOf } from '@/core/http/failure';
+import type { HttpClient } from '@/core/http/http_client';
+import { isJsonObject } from '@/core/http/json';
 import { provider } from '@/core/state';
 
 import { ScanPairStatus, type ScanType } from './scan_types';
@@ -34,10 +35,6 @@ const wirePairStatus: Readonly<Record<string, ScanPairStatus>> = {
   abandoned_pre: ScanPairStatus.abandonedPre,
 };
 
-function isJsonObject(value: unknown): value is Readonly<Record<string, unknown>> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 function isEmptyBody(body: unknown): boolean {
   return body === undefined || body === null || (typeof body === 'string' && body.trim() === '');
 }
@@ -64,17 +61,8 @@ function parseScanEventResult(body: unknown): ScanEventResult {
   return { pairStatus, abandonedPre };
 }
 
-function messageOf(error: unknown): string {
-  const body: unknown = isAxiosError(error) ? error.response?.data : undefined;
-  if (isJsonObject(body)) {
-    const message = body['message'];
-    if (typeof message === 'string' && message !== '') return message;
-  }
-  return submitFallbackMessage;
-}
-
 export class HttpScanRepository implements ScanRepository {
-  constructor(private readonly http: AxiosInstance) {}
+  constructor(private readonly http: HttpClient) {}
 
   async submitScan(payload: string, type: ScanType, signature: string): Promise<ScanEventResult> {
     const body = {
@@ -90,7 +78,9 @@ export class HttpScanRepository implements ScanRepository {
     } catch (error) {
       // Whatever fails inside the client (its interceptors included) is a failed submission:
       // the check-in must leave its submitting state with a message, not hang on a stray error.
-      throw new ScanRepositoryException(messageOf(error), { cause: error });
+      throw new ScanRepositoryException(serviceMessageOf(error) ?? submitFallbackMessage, {
+        cause: error,
+      });
     }
     return parseScanEventResult(responseBody);
   }
@@ -98,5 +88,5 @@ export class HttpScanRepository implements ScanRepository {
 
 export const scanRepositoryProvider = provider<ScanRepository>(
   'scanRepositoryProvider',
-  () => new HttpScanRepository(createHttpClient()),
+  (ref) => new HttpScanRepository(ref.watch(httpClientProvider)),
 );

@@ -1,3 +1,4 @@
+import { signedInProvider } from '@/core/api/session';
 import { ProviderContainer } from '@/core/state';
 
 import {
@@ -682,6 +683,32 @@ describe('scanNotifierProvider', () => {
     expect(container.read(scanNotifierProvider.notifier)).not.toBe(holder);
     expect(container.read(scanNotifierProvider).phase).toBe(ScanPhase.idle);
     again();
+    container.dispose();
+  });
+
+  it('drops the check-in of a session that ended, so the next user starts empty', async () => {
+    const container = new ProviderContainer({
+      overrides: [scanRepositoryProvider.overrideWithValue(repository)],
+    });
+    const signedIn = container.read(signedInProvider.notifier);
+    signedIn.update(true);
+    const phases: ScanPhase[] = [];
+    const stop = container.listen(scanNotifierProvider, (next) => phases.push(next.phase));
+    const holder = container.read(scanNotifierProvider.notifier);
+    holder.startCheckIn();
+    repository.enqueue(pending);
+    await holder.onQrDetected(A);
+    expect(container.read(scanNotifierProvider).phase).toBe(ScanPhase.waitingPost);
+
+    signedIn.update(false);
+    await jest.advanceTimersByTimeAsync(0);
+
+    expect(holder.mounted).toBe(false);
+    expect(jest.getTimerCount()).toBe(0);
+    expect(container.read(scanNotifierProvider.notifier)).not.toBe(holder);
+    expect(container.read(scanNotifierProvider).phase).toBe(ScanPhase.idle);
+    expect(phases.at(-1)).toBe(ScanPhase.idle);
+    stop();
     container.dispose();
   });
 });

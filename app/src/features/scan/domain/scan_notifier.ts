@@ -1,3 +1,4 @@
+import { signedInProvider } from '@/core/api/session';
 import { notifierProvider, StateNotifier } from '@/core/state';
 
 import {
@@ -248,6 +249,10 @@ export class ScanNotifier extends StateNotifier<ScanState> {
 
 export const scanNotifierProvider = notifierProvider<ScanNotifier, ScanState>(
   'scanNotifierProvider',
-  (ref) => new ScanNotifier(ref.watch(scanRepositoryProvider)),
+  (ref) => {
+    // The check-in belongs to the signed-in user: a new session starts it over, empty.
+    ref.watch(signedInProvider);
+    return new ScanNotifier(ref.watch(scanRepositoryProvider));
+  },
   { autoDispose: true },
 );

@@ -1,0 +1,99 @@
+import { isAxiosError } from 'axios';
+
+import type { JwtStorage } from '../storage/jwt_storage';
+import type { HttpClient } from './http_client';
+import { errorCodeOf, isJsonObject } from './json';
+
+export const refreshPath = '/api/v1/auth/refresh';
+
+/** Why a session ended: the refresh failed, or the service revoked this device. */
+export type SessionEndReason = 'expired' | 'revoked';
+
+export type RefreshOutcome =
+  | { readonly kind: 'renewed'; readonly accessToken: string }
+  | { readonly kind: 'failed'; readonly reason: SessionEndReason };
+
+const expired: RefreshOutcome = Object.freeze({ kind: 'failed', reason: 'expired' });
+const revoked: RefreshOutcome = Object.freeze({ kind: 'failed', reason: 'revoked' });
+
+const doNothing = () => {};
+
+/**
+ * The one token refresh of the app: every client and every streaming request that meets an
+ * expired access token joins the refresh in flight instead of sending its own. The service
+ * rotates the refresh token on every use, so a second refresh with the old token would only
+ * survive inside the service's short grace window (kept there for two phones of one user).
+ */
+export class TokenRefresher {
+  private _inFlight: Promise<RefreshOutcome> | null = null;
+
+  /**
+   * @param client sends the refresh request; it must not carry the bearer token nor refresh
+   *   itself (the device header is expected).
+   * @param onSessionEnded raised by `refreshSession` after the stored tokens were removed.
+   */
+  constructor(
+    private readonly client: HttpClient,
+    private readonly jwtStorage: JwtStorage,
+    private readonly onSessionEnded: (reason: SessionEndReason) => void = doNothing,
+  ) {}
+
+  /** Joins the refresh in flight, or starts one. Never rejects; stores the new pair first. */
+  refresh(): Promise<RefreshOutcome> {
+    if (this._inFlight) return this._inFlight;
+    const flight = this._performRefresh().finally(() => {
+      // Cleared only when still this one, so the next expiry starts a fresh refresh.
+      if (this._inFlight === flight) this._inFlight = null;
+    });
+    this._inFlight = flight;
+    return flight;
+  }
+
+  /**
+   * For requests outside the JSON clients (the event streams): the new access token, or null
+   * once the session has been ended (tokens removed, session-ended raised). The caller then
+   * stops quietly; the app leaves for the sign-in page on its own.
+   */
+  async refreshSession(): Promise<string | null> {
+    const outcome = await this.refresh();
+    if (outcome.kind === 'renewed') return outcome.accessToken;
+    await this.endSession(outcome.reason);
+    return null;
+  }
+
+  /** Removes the stored tokens and raises session-ended. */
+  async endSession(reason: SessionEndReason): Promise<void> {
+    try {
+      await this.jwtStorage.clear();
+    } catch {
+      // Signed out either way: the session state no longer uses what the store still holds.
+    }
+    this.onSessionEnded(reason);
+  }
+
+  private async _performRefresh(): Promise<RefreshOutcome> {
+    try {
+      const refreshToken = await this.jwtStorage.loadRefreshToken();
+      if (!refreshToken) return expired;
+      const response = await this.client.post<unknown>(refreshPath, {
+        refresh_token: refreshToken,
+      });
+      const body: unknown = response.data;
+      const data = isJsonObject(body) ? body.data : undefined;
+      if (!isJsonObject(data)) return expired;
+      const { access_token: accessToken, refresh_token: newRefreshToken } = data;
+      if (typeof accessToken !== 'string' || accessToken === '') return expired;
+      if (typeof newRefreshToken !== 'string' || newRefreshToken === '') return expired;
+      await this.jwtStorage.saveTokens(accessToken, newRefreshToken);
+      return { kind: 'renewed', accessToken };
+    } catch (error: unknown) {
+      return isRevokedFailure(error) ? revoked : expired;
+    }
+  }
+}
+
+/** The service's answer that this device has been revoked (401 "device_revoked"). */
+export function isRevokedFailure(error: unknown): boolean {
+  if (!isAxiosError(error) || !error.response) return false;
+  return error.response.status === 401 && errorCodeOf(error.response.data) === 'device_revoked';
+}
