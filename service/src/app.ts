@@ -14,6 +14,7 @@ import authRoutes from './routes/auth/index.ts';
 import complianceRoutes from './routes/compliance/index.ts';
 import healthRoutes from './routes/health/index.ts';
 import mobileRoutes from './routes/mobile/index.ts';
+import qaRoutes from './routes/qa/index.ts';
 
 export type AppOptions = {
   /** Where pino writes; standard error unless a test captures it. */
@@ -61,6 +62,7 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
   await app.register(authRoutes, { prefix: '/api/v1/auth' });
   await app.register(mobileRoutes, { prefix: '/api/v1/mobile' });
   await app.register(complianceRoutes, { prefix: '/api/v1/compliance' });
+  await app.register(qaRoutes, { prefix: '/api/qa' });
   await app.register(webApp);
 
   return app;

@@ -21,6 +21,12 @@ export type Config = {
   readonly logLevel: LogLevel;
   /** The optional chat-completions model; absent unless both its URL and model are set. */
   readonly languageModel: LanguageModelSettings | undefined;
+  /** Questions one user may ask within `qaRateWindowS` seconds. */
+  readonly qaRateLimit: number;
+  readonly qaRateWindowS: number;
+  /** Pause between two pieces of an extractive answer; 0 sends them at once. */
+  readonly qaPieceDelayMs: number;
+  readonly knowledgeDir: string;
 };
 
 export class ConfigError extends Error {
@@ -29,6 +35,7 @@ export class ConfigError extends Error {
 
 const servicePackageDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const defaultWebDir = path.resolve(servicePackageDir, '..', 'app', 'dist');
+const defaultKnowledgeDir = path.resolve(servicePackageDir, 'knowledge');
 
 const LOG_LEVELS: readonly LogLevel[] = [
   'fatal',
@@ -119,5 +126,9 @@ export function loadConfig(env: Env, cwd: string = process.cwd()): Config {
     posterFont: posterFont === undefined ? undefined : path.resolve(cwd, posterFont),
     logLevel,
     languageModel: languageModelSettings(env),
+    qaRateLimit: integer(env, 'VELORA_QA_RATE_LIMIT', 10, 1, 10_000),
+    qaRateWindowS: integer(env, 'VELORA_QA_RATE_WINDOW_S', 60, 1, 86_400),
+    qaPieceDelayMs: integer(env, 'VELORA_QA_PIECE_DELAY_MS', 20, 0, 10_000),
+    knowledgeDir: path.resolve(cwd, text(env, 'VELORA_KNOWLEDGE_DIR') ?? defaultKnowledgeDir),
   };
 }

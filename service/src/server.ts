@@ -2,6 +2,7 @@ import { buildApp } from './app.ts';
 import { ConfigError, loadConfig } from './config.ts';
 import { prepareDatabase } from './db/setup.ts';
 import { demoAccountsTable } from './lib/demo-table.ts';
+import { KnowledgeBaseError } from './qa/knowledge-base.ts';
 
 async function main(): Promise<void> {
   const config = loadConfig(process.env);
@@ -25,6 +26,8 @@ async function main(): Promise<void> {
 main().catch((err: unknown) => {
   if (err instanceof ConfigError) {
     process.stderr.write(`配置错误：${err.message}\n`);
+  } else if (err instanceof KnowledgeBaseError) {
+    process.stderr.write(`${err.message}\n`);
   } else {
     process.stderr.write(
       `服务启动失败：${err instanceof Error ? (err.stack ?? err.message) : String(err)}\n`,

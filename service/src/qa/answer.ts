@@ -3,8 +3,7 @@ import type { Hit } from './retrieval.ts';
 
 export const OFF_DOMAIN_REFUSAL =
   '抱歉，我只回答手卫生相关的问题，例如五个时刻、洗手与手消毒、手套使用和外科手消毒。';
-export const NOT_FOUND_REFUSAL =
-  '知识库中暂未找到可靠的答案，请换个问法，或咨询本院感染管理部门。';
+export const NOT_FOUND_REFUSAL = '知识库中暂未找到可靠的答案，请换个问法，或咨询本院感染管理部门。';
 
 export type AnswerSource = {
   readonly n: number;
@@ -15,7 +14,9 @@ export type AnswerSource = {
 
 /** Sentences end at the Chinese full stop, question and exclamation marks and semicolons. */
 export function sentencesOf(text: string): string[] {
-  return (text.match(/[^。！？；]+[。！？；]?/g) ?? []).map((s) => s.trim()).filter((s) => s !== '');
+  return (text.match(/[^。！？；]+[。！？；]?/g) ?? [])
+    .map((s) => s.trim())
+    .filter((s) => s !== '');
 }
 
 function relevance(sentence: string, words: readonly string[]): number {

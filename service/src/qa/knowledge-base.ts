@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-import { type Static, Type } from 'typebox';
+import { type Static, type TSchema, Type } from 'typebox';
 import { Value } from 'typebox/value';
 import { parse as parseYaml } from 'yaml';
 
@@ -20,7 +20,8 @@ export type MomentTag = (typeof MOMENT_TAGS)[number];
 export const MIN_PASSAGE_LENGTH = 80;
 export const MAX_PASSAGE_LENGTH = 400;
 
-export const defaultKnowledgeDir = path.resolve(
+/** The knowledge base shipped with the service. */
+export const bundledKnowledgeDir = path.resolve(
   path.dirname(fileURLToPath(import.meta.url)),
   '..',
   '..',
@@ -98,7 +99,7 @@ function readText(file: string, dir: string): string {
   }
 }
 
-function schemaErrors(schema: Parameters<typeof Value.Errors>[0], value: unknown): string {
+function schemaErrors(schema: TSchema, value: unknown): string {
   return [...Value.Errors(schema, value)]
     .slice(0, 3)
     .map((error) => `${error.instancePath || '/'} ${error.message}`)
@@ -174,7 +175,8 @@ function loadPassage(
   } catch {
     fail(file, dir, '头部信息的 YAML 格式错误');
   }
-  if (!Value.Check(FrontMatterSchema, front)) fail(file, dir, schemaErrors(FrontMatterSchema, front));
+  if (!Value.Check(FrontMatterSchema, front))
+    fail(file, dir, schemaErrors(FrontMatterSchema, front));
   const id = path.basename(file, '.md');
   if (front.id !== id) fail(file, dir, `id “${front.id}” 与文件名不一致`);
   for (const source of front.sources) {
@@ -185,7 +187,11 @@ function loadPassage(
   const body = (match[2] ?? '').trim();
   const length = [...body].length;
   if (length < MIN_PASSAGE_LENGTH || length > MAX_PASSAGE_LENGTH) {
-    fail(file, dir, `正文应为 ${MIN_PASSAGE_LENGTH} 到 ${MAX_PASSAGE_LENGTH} 字，实际 ${length} 字`);
+    fail(
+      file,
+      dir,
+      `正文应为 ${MIN_PASSAGE_LENGTH} 到 ${MAX_PASSAGE_LENGTH} 字，实际 ${length} 字`,
+    );
   }
   return {
     id,

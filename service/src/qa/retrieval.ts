@@ -9,11 +9,54 @@ import type { KnowledgeBase, Passage } from './knowledge-base.ts';
  * before any search, so "患者血压高怎么办" never gets a hand-hygiene passage as its answer.
  */
 const domainTerms = [
-  '手卫生', '洗手', '手消', '速干', '免洗', '手套', '时刻', '揉搓', '皂液', '肥皂', '擦手',
-  '依从', '梭菌', '芽孢', '诺如', '指甲', '戒指', '首饰', '手表', '患者区域', '周围环境',
-  '床单元', '体液', '血液', '无菌操作', '清洁操作', '外科手', '刷手', '术前消毒', '护手',
-  '手部', '双手', '手上', '手的', '接触患者', '接触病人', '霍桑', '暂居菌', '常居菌',
-  '交叉感染', '耐药菌', '氯己定', '洗手液', '手消毒', '七步', '搓手', '手干', '干手',
+  '手卫生',
+  '洗手',
+  '手消',
+  '速干',
+  '免洗',
+  '手套',
+  '时刻',
+  '揉搓',
+  '皂液',
+  '肥皂',
+  '擦手',
+  '依从',
+  '梭菌',
+  '芽孢',
+  '诺如',
+  '指甲',
+  '戒指',
+  '首饰',
+  '手表',
+  '患者区域',
+  '周围环境',
+  '床单元',
+  '体液',
+  '血液',
+  '无菌操作',
+  '清洁操作',
+  '外科手',
+  '刷手',
+  '术前消毒',
+  '护手',
+  '手部',
+  '双手',
+  '手上',
+  '手的',
+  '接触患者',
+  '接触病人',
+  '霍桑',
+  '暂居菌',
+  '常居菌',
+  '交叉感染',
+  '耐药菌',
+  '氯己定',
+  '洗手液',
+  '手消毒',
+  '七步',
+  '搓手',
+  '手干',
+  '干手',
 ] as const;
 
 const stopWords = new Set(
@@ -97,7 +140,9 @@ export function segmenterTokenizer(): Tokenizer {
 }
 
 function contentWords(words: readonly string[]): string[] {
-  return words.map((word) => word.trim()).filter((word) => wordish.test(word) && !stopWords.has(word));
+  return words
+    .map((word) => word.trim())
+    .filter((word) => wordish.test(word) && !stopWords.has(word));
 }
 
 function bigramsOf(text: string): string[] {
@@ -208,7 +253,8 @@ export class Retriever {
     const words = this.words(question);
     const hits = this.rank(question);
     const best = hits[0];
-    const matchedShare = best === undefined || words.length === 0 ? 0 : best.matchedWords.length / words.length;
+    const matchedShare =
+      best === undefined || words.length === 0 ? 0 : best.matchedWords.length / words.length;
     if (
       best === undefined ||
       best.score < this.thresholds.minScore ||

@@ -14,4 +14,5 @@ export const FIELD_NAMES: Readonly<Record<string, string>> = {
   signature: '二维码签名',
   scan_type: '扫码类型',
   scan_ts: '扫码时间',
+  question: '问题',
 };
