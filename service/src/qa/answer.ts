@@ -12,11 +12,9 @@ export type AnswerSource = {
   readonly reference: string;
 };
 
-/** Sentences end at the Chinese full stop, question and exclamation marks and semicolons. */
+/** Sentences end at the Chinese full stop, question and exclamation marks. */
 export function sentencesOf(text: string): string[] {
-  return (text.match(/[^。！？；]+[。！？；]?/g) ?? [])
-    .map((s) => s.trim())
-    .filter((s) => s !== '');
+  return (text.match(/[^。！？]+[。！？]?/g) ?? []).map((s) => s.trim()).filter((s) => s !== '');
 }
 
 function relevance(sentence: string, words: readonly string[]): number {
@@ -35,7 +33,7 @@ function pick(passage: Passage, words: readonly string[], count: number): string
 }
 
 function closeSentence(text: string): string {
-  return /[。！？]$/.test(text) ? text : `${text.replace(/[；，]$/, '')}。`;
+  return /[。！？]$/.test(text) ? text : `${text}。`;
 }
 
 export function referenceOf(base: KnowledgeBase, passage: Passage): string {

@@ -57,6 +57,12 @@ const domainTerms = [
   '搓手',
   '手干',
   '干手',
+  '美甲',
+  '针扎',
+  '针刺',
+  '锐器',
+  '超级细菌',
+  '多重耐药',
 ] as const;
 
 const stopWords = new Set(
