@@ -12,53 +12,8 @@ import {
   SseRequestException,
   SseTokenExpiredException,
 } from './sse_client';
-import type { StreamingFetch } from './streaming_fetch';
 
-// Jest resolves the native file, whose expo/fetch needs the app's native side, and the jest-expo
-// setup replaces the global fetch with that same stub. This stand-in speaks real HTTP through
-// Node's own client and hands the body out one chunk per read, counting the reads.
-jest.mock('./streaming_fetch', () => {
-  const http: typeof import('node:http') = jest.requireActual('node:http');
-  const reads = { count: 0 };
-  const streamingFetch: StreamingFetch = (url, request) =>
-    new Promise((resolve, reject) => {
-      const options = { method: request.method, headers: request.headers, signal: request.signal };
-      const outgoing = http.request(url, options, (incoming) => {
-        const location = incoming.headers.location;
-        const status = incoming.statusCode ?? 0;
-        // Like fetch, follow a redirect unless told to hand it back.
-        if (
-          status >= 300 &&
-          status < 400 &&
-          location !== undefined &&
-          request.redirect !== 'manual'
-        ) {
-          incoming.resume();
-          resolve(streamingFetch(new URL(location, url).toString(), request));
-          return;
-        }
-        const chunks = incoming[Symbol.asyncIterator]();
-        const body = new ReadableStream<Uint8Array>(
-          {
-            async pull(controller) {
-              reads.count++;
-              const chunk = await chunks.next();
-              if (chunk.done === true) controller.close();
-              else controller.enqueue(new Uint8Array(chunk.value as Buffer));
-            },
-            cancel: () => {
-              incoming.destroy();
-            },
-          },
-          { highWaterMark: 0 },
-        );
-        resolve({ status: incoming.statusCode ?? 0, body });
-      });
-      outgoing.on('error', reject);
-      outgoing.end(request.body);
-    });
-  return { reads, streamingFetch };
-});
+jest.mock('./streaming_fetch', () => jest.requireActual('./test_streaming_fetch'));
 
 const reads = jest.requireMock<{ reads: { count: number } }>('./streaming_fetch').reads;
 
