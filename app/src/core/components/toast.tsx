@@ -2,9 +2,14 @@ import { createContext, type ReactNode, useCallback, useContext, useMemo, useSta
 import { StyleSheet } from 'react-native';
 import { Snackbar } from 'react-native-paper';
 
+import { useAppTheme } from '../theme/app_theme';
+
 export interface Toaster {
-  /** Shows a transient message at the bottom of the screen, replacing the one showing. */
-  show(text: string, durationMs?: number): void;
+  /**
+   * Shows a transient message at the bottom of the screen, replacing the one showing; `isError`
+   * draws it in the theme's error colour.
+   */
+  show(text: string, durationMs?: number, options?: { readonly isError?: boolean }): void;
   hide(): void;
 }
 
@@ -16,15 +21,25 @@ interface ToastEntry {
   readonly id: number;
   readonly text: string;
   readonly durationMs: number;
+  readonly isError: boolean;
 }
 
 /** Hosts the app's one toast, floating above the tab bar with rounded corners. */
 export function ToastHost({ children }: { readonly children: ReactNode }) {
   const [toast, setToast] = useState<ToastEntry | null>(null);
   const hide = useCallback(() => setToast(null), []);
-  const show = useCallback((text: string, durationMs = defaultDurationMs) => {
-    setToast((previous) => ({ id: (previous?.id ?? 0) + 1, text, durationMs }));
-  }, []);
+  const show = useCallback(
+    (text: string, durationMs = defaultDurationMs, options?: { readonly isError?: boolean }) => {
+      setToast((previous) => ({
+        id: (previous?.id ?? 0) + 1,
+        text,
+        durationMs,
+        isError: options?.isError === true,
+      }));
+    },
+    [],
+  );
+  const theme = useAppTheme();
   const toaster = useMemo(() => ({ show, hide }), [show, hide]);
   return (
     <ToastContext.Provider value={toaster}>
@@ -35,7 +50,15 @@ export function ToastHost({ children }: { readonly children: ReactNode }) {
         onDismiss={hide}
         duration={toast?.durationMs ?? defaultDurationMs}
         wrapperStyle={styles.wrapper}
-        style={styles.toast}
+        style={[
+          styles.toast,
+          toast?.isError === true ? { backgroundColor: theme.colors.error } : undefined,
+        ]}
+        theme={
+          toast?.isError === true
+            ? { colors: { inverseOnSurface: theme.colors.onError } }
+            : undefined
+        }
         testID="toast"
       >
         {toast?.text ?? ''}

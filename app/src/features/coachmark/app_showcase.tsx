@@ -1,5 +1,5 @@
 import { type ReactElement, useEffect, useRef } from 'react';
-import { type StyleProp, View, type ViewStyle } from 'react-native';
+import { type HostInstance, type StyleProp, View, type ViewStyle } from 'react-native';
 
 import { useCoachmarkHost } from './coachmark_host_context';
 
@@ -19,7 +19,7 @@ export interface AppShowcaseProps {
  */
 export function AppShowcase({ showcaseKey, description, children, style }: AppShowcaseProps) {
   const host = useCoachmarkHost();
-  const view = useRef<View>(null);
+  const view = useRef<HostInstance>(null);
 
   useEffect(() => {
     if (!host) return undefined;

@@ -1,10 +1,10 @@
 import { createContext, useContext } from 'react';
-import type { View } from 'react-native';
+import type { HostInstance } from 'react-native';
 
 /** A control that a tour can point at. */
 export interface CoachmarkTarget {
   /** The wrapper around the control, measured when its step starts. */
-  readonly view: () => View | null;
+  readonly view: () => HostInstance | null;
   readonly description: string;
 }
 

@@ -14,6 +14,7 @@ import { JwtStorage } from '@/core/storage/jwt_storage';
 
 import {
   _parseEvent,
+  qaRepositoryProvider,
   QaStreamAnswer,
   QaStreamDone,
   QaStreamError,
@@ -22,7 +23,6 @@ import {
   QaStreamRefusal,
   QaStreamToken,
   QaStreamTypeError,
-  qaRepositoryProvider,
 } from './qa_repository';
 
 jest.mock('@/core/sse/streaming_fetch', () =>

@@ -3,16 +3,16 @@ import { SseRequestException } from '@/core/sse/sse_client';
 import { ProviderContainer } from '@/core/state';
 
 import {
+  type QaEventSequence,
+  type QaRepository,
+  qaRepositoryProvider,
   QaStreamAnswer,
   QaStreamDone,
   QaStreamError,
-  type QaEventSequence,
-  type QaRepository,
   type QaStreamEvent,
   QaStreamMoment,
   QaStreamRefusal,
   QaStreamToken,
-  qaRepositoryProvider,
 } from '../data/qa_repository';
 import {
   interruptedAnswerError,
