@@ -7,15 +7,15 @@ import { ProviderContainer, ProviderScope } from '@/core/state';
 import { AppTheme } from '@/core/theme/app_theme';
 
 import {
-  QaStreamDone,
-  QaStreamError,
   type QaEventSequence,
   type QaRepository,
+  qaRepositoryProvider,
+  QaStreamDone,
+  QaStreamError,
   type QaStreamEvent,
   QaStreamMoment,
   QaStreamRefusal,
   QaStreamToken,
-  qaRepositoryProvider,
 } from '../data/qa_repository';
 import { qaMessageIdProvider } from '../domain/qa_notifier';
 import { momentPill, QaScreen } from './qa_screen';
