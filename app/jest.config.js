@@ -1,7 +1,13 @@
 const expoPreset = require('jest-expo/jest-preset');
 
 /** Packages published as ES modules only, which Jest must compile like our own code. */
-const esmPackages = ['@material/material-color-utilities', '@js-joda', 'axios', 'marked', 'github-slugger'];
+const esmPackages = [
+  '@material/material-color-utilities',
+  '@js-joda',
+  'axios',
+  'marked',
+  'github-slugger',
+];
 
 /** @type {import('jest').Config} */
 module.exports = {

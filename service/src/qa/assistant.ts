@@ -2,8 +2,8 @@ import { setTimeout as sleep } from 'node:timers/promises';
 
 import type { ChatMessage, LanguageModel } from '../lib/language-model.ts';
 import {
-  type AnswerSource,
   answerPassages,
+  type AnswerSource,
   extractiveAnswer,
   momentOf,
   NOT_FOUND_REFUSAL,
