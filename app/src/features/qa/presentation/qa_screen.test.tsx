@@ -229,6 +229,18 @@ describe('QaScreen', () => {
     expect(screen.queryByTestId('qa-thinking')).toBeNull();
   });
 
+  it('shows an image in an answer as its alternative text, loading nothing', async () => {
+    await renderScreen();
+    await ask('七步洗手法的步骤');
+    await repository.play(
+      new QaStreamToken('步骤见下图：![七步洗手示意图](http://example.invalid/steps.png)'),
+      QaStreamDone.instance,
+    );
+    expect(screen.getByText(/七步洗手示意图/)).toBeTruthy();
+    // No element anywhere holds the picture's address.
+    expect(JSON.stringify(screen.toJSON())).not.toContain('steps.png');
+  });
+
   it('puts the moment pill under the answer', async () => {
     await renderScreen();
     await ask('接触患者体液后怎么办？');
