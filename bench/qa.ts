@@ -1,10 +1,13 @@
+import { spawn } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 
 import { evaluationQuestions, offTopicQuestions } from '../service/src/qa/evaluation-set.ts';
 import { bundledKnowledgeDir, loadKnowledgeBase } from '../service/src/qa/knowledge-base.ts';
 import { Retriever, segmenterTokenizer } from '../service/src/qa/retrieval.ts';
-import { DEMO_PASSWORD, signIn, startService } from '../service/src/testing/harness.ts';
 import { bestOfInterleaved, formatMs, formatRatio, printTable } from './report';
 
 const allQuestions = [...evaluationQuestions.map((q) => q.question), ...offTopicQuestions];
@@ -35,7 +38,7 @@ function retrievalBench(): void {
   const perSecond = (ms: number) => (allQuestions.length / ms) * 1000;
   printTable(
     `Q&A retrieval (${allQuestions.length} questions, ${base.passages.length} passages; goal ≥ 1,000 questions/s on one core)`,
-    ['index cut by', 'questions/s', 'recall@3', 'vs ours'],
+    ['index cut by', 'questions/s', 'recall@3', 'time vs ours'],
     [
       [
         'jieba + our dictionary',
@@ -105,16 +108,70 @@ function percentile(values: readonly number[], p: number): number {
   return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))] ?? Number.NaN;
 }
 
+/**
+ * The service in a process of its own, as in production, so the figures are not those of a
+ * client and a server sharing one event loop.
+ */
+async function startServiceProcess(
+  env: Record<string, string>,
+): Promise<{ url: string; stop: () => Promise<void> }> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'velora-bench-'));
+  const child = spawn(process.execPath, ['--import', 'tsx', 'src/server.ts'], {
+    cwd: join(__dirname, '..', 'service'),
+    env: {
+      ...process.env,
+      PORT: '0',
+      HOST: '127.0.0.1',
+      VELORA_DATA_DIR: dataDir,
+      VELORA_SEED_DEMO: '1',
+      VELORA_LOG_LEVEL: 'warn',
+      ...env,
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let output = '';
+  const url = await new Promise<string>((resolve, reject) => {
+    const onData = (chunk: Buffer) => {
+      output += chunk.toString('utf8');
+      const match = /listening at (http:\/\/\S+)/.exec(output);
+      if (match?.[1] !== undefined) resolve(match[1]);
+    };
+    child.stdout.on('data', onData);
+    child.stderr.on('data', onData);
+    child.once('exit', (code) => reject(new Error(`service exited with ${code}: ${output}`)));
+  });
+  return {
+    url,
+    stop: async () => {
+      const exited = new Promise((resolve) => child.once('exit', resolve));
+      child.kill('SIGTERM');
+      await exited;
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+async function accessToken(baseUrl: string): Promise<string> {
+  const response = await fetch(`${baseUrl}/api/v1/auth/login`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ username: 'D1002', password: 'Demo@12345', device_id: 'bench-device' }),
+  });
+  const body = (await response.json()) as { data?: { access_token?: string } };
+  const token = body.data?.access_token;
+  if (token === undefined) throw new Error(`sign-in failed: ${response.status}`);
+  return token;
+}
+
 async function httpRows(label: string, env: Record<string, string>): Promise<string[][]> {
-  const service = await startService({
+  const service = await startServiceProcess({
     VELORA_QA_PIECE_DELAY_MS: '0',
     VELORA_QA_RATE_LIMIT: '10000',
-    VELORA_LOG_LEVEL: 'warn',
     ...env,
   });
   const rows: string[][] = [];
   try {
-    const session = await signIn(service, 'D1002', DEMO_PASSWORD);
+    const token = await accessToken(service.url);
     const questions = evaluationQuestions.map((q) => q.question);
     for (const users of [1, 20]) {
       const firsts: number[] = [];
@@ -124,7 +181,7 @@ async function httpRows(label: string, env: Record<string, string>): Promise<str
       const worker = async () => {
         while (next < rounds) {
           const question = questions[next++ % questions.length] ?? '';
-          const [first, done] = await timedAsk(service.baseUrl, session.accessToken, question);
+          const [first, done] = await timedAsk(service.url, token, question);
           firsts.push(first);
           dones.push(done);
         }
@@ -143,7 +200,7 @@ async function httpRows(label: string, env: Record<string, string>): Promise<str
       ]);
     }
   } finally {
-    await service.close();
+    await service.stop();
   }
   return rows;
 }

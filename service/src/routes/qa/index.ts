@@ -1,4 +1,5 @@
 import type { ServerResponse } from 'node:http';
+import { setImmediate as nextTurn } from 'node:timers/promises';
 
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 
@@ -81,9 +82,12 @@ const qaRoutes: FastifyPluginAsyncTypebox = async (app) => {
             data: { error: QA_TEXTS.rateLimited(decision.retryAfterS) },
           });
         } else {
+          let written = 0;
           for await (const event of assistant.answer(question, abort.signal)) {
             if (abort.signal.aborted) break;
             write(res, event);
+            // An answer sent at once still lets other askers' first events out in between.
+            if (++written % 8 === 0) await nextTurn();
           }
         }
       }
