@@ -6,7 +6,7 @@ export const streamingFetch: StreamingFetch = async (url, request) => {
     headers: { ...request.headers },
     body: request.body,
     signal: request.signal,
-    redirect: request.redirect,
+    redirect: request.redirect ?? 'manual',
     // An event stream is never served from, nor stored in, the browser's cache.
     cache: 'no-store',
   });

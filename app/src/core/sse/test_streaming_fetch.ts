@@ -3,8 +3,8 @@ import type { StreamingFetch } from './streaming_fetch';
 /**
  * For Jest: the platform files need expo/fetch's native side (and jest-expo replaces the global
  * fetch with that same stub). This stand-in speaks real HTTP through Node's own client, follows
- * redirects unless told not to, like fetch, and hands the body out one chunk per read, counting
- * the reads. Use it with
+ * a redirect only when asked to (the platform files hand it back by default), and hands the body
+ * out one chunk per read, counting the reads. Use it with
  * `jest.mock('@/core/sse/streaming_fetch', () => jest.requireActual('@/core/sse/test_streaming_fetch'))`.
  */
 export const reads = { count: 0 };
@@ -21,7 +21,7 @@ export const streamingFetch: StreamingFetch = (url, request) =>
         status >= 300 &&
         status < 400 &&
         location !== undefined &&
-        request.redirect !== 'manual'
+        request.redirect === 'follow'
       ) {
         incoming.resume();
         resolve(streamingFetch(new URL(location, url).toString(), request));
