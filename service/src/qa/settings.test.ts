@@ -2,8 +2,9 @@ import assert from 'node:assert/strict';
 import path from 'node:path';
 import { describe, it } from 'node:test';
 
+import { buildApp } from '../app.ts';
 import { ConfigError, loadConfig } from '../config.ts';
-import { startService } from '../testing/harness.ts';
+import { tempDir } from '../testing/harness.ts';
 import { bundledKnowledgeDir, KnowledgeBaseError } from './knowledge-base.ts';
 
 describe('the assistant settings', () => {
@@ -38,8 +39,13 @@ describe('the assistant settings', () => {
   }
 
   it('keep the service from starting over a knowledge directory that is not there', async () => {
+    const config = loadConfig({
+      VELORA_DATA_DIR: tempDir(),
+      VELORA_KNOWLEDGE_DIR: '/nonexistent/velora-knowledge',
+      VELORA_LOG_LEVEL: 'silent',
+    });
     await assert.rejects(
-      startService({ VELORA_KNOWLEDGE_DIR: '/nonexistent/velora-knowledge' }),
+      buildApp(config).then((app) => app.ready()),
       (error: unknown) =>
         error instanceof KnowledgeBaseError &&
         error.message.includes('/nonexistent/velora-knowledge'),
