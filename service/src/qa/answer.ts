@@ -93,13 +93,17 @@ export function extractiveAnswer(
   return { text: text + sourcesBlock(sources), sources };
 }
 
-/** The best passage's moment, unless the moments of the answer's passages are too mixed. */
+/**
+ * The best passage's moment, unless it holds less than half the score of the passages the
+ * answer is built from: an answer drawn from two moments is general knowledge.
+ */
 export function momentOf(hits: readonly Hit[]): MomentTag {
-  const best = hits[0];
+  const used = hits.slice(0, answerPassages(hits).length);
+  const best = used[0];
   if (best === undefined) return '无关';
-  const total = hits.reduce((sum, hit) => sum + hit.score, 0);
+  const total = used.reduce((sum, hit) => sum + hit.score, 0);
   const byMoment = new Map<MomentTag, number>();
-  for (const hit of hits) {
+  for (const hit of used) {
     byMoment.set(hit.passage.moment, (byMoment.get(hit.passage.moment) ?? 0) + hit.score);
   }
   const share = (byMoment.get(best.passage.moment) ?? 0) / total;
