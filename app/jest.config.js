@@ -6,6 +6,8 @@ const esmPackages = [
   '@js-joda',
   'axios',
   'gifted-charts-core',
+  'marked',
+  'github-slugger',
 ];
 
 const transformIgnorePatterns = expoPreset.transformIgnorePatterns.map((pattern) =>

@@ -1,6 +1,7 @@
 // Run with `npm run bench` (all) or `npm run bench -- web-load` (one); never part of `npm test`.
 import { runCronBench } from './cron';
 import { runDashboardBench } from './dashboard';
+import { runQaBench } from './qa';
 import { runServiceBench } from './service';
 import { runSseBench } from './sse';
 import { runWebLoadBench } from './web-load';
@@ -10,6 +11,7 @@ const benches: Record<string, () => void | Promise<void>> = {
   sse: runSseBench,
   service: runServiceBench,
   dashboard: runDashboardBench,
+  qa: runQaBench,
   'web-load': runWebLoadBench,
 };
 

@@ -10,7 +10,7 @@ test.describe('navigation when signed in', () => {
 
   test('the six tabs show their pages at their own paths', async ({ page }) => {
     const tabs = [
-      ['qa', '/qa', 'QaScreen'],
+      ['qa', '/qa', null],
       ['scan', '/scan', null],
       ['dashboard', '/dashboard', null],
       ['reminder', '/reminder', null],

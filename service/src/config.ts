@@ -47,6 +47,12 @@ export type Config = {
   readonly suggestPieceDelayMs: number;
   /** Days of generated scan history seeded with the demo data; 0 for none. */
   readonly demoHistoryDays: number;
+  /** Questions one user may ask within `qaRateWindowS` seconds. */
+  readonly qaRateLimit: number;
+  readonly qaRateWindowS: number;
+  /** Pause between two pieces of an extractive answer; 0 sends them at once. */
+  readonly qaPieceDelayMs: number;
+  readonly knowledgeDir: string;
 };
 
 export class ConfigError extends Error {
@@ -55,6 +61,7 @@ export class ConfigError extends Error {
 
 const servicePackageDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const defaultWebDir = path.resolve(servicePackageDir, '..', 'app', 'dist');
+const defaultKnowledgeDir = path.resolve(servicePackageDir, 'knowledge');
 
 const LOG_LEVELS: readonly LogLevel[] = [
   'fatal',
@@ -166,5 +173,9 @@ export function loadConfig(env: Env, cwd: string = process.cwd()): Config {
     tlsKeyFile: tlsKey === undefined ? undefined : path.resolve(cwd, tlsKey),
     suggestPieceDelayMs: integer(env, 'VELORA_SUGGEST_PIECE_DELAY_MS', 40, 0, 5_000),
     demoHistoryDays: integer(env, 'VELORA_DEMO_HISTORY_DAYS', 30, 0, 3_650),
+    qaRateLimit: integer(env, 'VELORA_QA_RATE_LIMIT', 10, 1, 10_000),
+    qaRateWindowS: integer(env, 'VELORA_QA_RATE_WINDOW_S', 60, 1, 86_400),
+    qaPieceDelayMs: integer(env, 'VELORA_QA_PIECE_DELAY_MS', 20, 0, 10_000),
+    knowledgeDir: path.resolve(cwd, text(env, 'VELORA_KNOWLEDGE_DIR') ?? defaultKnowledgeDir),
   };
 }

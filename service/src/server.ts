@@ -3,6 +3,7 @@ import { ConfigError, loadConfig } from './config.ts';
 import { prepareDatabase } from './db/setup.ts';
 import { demoAccountsTable } from './lib/demo-table.ts';
 import { describeBankCounts, TrainingBankError } from './lib/training-bank.ts';
+import { KnowledgeBaseError } from './qa/knowledge-base.ts';
 
 async function main(): Promise<void> {
   const config = loadConfig(process.env);
@@ -32,7 +33,7 @@ async function main(): Promise<void> {
 main().catch((err: unknown) => {
   if (err instanceof ConfigError) {
     process.stderr.write(`配置错误：${err.message}\n`);
-  } else if (err instanceof TrainingBankError) {
+  } else if (err instanceof TrainingBankError || err instanceof KnowledgeBaseError) {
     process.stderr.write(`${err.message}\n`);
   } else {
     process.stderr.write(

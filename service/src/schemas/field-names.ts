@@ -27,4 +27,5 @@ export const FIELD_NAMES: Readonly<Record<string, string>> = {
   to: '结束日期',
   skip_ai: '是否跳过建议',
   dept: '科室',
+  question: '问题',
 };

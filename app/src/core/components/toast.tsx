@@ -10,9 +10,14 @@ import {
 import { StyleSheet } from 'react-native';
 import { Snackbar } from 'react-native-paper';
 
+import { useAppTheme } from '../theme/app_theme';
+
 export interface Toaster {
-  /** Shows a transient message at the bottom of the screen, replacing the one showing. */
-  show(text: string, durationMs?: number): void;
+  /**
+   * Shows a transient message at the bottom of the screen, replacing the one showing; `isError`
+   * draws it in the theme's error colour.
+   */
+  show(text: string, durationMs?: number, options?: { readonly isError?: boolean }): void;
   hide(): void;
 }
 
@@ -24,6 +29,7 @@ interface ToastEntry {
   readonly id: number;
   readonly text: string;
   readonly durationMs: number;
+  readonly isError: boolean;
 }
 
 /** Hosts the app's one toast, floating above the tab bar with rounded corners. */
@@ -33,10 +39,14 @@ export function ToastHost({ children }: { readonly children: ReactNode }) {
   // not the previous one's remaining time.
   const lastId = useRef(0);
   const hide = useCallback(() => setToast(null), []);
-  const show = useCallback((text: string, durationMs = defaultDurationMs) => {
-    lastId.current += 1;
-    setToast({ id: lastId.current, text, durationMs });
-  }, []);
+  const show = useCallback(
+    (text: string, durationMs = defaultDurationMs, options?: { readonly isError?: boolean }) => {
+      lastId.current += 1;
+      setToast({ id: lastId.current, text, durationMs, isError: options?.isError === true });
+    },
+    [],
+  );
+  const theme = useAppTheme();
   const toaster = useMemo(() => ({ show, hide }), [show, hide]);
   return (
     <ToastContext.Provider value={toaster}>
@@ -47,7 +57,15 @@ export function ToastHost({ children }: { readonly children: ReactNode }) {
         onDismiss={hide}
         duration={toast?.durationMs ?? defaultDurationMs}
         wrapperStyle={styles.wrapper}
-        style={styles.toast}
+        style={[
+          styles.toast,
+          toast?.isError === true ? { backgroundColor: theme.colors.error } : undefined,
+        ]}
+        theme={
+          toast?.isError === true
+            ? { colors: { inverseOnSurface: theme.colors.onError } }
+            : undefined
+        }
         testID="toast"
       >
         {toast?.text ?? ''}

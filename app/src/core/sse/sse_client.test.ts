@@ -12,40 +12,8 @@ import {
   SseRequestException,
   SseTokenExpiredException,
 } from './sse_client';
-import type { StreamingFetch } from './streaming_fetch';
 
-// Jest resolves the native file, whose expo/fetch needs the app's native side, and the jest-expo
-// setup replaces the global fetch with that same stub. This stand-in speaks real HTTP through
-// Node's own client and hands the body out one chunk per read, counting the reads.
-jest.mock('./streaming_fetch', () => {
-  const http: typeof import('node:http') = jest.requireActual('node:http');
-  const reads = { count: 0 };
-  const streamingFetch: StreamingFetch = (url, request) =>
-    new Promise((resolve, reject) => {
-      const options = { method: request.method, headers: request.headers, signal: request.signal };
-      const outgoing = http.request(url, options, (incoming) => {
-        const chunks = incoming[Symbol.asyncIterator]();
-        const body = new ReadableStream<Uint8Array>(
-          {
-            async pull(controller) {
-              reads.count++;
-              const chunk = await chunks.next();
-              if (chunk.done === true) controller.close();
-              else controller.enqueue(new Uint8Array(chunk.value as Buffer));
-            },
-            cancel: () => {
-              incoming.destroy();
-            },
-          },
-          { highWaterMark: 0 },
-        );
-        resolve({ status: incoming.statusCode ?? 0, body });
-      });
-      outgoing.on('error', reject);
-      outgoing.end(request.body);
-    });
-  return { reads, streamingFetch };
-});
+jest.mock('./streaming_fetch', () => jest.requireActual('./test_streaming_fetch'));
 
 const reads = jest.requireMock<{ reads: { count: number } }>('./streaming_fetch').reads;
 
@@ -56,6 +24,7 @@ type Step = string | Uint8Array | { readonly pause: number };
 interface Route {
   readonly status?: number;
   readonly contentType?: string;
+  readonly location?: string;
   readonly steps: readonly Step[];
   /** Written every few milliseconds after the steps, until the client goes away. */
   readonly repeat?: string;
@@ -89,7 +58,10 @@ async function play(route: Route, res: ServerResponse): Promise<Connection> {
       resolve();
     }),
   );
-  res.writeHead(route.status ?? 200, { 'Content-Type': route.contentType ?? 'text/event-stream' });
+  res.writeHead(route.status ?? 200, {
+    'Content-Type': route.contentType ?? 'text/event-stream',
+    ...(route.location === undefined ? {} : { Location: route.location }),
+  });
   for (const step of route.steps) {
     if (isClosed) return { closedByClient: true, writesAfterSteps: 0 };
     if (typeof step === 'object' && 'pause' in step) await sleep(step.pause);
@@ -316,6 +288,27 @@ describe('connect is lazy and pulls only what the consumer asks for', () => {
     expect((await connectionOf(path)).closedByClient).toBe(true);
   });
 
+  it('aborts at once when cancelled while the server pauses for two seconds', async () => {
+    const path = serve({
+      steps: ['event: token\ndata: 1\n\n', { pause: 2000 }, 'event: token\ndata: 2\n\n'],
+    });
+    const events = connect(baseUrl + path, {}, {});
+    expect((await events.next()).value).toEqual(token('1'));
+    const pending = events.next();
+    await sleep(100);
+    let isReturned = false;
+    const returned = events.return().then(() => {
+      isReturned = true;
+    });
+    // Well before the pause ends, both the cancel and the waiting read have settled.
+    await sleep(300);
+    expect(isReturned).toBe(true);
+    await expect(pending).resolves.toEqual({ done: true, value: undefined });
+    await returned;
+    expect((await connectionOf(path)).closedByClient).toBe(true);
+    expect(await events.next()).toEqual({ done: true, value: undefined });
+  });
+
   it('leaves no open connection behind when the consumer stops early', async () => {
     const path = serve({
       steps: ['event: token\ndata: 1\n\n'],
@@ -364,6 +357,22 @@ describe('connect fails', () => {
       `SseRequestException: SSE request failed with status ${status}, uri=${baseUrl}${path}`,
     );
   });
+
+  it.each([301, 302, 307, 308])(
+    'with SseRequestException on a %d redirect instead of following its Location',
+    async (status) => {
+      const target = serve({
+        steps: ['event: token\ndata: elsewhere\n\nevent: done\ndata: {}\n\n'],
+      });
+      const path = serve({ status, location: baseUrl + target, steps: [''] });
+      const error = await failureOf(path);
+      expect(error).toBeInstanceOf(SseRequestException);
+      expect((error as SseRequestException).message).toBe(
+        `SSE request failed with status ${status}`,
+      );
+      expect(requests.has(target)).toBe(false);
+    },
+  );
 
   it('with a decoding failure on malformed UTF-8, after the events before it', async () => {
     const path = serve({

@@ -1,5 +1,6 @@
 import { type SseEvent, SseParser } from './sse_parser';
 import { streamingFetch, type StreamingRequest, type StreamingResponse } from './streaming_fetch';
+import { createStrictUtf8Decoder } from './utf8_decoder';
 
 export { SSE_EVENT_NAMES, type SseEvent, type SseEventName } from './sse_parser';
 
@@ -84,36 +85,102 @@ export function _applyBody(request: SseRequestDraft, body: unknown): void {
  * POSTs to `url` and yields the response's events as the consumer asks for them. Nothing is
  * sent before the first `next()`, a chunk is read only when the text already received holds no
  * further event, and the sequence ends after a "done" event with the connection closed.
- * Breaking out of the loop (or `return()`) aborts the request.
+ * Breaking out of the loop (or `return()`) aborts the request at once, also while a read is
+ * waiting for data that may take long to come (keep-alive comments can keep it waiting forever).
  */
 export function connect(
   url: string,
   headers: Readonly<Record<string, string>>,
   body: unknown,
-): AsyncGenerator<SseEvent, void, undefined> {
-  return _events(url, headers, body);
+): SseEventSequence {
+  return new _SseEventSequence(url, headers, body);
+}
+
+/** The events of one request; `return()` cancels it. */
+export interface SseEventSequence extends AsyncIterableIterator<SseEvent, void, undefined> {
+  return(): Promise<IteratorResult<SseEvent, void>>;
+}
+
+// An async generator queues return() behind a pending next(), so the cancel would wait for the
+// next chunk; this wrapper aborts the request first and lets the generator unwind after it.
+class _SseEventSequence implements SseEventSequence {
+  private readonly _connection = new _Connection();
+  private readonly _events: AsyncGenerator<SseEvent, void, undefined>;
+  private _isCancelled = false;
+
+  constructor(url: string, headers: Readonly<Record<string, string>>, body: unknown) {
+    this._events = _events(this._connection, url, headers, body);
+  }
+
+  [Symbol.asyncIterator](): this {
+    return this;
+  }
+
+  async next(): Promise<IteratorResult<SseEvent, void>> {
+    if (this._isCancelled) return { done: true, value: undefined };
+    try {
+      return await this._events.next();
+    } catch (error) {
+      // A read cut short by the consumer's own cancel is the end it asked for, not a failure.
+      if (this._isCancelled) return { done: true, value: undefined };
+      throw error;
+    }
+  }
+
+  async return(): Promise<IteratorResult<SseEvent, void>> {
+    this._isCancelled = true;
+    this._connection.abort();
+    await this._events.return(undefined).catch(() => undefined);
+    await this._connection.close();
+    return { done: true, value: undefined };
+  }
+}
+
+/** The request's abort switch and its body reader, shared by the reading and the cancelling side. */
+class _Connection {
+  private readonly _abort = new AbortController();
+  private _isClosed = false;
+  reader: ReadableStreamDefaultReader<Uint8Array> | undefined;
+
+  get signal(): AbortSignal {
+    return this._abort.signal;
+  }
+
+  /** Ends the request now; a pending read settles right after. */
+  abort(): void {
+    if (this._isClosed) return;
+    // A failing cancel only means the stream had already ended or errored.
+    this.reader?.cancel().catch(() => undefined);
+    this._abort.abort();
+  }
+
+  async close(): Promise<void> {
+    if (this._isClosed) return;
+    this._isClosed = true;
+    await this.reader?.cancel().catch(() => undefined);
+    this._abort.abort();
+  }
 }
 
 async function* _events(
+  connection: _Connection,
   url: string,
   headers: Readonly<Record<string, string>>,
   body: unknown,
 ): AsyncGenerator<SseEvent, void, undefined> {
   const draft: SseRequestDraft = { headers: { ...headers }, body: '' };
   _applyBody(draft, body);
-  const abort = new AbortController();
-  let reader: ReadableStreamDefaultReader<Uint8Array> | undefined;
-  let isClosed = false;
-  const close = async (): Promise<void> => {
-    if (isClosed) return;
-    isClosed = true;
-    // A failing cancel only means the stream had already ended or errored.
-    await reader?.cancel().catch(() => undefined);
-    abort.abort();
-  };
   try {
-    const response = await _send(url, { method: 'POST', ...draft, signal: abort.signal });
-    reader = response.body?.getReader();
+    const response = await _send(url, {
+      method: 'POST',
+      ...draft,
+      signal: connection.signal,
+      // A redirect is a failure like any status outside 200–299; following it would send the
+      // caller's bearer token on to wherever the Location points.
+      redirect: 'manual',
+    });
+    const reader = response.body?.getReader();
+    connection.reader = reader;
     if (response.status === 401) {
       const text = await _readAll(reader, url);
       if (text.includes('token_expired')) throw new SseTokenExpiredException();
@@ -123,7 +190,7 @@ async function* _events(
       throw new SseRequestException(`SSE request failed with status ${response.status}`, url);
     }
     if (reader === undefined) return;
-    const decoder = new TextDecoder('utf-8', { fatal: true });
+    const decoder = createStrictUtf8Decoder();
     const parser = new SseParser();
     for (;;) {
       let event = parser.next();
@@ -140,14 +207,14 @@ async function* _events(
       if (event === undefined) return;
       if (event.event === 'done') {
         // Closed before the consumer sees the event, whether or not it asks for more.
-        await close();
+        await connection.close();
         yield event;
         return;
       }
       yield event;
     }
   } finally {
-    await close();
+    await connection.close();
   }
 }
 

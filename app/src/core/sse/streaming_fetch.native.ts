@@ -9,6 +9,7 @@ export const streamingFetch: StreamingFetch = async (url, request) => {
     headers: { ...request.headers },
     body: request.body,
     signal: request.signal,
+    redirect: request.redirect ?? 'manual',
   });
   return { status: response.status, body: response.body };
 };

@@ -10,6 +10,11 @@ export interface StreamingRequest {
   readonly body?: string;
   /** Aborting it ends the request, and the body's stream if it is still open. */
   readonly signal: AbortSignal;
+  /**
+   * "manual" (the default): a 3xx answer is handed back as it came instead of being followed,
+   * so a bearer token never travels on to wherever a Location points.
+   */
+  readonly redirect?: 'manual' | 'follow';
 }
 
 /** Available as soon as the status and headers have arrived; the body follows as it streams. */

@@ -6,8 +6,12 @@ export const streamingFetch: StreamingFetch = async (url, request) => {
     headers: { ...request.headers },
     body: request.body,
     signal: request.signal,
+    redirect: request.redirect ?? 'manual',
     // An event stream is never served from, nor stored in, the browser's cache.
     cache: 'no-store',
   });
+  // A browser hides the code of a redirect it was told not to follow (an "opaqueredirect" with
+  // status 0); 300 stands for the whole class, so the caller still fails with a 3xx.
+  if (response.type === 'opaqueredirect') return { status: 300, body: null };
   return { status: response.status, body: response.body };
 };

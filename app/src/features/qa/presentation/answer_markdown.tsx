@@ -1,0 +1,68 @@
+import { type ReactNode, useMemo } from 'react';
+import type { ImageStyle, TextStyle } from 'react-native';
+import { type MarkedStyles, Renderer, useMarkdown } from 'react-native-marked';
+
+import { type AppColors, useAppTheme } from '@/core/theme/app_theme';
+import { fontFamilies } from '@/core/theme/font_families';
+
+/** Answers never load a picture: an image is shown as its alternative text. */
+class _NoImageRenderer extends Renderer {
+  override image(_uri: string, alt?: string, _style?: ImageStyle): ReactNode {
+    return this.text(alt ?? '');
+  }
+
+  override linkImage(href: string, _imageUrl: string, alt?: string): ReactNode {
+    return this.link(alt ?? '', href);
+  }
+}
+
+const monospace = 'monospace';
+
+export function answerMarkdownStyles(colors: AppColors, textColor: string): MarkedStyles {
+  const body: TextStyle = {
+    fontFamily: fontFamilies.regular,
+    color: textColor,
+    fontSize: 15,
+    lineHeight: 24,
+  };
+  // The bold face is a family of its own: a custom font picks no bold face by weight.
+  const bold: TextStyle = { fontFamily: fontFamilies.bold, fontWeight: 'normal', color: textColor };
+  return {
+    text: body,
+    paragraph: { marginVertical: 2 },
+    li: body,
+    strong: bold,
+    em: { ...body, fontStyle: 'italic' },
+    h1: { ...bold, fontSize: 20 },
+    h2: { ...bold, fontSize: 18 },
+    h3: { ...bold, fontSize: 16 },
+    h4: { ...bold, fontSize: 15 },
+    h5: { ...bold, fontSize: 15 },
+    h6: { ...bold, fontSize: 15 },
+    link: { ...body, color: colors.primary, textDecorationLine: 'underline' },
+    codespan: {
+      fontFamily: monospace,
+      backgroundColor: colors.surfaceContainerHighest,
+      color: textColor,
+    },
+    code: { backgroundColor: colors.surfaceContainerHighest, borderRadius: 8, padding: 8 },
+    codeText: { fontFamily: monospace, color: textColor },
+    blockquote: {
+      borderLeftWidth: 4,
+      borderLeftColor: colors.outlineVariant,
+      paddingLeft: 8,
+      backgroundColor: 'transparent',
+    },
+  };
+}
+
+/** The rendered blocks of an assistant's Markdown answer, as selectable text in our fonts. */
+export function useAnswerMarkdown(content: string, textColor: string): ReactNode[] {
+  const theme = useAppTheme();
+  const renderer = useMemo(() => new _NoImageRenderer({ selectable: true }), []);
+  const styles = useMemo(
+    () => answerMarkdownStyles(theme.colors, textColor),
+    [theme.colors, textColor],
+  );
+  return useMarkdown(content, { renderer, styles, colorScheme: 'light' });
+}

@@ -1,0 +1,231 @@
+import { spawn } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import { evaluationQuestions, offTopicQuestions } from '../service/src/qa/evaluation-set.ts';
+import { bundledKnowledgeDir, loadKnowledgeBase } from '../service/src/qa/knowledge-base.ts';
+import { Retriever, segmenterTokenizer } from '../service/src/qa/retrieval.ts';
+import { bestOfInterleaved, formatMs, formatRatio, printTable } from './report';
+
+const allQuestions = [...evaluationQuestions.map((q) => q.question), ...offTopicQuestions];
+
+function recallAt3(retriever: Retriever): number {
+  let found = 0;
+  for (const { question, answers } of evaluationQuestions) {
+    const result = retriever.retrieve(question);
+    if (result.kind === 'found' && result.hits.some((hit) => answers.includes(hit.passage.id))) {
+      found++;
+    }
+  }
+  return found / evaluationQuestions.length;
+}
+
+function retrievalBench(): void {
+  const [loadMs = 0] = bestOfInterleaved(
+    [() => new Retriever(loadKnowledgeBase(bundledKnowledgeDir))],
+    5,
+  );
+  const base = loadKnowledgeBase(bundledKnowledgeDir);
+  const ours = new Retriever(base);
+  const segmenter = new Retriever(base, segmenterTokenizer());
+  const pass = (retriever: Retriever) => () => {
+    for (const question of allQuestions) retriever.retrieve(question);
+  };
+  const [oursMs = 0, segmenterMs = 0] = bestOfInterleaved([pass(ours), pass(segmenter)], 20);
+  const perSecond = (ms: number) => (allQuestions.length / ms) * 1000;
+  printTable(
+    `Q&A retrieval (${allQuestions.length} questions, ${base.passages.length} passages; goal ≥ 1,000 questions/s on one core)`,
+    ['index cut by', 'questions/s', 'recall@3', 'time vs ours'],
+    [
+      [
+        'jieba + our dictionary',
+        perSecond(oursMs).toFixed(0),
+        `${(recallAt3(ours) * 100).toFixed(1)} %`,
+        formatRatio(1),
+      ],
+      [
+        'Intl.Segmenter',
+        perSecond(segmenterMs).toFixed(0),
+        `${(recallAt3(segmenter) * 100).toFixed(1)} %`,
+        formatRatio(segmenterMs / oursMs),
+      ],
+    ],
+  );
+  printTable(
+    'Knowledge base load',
+    ['step', 'time'],
+    [['read, check, cut and index', formatMs(loadMs)]],
+  );
+}
+
+/** A chat-completions server on 127.0.0.1 that answers at once, for the model path's overhead. */
+async function instantModel(): Promise<{ url: string; close: () => Promise<void> }> {
+  const server = http.createServer((req, res) => {
+    req.resume();
+    req.on('end', () => {
+      res.writeHead(200, { 'content-type': 'text/event-stream' });
+      for (const content of ['洗手全程', '需要40到60秒', '[1]。']) {
+        res.write(
+          `data: ${JSON.stringify({ id: 'c', object: 'chat.completion.chunk', created: 0, model: 'stub', choices: [{ index: 0, delta: { content }, finish_reason: null }] })}\n\n`,
+        );
+      }
+      res.end('data: [DONE]\n\n');
+    });
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  return {
+    url: `http://127.0.0.1:${(server.address() as AddressInfo).port}/v1`,
+    close: () => new Promise((resolve) => server.close(() => resolve())),
+  };
+}
+
+async function timedAsk(
+  baseUrl: string,
+  token: string,
+  question: string,
+): Promise<[number, number]> {
+  const start = performance.now();
+  const response = await fetch(`${baseUrl}/api/qa`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
+    body: JSON.stringify({ question }),
+  });
+  const reader = response.body?.getReader();
+  let first = Number.NaN;
+  for (;;) {
+    const chunk = await reader?.read();
+    if (chunk === undefined || chunk.done) break;
+    if (Number.isNaN(first)) first = performance.now() - start;
+  }
+  return [first, performance.now() - start];
+}
+
+function percentile(values: readonly number[], p: number): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))] ?? Number.NaN;
+}
+
+/**
+ * The service in a process of its own, as in production, so the figures are not those of a
+ * client and a server sharing one event loop.
+ */
+async function startServiceProcess(
+  env: Record<string, string>,
+): Promise<{ url: string; stop: () => Promise<void> }> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'velora-bench-'));
+  const child = spawn(process.execPath, ['--import', 'tsx', 'src/server.ts'], {
+    cwd: join(__dirname, '..', 'service'),
+    env: {
+      ...process.env,
+      PORT: '0',
+      HOST: '127.0.0.1',
+      VELORA_DATA_DIR: dataDir,
+      VELORA_SEED_DEMO: '1',
+      VELORA_LOG_LEVEL: 'warn',
+      ...env,
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let output = '';
+  const url = await new Promise<string>((resolve, reject) => {
+    const onData = (chunk: Buffer) => {
+      output += chunk.toString('utf8');
+      const match = /listening at (http:\/\/\S+)/.exec(output);
+      if (match?.[1] !== undefined) resolve(match[1]);
+    };
+    child.stdout.on('data', onData);
+    child.stderr.on('data', onData);
+    child.once('exit', (code) => reject(new Error(`service exited with ${code}: ${output}`)));
+  });
+  return {
+    url,
+    stop: async () => {
+      const exited = new Promise((resolve) => child.once('exit', resolve));
+      child.kill('SIGTERM');
+      await exited;
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+async function accessToken(baseUrl: string): Promise<string> {
+  const response = await fetch(`${baseUrl}/api/v1/auth/login`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ username: 'D1002', password: 'Demo@12345', device_id: 'bench-device' }),
+  });
+  const body = (await response.json()) as { data?: { access_token?: string } };
+  const token = body.data?.access_token;
+  if (token === undefined) throw new Error(`sign-in failed: ${response.status}`);
+  return token;
+}
+
+async function httpRows(label: string, env: Record<string, string>): Promise<string[][]> {
+  const service = await startServiceProcess({
+    VELORA_QA_PIECE_DELAY_MS: '0',
+    VELORA_QA_RATE_LIMIT: '10000',
+    ...env,
+  });
+  const rows: string[][] = [];
+  try {
+    const token = await accessToken(service.url);
+    const questions = evaluationQuestions.map((q) => q.question);
+    for (const users of [1, 20]) {
+      const firsts: number[] = [];
+      const dones: number[] = [];
+      let next = 0;
+      const rounds = questions.length * 2;
+      const worker = async () => {
+        while (next < rounds) {
+          const question = questions[next++ % questions.length] ?? '';
+          const [first, done] = await timedAsk(service.url, token, question);
+          firsts.push(first);
+          dones.push(done);
+        }
+      };
+      await worker(); // warm-up round, not counted
+      firsts.length = 0;
+      dones.length = 0;
+      next = 0;
+      await Promise.all(Array.from({ length: users }, worker));
+      rows.push([
+        `${label}, ${users} user${users === 1 ? '' : 's'}`,
+        formatMs(percentile(firsts, 50)),
+        formatMs(percentile(firsts, 95)),
+        formatMs(percentile(dones, 50)),
+        formatMs(percentile(dones, 95)),
+      ]);
+    }
+  } finally {
+    await service.stop();
+  }
+  return rows;
+}
+
+async function httpBench(): Promise<void> {
+  const model = await instantModel();
+  try {
+    const rows = [
+      ...(await httpRows('extractive', {})),
+      ...(await httpRows('instant stub model', {
+        VELORA_LLM_BASE_URL: model.url,
+        VELORA_LLM_MODEL: 'stub',
+      })),
+    ];
+    printTable(
+      'POST /api/qa over HTTP at piece delay 0 (goal: p95 to first event < 50 ms)',
+      ['answer', 'first p50', 'first p95', 'done p50', 'done p95'],
+      rows,
+    );
+  } finally {
+    await model.close();
+  }
+}
+
+export async function runQaBench(): Promise<void> {
+  retrievalBench();
+  await httpBench();
+}

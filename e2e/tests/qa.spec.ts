@@ -1,0 +1,124 @@
+import type { Page } from '@playwright/test';
+
+import { expect, passOnboarding, saveScreenshot, signIn, test } from '../fixtures';
+
+async function openQa(page: Page): Promise<void> {
+  await page.goto('/');
+  await passOnboarding(page);
+  await signIn(page, 'D1002', 'Demo@12345');
+  await expect(page).toHaveURL(/\/training$/);
+  await page.getByTestId('tab-qa').click();
+  await expect(page).toHaveURL(/\/qa$/);
+}
+
+const field = (page: Page) => page.getByTestId('qa-input');
+const sendButton = (page: Page) => page.getByTestId('qa-send');
+const lastAnswer = (page: Page) => page.getByTestId('msg-assistant').last();
+
+test.describe('the Q&A tab', () => {
+  test.use({ serviceEnv: { VELORA_QA_PIECE_DELAY_MS: '40' } });
+
+  test('a suggestion fills the field; the answer streams in and ends with its sources', async ({
+    page,
+    service,
+  }) => {
+    await openQa(page);
+    await expect(page.getByText('试试问问看')).toBeVisible();
+    await saveScreenshot(page, 'qa-empty');
+
+    await page.getByText('外科手消毒的时间要求').click();
+    await expect(field(page)).toHaveValue('外科手消毒的时间要求');
+    await expect(page.getByTestId('msg-user')).toHaveCount(0);
+
+    await sendButton(page).click();
+    await expect(field(page)).toHaveValue('');
+    await expect(field(page)).not.toBeEditable();
+    await expect(sendButton(page)).toBeDisabled();
+    await expect(page.getByTestId('qa-thinking')).toBeVisible();
+    await expect(page.getByTestId('msg-user')).toHaveText('外科手消毒的时间要求');
+
+    // Seen at two lengths while it streams: the answer grows in place.
+    await expect.poll(async () => (await lastAnswer(page).innerText()).length).toBeGreaterThan(5);
+    const early = (await lastAnswer(page).innerText()).length;
+    await expect
+      .poll(async () => (await lastAnswer(page).innerText()).length)
+      .toBeGreaterThan(early + 10);
+    await saveScreenshot(page, 'qa-streaming');
+
+    await expect(field(page)).toBeEditable({ timeout: 30_000 });
+    await expect(lastAnswer(page)).toContainText('来源');
+    await expect(lastAnswer(page)).toContainText('2到5分钟');
+    await expect(lastAnswer(page)).not.toContainText('**');
+    await expect(page.getByTestId('msg-moment')).toBeVisible();
+    await expect(page.getByTestId('qa-thinking')).toHaveCount(0);
+    await saveScreenshot(page, 'qa-answer');
+    expect(service.logs()).not.toContain('外科手消毒的时间要求');
+  });
+
+  test('an off-topic question is refused in its own bubble, without a pill', async ({ page }) => {
+    await openQa(page);
+    await field(page).fill('患者血压高怎么办');
+    await field(page).press('Enter');
+    const refusal = page.getByTestId('msg-refusal');
+    await expect(refusal).toContainText('抱歉，我只回答手卫生相关的问题');
+    await expect(page.getByTestId('msg-moment')).toHaveCount(0);
+    await expect(field(page)).toBeEditable();
+    await saveScreenshot(page, 'qa-refusal');
+  });
+});
+
+test.describe('the Q&A tab with a slow answer', () => {
+  test.use({ serviceEnv: { VELORA_QA_PIECE_DELAY_MS: '120' } });
+
+  test('another tab mid-stream and back shows the finished answer', async ({ page }) => {
+    await openQa(page);
+    await field(page).fill('洗手要洗多久');
+    await sendButton(page).click();
+    await expect(page.getByTestId('qa-thinking')).toBeVisible();
+    await page.getByTestId('tab-training').click();
+    await expect(page).toHaveURL(/\/training$/);
+    await page.waitForTimeout(1_500);
+    await page.getByTestId('tab-qa').click();
+    await expect(field(page)).toBeEditable({ timeout: 30_000 });
+    await expect(lastAnswer(page)).toContainText('来源');
+    await expect(lastAnswer(page)).toContainText('40到60秒');
+    await saveScreenshot(page, 'qa-tab-return');
+  });
+
+  test('a reload mid-stream cancels the answer and starts an empty conversation', async ({
+    page,
+    service,
+  }) => {
+    await openQa(page);
+    await field(page).fill('洗手要洗多久');
+    await sendButton(page).click();
+    await expect(page.getByTestId('qa-thinking')).toBeVisible();
+    await page.reload();
+    await expect.poll(() => service.logs()).toContain('qa answer cancelled');
+    await page
+      .getByTestId('tab-qa')
+      .click()
+      .catch(() => undefined);
+    await page.goto('/qa');
+    await expect(page.getByText('试试问问看')).toBeVisible();
+    await expect(page.getByTestId('msg-user')).toHaveCount(0);
+  });
+});
+
+test.describe('the Q&A tab at its limit', () => {
+  test.use({ serviceEnv: { VELORA_QA_PIECE_DELAY_MS: '0', VELORA_QA_RATE_LIMIT: '1' } });
+
+  test('the second question toasts the limit and the field is enabled again', async ({ page }) => {
+    await openQa(page);
+    await field(page).fill('洗手要洗多久');
+    await sendButton(page).click();
+    await expect(lastAnswer(page)).toContainText('来源');
+    await field(page).fill('七步洗手法的步骤');
+    await sendButton(page).click();
+    await expect(page.getByTestId('toast')).toContainText(/错误: 提问太频繁，请 \d+ 秒后再试/);
+    await expect(field(page)).toBeEditable();
+    // The toast slides in; the picture is taken once it stands still.
+    await page.waitForTimeout(600);
+    await saveScreenshot(page, 'qa-error');
+  });
+});

@@ -1,0 +1,63 @@
+import assert from 'node:assert/strict';
+import { describe, it } from 'node:test';
+
+import { momentOf, piecesOf } from './answer.ts';
+import type { MomentTag, Passage } from './knowledge-base.ts';
+import type { Hit } from './retrieval.ts';
+
+function hit(moment: MomentTag, score: number): Hit {
+  const passage: Passage = {
+    id: `p-${moment}-${score}`,
+    topic: 't',
+    title: 't',
+    moment,
+    keywords: ['k'],
+    sources: [{ document: 'who2009', section: 's' }],
+    body: 'b',
+  };
+  return { passage, score, matchedWords: [] };
+}
+
+describe('momentOf', () => {
+  for (const [name, hits, expected] of [
+    ['the best passage alone', [hit('时刻3体液暴露后', 10)], '时刻3体液暴露后'],
+    [
+      'a close second of the same moment',
+      [hit('时刻1接触患者前', 10), hit('时刻1接触患者前', 8)],
+      '时刻1接触患者前',
+    ],
+    [
+      'a close second of another moment that outweighs it',
+      [hit('时刻4接触患者后', 10), hit('无关', 11)],
+      '无关',
+    ],
+    [
+      'a distant second, left out of the answer',
+      [hit('时刻5接触患者周围环境后', 10), hit('无关', 2)],
+      '时刻5接触患者周围环境后',
+    ],
+    [
+      'a third passage that the answer does not use',
+      [hit('时刻2清洁/无菌操作前', 10), hit('无关', 9.9), hit('无关', 2.9)],
+      '时刻2清洁/无菌操作前',
+    ],
+    ['no passage', [], '无关'],
+  ] as const) {
+    it(`takes ${name}`, () => {
+      assert.equal(momentOf(hits), expected);
+    });
+  }
+});
+
+describe('piecesOf', () => {
+  it('cuts a text into pieces of a word or two that join back to it exactly', () => {
+    const text = '**来源**\n\n[1] 速干手消毒剂揉搓20到30秒。\n- 洗手 40–60 秒[2]';
+    const pieces = piecesOf(text);
+    assert.equal(pieces.join(''), text);
+    assert.ok(pieces.length > 8);
+    assert.ok(
+      pieces.every((piece) => piece.length <= 12),
+      pieces.join('|'),
+    );
+  });
+});

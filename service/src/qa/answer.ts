@@ -1,0 +1,131 @@
+import type { KnowledgeBase, MomentTag, Passage } from './knowledge-base.ts';
+import type { Hit } from './retrieval.ts';
+
+export const OFF_DOMAIN_REFUSAL =
+  '抱歉，我只回答手卫生相关的问题，例如五个时刻、洗手与手消毒、手套使用和外科手消毒。';
+export const NOT_FOUND_REFUSAL = '知识库中暂未找到可靠的答案，请换个问法，或咨询本院感染管理部门。';
+
+export type AnswerSource = {
+  readonly n: number;
+  readonly id: string;
+  readonly title: string;
+  readonly reference: string;
+};
+
+/** Sentences end at the Chinese full stop, question and exclamation marks. */
+export function sentencesOf(text: string): string[] {
+  return (text.match(/[^。！？]+[。！？]?/g) ?? []).map((s) => s.trim()).filter((s) => s !== '');
+}
+
+function relevance(sentence: string, words: readonly string[]): number {
+  return words.reduce((sum, word) => sum + (sentence.includes(word) ? word.length : 0), 0);
+}
+
+/** The most relevant sentences of a passage, in the passage's own order. */
+function pick(passage: Passage, words: readonly string[], count: number): string[] {
+  const sentences = sentencesOf(passage.body);
+  const ranked = sentences
+    .map((sentence, index) => ({ sentence, index, score: relevance(sentence, words) }))
+    .sort((a, b) => b.score - a.score || a.index - b.index)
+    .slice(0, count)
+    .sort((a, b) => a.index - b.index);
+  return ranked.map((entry) => entry.sentence);
+}
+
+function closeSentence(text: string): string {
+  return /[。！？]$/.test(text) ? text : `${text}。`;
+}
+
+export function referenceOf(base: KnowledgeBase, passage: Passage): string {
+  return passage.sources
+    .map((source) => {
+      const document = base.documents.get(source.document);
+      const title = document?.title ?? source.document;
+      const year = document?.year === undefined ? '' : ` (${document.year})`;
+      const page = source.page === undefined ? '' : `, p. ${source.page}`;
+      return `${title}${year}, ${source.section}${page}`;
+    })
+    .join('; ');
+}
+
+export function sourcesOf(base: KnowledgeBase, passages: readonly Passage[]): AnswerSource[] {
+  return passages.map((passage, index) => ({
+    n: index + 1,
+    id: passage.id,
+    title: passage.title,
+    reference: referenceOf(base, passage),
+  }));
+}
+
+/** The closing list of references that every answer ends with. */
+export function sourcesBlock(sources: readonly AnswerSource[]): string {
+  const lines = sources.map((source) => `[${source.n}] ${source.title}：${source.reference}`);
+  return `\n\n**来源**\n\n${lines.join('\n\n')}`;
+}
+
+/** The passages an answer is built from: the best one and, when it scores close, the next. */
+export function answerPassages(hits: readonly Hit[]): Passage[] {
+  const [best, next] = hits;
+  if (best === undefined) return [];
+  if (next === undefined || next.score < best.score * 0.3) return [best.passage];
+  return [best.passage, next.passage];
+}
+
+/**
+ * An answer made of the knowledge base's own sentences: the best passage's most relevant ones,
+ * up to two points from the next passage, each marked with its source number, then the sources.
+ */
+export function extractiveAnswer(
+  base: KnowledgeBase,
+  hits: readonly Hit[],
+  words: readonly string[],
+): { readonly text: string; readonly sources: AnswerSource[] } {
+  const passages = answerPassages(hits);
+  const sources = sourcesOf(base, passages);
+  const [first, second] = passages;
+  if (first === undefined) return { text: '', sources };
+  const lead = pick(first, words, 3).map(closeSentence).join('');
+  let text = `${lead}[1]`;
+  if (second !== undefined) {
+    const points = pick(second, words, 2).map((sentence) => `- ${closeSentence(sentence)}[2]`);
+    text += `\n\n${points.join('\n')}`;
+  }
+  return { text: text + sourcesBlock(sources), sources };
+}
+
+/**
+ * The best passage's moment, unless it holds less than half the score of the passages the
+ * answer is built from: an answer drawn from two moments is general knowledge.
+ */
+export function momentOf(hits: readonly Hit[]): MomentTag {
+  const used = hits.slice(0, answerPassages(hits).length);
+  const best = used[0];
+  if (best === undefined) return '无关';
+  const total = used.reduce((sum, hit) => sum + hit.score, 0);
+  const byMoment = new Map<MomentTag, number>();
+  for (const hit of used) {
+    byMoment.set(hit.passage.moment, (byMoment.get(hit.passage.moment) ?? 0) + hit.score);
+  }
+  const share = (byMoment.get(best.passage.moment) ?? 0) / total;
+  return share >= 0.5 ? best.passage.moment : '无关';
+}
+
+const segmenter = new Intl.Segmenter('zh', { granularity: 'word' });
+
+/** Splits a text into pieces of one or two words; the pieces join back to the text exactly. */
+export function piecesOf(text: string): string[] {
+  const pieces: string[] = [];
+  let current = '';
+  let words = 0;
+  for (const { segment, isWordLike } of segmenter.segment(text)) {
+    current += segment;
+    if (isWordLike === true) words++;
+    if (words >= 2 || segment.includes('\n')) {
+      pieces.push(current);
+      current = '';
+      words = 0;
+    }
+  }
+  if (current !== '') pieces.push(current);
+  return pieces;
+}

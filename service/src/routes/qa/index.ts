@@ -1,0 +1,131 @@
+import type { ServerResponse } from 'node:http';
+import { setImmediate as nextTurn } from 'node:timers/promises';
+
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+
+import { requireAuth } from '../../plugins/app/authentication.ts';
+import { QaAssistant, type QaEvent } from '../../qa/assistant.ts';
+import { loadKnowledgeBase } from '../../qa/knowledge-base.ts';
+import { SlidingWindowLimiter } from '../../qa/rate-limiter.ts';
+import { QaBody } from '../../schemas/qa.ts';
+
+export const MAX_QUESTION_LENGTH = 500;
+export const KEEP_ALIVE_MS = 15_000;
+
+export const QA_TEXTS = {
+  blank: '请输入问题',
+  tooLong: `问题太长了，请精简到 ${MAX_QUESTION_LENGTH} 字以内`,
+  rateLimited: (seconds: number) => `提问太频繁，请 ${seconds} 秒后再试`,
+  failed: '回答生成失败，请稍后重试',
+} as const;
+
+type StreamEvent = QaEvent | { readonly event: 'error'; readonly data: { readonly error: string } };
+
+function write(res: ServerResponse, event: StreamEvent | { readonly event: 'done' }): void {
+  const data = 'data' in event ? event.data : {};
+  // One data line per event: JSON never holds a raw line break.
+  res.write(`event: ${event.event}\ndata: ${JSON.stringify(data)}\n\n`);
+}
+
+/**
+ * POST /api/qa answers in server-sent events. Once the request is authenticated and its body
+ * has the right shape, the answer is always 200: every failure is an "error" event followed by
+ * "done", since the app shows nothing of the body of a non-2xx answer.
+ */
+const qaRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  const { config } = app;
+  const assistant = new QaAssistant(loadKnowledgeBase(config.knowledgeDir), {
+    pieceDelayMs: config.qaPieceDelayMs,
+    languageModel: app.languageModel,
+    // The failure may quote the request; only its kind is logged.
+    onModelFallback: (failure) =>
+      app.log.warn(
+        { failure: failure instanceof Error ? failure.name : 'unknown' },
+        'qa model failed; extractive answer sent',
+      ),
+  });
+  const limiter = new SlidingWindowLimiter(
+    config.qaRateLimit,
+    config.qaRateWindowS * 1000,
+    app.clock,
+  );
+  app.decorate('qaAssistant', assistant);
+
+  app.post('/', { schema: { body: QaBody } }, async (request, reply) => {
+    const auth = requireAuth(request.auth);
+    const question = request.body.question.trim();
+    reply.hijack();
+    const res = reply.raw;
+    res.writeHead(200, {
+      'content-type': 'text/event-stream; charset=utf-8',
+      'cache-control': 'no-store',
+      'x-content-type-options': 'nosniff',
+      'x-accel-buffering': 'no',
+    });
+    res.flushHeaders();
+
+    const abort = new AbortController();
+    const onClose = () => {
+      if (!res.writableEnded) abort.abort();
+    };
+    res.on('close', onClose);
+    const keepAlive = setInterval(() => res.write(': keep-alive\n\n'), KEEP_ALIVE_MS);
+    try {
+      const refusal = textFailure(question);
+      if (refusal !== undefined) {
+        write(res, { event: 'error', data: { error: refusal } });
+      } else {
+        const decision = limiter.take(String(auth.user.id));
+        if (!decision.allowed) {
+          write(res, {
+            event: 'error',
+            data: { error: QA_TEXTS.rateLimited(decision.retryAfterS) },
+          });
+        } else {
+          let written = 0;
+          for await (const event of assistant.answer(question, abort.signal)) {
+            if (abort.signal.aborted) break;
+            write(res, event);
+            // An answer sent at once still lets other askers' first events out in between.
+            if (++written % 8 === 0) await nextTurn();
+          }
+        }
+      }
+      if (abort.signal.aborted) {
+        request.log.info('qa answer cancelled');
+        return;
+      }
+      write(res, { event: 'done' });
+    } catch (error) {
+      if (abort.signal.aborted) {
+        request.log.info('qa answer cancelled');
+        return;
+      }
+      // Neither the question nor the answer is logged: they may name patients.
+      request.log.error(
+        { failure: error instanceof Error ? error.name : 'unknown' },
+        'qa answer failed',
+      );
+      write(res, { event: 'error', data: { error: QA_TEXTS.failed } });
+      write(res, { event: 'done' });
+    } finally {
+      clearInterval(keepAlive);
+      res.off('close', onClose);
+      res.end();
+    }
+  });
+};
+
+function textFailure(question: string): string | undefined {
+  if (question === '') return QA_TEXTS.blank;
+  if ([...question].length > MAX_QUESTION_LENGTH) return QA_TEXTS.tooLong;
+  return undefined;
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    qaAssistant: QaAssistant;
+  }
+}
+
+export default qaRoutes;

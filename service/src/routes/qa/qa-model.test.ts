@@ -1,0 +1,180 @@
+import assert from 'node:assert/strict';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { after, before, beforeEach, describe, it } from 'node:test';
+
+import { MODEL_INTERRUPTED_NOTE } from '../../qa/assistant.ts';
+import {
+  askAndHangUp,
+  askQuestion,
+  eventually,
+  type StreamedEvent,
+} from '../../testing/event-stream.ts';
+import {
+  DEMO_PASSWORD,
+  type Session,
+  signIn,
+  startService,
+  type TestService,
+} from '../../testing/harness.ts';
+
+type Behaviour = 'answer' | 'error500' | 'silent' | 'drop-after-one' | 'slow';
+
+/** A chat-completions server on 127.0.0.1 that answers as the current test says. */
+class StubModel {
+  behaviour: Behaviour = 'answer';
+  readonly bodies: { messages: { role: string; content: string }[] }[] = [];
+  closedEarly = 0;
+  private readonly server = http.createServer((req, res) => this.handle(req, res));
+
+  async start(): Promise<string> {
+    await new Promise<void>((resolve) => this.server.listen(0, '127.0.0.1', resolve));
+    return `http://127.0.0.1:${(this.server.address() as AddressInfo).port}/v1`;
+  }
+
+  async stop(): Promise<void> {
+    this.server.closeAllConnections();
+    await new Promise((resolve) => this.server.close(resolve));
+  }
+
+  private handle(req: http.IncomingMessage, res: http.ServerResponse): void {
+    let text = '';
+    req.on('data', (chunk: Buffer) => (text += chunk.toString('utf8')));
+    req.on('end', () => {
+      this.bodies.push(JSON.parse(text) as StubModel['bodies'][number]);
+      res.on('close', () => {
+        if (!res.writableFinished) this.closedEarly++;
+      });
+      if (this.behaviour === 'error500') {
+        res
+          .writeHead(500, { 'content-type': 'application/json' })
+          .end('{"error":{"message":"boom"}}');
+        return;
+      }
+      if (this.behaviour === 'silent') return;
+      res.writeHead(200, { 'content-type': 'text/event-stream' });
+      const chunk = (content: string) =>
+        `data: ${JSON.stringify({ id: 'c', object: 'chat.completion.chunk', created: 0, model: 'stub', choices: [{ index: 0, delta: { content }, finish_reason: null }] })}\n\n`;
+      if (this.behaviour === 'drop-after-one') {
+        res.write(chunk('洗手要洗'));
+        setTimeout(() => res.destroy(), 20);
+        return;
+      }
+      const pieces = ['洗手全程', '需要40到60秒', '[1]。'];
+      if (this.behaviour === 'slow') {
+        // One piece, then nothing until the client gives up or goes away.
+        res.write(chunk(pieces[0] ?? ''));
+        return;
+      }
+      for (const piece of pieces) res.write(chunk(piece));
+      res.end('data: [DONE]\n\n');
+    });
+  }
+}
+
+const tokens = (events: readonly StreamedEvent[]) =>
+  events
+    .filter((e) => e.event === 'token')
+    .map((e) => (e.data as { delta: string }).delta)
+    .join('');
+
+const finalAnswer = (events: readonly StreamedEvent[]) =>
+  events.find((e) => e.event === 'answer')?.data as {
+    answer: string;
+    mode: string;
+    sources: unknown[];
+  };
+
+describe('POST /api/qa with a language model', () => {
+  const stub = new StubModel();
+  let service: TestService;
+  let doctor: Session;
+
+  before(async () => {
+    const url = await stub.start();
+    service = await startService({
+      VELORA_QA_PIECE_DELAY_MS: '0',
+      VELORA_QA_RATE_LIMIT: '1000',
+      VELORA_LLM_BASE_URL: url,
+      VELORA_LLM_MODEL: 'stub-model',
+      VELORA_LLM_API_KEY: 'sk-test-secret-key',
+      VELORA_LLM_TIMEOUT_MS: '300',
+    });
+    doctor = await signIn(service, 'D1002', DEMO_PASSWORD);
+  });
+  after(async () => {
+    await service.close();
+    await stub.stop();
+  });
+  beforeEach(() => {
+    stub.behaviour = 'answer';
+    stub.bodies.length = 0;
+  });
+
+  const ask = (question: string) => askQuestion(service.baseUrl, doctor.accessToken, { question });
+
+  it('gives the model the numbered passages and the question, and appends the sources itself', async () => {
+    const answer = await ask('洗手要洗多久');
+    const [body] = stub.bodies;
+    assert.ok(body !== undefined);
+    const prompt = body.messages.map((m) => m.content).join('\n');
+    assert.match(prompt, /\[1\] 流动水洗手需要多长时间/);
+    assert.match(prompt, /40到60秒/);
+    assert.equal(body.messages.at(-1)?.content, '洗手要洗多久');
+    const final = finalAnswer(answer.events);
+    assert.equal(final.mode, 'model');
+    assert.match(final.answer, /^洗手全程需要40到60秒\[1\]。\n\n\*\*来源\*\*/);
+    assert.equal(tokens(answer.events), final.answer);
+    assert.deepEqual(
+      answer.events.map((e) => e.event).filter((name) => name !== 'token'),
+      ['moment', 'answer', 'done'],
+    );
+  });
+
+  it('never asks the model about a question it refuses', async () => {
+    const answer = await ask('今天天气怎么样');
+    assert.equal(answer.events[0]?.event, 'refusal');
+    assert.equal(stub.bodies.length, 0);
+  });
+
+  for (const [name, behaviour] of [
+    ['a 500 answer', 'error500'],
+    ['a model that never answers', 'silent'],
+  ] as const) {
+    it(`falls back to the extractive answer on ${name}`, async () => {
+      stub.behaviour = behaviour;
+      const answer = await ask('洗手要洗多久');
+      const final = finalAnswer(answer.events);
+      assert.equal(final.mode, 'extractive');
+      assert.equal(tokens(answer.events), final.answer);
+      assert.match(final.answer, /40到60秒.*\[1\]\n/);
+      assert.equal(final.answer.includes(MODEL_INTERRUPTED_NOTE), false);
+      assert.equal(answer.events.at(-1)?.event, 'done');
+      assert.equal(
+        answer.events.some((e) => e.event === 'error'),
+        false,
+      );
+    });
+  }
+
+  it('keeps the partial text and adds a note before the extractive answer when the stream drops', async () => {
+    stub.behaviour = 'drop-after-one';
+    const answer = await ask('洗手要洗多久');
+    const final = finalAnswer(answer.events);
+    assert.equal(final.mode, 'extractive');
+    assert.ok(final.answer.startsWith(`洗手要洗${MODEL_INTERRUPTED_NOTE}`), final.answer);
+    assert.equal(tokens(answer.events), final.answer);
+  });
+
+  it('aborts the model request when the asker goes away', async () => {
+    stub.behaviour = 'slow';
+    const closedBefore = stub.closedEarly;
+    await askAndHangUp(service.baseUrl, doctor.accessToken, '洗手要洗多久', '洗手全程');
+    await eventually(() => stub.closedEarly > closedBefore, 'the model request to be closed');
+    await eventually(() => service.logs().includes('qa answer cancelled'), 'the cancel in the log');
+  });
+
+  it('never logs the key', () => {
+    assert.equal(service.logs().includes('sk-test-secret-key'), false);
+  });
+});
