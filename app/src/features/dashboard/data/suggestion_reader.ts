@@ -1,4 +1,5 @@
 import { isJsonObject } from '@/core/http/json';
+import { createStrictUtf8Decoder, type StreamingTextDecoder } from '@/core/sse/utf8_decoder';
 
 /** What a suggestion stream reports to the one who listens to it. */
 export interface SuggestionStreamListener {
@@ -27,12 +28,7 @@ export const suggestionIdleLimitMs = 30_000;
 const dataPrefix = 'data: ';
 
 /** The part of a strict streaming UTF-8 decoder the reader uses. */
-export interface SuggestionTextDecoder {
-  decode(bytes?: Uint8Array, options?: { readonly stream?: boolean }): string;
-}
-
-const platformStrictDecoder = (): SuggestionTextDecoder =>
-  new TextDecoder('utf-8', { fatal: true });
+export type SuggestionTextDecoder = StreamingTextDecoder;
 
 /**
  * Reads an event-stream body line by line: strict UTF-8 across chunk boundaries, lines ending at
@@ -49,7 +45,7 @@ export class SuggestionBodyReader {
   constructor(
     private readonly listener: SuggestionStreamListener,
     private readonly idleLimitMs = suggestionIdleLimitMs,
-    private readonly createDecoder: () => SuggestionTextDecoder = platformStrictDecoder,
+    private readonly createDecoder: () => SuggestionTextDecoder = createStrictUtf8Decoder,
   ) {}
 
   /** Stops every callback from now on. */
