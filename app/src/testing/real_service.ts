@@ -27,6 +27,9 @@ export async function startRealService(): Promise<RealService> {
       VELORA_DATA_DIR: dataDir,
       VELORA_WEB_DIR: join(dataDir, 'no-web'),
       VELORA_LOG_LEVEL: 'warn',
+      VELORA_SEED_DEMO: '1',
+      // The tests count the demo rules and records; generated history would change them.
+      VELORA_DEMO_HISTORY_DAYS: '0',
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
