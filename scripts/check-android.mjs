@@ -64,7 +64,7 @@ async function checkBundle(work) {
 async function checkPrebuild(work) {
   // Inside app/.expo (ignored by git), so the copy resolves the app's own node_modules.
   const copy = join(work, 'app');
-  for (const entry of ['app.json', 'package.json', 'tsconfig.json', 'assets']) {
+  for (const entry of ['app.json', 'package.json', 'tsconfig.json', 'assets', 'plugins']) {
     cpSync(join(appDir, entry), join(copy, entry), { recursive: true });
   }
   const output = await run(
@@ -90,7 +90,11 @@ async function checkPrebuild(work) {
   if (!existsSync(join(res, 'mipmap-anydpi-v26', 'ic_launcher.xml'))) {
     throw new Error('the prebuild made no adaptive launcher icon');
   }
-  return `Android project: manifest without ${blocked.join(', ')}; adaptive icon present`;
+  const drawables = readdirSync(res).filter((dir) => dir.startsWith('drawable'));
+  if (!drawables.some((dir) => existsSync(join(res, dir, 'ic_notification.png')))) {
+    throw new Error('the prebuild left out the notification icon ic_notification');
+  }
+  return `Android project: manifest without ${blocked.join(', ')}; adaptive and notification icons present`;
 }
 
 mkdirSync(join(appDir, '.expo'), { recursive: true });
