@@ -26,10 +26,10 @@ interface Fixtures {
   /** Extra settings for the service of one test. */
   serviceEnv: Record<string, string>;
   /**
-   * Whether the one-time coachmark tours count as seen when a page loads (true unless a test
-   * is about the tours: their overlay would cover what the other tests click).
+   * The one-time coachmark tours that still count as unseen when a page loads (none unless a test
+   * is about a tour: an overlay would cover what the other tests click).
    */
-  coachmarksSeen: boolean;
+  unseenCoachmarks: readonly string[];
   /** Host names that the browser resolves to this machine (with --host-resolver-rules). */
   loopbackHostnames: string[];
   service: RunningService;
@@ -112,7 +112,7 @@ async function startService(env: Record<string, string>): Promise<{
 
 export const test = base.extend<Fixtures>({
   serviceEnv: [{}, { option: true }],
-  coachmarksSeen: [true, { option: true }],
+  unseenCoachmarks: [[], { option: true }],
   loopbackHostnames: [['127.0.0.1'], { option: true }],
   service: async ({ serviceEnv }, use) => {
     const { service, stop } = await startService(serviceEnv);
@@ -122,8 +122,8 @@ export const test = base.extend<Fixtures>({
   baseURL: async ({ service }, use) => {
     await use(service.url);
   },
-  page: async ({ page, coachmarksSeen }, use) => {
-    if (coachmarksSeen) await markCoachmarksSeen(page);
+  page: async ({ page, unseenCoachmarks }, use) => {
+    await markCoachmarksSeen(page, unseenCoachmarks);
     await use(page);
   },
   externalRequests: [
@@ -148,15 +148,21 @@ export const test = base.extend<Fixtures>({
 export { expect };
 
 /**
- * Makes every page load with the coachmark tours counted as seen, for tests that open their own
- * browser context (the `page` fixture does this unless `coachmarksSeen` is false).
+ * Makes every page load with the coachmark tours counted as seen, but for `except`, for tests
+ * that open their own browser context (the `page` fixture does this for every test).
  */
-export async function markCoachmarksSeen(target: BrowserContext | Page): Promise<void> {
-  await target.addInitScript((modules) => {
-    for (const module of modules) {
-      window.localStorage.setItem(`coachmark_${module}_v1_seen`, 'true');
-    }
-  }, coachmarkModules);
+export async function markCoachmarksSeen(
+  target: BrowserContext | Page,
+  except: readonly string[] = [],
+): Promise<void> {
+  await target.addInitScript(
+    (modules) => {
+      for (const module of modules) {
+        window.localStorage.setItem(`coachmark_${module}_v1_seen`, 'true');
+      }
+    },
+    coachmarkModules.filter((module) => !except.includes(module)),
+  );
 }
 
 /** Saves a screenshot for people to look at (e2e/artifacts/, not checked in). */

@@ -79,7 +79,7 @@ test.describe('onboarding carousel', () => {
 });
 
 test.describe('coachmark tour', () => {
-  test.use({ coachmarksSeen: false });
+  test.use({ unseenCoachmarks: ['scan'] });
 
   test('the first visit of "扫码" shows its tour once; back closes it and stays', async ({
     page,

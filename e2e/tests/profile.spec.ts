@@ -77,8 +77,6 @@ test.describe('profile', () => {
 });
 
 test.describe('about', () => {
-  test.use({ coachmarksSeen: false });
-
   test('the rows, the notice, the licences, and the long press that brings the guides back', async ({
     page,
   }) => {
