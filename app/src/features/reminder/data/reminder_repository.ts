@@ -64,6 +64,11 @@ export class ReminderRepository {
     const rules = await this.fetchActiveRules();
     await this.scheduler.scheduleAll(rules);
   }
+
+  /** Removes every reminder this app left on the device, pending or shown. */
+  clearScheduled(): Promise<void> {
+    return this.scheduler.cancelAll();
+  }
 }
 
 /** The app's one scheduler, over the device's notification scheduler; initialised on first run. */

@@ -20,6 +20,7 @@ class TestAuthNotifier extends StateNotifier<AuthState> {
 /** Counts scheduling runs; each run waits until the test lets it finish. */
 class CountingRepository extends ReminderRepository {
   runs = 0;
+  clears = 0;
   private finishers: ((failure?: Error) => void)[] = [];
 
   constructor() {
@@ -32,6 +33,11 @@ class CountingRepository extends ReminderRepository {
     return new Promise((resolve, reject) => {
       this.finishers.push((failure) => (failure ? reject(failure) : resolve()));
     });
+  }
+
+  override clearScheduled(): Promise<void> {
+    this.clears++;
+    return Promise.resolve();
   }
 
   finish(failure?: Error): void {
@@ -98,5 +104,19 @@ describe('reminderBootstrapProvider', () => {
     setAuth(signedOut);
     setAuth(authenticated);
     expect(repository.runs).toBe(2);
+  });
+
+  it('the end of a session removes its reminders, also when its run ends afterwards', async () => {
+    const { repository, setAuth } = setUp(authenticated);
+    setAuth(AuthState.loading);
+    setAuth(authenticated);
+    expect(repository.clears).toBe(0);
+    setAuth(AuthState.ended('expired'));
+    expect(repository.clears).toBe(1);
+    repository.finish();
+    await settle();
+    expect(repository.clears).toBe(2);
+    setAuth(signedOut);
+    expect(repository.clears).toBe(2);
   });
 });
