@@ -23,8 +23,9 @@ async function main(): Promise<void> {
   const scheme = config.tlsCertFile === undefined ? 'http' : 'https';
   process.stdout.write(`Velora service listening at ${scheme}://${config.host}:${port}\n`);
   // Passwords are printed only for accounts this very start created.
-  if (seeded) process.stdout.write(demoAccountsTable(config.demoPassword));
-  else if (config.seedDemo) {
+  if (seeded) {
+    process.stdout.write(demoAccountsTable(config.demoPassword, config.demoHistoryDays > 0));
+  } else if (config.seedDemo) {
     process.stdout.write('演示数据：数据库中已有数据，未创建演示账号（VELORA_SEED_DEMO=1）\n');
   }
   process.stdout.write(`培训场景题库：${describeBankCounts(app.training.bank)}\n`);

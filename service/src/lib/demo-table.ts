@@ -1,3 +1,4 @@
+import { DEMO_HISTORY_ACCOUNTS } from '../db/demo-history.ts';
 import { demoAccounts } from '../db/seed.ts';
 
 const ROLE_NAMES: Readonly<Record<string, string>> = {
@@ -11,14 +12,20 @@ export function roleName(role: string): string {
   return ROLE_NAMES[role] ?? role;
 }
 
-/** The demo sign-ins, for whoever just started the service on their own machine. */
-export function demoAccountsTable(demoPassword: string): string {
+/**
+ * The demo sign-ins, for whoever just started the service on their own machine; with generated
+ * history, also the cardiology accounts that came with it.
+ */
+export function demoAccountsTable(demoPassword: string, hasHistory = false): string {
   const lines = ['演示账号（因 VELORA_SEED_DEMO=1 在空数据库中创建；生产环境请勿设置）：'];
+  const line = (a: { username: string; displayName: string; role: string; deptCode: string }) =>
+    `  ${a.username}  ${a.displayName}  ${roleName(a.role)}  ${a.deptCode}  初始密码 `;
   for (const a of demoAccounts(demoPassword)) {
     const note = a.mustChangePassword ? '（首次登录需修改密码）' : '';
-    lines.push(
-      `  ${a.username}  ${a.displayName}  ${roleName(a.role)}  ${a.deptCode}  初始密码 ${a.password}${note}`,
-    );
+    lines.push(`${line(a)}${a.password}${note}`);
+  }
+  if (hasHistory) {
+    for (const a of DEMO_HISTORY_ACCOUNTS) lines.push(`${line(a)}${demoPassword}`);
   }
   return lines.join('\n') + '\n';
 }
