@@ -1,78 +1,23 @@
 import assert from 'node:assert/strict';
-import http from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { after, before, describe, it } from 'node:test';
 
 import { ConfigError, loadConfig } from '../config.ts';
+import {
+  startStubChatModel,
+  type StubChatModel,
+  type StubReply,
+} from '../testing/stub-chat-model.ts';
 import { createLanguageModel, LanguageModelError } from './language-model.ts';
 
 type Behaviour = 'answer' | 'fail' | 'silent' | 'drop' | 'slow';
 
-type Seen = { readonly headers: http.IncomingHttpHeaders; readonly body: unknown };
-
-/** A chat-completions server on 127.0.0.1 whose answer each test picks by the model's name. */
-async function startStubModel(): Promise<{
-  readonly url: string;
-  readonly seen: Seen[];
-  /** How many answers of that behaviour the client cut off before their end. */
-  readonly closedEarly: (behaviour: Behaviour) => number;
-  readonly close: () => Promise<void>;
-}> {
-  const seen: Seen[] = [];
-  const closedEarly: Behaviour[] = [];
-  const chunk = (content: string) =>
-    `data: ${JSON.stringify({ id: 'c1', object: 'chat.completion.chunk', created: 0, model: 'm', choices: [{ index: 0, delta: { content }, finish_reason: null }] })}\n\n`;
-  const server = http.createServer((req, res) => {
-    let raw = '';
-    req.on('data', (piece: Buffer) => (raw += piece.toString('utf8')));
-    req.on('end', () => {
-      const body = JSON.parse(raw) as { model: Behaviour };
-      seen.push({ headers: req.headers, body });
-      res.on('close', () => {
-        if (!res.writableEnded) closedEarly.push(body.model);
-      });
-      switch (body.model) {
-        case 'fail':
-          res.writeHead(500, { 'content-type': 'application/json' });
-          res.end(JSON.stringify({ error: { message: 'boom' } }));
-          return;
-        case 'silent':
-          res.writeHead(200, { 'content-type': 'text/event-stream' });
-          res.write(chunk('第一'));
-          return; // never another byte
-        case 'drop':
-          res.writeHead(200, { 'content-type': 'text/event-stream' });
-          res.write(chunk('一半'));
-          setTimeout(() => res.destroy(), 20);
-          return;
-        case 'slow': {
-          res.writeHead(200, { 'content-type': 'text/event-stream' });
-          const timer = setInterval(() => res.write(chunk('慢')), 30);
-          res.on('close', () => clearInterval(timer));
-          return;
-        }
-        default:
-          res.writeHead(200, { 'content-type': 'text/event-stream' });
-          res.write(chunk('洗手'));
-          res.write(chunk(''));
-          res.write(chunk('四十秒'));
-          res.end('data: [DONE]\n\n');
-      }
-    });
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address() as AddressInfo;
-  return {
-    url: `http://127.0.0.1:${port}/v1`,
-    seen,
-    closedEarly: (behaviour) => closedEarly.filter((b) => b === behaviour).length,
-    close: () =>
-      new Promise((resolve) => {
-        server.closeAllConnections();
-        server.close(() => resolve());
-      }),
-  };
-}
+const replies: Readonly<Record<Behaviour, StubReply>> = {
+  answer: { pieces: ['洗手', '', '四十秒'], then: 'done' },
+  fail: { status: 500 },
+  silent: { pieces: ['第一'], then: 'hang' },
+  drop: { pieces: ['一半'], then: 'drop' },
+  slow: { trickle: '慢', everyMs: 30 },
+};
 
 async function collect(iterable: AsyncIterable<string>): Promise<string[]> {
   const pieces: string[] = [];
@@ -83,9 +28,9 @@ async function collect(iterable: AsyncIterable<string>): Promise<string[]> {
 const question = [{ role: 'user', content: '洗手要多久？' }] as const;
 
 describe('language model client', () => {
-  let stub: Awaited<ReturnType<typeof startStubModel>>;
+  let stub: StubChatModel;
   before(async () => {
-    stub = await startStubModel();
+    stub = await startStubChatModel(({ body }) => replies[body.model as Behaviour]);
   });
   after(() => stub.close());
 
@@ -97,9 +42,9 @@ describe('language model client', () => {
       model('answer').stream(question, { signal: new AbortController().signal }),
     );
     assert.deepEqual(pieces, ['洗手', '四十秒']);
-    const request = stub.seen.at(-1);
-    assert.deepEqual((request?.body as { messages: unknown }).messages, question);
-    assert.equal((request?.body as { stream: unknown }).stream, true);
+    const request = stub.requests.at(-1);
+    assert.deepEqual(request?.body.messages, question);
+    assert.equal(request?.body.stream, true);
   });
 
   it('sends the key as a bearer token only when one is set, and no header from the environment', async () => {
@@ -108,12 +53,12 @@ describe('language model client', () => {
     process.env.OPENAI_ORG_ID = 'org-from-env';
     try {
       await collect(model('answer').stream(question, { signal: new AbortController().signal }));
-      const withoutKey = stub.seen.at(-1)?.headers;
+      const withoutKey = stub.requests.at(-1)?.headers;
       assert.equal(withoutKey?.authorization, undefined);
       await collect(
         model('answer', 'sk-test').stream(question, { signal: new AbortController().signal }),
       );
-      const withKey = stub.seen.at(-1)?.headers;
+      const withKey = stub.requests.at(-1)?.headers;
       assert.equal(withKey?.authorization, 'Bearer sk-test');
       for (const headers of [withoutKey, withKey]) {
         assert.equal(headers?.['x-leak'], undefined);

@@ -1,6 +1,4 @@
 import assert from 'node:assert/strict';
-import http from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { after, before, describe, it } from 'node:test';
 
 import { ConfigError, loadConfig } from '../../config.ts';
@@ -14,6 +12,11 @@ import {
   TestClock,
   type TestService,
 } from '../../testing/harness.ts';
+import {
+  startStubChatModel,
+  type StubChatModel,
+  type StubReply,
+} from '../../testing/stub-chat-model.ts';
 
 const SUGGEST = '/api/v1/compliance/dashboard/suggest';
 const DASHBOARD = '/api/v1/compliance/dashboard';
@@ -21,57 +24,13 @@ const RANGE = { scope: 'personal', from: '2026-03-01', to: '2026-03-31' };
 
 type Behaviour = 'answer' | 'fail' | 'silent' | 'drop' | 'slow';
 
-/** A chat-completions server on 127.0.0.1 whose answer each test picks through the model's name. */
-async function startStubModel() {
-  const prompts: unknown[] = [];
-  const closedEarly: Behaviour[] = [];
-  const chunk = (content: string) =>
-    `data: ${JSON.stringify({ id: 'c1', object: 'chat.completion.chunk', created: 0, model: 'm', choices: [{ index: 0, delta: { content }, finish_reason: null }] })}\n\n`;
-  const server = http.createServer((req, res) => {
-    let raw = '';
-    req.on('data', (piece: Buffer) => (raw += piece.toString('utf8')));
-    req.on('end', () => {
-      const body = JSON.parse(raw) as { model: Behaviour; messages: unknown };
-      prompts.push(body.messages);
-      res.on('close', () => {
-        if (!res.writableEnded) closedEarly.push(body.model);
-      });
-      switch (body.model) {
-        case 'fail':
-          res.writeHead(500, { 'content-type': 'application/json' });
-          res.end(JSON.stringify({ error: { message: 'boom' } }));
-          return;
-        case 'silent':
-          res.writeHead(200, { 'content-type': 'text/event-stream' });
-          return;
-        case 'drop':
-          res.writeHead(200, { 'content-type': 'text/event-stream' });
-          res.write(chunk('1. 一半'));
-          setTimeout(() => res.destroy(), 20);
-          return;
-        case 'slow': {
-          res.writeHead(200, { 'content-type': 'text/event-stream' });
-          const timer = setInterval(() => res.write(chunk('慢')), 30);
-          res.on('close', () => clearInterval(timer));
-          return;
-        }
-        default:
-          res.writeHead(200, { 'content-type': 'text/event-stream' });
-          res.write(chunk('1. 模型'));
-          res.write(chunk('建议'));
-          res.end('data: [DONE]\n\n');
-      }
-    });
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address() as AddressInfo;
-  return {
-    url: `http://127.0.0.1:${port}/v1`,
-    prompts,
-    closedEarly,
-    close: () => new Promise<void>((resolve) => server.close(() => resolve())),
-  };
-}
+const replies: Readonly<Record<Behaviour, StubReply>> = {
+  answer: { pieces: ['1. 模型', '建议'], then: 'done' },
+  fail: { status: 500 },
+  silent: { pieces: [], then: 'hang' },
+  drop: { pieces: ['1. 一半'], then: 'drop' },
+  slow: { trickle: '慢', everyMs: 30 },
+};
 
 type Stream = { readonly status: number; readonly lines: string[]; readonly text: string };
 
@@ -189,7 +148,7 @@ describe('the offline suggestion stream', () => {
 });
 
 describe('the suggestion stream over a language model', () => {
-  let stub: Awaited<ReturnType<typeof startStubModel>>;
+  let stub: StubChatModel;
   const services: TestService[] = [];
 
   async function serviceWith(
@@ -211,7 +170,7 @@ describe('the suggestion stream over a language model', () => {
   }
 
   before(async () => {
-    stub = await startStubModel();
+    stub = await startStubChatModel(({ body }) => replies[body.model as Behaviour]);
   });
   after(async () => {
     for (const service of services) await service.close();
@@ -223,7 +182,7 @@ describe('the suggestion stream over a language model', () => {
     const stream = await readStream(service, session);
     assert.equal(stream.text, '1. 模型建议');
     assert.equal(stream.lines.filter((l) => l !== '').at(-1), 'data: [DONE]');
-    const prompt = JSON.stringify(stub.prompts.at(-1));
+    const prompt = JSON.stringify(stub.requests.at(-1)?.body.messages);
     assert.match(prompt, /75\.0%（3\/4）/);
     for (const secret of ['D1002', '李强', session.deviceId, 'bed-1']) {
       assert.ok(!prompt.includes(secret), `the prompt holds ${secret}`);
@@ -259,10 +218,10 @@ describe('the suggestion stream over a language model', () => {
     assert.ok(reader);
     await reader.read();
     controller.abort();
-    for (let i = 0; i < 100 && !stub.closedEarly.includes('slow'); i += 1) {
+    for (let i = 0; i < 100 && stub.closedEarly('slow') === 0; i += 1) {
       await new Promise((resolve) => setTimeout(resolve, 20));
     }
-    assert.ok(stub.closedEarly.includes('slow'));
+    assert.ok(stub.closedEarly('slow') > 0);
   });
 });
 

@@ -1,6 +1,4 @@
 import assert from 'node:assert/strict';
-import http from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { after, before, beforeEach, describe, it } from 'node:test';
 
 import { MODEL_INTERRUPTED_NOTE } from '../../qa/assistant.ts';
@@ -17,60 +15,22 @@ import {
   startService,
   type TestService,
 } from '../../testing/harness.ts';
+import {
+  startStubChatModel,
+  type StubChatModel,
+  type StubReply,
+} from '../../testing/stub-chat-model.ts';
 
 type Behaviour = 'answer' | 'error500' | 'silent' | 'drop-after-one' | 'slow';
 
-/** A chat-completions server on 127.0.0.1 that answers as the current test says. */
-class StubModel {
-  behaviour: Behaviour = 'answer';
-  readonly bodies: { messages: { role: string; content: string }[] }[] = [];
-  closedEarly = 0;
-  private readonly server = http.createServer((req, res) => this.handle(req, res));
-
-  async start(): Promise<string> {
-    await new Promise<void>((resolve) => this.server.listen(0, '127.0.0.1', resolve));
-    return `http://127.0.0.1:${(this.server.address() as AddressInfo).port}/v1`;
-  }
-
-  async stop(): Promise<void> {
-    this.server.closeAllConnections();
-    await new Promise((resolve) => this.server.close(resolve));
-  }
-
-  private handle(req: http.IncomingMessage, res: http.ServerResponse): void {
-    let text = '';
-    req.on('data', (chunk: Buffer) => (text += chunk.toString('utf8')));
-    req.on('end', () => {
-      this.bodies.push(JSON.parse(text) as StubModel['bodies'][number]);
-      res.on('close', () => {
-        if (!res.writableFinished) this.closedEarly++;
-      });
-      if (this.behaviour === 'error500') {
-        res
-          .writeHead(500, { 'content-type': 'application/json' })
-          .end('{"error":{"message":"boom"}}');
-        return;
-      }
-      if (this.behaviour === 'silent') return;
-      res.writeHead(200, { 'content-type': 'text/event-stream' });
-      const chunk = (content: string) =>
-        `data: ${JSON.stringify({ id: 'c', object: 'chat.completion.chunk', created: 0, model: 'stub', choices: [{ index: 0, delta: { content }, finish_reason: null }] })}\n\n`;
-      if (this.behaviour === 'drop-after-one') {
-        res.write(chunk('洗手要洗'));
-        setTimeout(() => res.destroy(), 20);
-        return;
-      }
-      const pieces = ['洗手全程', '需要40到60秒', '[1]。'];
-      if (this.behaviour === 'slow') {
-        // One piece, then nothing until the client gives up or goes away.
-        res.write(chunk(pieces[0] ?? ''));
-        return;
-      }
-      for (const piece of pieces) res.write(chunk(piece));
-      res.end('data: [DONE]\n\n');
-    });
-  }
-}
+const replies: Readonly<Record<Behaviour, StubReply>> = {
+  answer: { pieces: ['洗手全程', '需要40到60秒', '[1]。'], then: 'done' },
+  error500: { status: 500 },
+  silent: { pieces: [], then: 'hang' },
+  'drop-after-one': { pieces: ['洗手要洗'], then: 'drop' },
+  // One piece, then nothing until the client gives up or goes away.
+  slow: { pieces: ['洗手全程'], then: 'hang' },
+};
 
 const tokens = (events: readonly StreamedEvent[]) =>
   events
@@ -86,16 +46,17 @@ const finalAnswer = (events: readonly StreamedEvent[]) =>
   };
 
 describe('POST /api/qa with a language model', () => {
-  const stub = new StubModel();
+  let behaviour: Behaviour = 'answer';
+  let stub: StubChatModel;
   let service: TestService;
   let doctor: Session;
 
   before(async () => {
-    const url = await stub.start();
+    stub = await startStubChatModel(() => replies[behaviour]);
     service = await startService({
       VELORA_QA_PIECE_DELAY_MS: '0',
       VELORA_QA_RATE_LIMIT: '1000',
-      VELORA_LLM_BASE_URL: url,
+      VELORA_LLM_BASE_URL: stub.url,
       VELORA_LLM_MODEL: 'stub-model',
       VELORA_LLM_API_KEY: 'sk-test-secret-key',
       VELORA_LLM_TIMEOUT_MS: '300',
@@ -104,18 +65,18 @@ describe('POST /api/qa with a language model', () => {
   });
   after(async () => {
     await service.close();
-    await stub.stop();
+    await stub.close();
   });
   beforeEach(() => {
-    stub.behaviour = 'answer';
-    stub.bodies.length = 0;
+    behaviour = 'answer';
+    stub.requests.length = 0;
   });
 
   const ask = (question: string) => askQuestion(service.baseUrl, doctor.accessToken, { question });
 
   it('gives the model the numbered passages and the question, and appends the sources itself', async () => {
     const answer = await ask('洗手要洗多久');
-    const [body] = stub.bodies;
+    const body = stub.requests[0]?.body;
     assert.ok(body !== undefined);
     const prompt = body.messages.map((m) => m.content).join('\n');
     assert.match(prompt, /\[1\] 流动水洗手需要多长时间/);
@@ -134,15 +95,15 @@ describe('POST /api/qa with a language model', () => {
   it('never asks the model about a question it refuses', async () => {
     const answer = await ask('今天天气怎么样');
     assert.equal(answer.events[0]?.event, 'refusal');
-    assert.equal(stub.bodies.length, 0);
+    assert.equal(stub.requests.length, 0);
   });
 
-  for (const [name, behaviour] of [
+  for (const [name, failure] of [
     ['a 500 answer', 'error500'],
     ['a model that never answers', 'silent'],
   ] as const) {
     it(`falls back to the extractive answer on ${name}`, async () => {
-      stub.behaviour = behaviour;
+      behaviour = failure;
       const answer = await ask('洗手要洗多久');
       const final = finalAnswer(answer.events);
       assert.equal(final.mode, 'extractive');
@@ -158,7 +119,7 @@ describe('POST /api/qa with a language model', () => {
   }
 
   it('keeps the partial text and adds a note before the extractive answer when the stream drops', async () => {
-    stub.behaviour = 'drop-after-one';
+    behaviour = 'drop-after-one';
     const answer = await ask('洗手要洗多久');
     const final = finalAnswer(answer.events);
     assert.equal(final.mode, 'extractive');
@@ -167,10 +128,10 @@ describe('POST /api/qa with a language model', () => {
   });
 
   it('aborts the model request when the asker goes away', async () => {
-    stub.behaviour = 'slow';
-    const closedBefore = stub.closedEarly;
+    behaviour = 'slow';
+    const closedBefore = stub.closedEarly();
     await askAndHangUp(service.baseUrl, doctor.accessToken, '洗手要洗多久', '洗手全程');
-    await eventually(() => stub.closedEarly > closedBefore, 'the model request to be closed');
+    await eventually(() => stub.closedEarly() > closedBefore, 'the model request to be closed');
     await eventually(() => service.logs().includes('qa answer cancelled'), 'the cancel in the log');
   });
 
