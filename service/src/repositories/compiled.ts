@@ -1,0 +1,29 @@
+import { type Compilable, CompiledQuery, type Kysely } from 'kysely';
+
+import type { Database } from '../db/types.ts';
+
+/**
+ * A point lookup of one shape, built and compiled on its first call and afterwards run with new
+ * values only: every API request runs a few of these, and building and compiling a query costs
+ * more than the database spends answering it. `build` must bind exactly its arguments, in their
+ * order; the first call checks that it does.
+ */
+export function compiledLookup<V extends readonly (string | number)[], R>(
+  db: Kysely<Database>,
+  build: (db: Kysely<Database>, ...values: V) => Compilable<R>,
+): (...values: V) => Promise<R | undefined> {
+  let sql: string | undefined;
+  return async (...values) => {
+    if (sql === undefined) {
+      const compiled = build(db, ...values).compile();
+      const bound = compiled.parameters;
+      if (bound.length !== values.length || bound.some((value, i) => value !== values[i])) {
+        throw new Error(`a compiled lookup must bind its arguments in order: ${compiled.sql}`);
+      }
+      sql = compiled.sql;
+    }
+    const query = CompiledQuery.raw(sql, [...values]) as CompiledQuery<R>;
+    const { rows } = await db.executeQuery(query);
+    return rows[0];
+  };
+}
