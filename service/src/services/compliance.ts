@@ -7,8 +7,8 @@ import { AppError, badRequest } from '../lib/errors.ts';
 import { parsePayload, type QrPayload, verifySignature } from '../lib/qr-codes.ts';
 import { PAIR_WINDOW_MS } from '../repositories/compliance.ts';
 import { createRepositories, inTransaction, type Repositories } from '../repositories/index.ts';
-import type { AuthContext } from './identity.ts';
 import { SqliteScanWriter } from './compliance-sqlite.ts';
+import type { AuthContext } from './identity.ts';
 import { decideScan, repeatedOutcome, type ScanOutcome, type ScanToWrite } from './scan-pairing.ts';
 
 export type { AbandonedPair, ScanOutcome } from './scan-pairing.ts';
