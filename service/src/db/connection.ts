@@ -61,6 +61,17 @@ function withStatementCache(sqlite: KyselySqlite): KyselySqlite {
   };
 }
 
+const sqliteUnder = new WeakMap<Kysely<Database>, SqliteConnection>();
+
+/**
+ * The SQLite connection under a database opened here, for a point lookup to run directly when
+ * no transaction is open on it (inside one, or on PostgreSQL, queries go through Kysely).
+ */
+export function idleSqliteUnder(db: Kysely<Database>): SqliteConnection | undefined {
+  const sqlite = sqliteUnder.get(db);
+  return sqlite === undefined || sqlite.inTransaction ? undefined : sqlite;
+}
+
 export function openDatabase(options: DatabaseOptions): DatabaseHandle {
   if (options.databaseUrl !== undefined) {
     // Epoch milliseconds live in bigint columns; they stay far below 2^53, so numbers are exact.
@@ -92,5 +103,6 @@ export function openDatabase(options: DatabaseOptions): DatabaseHandle {
   const db = new Kysely<Database>({
     dialect: new SqliteDialect({ database: withStatementCache(sqlite) }),
   });
+  sqliteUnder.set(db, sqlite);
   return { db, dialect: 'sqlite', sqlite, close: () => db.destroy() };
 }
