@@ -14,9 +14,13 @@ import type { Database } from './types.ts';
 
 export type DialectName = 'sqlite' | 'postgres';
 
+export type SqliteConnection = SqliteDatabase.Database;
+
 export type DatabaseHandle = {
   readonly db: Kysely<Database>;
   readonly dialect: DialectName;
+  /** The SQLite connection under `db`, for work that runs as one synchronous transaction. */
+  readonly sqlite: SqliteConnection | undefined;
   readonly close: () => Promise<void>;
 };
 
@@ -57,6 +61,17 @@ function withStatementCache(sqlite: KyselySqlite): KyselySqlite {
   };
 }
 
+const sqliteUnder = new WeakMap<Kysely<Database>, SqliteConnection>();
+
+/**
+ * The SQLite connection under a database opened here, for a point lookup to run directly when
+ * no transaction is open on it (inside one, or on PostgreSQL, queries go through Kysely).
+ */
+export function idleSqliteUnder(db: Kysely<Database>): SqliteConnection | undefined {
+  const sqlite = sqliteUnder.get(db);
+  return sqlite === undefined || sqlite.inTransaction ? undefined : sqlite;
+}
+
 export function openDatabase(options: DatabaseOptions): DatabaseHandle {
   if (options.databaseUrl !== undefined) {
     // Epoch milliseconds live in bigint columns; they stay far below 2^53, so numbers are exact.
@@ -67,7 +82,7 @@ export function openDatabase(options: DatabaseOptions): DatabaseHandle {
     // next query opens a new one, so there is nothing else to do.
     pool.on('error', () => undefined);
     const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
-    return { db, dialect: 'postgres', close: () => db.destroy() };
+    return { db, dialect: 'postgres', sqlite: undefined, close: () => db.destroy() };
   }
   fs.mkdirSync(options.dataDir, { recursive: true, mode: 0o700 });
   const file = path.join(options.dataDir, 'velora.db');
@@ -76,6 +91,10 @@ export function openDatabase(options: DatabaseOptions): DatabaseHandle {
   fs.closeSync(fs.openSync(file, 'a', 0o600));
   fs.chmodSync(file, 0o600);
   const sqlite = new SqliteDatabase(file);
+  // WAL lets readers go on while a scan commits. With WAL, synchronous=NORMAL syncs at each
+  // checkpoint rather than at each commit: the database never corrupts, and a power cut (not a
+  // crash of the process) can lose only the last commits before it. FULL would add a disk flush
+  // to every scan's answer.
   sqlite.pragma('journal_mode = WAL');
   sqlite.pragma('synchronous = NORMAL');
   sqlite.pragma('foreign_keys = ON');
@@ -84,5 +103,6 @@ export function openDatabase(options: DatabaseOptions): DatabaseHandle {
   const db = new Kysely<Database>({
     dialect: new SqliteDialect({ database: withStatementCache(sqlite) }),
   });
-  return { db, dialect: 'sqlite', close: () => db.destroy() };
+  sqliteUnder.set(db, sqlite);
+  return { db, dialect: 'sqlite', sqlite, close: () => db.destroy() };
 }

@@ -5,6 +5,9 @@ import { SignJWT } from 'jose';
 import type { Clock } from './clock.ts';
 
 const ISSUER = 'velora-service';
+
+/** Tokens whose signature was found good, kept so a phone's next request skips the check. */
+const CHECKED_TOKENS = 10_000;
 const ALGORITHM = 'HS256';
 
 export type AccessClaims = {
@@ -34,7 +37,11 @@ function readClaims(payload: Readonly<Record<string, unknown>>): AccessClaims | 
   return { sub, role, dept, name, device_id: deviceId };
 }
 
+type Checked = { readonly claims: AccessClaims; readonly exp: number };
+
 export class AccessTokens {
+  private readonly checked = new Map<string, Checked>();
+
   constructor(
     private readonly key: Uint8Array,
     private readonly ttlS: number,
@@ -62,25 +69,44 @@ export class AccessTokens {
   }
 
   private verifySync(token: string): VerifyResult {
+    // A token is the same bytes on every request of a session; what its signature proved holds
+    // as long as the key does. Only its expiry depends on the time, so that is checked each time.
+    const checked = this.checked.get(token) ?? this.check(token);
+    if (checked === undefined) return { kind: 'invalid' };
+    const now = Math.floor(this.clock() / 1000);
+    return checked.exp <= now
+      ? { kind: 'expired', claims: checked.claims }
+      : { kind: 'valid', claims: checked.claims };
+  }
+
+  private check(token: string): Checked | undefined {
+    const found = this.checkSignature(token);
+    if (found !== undefined) {
+      if (this.checked.size >= CHECKED_TOKENS) {
+        const oldest = this.checked.keys().next().value;
+        if (oldest !== undefined) this.checked.delete(oldest);
+      }
+      this.checked.set(token, found);
+    }
+    return found;
+  }
+
+  private checkSignature(token: string): Checked | undefined {
     const parts = token.split('.');
-    if (parts.length !== 3) return { kind: 'invalid' };
+    if (parts.length !== 3) return undefined;
     const [header, body, signature] = parts as [string, string, string];
     const expected = createHmac('sha256', this.key)
       .update(`${header}.${body}`, 'ascii')
       .digest('base64url');
     const given = Buffer.from(signature, 'utf8');
     const wanted = Buffer.from(expected, 'utf8');
-    if (given.length !== wanted.length || !timingSafeEqual(given, wanted)) {
-      return { kind: 'invalid' };
-    }
+    if (given.length !== wanted.length || !timingSafeEqual(given, wanted)) return undefined;
     const protectedHeader = decodePart(header);
     const payload = decodePart(body);
-    if (protectedHeader?.alg !== ALGORITHM || payload === undefined) return { kind: 'invalid' };
-    if (payload.iss !== ISSUER || typeof payload.exp !== 'number') return { kind: 'invalid' };
+    if (protectedHeader?.alg !== ALGORITHM || payload === undefined) return undefined;
+    if (payload.iss !== ISSUER || typeof payload.exp !== 'number') return undefined;
     const claims = readClaims(payload);
-    if (claims === undefined) return { kind: 'invalid' };
-    const now = Math.floor(this.clock() / 1000);
-    return payload.exp <= now ? { kind: 'expired', claims } : { kind: 'valid', claims };
+    return claims === undefined ? undefined : { claims, exp: payload.exp };
   }
 }
 

@@ -2,18 +2,19 @@ import type { Kysely, Selectable } from 'kysely';
 
 import type { Database, DepartmentTable } from '../db/types.ts';
 import { newQrSecret } from '../lib/secrets.ts';
+import { compiledLookup } from './compiled.ts';
 
 export type DepartmentRow = Selectable<DepartmentTable>;
 
-export class DepartmentsRepository {
-  constructor(private readonly db: Kysely<Database>) {}
+const findQuery = (db: Kysely<Database>, code: string) =>
+  db.selectFrom('departments').selectAll().where('code', '=', code);
 
-  find(code: string): Promise<DepartmentRow | undefined> {
-    return this.db
-      .selectFrom('departments')
-      .selectAll()
-      .where('code', '=', code)
-      .executeTakeFirst();
+export class DepartmentsRepository {
+  /** Every scan checks its code's department here. */
+  readonly find: (code: string) => Promise<DepartmentRow | undefined>;
+
+  constructor(private readonly db: Kysely<Database>) {
+    this.find = compiledLookup(db, findQuery);
   }
 
   list(): Promise<DepartmentRow[]> {

@@ -1,6 +1,7 @@
 import type { Kysely, Selectable } from 'kysely';
 
 import type { Database, DeviceTable } from '../db/types.ts';
+import { compiledLookup } from './compiled.ts';
 
 export type DeviceRow = Selectable<DeviceTable>;
 
@@ -16,15 +17,15 @@ export type DeviceListRow = DeviceRow & {
   readonly display_name: string;
 };
 
-export class DevicesRepository {
-  constructor(private readonly db: Kysely<Database>) {}
+const findQuery = (db: Kysely<Database>, deviceId: string) =>
+  db.selectFrom('devices').selectAll().where('device_id', '=', deviceId);
 
-  find(deviceId: string): Promise<DeviceRow | undefined> {
-    return this.db
-      .selectFrom('devices')
-      .selectAll()
-      .where('device_id', '=', deviceId)
-      .executeTakeFirst();
+export class DevicesRepository {
+  /** Every API request checks its device here. */
+  readonly find: (deviceId: string) => Promise<DeviceRow | undefined>;
+
+  constructor(private readonly db: Kysely<Database>) {
+    this.find = compiledLookup(db, findQuery);
   }
 
   /** Remembers which user last signed in on a phone; a ward phone is often shared. */

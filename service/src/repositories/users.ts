@@ -1,6 +1,7 @@
 import { type Kysely, type Selectable, sql } from 'kysely';
 
 import type { Database, UserTable } from '../db/types.ts';
+import { compiledLookup } from './compiled.ts';
 
 export type UserRow = Selectable<UserTable>;
 
@@ -16,19 +17,21 @@ export type NewUser = {
 
 export type AttemptClaim = { readonly attempts: number };
 
+const findByUsernameQuery = (db: Kysely<Database>, username: string) =>
+  db.selectFrom('users').selectAll().where('username', '=', username);
+
+const findByIdQuery = (db: Kysely<Database>, id: number) =>
+  db.selectFrom('users').selectAll().where('id', '=', id);
+
 export class UsersRepository {
-  constructor(private readonly db: Kysely<Database>) {}
+  /** Every API request looks its caller up here. */
+  readonly findByUsername: (username: string) => Promise<UserRow | undefined>;
 
-  findByUsername(username: string): Promise<UserRow | undefined> {
-    return this.db
-      .selectFrom('users')
-      .selectAll()
-      .where('username', '=', username)
-      .executeTakeFirst();
-  }
+  readonly findById: (id: number) => Promise<UserRow | undefined>;
 
-  findById(id: number): Promise<UserRow | undefined> {
-    return this.db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirst();
+  constructor(private readonly db: Kysely<Database>) {
+    this.findByUsername = compiledLookup(db, findByUsernameQuery);
+    this.findById = compiledLookup(db, findByIdQuery);
   }
 
   list(): Promise<UserRow[]> {

@@ -1,12 +1,17 @@
 import type { Kysely } from 'kysely';
 
-import type { Database, EventPairStatus, ScanType } from '../db/types.ts';
+import type { SqliteConnection } from '../db/connection.ts';
+import type { Database, ScanType } from '../db/types.ts';
 import type { Clock } from '../lib/clock.ts';
 import { AppError, badRequest } from '../lib/errors.ts';
 import { parsePayload, type QrPayload, verifySignature } from '../lib/qr-codes.ts';
-import { PAIR_WINDOW_MS, type PairRow } from '../repositories/compliance.ts';
+import { PAIR_WINDOW_MS } from '../repositories/compliance.ts';
 import { createRepositories, inTransaction, type Repositories } from '../repositories/index.ts';
+import { SqliteScanWriter } from './compliance-sqlite.ts';
 import type { AuthContext } from './identity.ts';
+import { decideScan, repeatedOutcome, type ScanOutcome, type ScanToWrite } from './scan-pairing.ts';
+
+export type { AbandonedPair, ScanOutcome } from './scan-pairing.ts';
 
 /** Scans stamped further than this from the service's clock are refused. */
 export const MAX_CLOCK_SKEW_MS = 10 * 60 * 1000;
@@ -23,43 +28,21 @@ export type ScanInput = {
   readonly idempotencyKey?: string;
 };
 
-export type AbandonedPair = {
-  readonly pair_id: number;
-  readonly qr_payload: string;
-  readonly dept_code: string;
-  readonly label: string;
-  readonly opened_at: string;
-  readonly closed_at: string;
-};
-
-export type ScanOutcome = {
-  readonly id: number;
-  readonly pair_status: EventPairStatus;
-  readonly executed: boolean;
-  readonly abandoned_pre: false | AbandonedPair;
-};
-
 export const invalidQr = () => badRequest('invalid_qr', '二维码无效或已停用');
-
-function describeAbandoned(pair: PairRow, closedAt: number): AbandonedPair {
-  return {
-    pair_id: pair.id,
-    qr_payload: pair.qr_payload,
-    dept_code: pair.qr_dept_code,
-    label: pair.qr_label,
-    opened_at: new Date(pair.first_opened_at).toISOString(),
-    closed_at: new Date(closedAt).toISOString(),
-  };
-}
 
 export class ComplianceService {
   private readonly repos: Repositories;
 
+  private readonly sqliteScans: SqliteScanWriter | undefined;
+
+  /** With the SQLite connection under `db`, scans skip the query builder (see SqliteScanWriter). */
   constructor(
     private readonly db: Kysely<Database>,
     private readonly clock: Clock,
+    sqlite?: SqliteConnection,
   ) {
     this.repos = createRepositories(db);
+    this.sqliteScans = sqlite === undefined ? undefined : new SqliteScanWriter(sqlite);
   }
 
   private async verifyQr(payloadText: string, signature: string): Promise<QrPayload> {
@@ -96,99 +79,84 @@ export class ComplianceService {
       device_id: deviceId,
     };
 
+    const scan: ScanToWrite = {
+      userId: user.id,
+      received,
+      scanType: input.scanType,
+      scanTs: input.scanTs,
+      qrText: qr.text,
+      idempotencyKey: input.idempotencyKey,
+      repeatSince: received - REPEAT_WINDOW_MS,
+      pair: {
+        ...snapshot,
+        qr_payload: qr.text,
+        qr_dept_code: qr.deptCode,
+        qr_label: qr.label,
+        first_opened_at: received,
+        window_started_at: received,
+      },
+      event: {
+        ...snapshot,
+        qr_payload: qr.text,
+        qr_key_version: qr.keyVersion,
+        qr_dept_code: qr.deptCode,
+        qr_label: qr.label,
+        scan_type: input.scanType,
+        scan_ts: input.scanTs,
+        received_at: received,
+        idempotency_key: input.idempotencyKey ?? null,
+      },
+    };
+    return this.sqliteScans === undefined
+      ? this.writeWithKysely(scan)
+      : this.sqliteScans.write(scan);
+  }
+
+  /** The scan in one transaction of the query builder: the path of PostgreSQL. */
+  private writeWithKysely(scan: ScanToWrite): Promise<ScanOutcome> {
     return inTransaction(this.db, async ({ compliance }) => {
-      await compliance.lockUserForScan(user.id, received);
+      await compliance.lockUserForScan(scan.userId, scan.received);
       // Under the user's lock, so two copies of one scan sent at once cannot both be recorded.
       const repeat = await compliance.findRepeat({
-        userId: user.id,
-        idempotencyKey: input.idempotencyKey,
-        scanType: input.scanType,
-        qrPayload: qr.text,
-        scanTs: input.scanTs,
-        since: received - REPEAT_WINDOW_MS,
+        userId: scan.userId,
+        idempotencyKey: scan.idempotencyKey,
+        scanType: scan.scanType,
+        qrPayload: scan.qrText,
+        scanTs: scan.scanTs,
+        since: scan.repeatSince,
       });
-      if (repeat !== undefined) {
-        if (
-          repeat.scan_type !== input.scanType ||
-          repeat.qr_payload !== qr.text ||
-          Number(repeat.scan_ts) !== input.scanTs
-        ) {
-          throw new AppError(
-            422,
-            'idempotency_key_reused',
-            '该请求编号已用于另一次扫码，请重新扫码',
-          );
-        }
-        const first = JSON.parse(repeat.answer ?? '{}') as Omit<ScanOutcome, 'id'>;
-        return { id: repeat.id, ...first };
+      if (repeat !== undefined) return repeatedOutcome(repeat, scan);
+      const plan = decideScan({
+        openPair: await compliance.findOpenPair(scan.userId),
+        scanType: scan.scanType,
+        qrText: scan.qrText,
+        received: scan.received,
+      });
+      if (plan.expire !== undefined) {
+        const { expire } = plan;
+        await compliance.closePair(expire, 'expired', expire.window_started_at + PAIR_WINDOW_MS);
       }
-      let open = await compliance.findOpenPair(user.id);
-      if (open !== undefined && received - open.window_started_at > PAIR_WINDOW_MS) {
-        await compliance.closePair(open, 'expired', open.window_started_at + PAIR_WINDOW_MS);
-        open = undefined;
+      if (plan.abandon !== undefined) {
+        await compliance.closePair(plan.abandon, 'abandoned', scan.received);
       }
-
+      const opened = plan.openPair ? await compliance.openPair(scan.pair) : undefined;
+      const pair = plan.eventPair === 'new' ? opened : plan.eventPair;
       // The answer is stored with the event (all but the event's own id), for a resent scan.
-      const record = async (
-        status: EventPairStatus,
-        pairId: number | null,
-        abandoned: false | AbandonedPair = false,
-      ): Promise<ScanOutcome> => {
-        const answer = {
-          pair_status: status,
-          executed: status === 'completed',
-          abandoned_pre: abandoned,
-        };
-        const event = await compliance.insertEvent({
-          ...snapshot,
-          qr_payload: qr.text,
-          qr_key_version: qr.keyVersion,
-          qr_dept_code: qr.deptCode,
-          qr_label: qr.label,
-          scan_type: input.scanType,
-          scan_ts: input.scanTs,
-          received_at: received,
-          pair_id: pairId,
-          pair_status: status,
-          idempotency_key: input.idempotencyKey ?? null,
-          answer: JSON.stringify(answer),
-        });
-        return { id: event.id, ...answer };
-      };
-
-      if (input.scanType === 'pre') {
-        if (open !== undefined && open.qr_payload === qr.text) {
-          const outcome = await record('pending', open.id);
-          await compliance.restartWindow(open.id, received, outcome.id);
-          return outcome;
-        }
-        let abandoned: false | AbandonedPair = false;
-        if (open !== undefined) {
-          await compliance.closePair(open, 'abandoned', received);
-          abandoned = describeAbandoned(open, received);
-        }
-        const pair = await compliance.openPair({
-          ...snapshot,
-          qr_payload: qr.text,
-          qr_dept_code: qr.deptCode,
-          qr_label: qr.label,
-          first_opened_at: received,
-          window_started_at: received,
-        });
-        const outcome = await record('pending', pair.id, abandoned);
-        await compliance.setPreEvent(pair.id, outcome.id);
-        return outcome;
+      const event = await compliance.insertEvent({
+        ...scan.event,
+        pair_id: pair?.id ?? null,
+        pair_status: plan.answer.pair_status,
+        answer: JSON.stringify(plan.answer),
+      });
+      const then = plan.then;
+      if (then?.kind === 'restart') {
+        await compliance.restartWindow(then.pair.id, scan.received, event.id);
+      } else if (then?.kind === 'first-of-new' && opened !== undefined) {
+        await compliance.setPreEvent(opened.id, event.id);
+      } else if (then?.kind === 'complete') {
+        await compliance.closePair(then.pair, 'completed', scan.received, event.id);
       }
-
-      if (open === undefined) return record('missed_post', null);
-      if (open.qr_payload === qr.text) {
-        const outcome = await record('completed', open.id);
-        await compliance.closePair(open, 'completed', received, outcome.id);
-        return outcome;
-      }
-      // The app sends this scan again as a new before-contact scan.
-      await compliance.closePair(open, 'abandoned', received);
-      return record('abandoned_pre', open.id, describeAbandoned(open, received));
+      return { id: event.id, ...plan.answer };
     });
   }
 }

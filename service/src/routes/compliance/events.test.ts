@@ -442,6 +442,76 @@ describe('concurrency', () => {
     await assert.rejects(() => compliance.openPair(template));
   });
 
+  // Scans started in one turn of the event loop, as on a busy ward, share one transaction.
+  it('stores the other scans started together with one that is refused, and only them', async () => {
+    const lead = await signIn(service, 'L2001', DEMO_PASSWORD, 'lead-phone-2');
+    const [doctor, leader] = await Promise.all(
+      ['D1002', 'L2001'].map((name) => service.app.repositories.users.findByUsername(name)),
+    );
+    assert.ok(doctor && leader);
+    const [bedA, bedB, bedC] = await Promise.all(
+      ['batch-a', 'batch-b', 'batch-c'].map((label) => code('ICU', label)),
+    );
+    assert.ok(bedA && bedB && bedC);
+    const key = randomUUID();
+    assert.equal((await scan(bedA, 'pre', { key })).status, 200);
+    const before = (await service.app.repositories.compliance.listEvents()).length;
+    const scanTs = nowSeconds();
+    const record = (user: typeof doctor, deviceId: string, qr: Code, idempotencyKey?: string) =>
+      service.app.compliance.recordScan(
+        { user, deviceId },
+        {
+          qrPayload: qr.payload,
+          signature: qr.signature,
+          scanType: 'pre',
+          scanTs,
+          ...(idempotencyKey === undefined ? {} : { idempotencyKey }),
+        },
+      );
+    const results = await Promise.allSettled([
+      record(leader, lead.deviceId, bedB),
+      record(doctor, session.deviceId, bedC, key),
+      record(leader, lead.deviceId, bedC),
+    ]);
+    assert.deepEqual(
+      results.map((r) => r.status),
+      ['fulfilled', 'rejected', 'fulfilled'],
+    );
+    const events = await service.app.repositories.compliance.listEvents();
+    assert.equal(events.length, before + 2);
+    assert.deepEqual(
+      events.slice(-2).map((e) => [e.username, e.qr_payload]),
+      [
+        ['L2001', bedB.payload],
+        ['L2001', bedC.payload],
+      ],
+    );
+  });
+
+  it('never writes a scan into another transaction that is open at the time and rolls back', async () => {
+    const bed = await code('ICU', 'beside-a-transaction');
+    const user = await service.app.repositories.users.findByUsername('D1002');
+    assert.ok(user);
+    let release = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const outcome = service.app.compliance.recordScan(
+      { user, deviceId: session.deviceId },
+      { qrPayload: bed.payload, signature: bed.signature, scanType: 'pre', scanTs: nowSeconds() },
+    );
+    const other = service.app.db.transaction().execute(async (trx) => {
+      await trx.selectFrom('departments').select('code').execute();
+      await held;
+      throw new Error('rolled back');
+    });
+    await new Promise((resolve) => setTimeout(resolve, 30));
+    release();
+    await assert.rejects(other, /rolled back/);
+    const { id } = await outcome;
+    const events = await service.app.repositories.compliance.listEvents(userId);
+    assert.ok(events.some((e) => e.id === id && e.qr_payload === bed.payload));
+    assert.equal((await pairsOf()).filter((p) => p.status === 'open').length, 1);
+  });
+
   it('keeps the pairs of different users apart', async () => {
     const lead = await signIn(service, 'L2001', DEMO_PASSWORD, 'lead-phone');
     const bed = await code('ICU', 'shared-bed');

@@ -1,0 +1,43 @@
+import { type Compilable, CompiledQuery, type Kysely } from 'kysely';
+
+import { idleSqliteUnder, type SqliteConnection } from '../db/connection.ts';
+import type { Database } from '../db/types.ts';
+
+/**
+ * A point lookup of one shape, built and compiled on its first call and afterwards run with new
+ * values only: every API request runs a few of these, and building and compiling a query costs
+ * more than the database spends answering it. `build` must bind exactly its arguments, in their
+ * order; the first call checks that it does.
+ */
+export function compiledLookup<V extends readonly (string | number)[], R>(
+  db: Kysely<Database>,
+  build: (db: Kysely<Database>, ...values: V) => Compilable<R>,
+): (...values: V) => Promise<R | undefined> {
+  let sql: string | undefined;
+  let direct:
+    { readonly sqlite: SqliteConnection; readonly get: (values: V) => unknown } | undefined;
+  return async (...values) => {
+    if (sql === undefined) {
+      const compiled = build(db, ...values).compile();
+      const bound = compiled.parameters;
+      if (bound.length !== values.length || bound.some((value, i) => value !== values[i])) {
+        throw new Error(`a compiled lookup must bind its arguments in order: ${compiled.sql}`);
+      }
+      sql = compiled.sql;
+    }
+    // On SQLite the lookup is one synchronous call, with no trip through the query builder's
+    // connection queue; only while some transaction is open does it wait its turn there, so it
+    // never reads what that transaction has not committed.
+    const sqlite = idleSqliteUnder(db);
+    if (sqlite !== undefined) {
+      if (direct?.sqlite !== sqlite) {
+        const statement = sqlite.prepare(sql);
+        direct = { sqlite, get: (bound) => statement.get(...bound) };
+      }
+      return direct.get(values) as R | undefined;
+    }
+    const query = CompiledQuery.raw(sql, [...values]) as CompiledQuery<R>;
+    const { rows } = await db.executeQuery(query);
+    return rows[0];
+  };
+}
