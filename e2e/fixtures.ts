@@ -181,3 +181,22 @@ export async function signIn(page: Page, username: string, password: string): Pr
   await page.getByLabel('密码', { exact: true }).fill(password);
   await page.getByRole('button', { name: '登录' }).click();
 }
+
+type TokenKind = 'access_token' | 'refresh_token';
+
+/** The tokens the service hands to the page at each sign-in and refresh, in the order issued. */
+export function recordIssuedTokens(
+  page: Page,
+  kinds: readonly TokenKind[] = ['access_token', 'refresh_token'],
+): string[] {
+  const tokens: string[] = [];
+  page.on('response', async (response) => {
+    if (!/\/api\/v1\/auth\/(login|refresh)$/.test(response.url()) || !response.ok()) return;
+    const body = (await response.json()) as { data?: Record<string, unknown> };
+    for (const kind of kinds) {
+      const value = body.data?.[kind];
+      if (typeof value === 'string') tokens.push(value);
+    }
+  });
+  return tokens;
+}

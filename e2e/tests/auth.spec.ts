@@ -1,20 +1,13 @@
 import type { Page } from '@playwright/test';
 
-import { expect, passOnboarding, saveScreenshot, signIn, test } from '../fixtures';
-
-/** Collects every token the service hands to the page, to look for them in its log later. */
-function recordTokens(page: Page): string[] {
-  const tokens: string[] = [];
-  page.on('response', async (response) => {
-    if (!/\/api\/v1\/auth\/(login|refresh)$/.test(response.url()) || !response.ok()) return;
-    const body = (await response.json()) as { data?: Record<string, unknown> };
-    for (const key of ['access_token', 'refresh_token'] as const) {
-      const value = body.data?.[key];
-      if (typeof value === 'string') tokens.push(value);
-    }
-  });
-  return tokens;
-}
+import {
+  expect,
+  passOnboarding,
+  recordIssuedTokens,
+  saveScreenshot,
+  signIn,
+  test,
+} from '../fixtures';
 
 async function openSignIn(page: Page): Promise<void> {
   await page.goto('/');
@@ -27,7 +20,7 @@ test.describe('sign-in', () => {
     page,
     service,
   }) => {
-    const tokens = recordTokens(page);
+    const tokens = recordIssuedTokens(page);
     await openSignIn(page);
     await signIn(page, 'D1002', 'Demo@12345');
     await expect(page).toHaveURL(/\/training$/);

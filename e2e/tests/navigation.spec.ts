@@ -9,18 +9,9 @@ test.describe('navigation when signed in', () => {
   });
 
   test('the six tabs show their pages at their own paths', async ({ page }) => {
-    const tabs = [
-      ['qa', '/qa', null],
-      ['scan', '/scan', null],
-      ['dashboard', '/dashboard', null],
-      ['reminder', '/reminder', null],
-      ['me', '/me', null],
-      ['training', '/training', null],
-    ] as const;
-    for (const [tab, path, placeholder] of tabs) {
+    for (const tab of ['qa', 'scan', 'dashboard', 'reminder', 'me', 'training'] as const) {
       await page.getByTestId(`tab-${tab}`).click();
-      await expect(page).toHaveURL(new RegExp(`${path}$`));
-      if (placeholder) await expect(page.getByTestId(`placeholder-${placeholder}`)).toBeVisible();
+      await expect(page).toHaveURL(new RegExp(`/${tab}$`));
     }
     await expect(page.getByText('培训场景')).toBeVisible();
     await saveScreenshot(page, 'navigation-tabs');

@@ -1,17 +1,13 @@
 import type { Page } from '@playwright/test';
 
-import { expect, passOnboarding, saveScreenshot, signIn, test } from '../fixtures';
-
-/** The refresh tokens the service hands to the page, newest last. */
-function recordRefreshTokens(page: Page): string[] {
-  const tokens: string[] = [];
-  page.on('response', async (response) => {
-    if (!/\/api\/v1\/auth\/(login|refresh)$/.test(response.url()) || !response.ok()) return;
-    const body = (await response.json()) as { data?: { refresh_token?: unknown } };
-    if (typeof body.data?.refresh_token === 'string') tokens.push(body.data.refresh_token);
-  });
-  return tokens;
-}
+import {
+  expect,
+  passOnboarding,
+  recordIssuedTokens,
+  saveScreenshot,
+  signIn,
+  test,
+} from '../fixtures';
 
 async function signedInAsDoctor(page: Page): Promise<void> {
   await page.goto('/');
@@ -34,7 +30,7 @@ test.describe('profile', () => {
     page,
     request,
   }) => {
-    const refreshTokens = recordRefreshTokens(page);
+    const refreshTokens = recordIssuedTokens(page, ['refresh_token']);
     await signedInAsDoctor(page);
     await page.getByTestId('tab-me').click();
     await expect(page).toHaveURL(/\/me$/);

@@ -8,7 +8,6 @@ export { AppLottie } from './lottie/app_lottie';
 export { AnimatedPress } from './motion/animated_press';
 export { appPageTransition } from './motion/page_transitions';
 export { useReducedMotion } from './motion/use_reduced_motion';
-export { ScreenPlaceholder } from './screen_placeholder';
 export { SectionHeader } from './section_header';
 export { SkeletonBox, SkeletonList } from './skeleton_loader';
 export { pillColors, StatusPill, StatusVariant } from './status_pill';

@@ -3,7 +3,7 @@ import { fetch } from 'expo/fetch';
 import type { StreamingFetch } from './streaming_fetch';
 
 // React Native's built-in fetch buffers the whole body; expo/fetch exposes it as a stream.
-export const streamingFetch: StreamingFetch = async (url, request) => {
+export const streamingFetch = (async (url, request) => {
   const response = await fetch(url, {
     method: request.method,
     headers: { ...request.headers },
@@ -12,4 +12,4 @@ export const streamingFetch: StreamingFetch = async (url, request) => {
     redirect: request.redirect ?? 'manual',
   });
   return { status: response.status, body: response.body };
-};
+}) satisfies StreamingFetch;

@@ -1,6 +1,6 @@
 import type { StreamingFetch } from './streaming_fetch';
 
-export const streamingFetch: StreamingFetch = async (url, request) => {
+export const streamingFetch = (async (url, request) => {
   const response = await globalThis.fetch(url, {
     method: request.method,
     headers: { ...request.headers },
@@ -14,4 +14,4 @@ export const streamingFetch: StreamingFetch = async (url, request) => {
   // status 0); 300 stands for the whole class, so the caller still fails with a 3xx.
   if (response.type === 'opaqueredirect') return { status: 300, body: null };
   return { status: response.status, body: response.body };
-};
+}) satisfies StreamingFetch;

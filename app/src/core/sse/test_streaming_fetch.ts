@@ -4,7 +4,7 @@ import type { StreamingFetch } from './streaming_fetch';
  * For Jest: the platform files need expo/fetch's native side (and jest-expo replaces the global
  * fetch with that same stub). This stand-in speaks real HTTP through Node's own client, follows
  * a redirect only when asked to (the platform files hand it back by default), and hands the body
- * out one chunk per read, counting the reads. Use it with
+ * out one chunk per read, counting the reads. Hand it to a repository that takes one, or use it with
  * `jest.mock('@/core/sse/streaming_fetch', () => jest.requireActual('@/core/sse/test_streaming_fetch'))`.
  */
 export const reads = { count: 0 };

@@ -7,6 +7,3 @@ export const fontFamilies = {
   regular: 'NotoSansSC',
   bold: 'NotoSansSC-Bold',
 } as const;
-
-/** The fallbacks after the bundled family, for text drawn before the font has loaded. */
-export const fontFallbacks = ['PingFangSC', 'sans-serif'] as const;

@@ -8,7 +8,7 @@ import type { TourBackInterceptor } from './tour_back_interceptor';
  * added when a tour starts: the platform asks the newest listener first, and the navigator's
  * own (which would leave the screen) was added when the app started.
  */
-export const useTourBackInterceptor: TourBackInterceptor = (isTourShown, isTourActive, dismiss) => {
+export const useTourBackInterceptor = ((isTourShown, isTourActive, dismiss) => {
   const latest = useRef({ isTourActive, dismiss });
   latest.current = { isTourActive, dismiss };
   useEffect(() => {
@@ -20,4 +20,4 @@ export const useTourBackInterceptor: TourBackInterceptor = (isTourShown, isTourA
     });
     return () => subscription.remove();
   }, [isTourShown]);
-};
+}) satisfies TourBackInterceptor;

@@ -30,11 +30,7 @@ function _installSwallower(): void {
  * removes the copy (closing the tour, the page stays), and Escape closes the tour too. A tour
  * closed another way takes its copy away again.
  */
-export const useTourBackInterceptor: TourBackInterceptor = (
-  isTourShown,
-  _isTourActive,
-  dismiss,
-) => {
+export const useTourBackInterceptor = ((isTourShown, _isTourActive, dismiss) => {
   const dismissRef = useRef(dismiss);
   dismissRef.current = dismiss;
 
@@ -63,4 +59,4 @@ export const useTourBackInterceptor: TourBackInterceptor = (
       }
     };
   }, [isTourShown]);
-};
+}) satisfies TourBackInterceptor;

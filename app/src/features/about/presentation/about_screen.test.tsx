@@ -1,11 +1,10 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
-import { PaperProvider } from 'react-native-paper';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { PreferencesStore } from '@/core/bootstrap/preferences';
 import { ToastHost } from '@/core/components';
-import { AsyncValue, ProviderContainer, ProviderScope } from '@/core/state';
-import { AppTheme } from '@/core/theme/app_theme';
+import { renderInApp } from '@/core/components/test_render';
+import { AsyncValue, ProviderContainer } from '@/core/state';
 
 import { type PackageInfo, packageInfoSourceProvider } from '../data/package_info';
 import { versionLine } from '../domain/app_version';
@@ -18,14 +17,11 @@ async function renderAbout(readInfo: () => Promise<PackageInfo>) {
   const container = new ProviderContainer({
     overrides: [packageInfoSourceProvider.overrideWithValue(readInfo)],
   });
-  await render(
-    <ProviderScope container={container}>
-      <PaperProvider theme={AppTheme.light}>
-        <ToastHost>
-          <AboutScreen />
-        </ToastHost>
-      </PaperProvider>
-    </ProviderScope>,
+  await renderInApp(
+    <ToastHost>
+      <AboutScreen />
+    </ToastHost>,
+    container,
   );
   return container;
 }

@@ -96,6 +96,22 @@ const loginOk = (mustChange: unknown = false): TestReply => ({
   body: { data: { access_token: 'a1', refresh_token: 'r1', must_change_password: mustChange } },
 });
 
+/**
+ * A session restored from a stored refresh token ("r0", renewed to "a1"/"r1"), with the states
+ * of the restore forgotten. The device id "kept" lies beside the tokens.
+ */
+async function restoredSession(): Promise<Session> {
+  server.reset(
+    route({
+      '/api/v1/auth/refresh': { body: { data: { access_token: 'a1', refresh_token: 'r1' } } },
+    }),
+  );
+  const session = startSession({ refresh_token: 'r0', device_id: 'kept' });
+  await settled(session);
+  session.states.length = 0;
+  return session;
+}
+
 describe('session restore', () => {
   it('ends signed out without a stored refresh token, asking nothing', async () => {
     server.reset(route({}));
@@ -314,20 +330,8 @@ describe('login', () => {
 });
 
 describe('changePassword', () => {
-  async function mustChange(): Promise<Session> {
-    server.reset(
-      route({
-        '/api/v1/auth/refresh': { body: { data: { access_token: 'a1', refresh_token: 'r1' } } },
-      }),
-    );
-    const session = startSession({ refresh_token: 'r0' });
-    await settled(session);
-    session.states.length = 0;
-    return session;
-  }
-
   it('sends both passwords with the session and ends authenticated', async () => {
-    const session = await mustChange();
+    const session = await restoredSession();
     server.reset(route({ '/api/v1/auth/change-password': { body: { data: { ok: true } } } }));
 
     await session.notifier.changePassword('900101', 'N3w-Passw0rd');
@@ -348,7 +352,7 @@ describe('changePassword', () => {
     ['no message', { status: 500, body: {} }, '修改密码失败，请稍后重试'],
     ['no answer', { drop: true }, '修改密码失败，请稍后重试'],
   ])('signs out with %s when the change fails, keeping the tokens', async (_, reply, message) => {
-    const session = await mustChange();
+    const session = await restoredSession();
     server.reset(route({ '/api/v1/auth/change-password': reply }));
 
     await session.notifier.changePassword('900101', 'short');
@@ -359,18 +363,6 @@ describe('changePassword', () => {
 });
 
 describe('when the service ends the session', () => {
-  async function signedIn(): Promise<Session> {
-    server.reset(
-      route({
-        '/api/v1/auth/refresh': { body: { data: { access_token: 'a1', refresh_token: 'r1' } } },
-      }),
-    );
-    const session = startSession({ refresh_token: 'r0' });
-    await settled(session);
-    session.states.length = 0;
-    return session;
-  }
-
   it.each<[string, TestReply, TestReply, 'expired' | 'revoked']>([
     [
       'the refresh of an expired token fails',
@@ -387,7 +379,7 @@ describe('when the service ends the session', () => {
   ])(
     'signs out with the reason, once, when %s during a feature request',
     async (_, featureReply, refreshReply, reason) => {
-      const session = await signedIn();
+      const session = await restoredSession();
       expect(session.container.read(signedInProvider)).toBe(true);
       server.reset(route({ '/api/feature': featureReply, '/api/v1/auth/refresh': refreshReply }));
 
@@ -412,7 +404,7 @@ describe('when the service ends the session', () => {
   });
 
   it('stays signed in through a password change, so user-scoped holders survive it', async () => {
-    const session = await signedIn();
+    const session = await restoredSession();
     const seen: boolean[] = [];
     session.container.listen(signedInProvider, (next) => seen.push(next));
     server.reset(route({ '/api/v1/auth/change-password': { body: { data: {} } } }));
@@ -425,18 +417,6 @@ describe('when the service ends the session', () => {
 });
 
 describe('logout', () => {
-  async function signedIn(): Promise<Session> {
-    server.reset(
-      route({
-        '/api/v1/auth/refresh': { body: { data: { access_token: 'a1', refresh_token: 'r1' } } },
-      }),
-    );
-    const session = startSession({ refresh_token: 'r0', device_id: 'kept' });
-    await settled(session);
-    session.states.length = 0;
-    return session;
-  }
-
   it.each<[string, TestReply | 'connection lost']>([
     ['the service ends the session', { body: { data: { signed_out: true } } }],
     ['the service fails', { status: 500, body: { code: 'internal' } }],
@@ -444,7 +424,7 @@ describe('logout', () => {
   ])(
     'sends the refresh token, removes both tokens and keeps the device id when %s',
     async (_, reply) => {
-      const session = await signedIn();
+      const session = await restoredSession();
       server.reset((req) => {
         if (reply === 'connection lost') return { drop: true };
         return req.path === '/api/v1/auth/logout' ? reply : { status: 404, body: {} };

@@ -1,47 +1,17 @@
 /**
  * @jest-environment node
  */
-import http from 'node:http';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
 import { isAxiosError } from 'axios';
 
 import { clientFixture } from '@/core/http/test_fixtures';
-import type { StreamingFetch } from '@/core/sse/streaming_fetch';
+import { streamingFetch as nodeStreamingFetch } from '@/core/sse/test_streaming_fetch';
 
 import { DashboardReportFormatException } from './dashboard_models';
 import { HttpDashboardRepository } from './dashboard_repository';
 import { SuggestionBodyReader, SuggestionStreamException } from './suggestion_reader';
-
-// The platform's streaming fetch needs the app's native side (and jest-expo stubs the global
-// fetch), so the tests speak real HTTP through Node's own client, one chunk per read.
-const nodeStreamingFetch: StreamingFetch = (url, request) =>
-  new Promise((resolve, reject) => {
-    const outgoing = http.request(
-      url,
-      { method: request.method, headers: request.headers, signal: request.signal },
-      (incoming) => {
-        const chunks = incoming[Symbol.asyncIterator]();
-        const body = new ReadableStream<Uint8Array>(
-          {
-            async pull(controller) {
-              const chunk = await chunks.next();
-              if (chunk.done === true) controller.close();
-              else controller.enqueue(new Uint8Array(chunk.value as Buffer));
-            },
-            cancel: () => {
-              incoming.destroy();
-            },
-          },
-          { highWaterMark: 0 },
-        );
-        resolve({ status: incoming.statusCode ?? 0, body });
-      },
-    );
-    outgoing.on('error', reject);
-    outgoing.end(request.body);
-  });
 
 type Step = string | Uint8Array | { readonly pause: number };
 

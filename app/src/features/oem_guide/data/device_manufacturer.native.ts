@@ -2,4 +2,5 @@ import * as Device from 'expo-device';
 
 import type { ManufacturerSource } from './device_manufacturer';
 
-export const readDeviceManufacturer: ManufacturerSource = async () => Device.manufacturer;
+export const readDeviceManufacturer = (async () =>
+  Device.manufacturer) satisfies ManufacturerSource;

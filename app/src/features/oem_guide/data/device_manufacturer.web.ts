@@ -1,4 +1,4 @@
 import type { ManufacturerSource } from './device_manufacturer';
 
 /** A browser has no phone maker whose background rules matter (the user agent is no guide). */
-export const readDeviceManufacturer: ManufacturerSource = async () => null;
+export const readDeviceManufacturer = (async () => null) satisfies ManufacturerSource;

@@ -1,11 +1,10 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 import { AccessibilityInfo, StyleSheet } from 'react-native';
-import { PaperProvider } from 'react-native-paper';
 
 import { PreferencesStore } from '@/core/bootstrap/preferences';
-import { ProviderContainer, ProviderScope } from '@/core/state';
-import { AppTheme } from '@/core/theme/app_theme';
+import { renderInApp } from '@/core/components/test_render';
+import { ProviderContainer } from '@/core/state';
 
 import { OnboardingCarousel } from './onboarding_carousel';
 
@@ -13,13 +12,7 @@ const titles = ['智能手卫生助手', '沉浸式培训', '数据驱动洞察'
 
 async function renderCarousel() {
   const container = new ProviderContainer();
-  await render(
-    <ProviderScope container={container}>
-      <PaperProvider theme={AppTheme.light}>
-        <OnboardingCarousel />
-      </PaperProvider>
-    </ProviderScope>,
-  );
+  await renderInApp(<OnboardingCarousel />, container);
   return container;
 }
 

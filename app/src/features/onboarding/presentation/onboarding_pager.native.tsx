@@ -5,12 +5,7 @@ import PagerView from 'react-native-pager-view';
 import type { OnboardingPagerComponent } from './onboarding_pager';
 
 /** Android's own pager; its page turn keeps the platform's duration and curve. */
-export const OnboardingPager: OnboardingPagerComponent = ({
-  pageCount,
-  renderPage,
-  onPageSelected,
-  ref,
-}) => {
+export const OnboardingPager = (({ pageCount, renderPage, onPageSelected, ref }) => {
   const pager = useRef<PagerView>(null);
   useImperativeHandle(ref, () => ({
     setPage(page, isAnimated) {
@@ -32,6 +27,6 @@ export const OnboardingPager: OnboardingPagerComponent = ({
       ))}
     </PagerView>
   );
-};
+}) satisfies OnboardingPagerComponent;
 
 const styles = StyleSheet.create({ fill: { flex: 1 } });

@@ -17,12 +17,7 @@ const easeInOut = Easing.inOut(Easing.ease);
  * The button's page turn is animated here frame by frame, so it takes the same time and curve
  * everywhere, with snapping paused meanwhile (the browser would snap every frame back).
  */
-export const OnboardingPager: OnboardingPagerComponent = ({
-  pageCount,
-  renderPage,
-  onPageSelected,
-  ref,
-}) => {
+export const OnboardingPager = (({ pageCount, renderPage, onPageSelected, ref }) => {
   const scroll = useRef<ScrollViewInstance>(null);
   const [size, setSize] = useState({ width: 0, height: 0 });
   const { width } = size;
@@ -95,6 +90,6 @@ export const OnboardingPager: OnboardingPagerComponent = ({
       </ScrollView>
     </View>
   );
-};
+}) satisfies OnboardingPagerComponent;
 
 const styles = StyleSheet.create({ fill: { flex: 1 } });

@@ -2,11 +2,11 @@ import { Appbar } from 'react-native-paper';
 
 import { AppTooltip } from '@/core/components';
 import { useAppTheme } from '@/core/theme/app_theme';
+import { withOpacity } from '@/core/theme/with_opacity';
 import { AppShowcase } from '@/features/coachmark/app_showcase';
 import { scanFlashDescription, scanFlashKey } from '@/features/coachmark/coachmark_keys';
 
 import type { TorchState } from './camera/qr_scanner';
-import { withOpacity } from './with_opacity';
 
 export interface ScanAppBarProps {
   readonly torch: TorchState;

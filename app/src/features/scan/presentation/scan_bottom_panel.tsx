@@ -2,9 +2,9 @@ import { StyleSheet, View } from 'react-native';
 
 import { AppButton, StatusPill, StatusVariant } from '@/core/components';
 import { useAppTheme } from '@/core/theme/app_theme';
+import { withOpacity } from '@/core/theme/with_opacity';
 
 import { ScanPhase, ScanState } from '../domain/scan_state';
-import { withOpacity } from './with_opacity';
 
 const phaseVariant: Readonly<Record<ScanPhase, StatusVariant>> = {
   idle: StatusVariant.info,

@@ -2,7 +2,7 @@ import { memo, useEffect, useRef } from 'react';
 import { Animated, Easing, StyleSheet } from 'react-native';
 import Svg, { Path } from 'react-native-svg';
 
-import { withOpacity } from './with_opacity';
+import { withOpacity } from '@/core/theme/with_opacity';
 
 export const scanWindowSize = 230;
 const windowRadius = 16;

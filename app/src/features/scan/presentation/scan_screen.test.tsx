@@ -1,9 +1,8 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 import { AccessibilityInfo, AppState, type AppStateStatus, StyleSheet } from 'react-native';
-import { PaperProvider } from 'react-native-paper';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { ProviderContainer, ProviderScope } from '@/core/state';
+import { renderInApp } from '@/core/components/test_render';
+import { ProviderContainer } from '@/core/state';
 import { AppTheme } from '@/core/theme/app_theme';
 
 import {
@@ -170,20 +169,7 @@ afterEach(() => {
 });
 
 async function renderScreen() {
-  await render(
-    <SafeAreaProvider
-      initialMetrics={{
-        frame: { x: 0, y: 0, width: 390, height: 844 },
-        insets: { top: 0, left: 0, right: 0, bottom: 0 },
-      }}
-    >
-      <ProviderScope container={container}>
-        <PaperProvider theme={AppTheme.light}>
-          <ScanScreen />
-        </PaperProvider>
-      </ProviderScope>
-    </SafeAreaProvider>,
-  );
+  await renderInApp(<ScanScreen />, container);
   // Give the screen its size, as the first layout does.
   await act(async () => {
     fireEvent(screen.getByTestId('scan-screen'), 'layout', {

@@ -3,8 +3,7 @@ import { StyleSheet, View } from 'react-native';
 
 import { AppLottie } from '@/core/components';
 import { useAppTheme } from '@/core/theme/app_theme';
-
-import { withOpacity } from './with_opacity';
+import { withOpacity } from '@/core/theme/with_opacity';
 
 const successAnimation =
   require('../../../../assets/lottie/success-checkmark.json') as AnimationObject;

@@ -109,10 +109,8 @@ export function scenarioListFromJson(payload: unknown): readonly ScenarioBrief[]
 }
 
 export const momentCodes = ['MOMENT_1', 'MOMENT_2', 'MOMENT_3', 'MOMENT_4', 'MOMENT_5'] as const;
-export type MomentCode = (typeof momentCodes)[number];
 
 export const methodCodes = ['handwash', 'rub'] as const;
-export type MethodCode = (typeof methodCodes)[number];
 
 const momentLabels: Readonly<Record<string, string>> = {
   MOMENT_1: '接触患者前',

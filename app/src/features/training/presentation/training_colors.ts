@@ -15,12 +15,6 @@ export function momentColour(code: string): string {
     : '#2196F3';
 }
 
-/** A "#RRGGBB" colour at the given opacity, as "#RRGGBBAA". */
-export function withOpacity(colour: string, opacity: number): string {
-  const alpha = Math.round(Math.min(1, Math.max(0, opacity)) * 255);
-  return `${colour}${alpha.toString(16).padStart(2, '0').toUpperCase()}`;
-}
-
 export const correctBackground = '#E8F5E9';
 export const wrongBackground = '#FFEBEE';
 export const correctText = '#1B5E20';

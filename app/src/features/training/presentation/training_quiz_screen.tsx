@@ -22,6 +22,7 @@ import {
 } from '@/core/components';
 import { useContainer, useWatch } from '@/core/state';
 import { useAppTheme } from '@/core/theme/app_theme';
+import { withOpacity } from '@/core/theme/with_opacity';
 
 import {
   type AnswerResult,
@@ -36,7 +37,6 @@ import {
   correctBackground,
   correctText,
   momentColour,
-  withOpacity,
   wrongBackground,
   wrongText,
 } from './training_colors';

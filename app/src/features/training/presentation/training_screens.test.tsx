@@ -1,10 +1,9 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 import { AccessibilityInfo, BackHandler, StyleSheet } from 'react-native';
-import { PaperProvider } from 'react-native-paper';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { signedInProvider } from '@/core/api/session';
-import { ProviderContainer, ProviderScope } from '@/core/state';
+import { renderInApp } from '@/core/components/test_render';
+import { ProviderContainer } from '@/core/state';
 import { AppTheme } from '@/core/theme/app_theme';
 
 import {
@@ -103,18 +102,7 @@ afterEach(() => {
 });
 
 async function show(element: React.ReactElement) {
-  await render(
-    <SafeAreaProvider
-      initialMetrics={{
-        frame: { x: 0, y: 0, width: 390, height: 844 },
-        insets: { top: 0, left: 0, right: 0, bottom: 0 },
-      }}
-    >
-      <ProviderScope container={container}>
-        <PaperProvider theme={AppTheme.light}>{element}</PaperProvider>
-      </ProviderScope>
-    </SafeAreaProvider>,
-  );
+  await renderInApp(element, container);
   await act(() => jest.advanceTimersByTimeAsync(0));
 }
 

@@ -1,8 +1,1 @@
-import { Stack } from 'expo-router';
-
-import { appPageTransition, useReducedMotion } from '@/core/components';
-
-export default function TabStack() {
-  const isReducedMotion = useReducedMotion();
-  return <Stack screenOptions={{ headerShown: false, ...appPageTransition(isReducedMotion) }} />;
-}
+export { TabStack as default } from '@/core/components/tab_stack';
