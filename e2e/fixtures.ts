@@ -35,6 +35,8 @@ interface Fixtures {
   service: RunningService;
   /** Requests of the page that went anywhere but 127.0.0.1 (asserted empty after each test). */
   externalRequests: string[];
+  /** What the page's Content-Security-Policy refused (asserted empty after each test). */
+  cspViolations: string[];
 }
 
 const execFileAsync = promisify(execFile);
@@ -140,6 +142,21 @@ export const test = base.extend<Fixtures>({
       });
       await use(external);
       expect(external, 'requests that left 127.0.0.1').toEqual([]);
+    },
+    { auto: true },
+  ],
+  cspViolations: [
+    async ({ context }, use) => {
+      // A refused script, fetch or WebAssembly module fails quietly on the page (a blank
+      // animation, a scanner that never decodes); the browser says so only in its console.
+      const violations: string[] = [];
+      context.on('console', (message) => {
+        if (message.type() === 'error' && /Content Security Policy/.test(message.text())) {
+          violations.push(message.text());
+        }
+      });
+      await use(violations);
+      expect(violations, 'what the page was refused by its Content-Security-Policy').toEqual([]);
     },
     { auto: true },
   ],

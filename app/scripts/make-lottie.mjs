@@ -73,7 +73,9 @@ const animation = (name, layers, op = 60) => {
     nm: name,
     ddd: 0,
     assets: [],
-    layers: layers(),
+    // A layer that lasts to the end is drawn one frame past it: a player that finished a
+    // non-looping animation rests on its last frame, and a layer out at that frame leaves it blank.
+    layers: layers().map((l) => (l.op >= op ? { ...l, op: op + 1 } : l)),
   };
 };
 

@@ -157,9 +157,12 @@ describe('the envelope', () => {
     const csp = answer.headers.get('content-security-policy') ?? '';
     assert.equal(csp, CONTENT_SECURITY_POLICY);
     assert.match(csp, /default-src 'self'/);
-    assert.match(csp, /script-src 'self' 'wasm-unsafe-eval'(;|$)/);
+    assert.match(csp, /script-src 'self' 'unsafe-eval' 'wasm-unsafe-eval'(;|$)/);
     assert.match(csp, /style-src 'self' 'unsafe-inline'/);
-    assert.doesNotMatch(csp, /'unsafe-eval'|https?:|\*/);
+    // No other host anywhere, and no inline script.
+    assert.doesNotMatch(csp, /https?:|\*/);
+    const scriptSrc = csp.split('; ').find((d) => d.startsWith('script-src')) ?? '';
+    assert.doesNotMatch(scriptSrc, /'unsafe-inline'/);
     assert.match(answer.headers.get('permissions-policy') ?? '', /camera=\(self\)/);
     // Plain HTTP: a promise of HTTPS would be a lie.
     assert.equal(answer.headers.get('strict-transport-security'), null);

@@ -5,10 +5,14 @@ import fp from 'fastify-plugin';
  * What the web app needs and nothing more: its own origin for everything; WebAssembly
  * compilation for the QR and animation decoders; inline styles, which react-native-web
  * writes at run time; images and workers from blob: URLs, which the decoders create.
+ *
+ * 'unsafe-eval' is there for the animation player alone: its WebAssembly bindings build their
+ * call wrappers with `Function` at start, and without it every animation stays blank. Scripts
+ * still come from our own origin only (no inline script, no other host).
  */
 export const CONTENT_SECURITY_POLICY = [
   "default-src 'self'",
-  "script-src 'self' 'wasm-unsafe-eval'",
+  "script-src 'self' 'unsafe-eval' 'wasm-unsafe-eval'",
   "style-src 'self' 'unsafe-inline'",
   "img-src 'self' data: blob:",
   "font-src 'self' data:",
