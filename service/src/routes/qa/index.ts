@@ -21,10 +21,60 @@ export const QA_TEXTS = {
 
 type StreamEvent = QaEvent | { readonly event: 'error'; readonly data: { readonly error: string } };
 
-function write(res: ServerResponse, event: StreamEvent | { readonly event: 'done' }): void {
+type SentEvent = StreamEvent | { readonly event: 'done' };
+
+function format(event: SentEvent): string {
   const data = 'data' in event ? event.data : {};
   // One data line per event: JSON never holds a raw line break.
-  res.write(`event: ${event.event}\ndata: ${JSON.stringify(data)}\n\n`);
+  return `event: ${event.event}\ndata: ${JSON.stringify(data)}\n\n`;
+}
+
+/** Events an answer sends before it lets other requests run. */
+const EVENTS_PER_TURN = 8;
+
+/**
+ * The events of one answer, gathered and written together once per turn of the event loop. At
+ * piece delay 0 an answer is a hundred small events; one socket write (and one chunk for the
+ * client to read) per event kept other askers' first events waiting. A paced answer still sends
+ * each piece on its own, in the turn it was made.
+ */
+class EventWriter {
+  private pending = '';
+  private flushing: NodeJS.Immediate | undefined;
+
+  constructor(private readonly res: ServerResponse) {}
+
+  /** Queues an event for the end of this turn. */
+  send(event: SentEvent): void {
+    this.pending += format(event);
+    this.flushing ??= setImmediate(() => this.flush());
+  }
+
+  /** Writes an event and everything queued before it now. */
+  sendNow(event: SentEvent): void {
+    this.pending += format(event);
+    this.flush();
+  }
+
+  comment(text: string): void {
+    this.pending += `: ${text}\n\n`;
+    this.flush();
+  }
+
+  flush(): void {
+    if (this.flushing !== undefined) clearImmediate(this.flushing);
+    this.flushing = undefined;
+    if (this.pending === '' || this.res.writableEnded || this.res.destroyed) return;
+    this.res.write(this.pending);
+    this.pending = '';
+  }
+
+  /** Drops what is queued: the asker has gone. */
+  discard(): void {
+    if (this.flushing !== undefined) clearImmediate(this.flushing);
+    this.flushing = undefined;
+    this.pending = '';
+  }
 }
 
 /**
@@ -65,39 +115,50 @@ const qaRoutes: FastifyPluginAsyncTypebox = async (app) => {
     res.flushHeaders();
 
     const abort = new AbortController();
+    const writer = new EventWriter(res);
     const onClose = () => {
       if (!res.writableEnded) abort.abort();
     };
     res.on('close', onClose);
-    const keepAlive = setInterval(() => res.write(': keep-alive\n\n'), KEEP_ALIVE_MS);
+    const keepAlive = setInterval(() => writer.comment('keep-alive'), KEEP_ALIVE_MS);
     try {
       const refusal = textFailure(question);
       if (refusal !== undefined) {
-        write(res, { event: 'error', data: { error: refusal } });
+        writer.sendNow({ event: 'error', data: { error: refusal } });
       } else {
         const decision = limiter.take(String(auth.user.id));
         if (!decision.allowed) {
-          write(res, {
+          writer.sendNow({
             event: 'error',
             data: { error: QA_TEXTS.rateLimited(decision.retryAfterS) },
           });
         } else {
-          let written = 0;
+          let sinceTurn = 0;
+          let isFirst = true;
           for await (const event of assistant.answer(question, abort.signal)) {
             if (abort.signal.aborted) break;
-            write(res, event);
+            // The moment (or refusal) leaves at once, before the answer is composed.
+            if (isFirst) writer.sendNow(event);
+            else writer.send(event);
+            isFirst = false;
             // An answer sent at once still lets other askers' first events out in between.
-            if (++written % 8 === 0) await nextTurn();
+            if (++sinceTurn >= EVENTS_PER_TURN) {
+              sinceTurn = 0;
+              writer.flush();
+              await nextTurn();
+            }
           }
         }
       }
       if (abort.signal.aborted) {
+        writer.discard();
         request.log.info('qa answer cancelled');
         return;
       }
-      write(res, { event: 'done' });
+      writer.sendNow({ event: 'done' });
     } catch (error) {
       if (abort.signal.aborted) {
+        writer.discard();
         request.log.info('qa answer cancelled');
         return;
       }
@@ -106,10 +167,11 @@ const qaRoutes: FastifyPluginAsyncTypebox = async (app) => {
         { failure: error instanceof Error ? error.name : 'unknown' },
         'qa answer failed',
       );
-      write(res, { event: 'error', data: { error: QA_TEXTS.failed } });
-      write(res, { event: 'done' });
+      writer.sendNow({ event: 'error', data: { error: QA_TEXTS.failed } });
+      writer.sendNow({ event: 'done' });
     } finally {
       clearInterval(keepAlive);
+      writer.discard();
       res.off('close', onClose);
       res.end();
     }
