@@ -140,11 +140,12 @@ const qaRoutes: FastifyPluginAsyncTypebox = async (app) => {
             // The moment (or refusal) leaves at once, before the answer is composed.
             if (isFirst) writer.sendNow(event);
             else writer.send(event);
-            isFirst = false;
-            // An answer sent at once still lets other askers' first events out in between.
-            if (++sinceTurn >= EVENTS_PER_TURN) {
+            // The rest of the answer is composed in a later turn, after the first events of
+            // the questions that arrived together with this one.
+            if (isFirst || ++sinceTurn >= EVENTS_PER_TURN) {
               sinceTurn = 0;
               writer.flush();
+              isFirst = false;
               await nextTurn();
             }
           }
