@@ -214,7 +214,7 @@ export class Retriever {
     return this.rankWords(question, this.words(question), limit);
   }
 
-  private rankWords(question: string, words: readonly string[], limit: number): Hit[] {
+  private rankWords(question: string, words: string[], limit: number): Hit[] {
     if (words.length === 0) return [];
     const synonymTerms = [
       ...new Set(words.flatMap((word) => this.synonyms.get(word) ?? [])),
