@@ -1,5 +1,4 @@
 import type { ServerResponse } from 'node:http';
-import { setImmediate as nextTurn } from 'node:timers/promises';
 
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 
@@ -8,6 +7,7 @@ import { QaAssistant, type QaEvent } from '../../qa/assistant.ts';
 import { loadKnowledgeBase } from '../../qa/knowledge-base.ts';
 import { SlidingWindowLimiter } from '../../qa/rate-limiter.ts';
 import { QaBody } from '../../schemas/qa.ts';
+import { TurnQueue } from './turn-queue.ts';
 
 export const MAX_QUESTION_LENGTH = 500;
 export const KEEP_ALIVE_MS = 15_000;
@@ -99,6 +99,7 @@ const qaRoutes: FastifyPluginAsyncTypebox = async (app) => {
     config.qaRateWindowS * 1000,
     app.clock,
   );
+  const turns = new TurnQueue();
   app.decorate('qaAssistant', assistant);
 
   app.post('/', { schema: { body: QaBody } }, async (request, reply) => {
@@ -146,7 +147,7 @@ const qaRoutes: FastifyPluginAsyncTypebox = async (app) => {
               sinceTurn = 0;
               writer.flush();
               isFirst = false;
-              await nextTurn();
+              await turns.next();
             }
           }
         }
