@@ -1,7 +1,6 @@
 import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import http from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -61,46 +60,82 @@ function retrievalBench(): void {
   );
 }
 
-/** A chat-completions server on 127.0.0.1 that answers at once, for the model path's overhead. */
-async function instantModel(): Promise<{ url: string; close: () => Promise<void> }> {
-  const server = http.createServer((req, res) => {
-    req.resume();
-    req.on('end', () => {
-      res.writeHead(200, { 'content-type': 'text/event-stream' });
-      for (const content of ['洗手全程', '需要40到60秒', '[1]。']) {
-        res.write(
-          `data: ${JSON.stringify({ id: 'c', object: 'chat.completion.chunk', created: 0, model: 'stub', choices: [{ index: 0, delta: { content }, finish_reason: null }] })}\n\n`,
-        );
-      }
-      res.end('data: [DONE]\n\n');
-    });
+// A chat-completions server on 127.0.0.1 that answers at once, for the model path's overhead.
+const instantModelSource = `
+const http = require('node:http');
+const chunk = (content) =>
+  'data: ' + JSON.stringify({ id: 'c', object: 'chat.completion.chunk', created: 0, model: 'stub',
+    choices: [{ index: 0, delta: { content }, finish_reason: null }] }) + '\\n\\n';
+const server = http.createServer((req, res) => {
+  req.resume();
+  req.on('end', () => {
+    res.writeHead(200, { 'content-type': 'text/event-stream' });
+    for (const content of ['洗手全程', '需要40到60秒', '[1]。']) res.write(chunk(content));
+    res.end('data: [DONE]\\n\\n');
   });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+});
+server.listen(0, '127.0.0.1', () => console.log('listening at ' + server.address().port));
+process.on('SIGTERM', () => server.close(() => process.exit(0)));
+`;
+
+/**
+ * The stub model in a process of its own: in the measuring process its twenty answer streams
+ * competed with the client's requests, and the figures showed the bench rather than the service.
+ */
+async function instantModel(): Promise<{ url: string; close: () => Promise<void> }> {
+  const child = spawn(process.execPath, ['-e', instantModelSource], {
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  const port = await new Promise<string>((resolve, reject) => {
+    let output = '';
+    child.stdout.on('data', (chunk: Buffer) => {
+      output += chunk.toString('utf8');
+      const match = /listening at (\d+)/.exec(output);
+      if (match?.[1] !== undefined) resolve(match[1]);
+    });
+    child.once('exit', (code) => reject(new Error(`stub model exited with ${code}`)));
+  });
   return {
-    url: `http://127.0.0.1:${(server.address() as AddressInfo).port}/v1`,
-    close: () => new Promise((resolve) => server.close(() => resolve())),
+    url: `http://127.0.0.1:${port}/v1`,
+    close: async () => {
+      const exited = new Promise((resolve) => child.once('exit', resolve));
+      child.kill('SIGTERM');
+      await exited;
+    },
   };
 }
 
-async function timedAsk(
-  baseUrl: string,
-  token: string,
-  question: string,
-): Promise<[number, number]> {
+// node:http rather than fetch: twenty fetch streams kept the measuring process near a full
+// core, and its own queue showed up as the service's time to first event.
+const agent = new http.Agent({ keepAlive: true });
+
+function timedAsk(baseUrl: string, token: string, question: string): Promise<[number, number]> {
   const start = performance.now();
-  const response = await fetch(`${baseUrl}/api/qa`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
-    body: JSON.stringify({ question }),
+  const body = JSON.stringify({ question });
+  return new Promise((resolve, reject) => {
+    let first = Number.NaN;
+    const request = http.request(
+      `${baseUrl}/api/qa`,
+      {
+        method: 'POST',
+        agent,
+        headers: {
+          'content-type': 'application/json',
+          'content-length': Buffer.byteLength(body),
+          authorization: `Bearer ${token}`,
+        },
+      },
+      (response) => {
+        response.on('data', () => {
+          if (Number.isNaN(first)) first = performance.now() - start;
+        });
+        response.on('end', () => resolve([first, performance.now() - start]));
+        response.on('error', reject);
+      },
+    );
+    request.on('error', reject);
+    request.end(body);
   });
-  const reader = response.body?.getReader();
-  let first = Number.NaN;
-  for (;;) {
-    const chunk = await reader?.read();
-    if (chunk === undefined || chunk.done) break;
-    if (Number.isNaN(first)) first = performance.now() - start;
-  }
-  return [first, performance.now() - start];
 }
 
 function percentile(values: readonly number[], p: number): number {

@@ -60,4 +60,27 @@ describe('piecesOf', () => {
       pieces.join('|'),
     );
   });
+
+  for (const [name, text] of [
+    [
+      'an answer with its sources',
+      '洗手全程40到60秒。[1]\n\n- 手套不能代替手卫生。[2]\n\n**来源**\n\n[1] 洗手',
+    ],
+    ['runs of closing marks and line breaks', '！！真的吗？？\n\n\n。好'],
+    ['a text without a closing mark', '速干手消毒剂 rub 20–30 s'],
+    ['closing marks alone', '。！？'],
+    ['an empty text', ''],
+  ] as const) {
+    it(`joins the pieces of ${name} back to the text, each inside one sentence`, () => {
+      // Twice: the second cut comes from the cache and must be the same.
+      for (let round = 0; round < 2; round++) {
+        const pieces = piecesOf(text);
+        assert.equal(pieces.join(''), text);
+        for (const piece of pieces) {
+          assert.notEqual(piece, '');
+          assert.doesNotMatch(piece, /[。！？][^。！？\n]/u, piece);
+        }
+      }
+    });
+  }
 });

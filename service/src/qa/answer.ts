@@ -112,8 +112,7 @@ export function momentOf(hits: readonly Hit[]): MomentTag {
 
 const segmenter = new Intl.Segmenter('zh', { granularity: 'word' });
 
-/** Splits a text into pieces of one or two words; the pieces join back to the text exactly. */
-export function piecesOf(text: string): string[] {
+function segmentPieces(text: string): string[] {
   const pieces: string[] = [];
   let current = '';
   let words = 0;
@@ -127,5 +126,33 @@ export function piecesOf(text: string): string[] {
     }
   }
   if (current !== '') pieces.push(current);
+  return pieces;
+}
+
+/** A sentence with its closing mark, a run of line breaks, or a stray run of closing marks. */
+const chunkPattern = /[^。！？\n]+[。！？]?|\n+|[。！？]+/g;
+
+// Answers are built from the knowledge base's own sentences and reference lines, so the same
+// chunks come back question after question; cutting each once keeps the word segmenter off the
+// path of every answer. The bound only matters for texts the model writes.
+const chunkCacheLimit = 20_000;
+const chunkPieces = new Map<string, readonly string[]>();
+
+function piecesOfChunk(chunk: string): readonly string[] {
+  const cached = chunkPieces.get(chunk);
+  if (cached !== undefined) return cached;
+  const pieces = segmentPieces(chunk);
+  if (chunkPieces.size >= chunkCacheLimit) chunkPieces.clear();
+  chunkPieces.set(chunk, pieces);
+  return pieces;
+}
+
+/**
+ * Splits a text into pieces of one or two words; the pieces join back to the text exactly. A
+ * piece never spans two sentences.
+ */
+export function piecesOf(text: string): string[] {
+  const pieces: string[] = [];
+  for (const [chunk] of text.matchAll(chunkPattern)) pieces.push(...piecesOfChunk(chunk));
   return pieces;
 }

@@ -211,7 +211,10 @@ export class Retriever {
 
   /** The ranked passages for a question, with no refusal applied. */
   rank(question: string, limit = 3): Hit[] {
-    const words = this.words(question);
+    return this.rankWords(question, this.words(question), limit);
+  }
+
+  private rankWords(question: string, words: string[], limit: number): Hit[] {
     if (words.length === 0) return [];
     const synonymTerms = [
       ...new Set(words.flatMap((word) => this.synonyms.get(word) ?? [])),
@@ -257,7 +260,8 @@ export class Retriever {
   retrieve(question: string): RetrievalResult {
     if (!isInDomain(question)) return { kind: 'off-domain' };
     const words = this.words(question);
-    const hits = this.rank(question);
+    // The question is cut once: jieba is the larger part of a search.
+    const hits = this.rankWords(question, words, 3);
     const best = hits[0];
     const matchedShare =
       best === undefined || words.length === 0 ? 0 : best.matchedWords.length / words.length;

@@ -1,5 +1,4 @@
 import type { ServerResponse } from 'node:http';
-import { setImmediate as nextTurn } from 'node:timers/promises';
 
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 
@@ -8,6 +7,7 @@ import { QaAssistant, type QaEvent } from '../../qa/assistant.ts';
 import { loadKnowledgeBase } from '../../qa/knowledge-base.ts';
 import { SlidingWindowLimiter } from '../../qa/rate-limiter.ts';
 import { QaBody } from '../../schemas/qa.ts';
+import { TurnQueue } from './turn-queue.ts';
 
 export const MAX_QUESTION_LENGTH = 500;
 export const KEEP_ALIVE_MS = 15_000;
@@ -21,10 +21,60 @@ export const QA_TEXTS = {
 
 type StreamEvent = QaEvent | { readonly event: 'error'; readonly data: { readonly error: string } };
 
-function write(res: ServerResponse, event: StreamEvent | { readonly event: 'done' }): void {
+type SentEvent = StreamEvent | { readonly event: 'done' };
+
+function format(event: SentEvent): string {
   const data = 'data' in event ? event.data : {};
   // One data line per event: JSON never holds a raw line break.
-  res.write(`event: ${event.event}\ndata: ${JSON.stringify(data)}\n\n`);
+  return `event: ${event.event}\ndata: ${JSON.stringify(data)}\n\n`;
+}
+
+/** Events an answer sends before it lets other requests run. */
+const EVENTS_PER_TURN = 8;
+
+/**
+ * The events of one answer, gathered and written together once per turn of the event loop. At
+ * piece delay 0 an answer is a hundred small events; one socket write (and one chunk for the
+ * client to read) per event kept other askers' first events waiting. A paced answer still sends
+ * each piece on its own, in the turn it was made.
+ */
+class EventWriter {
+  private pending = '';
+  private flushing: NodeJS.Immediate | undefined;
+
+  constructor(private readonly res: ServerResponse) {}
+
+  /** Queues an event for the end of this turn. */
+  send(event: SentEvent): void {
+    this.pending += format(event);
+    this.flushing ??= setImmediate(() => this.flush());
+  }
+
+  /** Writes an event and everything queued before it now. */
+  sendNow(event: SentEvent): void {
+    this.pending += format(event);
+    this.flush();
+  }
+
+  comment(text: string): void {
+    this.pending += `: ${text}\n\n`;
+    this.flush();
+  }
+
+  flush(): void {
+    if (this.flushing !== undefined) clearImmediate(this.flushing);
+    this.flushing = undefined;
+    if (this.pending === '' || this.res.writableEnded || this.res.destroyed) return;
+    this.res.write(this.pending);
+    this.pending = '';
+  }
+
+  /** Drops what is queued: the asker has gone. */
+  discard(): void {
+    if (this.flushing !== undefined) clearImmediate(this.flushing);
+    this.flushing = undefined;
+    this.pending = '';
+  }
 }
 
 /**
@@ -49,6 +99,7 @@ const qaRoutes: FastifyPluginAsyncTypebox = async (app) => {
     config.qaRateWindowS * 1000,
     app.clock,
   );
+  const turns = new TurnQueue();
   app.decorate('qaAssistant', assistant);
 
   app.post('/', { schema: { body: QaBody } }, async (request, reply) => {
@@ -65,39 +116,51 @@ const qaRoutes: FastifyPluginAsyncTypebox = async (app) => {
     res.flushHeaders();
 
     const abort = new AbortController();
+    const writer = new EventWriter(res);
     const onClose = () => {
       if (!res.writableEnded) abort.abort();
     };
     res.on('close', onClose);
-    const keepAlive = setInterval(() => res.write(': keep-alive\n\n'), KEEP_ALIVE_MS);
+    const keepAlive = setInterval(() => writer.comment('keep-alive'), KEEP_ALIVE_MS);
     try {
       const refusal = textFailure(question);
       if (refusal !== undefined) {
-        write(res, { event: 'error', data: { error: refusal } });
+        writer.sendNow({ event: 'error', data: { error: refusal } });
       } else {
         const decision = limiter.take(String(auth.user.id));
         if (!decision.allowed) {
-          write(res, {
+          writer.sendNow({
             event: 'error',
             data: { error: QA_TEXTS.rateLimited(decision.retryAfterS) },
           });
         } else {
-          let written = 0;
+          let sinceTurn = 0;
+          let isFirst = true;
           for await (const event of assistant.answer(question, abort.signal)) {
             if (abort.signal.aborted) break;
-            write(res, event);
-            // An answer sent at once still lets other askers' first events out in between.
-            if (++written % 8 === 0) await nextTurn();
+            // The moment (or refusal) leaves at once, before the answer is composed.
+            if (isFirst) writer.sendNow(event);
+            else writer.send(event);
+            // The rest of the answer is composed in a later turn, after the first events of
+            // the questions that arrived together with this one.
+            if (isFirst || ++sinceTurn >= EVENTS_PER_TURN) {
+              sinceTurn = 0;
+              writer.flush();
+              isFirst = false;
+              await turns.next();
+            }
           }
         }
       }
       if (abort.signal.aborted) {
+        writer.discard();
         request.log.info('qa answer cancelled');
         return;
       }
-      write(res, { event: 'done' });
+      writer.sendNow({ event: 'done' });
     } catch (error) {
       if (abort.signal.aborted) {
+        writer.discard();
         request.log.info('qa answer cancelled');
         return;
       }
@@ -106,10 +169,11 @@ const qaRoutes: FastifyPluginAsyncTypebox = async (app) => {
         { failure: error instanceof Error ? error.name : 'unknown' },
         'qa answer failed',
       );
-      write(res, { event: 'error', data: { error: QA_TEXTS.failed } });
-      write(res, { event: 'done' });
+      writer.sendNow({ event: 'error', data: { error: QA_TEXTS.failed } });
+      writer.sendNow({ event: 'done' });
     } finally {
       clearInterval(keepAlive);
+      writer.discard();
       res.off('close', onClose);
       res.end();
     }
