@@ -27,36 +27,33 @@ export type DailyFilter =
 
 const KINDS: readonly DailyKind[] = ['completed', 'expired', 'abandoned', 'post_only'];
 
+type Counted = Pick<
+  Selectable<PairTable>,
+  'qr_dept_code' | 'user_id' | 'user_role' | 'user_dept_code'
+>;
+
+function keyOn(at: number | bigint, row: Counted): DailyKey {
+  return {
+    day: shanghaiDay(Number(at)),
+    qr_dept_code: row.qr_dept_code,
+    user_id: row.user_id,
+    user_role: row.user_role,
+    user_dept_code: row.user_dept_code,
+  };
+}
+
 /** A closed pair falls on the day of the before-contact scan that its window ran from. */
 export function pairKey(
-  pair: Pick<
-    Selectable<PairTable>,
-    'window_started_at' | 'qr_dept_code' | 'user_id' | 'user_role' | 'user_dept_code'
-  >,
+  pair: Counted & Pick<Selectable<PairTable>, 'window_started_at'>,
 ): DailyKey {
-  return {
-    day: shanghaiDay(Number(pair.window_started_at)),
-    qr_dept_code: pair.qr_dept_code,
-    user_id: pair.user_id,
-    user_role: pair.user_role,
-    user_dept_code: pair.user_dept_code,
-  };
+  return keyOn(pair.window_started_at, pair);
 }
 
 /** A post without a pair falls on the day the service received it. */
 export function postKey(
-  event: Pick<
-    Selectable<ScanEventTable>,
-    'received_at' | 'qr_dept_code' | 'user_id' | 'user_role' | 'user_dept_code'
-  >,
+  event: Counted & Pick<Selectable<ScanEventTable>, 'received_at'>,
 ): DailyKey {
-  return {
-    day: shanghaiDay(Number(event.received_at)),
-    qr_dept_code: event.qr_dept_code,
-    user_id: event.user_id,
-    user_role: event.user_role,
-    user_dept_code: event.user_dept_code,
-  };
+  return keyOn(event.received_at, event);
 }
 
 export class ComplianceDailyRepository {
