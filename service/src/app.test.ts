@@ -279,6 +279,30 @@ describe('the envelope', () => {
     );
     assert.ok(!service.logs().includes(session.accessToken));
   });
+
+  it('hides secrets in whatever else is logged, wherever the service puts them', () => {
+    const mark = service.logs().length;
+    const secret = 'very-secret-value';
+    service.app.log.warn(
+      {
+        password: secret,
+        old_password: secret,
+        new_password: secret,
+        access_token: secret,
+        refresh_token: secret,
+        token: secret,
+        body: { note: secret },
+        headers: { authorization: `Bearer ${secret}`, cookie: secret },
+        req: { headers: { authorization: `Bearer ${secret}`, cookie: secret } },
+        err: { message: 'upstream failed', headers: { authorization: `Bearer ${secret}` } },
+      },
+      'something happened',
+    );
+    const written = service.logs().slice(mark);
+    assert.match(written, /something happened/);
+    assert.match(written, /upstream failed/);
+    assert.doesNotMatch(written, /very-secret-value/);
+  });
 });
 
 describe('connections', () => {

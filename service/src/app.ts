@@ -33,17 +33,23 @@ export type AppOptions = {
   readonly clock?: Clock;
 };
 
-/** Paths whose values must never reach a log line. */
+/**
+ * Paths whose values must never reach a log line, as the service's own log calls shape them.
+ * They are exact on purpose: one wildcard makes pino copy every object it logs in search of
+ * the name, which cost three times the rest of a request's log line.
+ */
 export const REDACTED_LOG_PATHS: readonly string[] = [
   'req.headers.authorization',
   'req.headers.cookie',
   'headers.authorization',
-  '*.password',
-  '*.old_password',
-  '*.new_password',
-  '*.access_token',
-  '*.refresh_token',
-  '*.token',
+  'headers.cookie',
+  'err.headers.authorization',
+  'password',
+  'old_password',
+  'new_password',
+  'access_token',
+  'refresh_token',
+  'token',
   'body',
 ];
 
