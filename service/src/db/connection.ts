@@ -10,6 +10,7 @@ import {
 } from 'kysely';
 import pg from 'pg';
 
+import { SqliteThread } from './sqlite-thread.ts';
 import type { Database } from './types.ts';
 
 export type DialectName = 'sqlite' | 'postgres';
@@ -19,8 +20,8 @@ export type SqliteConnection = SqliteDatabase.Database;
 export type DatabaseHandle = {
   readonly db: Kysely<Database>;
   readonly dialect: DialectName;
-  /** The SQLite connection under `db`, for work that runs as one synchronous transaction. */
-  readonly sqlite: SqliteConnection | undefined;
+  /** The thread with a writing connection of its own to the SQLite database, for scans. */
+  readonly sqliteThread: SqliteThread | undefined;
   readonly close: () => Promise<void>;
 };
 
@@ -34,19 +35,65 @@ const PG_INT8_OID = 20;
 const STATEMENT_CACHE_SIZE = 500;
 
 /**
+ * Point lookups that run directly on the connection share one read transaction per turn of the
+ * event loop: outside a transaction each statement begins and ends one of its own, which under
+ * WAL costs more than the lookup itself. The snapshot ends with the turn, and before any
+ * statement of the query builder, so whatever is written through it is seen by the next lookup.
+ */
+export class TurnSnapshot {
+  private open = false;
+  private readonly begin: SqliteDatabase.Statement;
+  private readonly commit: SqliteDatabase.Statement;
+  private readonly endOfTurn = () => this.end();
+
+  constructor(readonly sqlite: SqliteConnection) {
+    this.begin = sqlite.prepare('begin');
+    this.commit = sqlite.prepare('commit');
+  }
+
+  /** Whether a lookup can run now: not while a transaction of the query builder is open. */
+  get usable(): boolean {
+    return this.open || !this.sqlite.inTransaction;
+  }
+
+  get<R>(statement: SqliteDatabase.Statement, values: readonly unknown[]): R | undefined {
+    if (!this.open) {
+      this.begin.run();
+      this.open = true;
+      setImmediate(this.endOfTurn);
+    }
+    return statement.get(...values) as R | undefined;
+  }
+
+  end(): void {
+    if (!this.open) return;
+    this.open = false;
+    // Closing the connection ends the transaction too; the turn may end after that.
+    if (this.sqlite.open) this.commit.run();
+  }
+}
+
+/**
  * The connection as Kysely sees it, with each statement prepared once: Kysely prepares every
  * query it runs, and on the scan path that cost as much as running them. The SQL of a query
  * shape does not change between calls (values are parameters), so a bounded cache keyed by
  * the SQL text holds every statement the service uses.
  */
-function withStatementCache(sqlite: KyselySqlite): KyselySqlite {
+function forQueryBuilder(sqlite: SqliteConnection, snapshot: TurnSnapshot): KyselySqlite {
   const cache = new Map<string, ReturnType<KyselySqlite['prepare']>>();
   return {
     close: () => sqlite.close(),
     get inTransaction() {
       return sqlite.inTransaction;
     },
-    prepare(sql: string) {
+    prepare(query: string) {
+      // Kysely runs what it prepares right away; the lookups' snapshot must not hold it.
+      snapshot.end();
+      // The query builder begins its transactions deferred. With the scan thread writing too,
+      // one that read first could not take the write lock later (SQLite refuses, without
+      // waiting, to write from a snapshot another connection has committed past), so every
+      // transaction takes the lock at its start and waits for it there.
+      const sql = query === 'begin' ? 'begin immediate' : query;
       let statement = cache.get(sql);
       if (statement === undefined) {
         statement = sqlite.prepare(sql);
@@ -61,15 +108,16 @@ function withStatementCache(sqlite: KyselySqlite): KyselySqlite {
   };
 }
 
-const sqliteUnder = new WeakMap<Kysely<Database>, SqliteConnection>();
+const snapshots = new WeakMap<Kysely<Database>, TurnSnapshot>();
 
 /**
- * The SQLite connection under a database opened here, for a point lookup to run directly when
- * no transaction is open on it (inside one, or on PostgreSQL, queries go through Kysely).
+ * The lookups' snapshot of the SQLite connection under a database opened here, for a point
+ * lookup to run directly when no transaction of the query builder is open on it (inside one,
+ * or on PostgreSQL, queries go through Kysely).
  */
-export function idleSqliteUnder(db: Kysely<Database>): SqliteConnection | undefined {
-  const sqlite = sqliteUnder.get(db);
-  return sqlite === undefined || sqlite.inTransaction ? undefined : sqlite;
+export function turnSnapshotUnder(db: Kysely<Database>): TurnSnapshot | undefined {
+  const snapshot = snapshots.get(db);
+  return snapshot?.usable === true ? snapshot : undefined;
 }
 
 export function openDatabase(options: DatabaseOptions): DatabaseHandle {
@@ -82,7 +130,7 @@ export function openDatabase(options: DatabaseOptions): DatabaseHandle {
     // next query opens a new one, so there is nothing else to do.
     pool.on('error', () => undefined);
     const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
-    return { db, dialect: 'postgres', sqlite: undefined, close: () => db.destroy() };
+    return { db, dialect: 'postgres', sqliteThread: undefined, close: () => db.destroy() };
   }
   fs.mkdirSync(options.dataDir, { recursive: true, mode: 0o700 });
   const file = path.join(options.dataDir, 'velora.db');
@@ -98,11 +146,20 @@ export function openDatabase(options: DatabaseOptions): DatabaseHandle {
   sqlite.pragma('journal_mode = WAL');
   sqlite.pragma('synchronous = NORMAL');
   sqlite.pragma('foreign_keys = ON');
-  // The admin command line may write while the server runs; wait for its lock instead of failing.
+  // The admin command line and the scan thread write too; wait for their lock instead of
+  // failing. Their transactions are short.
   sqlite.pragma('busy_timeout = 5000');
+  // Checkpoints, with their disk flush, run on the scan thread rather than the event loop.
+  sqlite.pragma('wal_autocheckpoint = 0');
+  const snapshot = new TurnSnapshot(sqlite);
   const db = new Kysely<Database>({
-    dialect: new SqliteDialect({ database: withStatementCache(sqlite) }),
+    dialect: new SqliteDialect({ database: forQueryBuilder(sqlite, snapshot) }),
   });
-  sqliteUnder.set(db, sqlite);
-  return { db, dialect: 'sqlite', sqlite, close: () => db.destroy() };
+  snapshots.set(db, snapshot);
+  const thread = new SqliteThread(file);
+  const close = async () => {
+    await thread.close();
+    await db.destroy();
+  };
+  return { db, dialect: 'sqlite', sqliteThread: thread, close };
 }

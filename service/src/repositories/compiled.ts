@@ -1,6 +1,6 @@
 import { type Compilable, CompiledQuery, type Kysely } from 'kysely';
 
-import { idleSqliteUnder, type SqliteConnection } from '../db/connection.ts';
+import { turnSnapshotUnder, type TurnSnapshot } from '../db/connection.ts';
 import type { Database } from '../db/types.ts';
 
 /**
@@ -14,8 +14,7 @@ export function compiledLookup<V extends readonly (string | number)[], R>(
   build: (db: Kysely<Database>, ...values: V) => Compilable<R>,
 ): (...values: V) => Promise<R | undefined> {
   let sql: string | undefined;
-  let direct:
-    { readonly sqlite: SqliteConnection; readonly get: (values: V) => unknown } | undefined;
+  let direct: { readonly snapshot: TurnSnapshot; readonly get: (values: V) => unknown } | undefined;
   return async (...values) => {
     if (sql === undefined) {
       const compiled = build(db, ...values).compile();
@@ -25,14 +24,14 @@ export function compiledLookup<V extends readonly (string | number)[], R>(
       }
       sql = compiled.sql;
     }
-    // On SQLite the lookup is one synchronous call, with no trip through the query builder's
-    // connection queue; only while some transaction is open does it wait its turn there, so it
-    // never reads what that transaction has not committed.
-    const sqlite = idleSqliteUnder(db);
-    if (sqlite !== undefined) {
-      if (direct?.sqlite !== sqlite) {
-        const statement = sqlite.prepare(sql);
-        direct = { sqlite, get: (bound) => statement.get(...bound) };
+    // On SQLite the lookup is one synchronous call in the turn's read snapshot, with no trip
+    // through the query builder's connection queue; only while one of its transactions is open
+    // does the lookup wait its turn there, so it never reads what that has not committed.
+    const snapshot = turnSnapshotUnder(db);
+    if (snapshot !== undefined) {
+      if (direct?.snapshot !== snapshot) {
+        const statement = snapshot.sqlite.prepare(sql);
+        direct = { snapshot, get: (bound) => snapshot.get(statement, bound) };
       }
       return direct.get(values) as R | undefined;
     }

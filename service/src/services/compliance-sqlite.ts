@@ -1,15 +1,11 @@
-import type { SqliteConnection } from '../db/connection.ts';
+import type SqliteDatabase from 'better-sqlite3';
+
+import { type ScanResult, serializeError } from '../db/sqlite-protocol.ts';
 import type { PairStatus } from '../db/types.ts';
 import { shanghaiDay } from '../lib/clock.ts';
 import { PAIR_WINDOW_MS, type PairRow, type ScanEventRow } from '../repositories/compliance.ts';
 import type { DailyKind } from '../repositories/compliance-daily.ts';
 import { decideScan, repeatedOutcome, type ScanOutcome, type ScanToWrite } from './scan-pairing.ts';
-
-type Job = {
-  readonly scan: ScanToWrite;
-  readonly resolve: (outcome: ScanOutcome) => void;
-  readonly reject: (error: unknown) => void;
-};
 
 type DailyRow = {
   readonly day: string;
@@ -61,13 +57,14 @@ const insertSql = (table: string, columns: readonly string[]) =>
 
 /**
  * Scans on SQLite, written as better-sqlite3 means it: synchronous statements prepared once, no
- * query building and no promise per statement. The scans that reach the service within one
- * turn of the event loop share one transaction, each in a savepoint of its own: a commit writes
- * the write-ahead log and costs as much as all of a scan's statements together, so a busy ward
- * pays for it once per batch. A scan is answered only after its batch is committed, and one
- * scan that fails rolls back alone.
+ * query building and no promise per statement. It runs on the thread that owns the connection.
+ * The scans that reach the service within one turn of its event loop come as one batch and
+ * share one transaction, each in a savepoint of its own: a commit writes the write-ahead log and
+ * costs as much as all of a scan's statements together, so a busy ward pays for it once per
+ * batch. A scan is answered only after its batch is committed, and one scan that fails rolls
+ * back alone.
  */
-function prepareStatements(sqlite: SqliteConnection) {
+function prepareStatements(sqlite: SqliteDatabase.Database) {
   const keyColumns = 'day, qr_dept_code, user_id, user_role, user_dept_code';
   return {
     // Keeps the row as other writers of `users` see it; on SQLite the transaction itself is
@@ -115,22 +112,20 @@ function prepareStatements(sqlite: SqliteConnection) {
 }
 
 export class SqliteScanWriter {
-  private queue: Job[] = [];
-  private scheduled = false;
   // Prepared at the first scan: the tables exist only once the service has migrated.
   private prepared: ReturnType<typeof prepareStatements> | undefined;
   private readonly writeOne;
-  private readonly writeBatch;
+  private readonly inTransaction;
 
-  constructor(private readonly sqlite: SqliteConnection) {
+  constructor(private readonly sqlite: SqliteDatabase.Database) {
     // Called inside the batch's transaction, better-sqlite3 makes this a savepoint.
     this.writeOne = sqlite.transaction((scan: ScanToWrite) => this.writeScan(scan));
-    this.writeBatch = sqlite.transaction((jobs: readonly Job[]) =>
-      jobs.map((job) => {
+    this.inTransaction = sqlite.transaction((scans: readonly ScanToWrite[]) =>
+      scans.map((scan): ScanResult => {
         try {
-          return { ok: true as const, outcome: this.writeOne(job.scan) };
+          return { ok: true, outcome: this.writeOne(scan) };
         } catch (error) {
-          return { ok: false as const, error };
+          return { ok: false, error: serializeError(error) };
         }
       }),
     );
@@ -141,40 +136,16 @@ export class SqliteScanWriter {
     return this.prepared;
   }
 
-  write(scan: ScanToWrite): Promise<ScanOutcome> {
-    return new Promise((resolve, reject) => {
-      this.queue.push({ scan, resolve, reject });
-      if (!this.scheduled) {
-        this.scheduled = true;
-        setImmediate(() => this.flush());
-      }
-    });
-  }
-
-  private flush(): void {
-    // A query-builder transaction on the same connection may be waiting between two of its
-    // statements; a batch begun now would become part of it. Wait for it to end.
-    if (this.sqlite.inTransaction) {
-      setImmediate(() => this.flush());
-      return;
-    }
-    this.scheduled = false;
-    const jobs = this.queue;
-    this.queue = [];
-    let results;
+  /** Writes the scans in one transaction; the caller makes sure none is open on the connection. */
+  writeBatch(scans: readonly ScanToWrite[]): ScanResult[] {
     try {
-      results = this.writeBatch.immediate(jobs);
+      return this.inTransaction.immediate(scans);
     } catch (error) {
       // The commit itself failed (a lock held too long by another process): nothing of the
       // batch is stored, and every scan in it says so.
-      for (const job of jobs) job.reject(error);
-      return;
+      const failure = serializeError(error);
+      return scans.map(() => ({ ok: false, error: failure }));
     }
-    results.forEach((result, i) => {
-      const job = jobs[i] as Job;
-      if (result.ok) job.resolve(result.outcome);
-      else job.reject(result.error);
-    });
   }
 
   private count(kind: DailyKind, row: Omit<DailyRow, 'day'>, at: number): void {

@@ -1,13 +1,12 @@
 import type { Kysely } from 'kysely';
 
-import type { SqliteConnection } from '../db/connection.ts';
+import { SqliteScanBatcher, type SqliteThread } from '../db/sqlite-thread.ts';
 import type { Database, ScanType } from '../db/types.ts';
 import type { Clock } from '../lib/clock.ts';
 import { AppError, badRequest } from '../lib/errors.ts';
 import { parsePayload, type QrPayload, verifySignature } from '../lib/qr-codes.ts';
 import { PAIR_WINDOW_MS } from '../repositories/compliance.ts';
 import { createRepositories, inTransaction, type Repositories } from '../repositories/index.ts';
-import { SqliteScanWriter } from './compliance-sqlite.ts';
 import type { AuthContext } from './identity.ts';
 import { decideScan, repeatedOutcome, type ScanOutcome, type ScanToWrite } from './scan-pairing.ts';
 
@@ -33,16 +32,19 @@ export const invalidQr = () => badRequest('invalid_qr', '二维码无效或已�
 export class ComplianceService {
   private readonly repos: Repositories;
 
-  private readonly sqliteScans: SqliteScanWriter | undefined;
+  private readonly sqliteScans: SqliteScanBatcher | undefined;
 
-  /** With the SQLite connection under `db`, scans skip the query builder (see SqliteScanWriter). */
+  /**
+   * With the thread that owns the SQLite connection under `db`, scans skip the query builder
+   * and go there in batches (see SqliteScanWriter).
+   */
   constructor(
     private readonly db: Kysely<Database>,
     private readonly clock: Clock,
-    sqlite?: SqliteConnection,
+    sqliteThread?: SqliteThread,
   ) {
     this.repos = createRepositories(db);
-    this.sqliteScans = sqlite === undefined ? undefined : new SqliteScanWriter(sqlite);
+    this.sqliteScans = sqliteThread === undefined ? undefined : new SqliteScanBatcher(sqliteThread);
   }
 
   private async verifyQr(payloadText: string, signature: string): Promise<QrPayload> {

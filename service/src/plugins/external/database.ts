@@ -2,15 +2,16 @@ import type { FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
 import type { Kysely } from 'kysely';
 
-import { type DialectName, openDatabase, type SqliteConnection } from '../../db/connection.ts';
+import { type DialectName, openDatabase } from '../../db/connection.ts';
+import type { SqliteThread } from '../../db/sqlite-thread.ts';
 import type { Database } from '../../db/types.ts';
 
 declare module 'fastify' {
   interface FastifyInstance {
     db: Kysely<Database>;
     dialect: DialectName;
-    /** The connection under `db` when the engine is SQLite. */
-    sqlite: SqliteConnection | undefined;
+    /** The thread that owns the connection under `db` when the engine is SQLite. */
+    sqliteThread: SqliteThread | undefined;
   }
 }
 
@@ -21,7 +22,7 @@ async function database(app: FastifyInstance): Promise<void> {
   });
   app.decorate('db', handle.db);
   app.decorate('dialect', handle.dialect);
-  app.decorate('sqlite', handle.sqlite);
+  app.decorate('sqliteThread', handle.sqliteThread);
   app.addHook('onClose', async () => {
     await handle.close();
   });

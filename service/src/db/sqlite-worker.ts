@@ -1,0 +1,70 @@
+import { parentPort, workerData } from 'node:worker_threads';
+
+import SqliteDatabase from 'better-sqlite3';
+
+import { SqliteScanWriter } from '../services/compliance-sqlite.ts';
+import type { ScanToWrite } from '../services/scan-pairing.ts';
+import type { FromThread, SqliteThreadOptions, ToThread } from './sqlite-protocol.ts';
+
+/**
+ * The thread that writes scans, over a connection of its own to the service's database: the
+ * event loop hands it batches and never waits for their statements, their commit or the disk
+ * flush of a checkpoint. SQLite's lock orders its transactions with those of the event loop's
+ * connection and of the admin command line.
+ */
+
+const options = workerData as SqliteThreadOptions;
+const port = parentPort;
+if (port === null) throw new Error('sqlite-worker runs as a worker thread only');
+
+const sqlite = new SqliteDatabase(options.file);
+// The event loop's connection has put the file in WAL mode; the rest is per connection.
+sqlite.pragma('synchronous = NORMAL');
+sqlite.pragma('foreign_keys = ON');
+// Waiting for another connection's lock blocks this thread only, never the event loop.
+sqlite.pragma('busy_timeout = 5000');
+
+// This connection checkpoints after its own commits, as SQLite does by default, and also now
+// and then for the writes of the event loop's connection, which leaves checkpoints to it.
+const CHECKPOINT_EVERY_MS = 1000;
+setInterval(() => sqlite.pragma('wal_checkpoint(PASSIVE)'), CHECKPOINT_EVERY_MS).unref();
+
+const writer = new SqliteScanWriter(sqlite);
+let waiting: { readonly id: number; readonly scans: readonly ScanToWrite[] }[] = [];
+let scheduled = false;
+
+function reply(message: FromThread): void {
+  port?.postMessage(message);
+}
+
+/**
+ * Writes every batch that is waiting in one transaction. It runs once the messages already
+ * delivered have been read, so the batches the event loop sent while this thread was busy
+ * share one commit instead of paying for one each.
+ */
+function writeWaiting(): void {
+  scheduled = false;
+  const batches = waiting;
+  waiting = [];
+  const results = writer.writeBatch(batches.flatMap((batch) => batch.scans));
+  let from = 0;
+  for (const batch of batches) {
+    reply({ id: batch.id, results: results.slice(from, from + batch.scans.length) });
+    from += batch.scans.length;
+  }
+}
+
+port.on('message', (message: ToThread) => {
+  if (message.op === 'close') {
+    if (waiting.length > 0) writeWaiting();
+    sqlite.close();
+    reply({ id: message.id, results: [] });
+    port?.close();
+    return;
+  }
+  waiting.push({ id: message.id, scans: message.scans });
+  if (!scheduled) {
+    scheduled = true;
+    setImmediate(writeWaiting);
+  }
+});

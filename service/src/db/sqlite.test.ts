@@ -1,0 +1,134 @@
+import assert from 'node:assert/strict';
+import { randomUUID } from 'node:crypto';
+import path from 'node:path';
+import { after, before, describe, it } from 'node:test';
+
+import SqliteDatabase from 'better-sqlite3';
+
+import type { UserRow } from '../repositories/users.ts';
+import type { ScanToWrite } from '../services/scan-pairing.ts';
+import { startService, tempDir, type TestService } from '../testing/harness.ts';
+import { openDatabase } from './connection.ts';
+
+const onPostgres = (process.env.VELORA_TEST_DATABASE_URL ?? '') !== '';
+const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+describe(
+  'SQLite with scans written on their own thread',
+  { skip: onPostgres && 'the SQLite engine only' },
+  () => {
+    let service: TestService;
+    let nurse: UserRow;
+
+    before(async () => {
+      service = await startService();
+      const user = await service.app.repositories.users.findByUsername('N1001');
+      assert.ok(user);
+      nurse = user;
+    });
+
+    after(() => service.close());
+
+    /** A scan as the service hands it to the thread once its caller and code are checked. */
+    const scanBy = (user: UserRow, label: string): ScanToWrite => {
+      const received = service.clock.now();
+      const who = {
+        user_id: user.id,
+        username: user.username,
+        user_display_name: user.display_name,
+        user_role: user.role,
+        user_dept_code: user.dept_code,
+        device_id: 'nurse-phone',
+      };
+      const qr = { qr_payload: `v1:ICU:${label}`, qr_dept_code: 'ICU', qr_label: label };
+      return {
+        userId: user.id,
+        received,
+        scanType: 'pre',
+        scanTs: Math.floor(received / 1000),
+        qrText: qr.qr_payload,
+        idempotencyKey: randomUUID(),
+        repeatSince: received - 600_000,
+        pair: { ...who, ...qr, first_opened_at: received, window_started_at: received },
+        event: {
+          ...who,
+          ...qr,
+          qr_key_version: 1,
+          scan_type: 'pre',
+          scan_ts: Math.floor(received / 1000),
+          received_at: received,
+          idempotency_key: null,
+        },
+      };
+    };
+
+    it('lets a transaction that reads first write after scans were committed beside it', async () => {
+      const thread = service.app.sqliteThread;
+      assert.ok(thread);
+      let scanned: Promise<unknown> = Promise.resolve();
+      await service.app.db.transaction().execute(async (trx) => {
+        await trx.selectFrom('users').select('id').where('username', '=', 'N1001').execute();
+        // The scan thread wants to commit while this transaction has read and not yet written.
+        scanned = thread.writeScans([scanBy(nurse, 'beside-a-reader')]);
+        await pause(50);
+        await trx
+          .updateTable('users')
+          .set({ display_name: '改名' })
+          .where('username', '=', 'N1001')
+          .execute();
+      });
+      const [result] = await (scanned as ReturnType<typeof thread.writeScans>);
+      assert.equal(result?.ok, true);
+      const user = await service.app.repositories.users.findByUsername('N1001');
+      assert.equal(user?.display_name, '改名');
+    });
+
+    it('commits what the query builder writes at once, in a turn in which lookups ran', async () => {
+      const { users } = service.app.repositories;
+      const file = new SqliteDatabase(path.join(service.app.config.dataDir, 'velora.db'));
+      try {
+        // Without a timer or I/O in between, all of this runs in one turn of the event loop.
+        assert.notEqual((await users.findByUsername('N1001'))?.display_name, '同一轮');
+        await service.app.db
+          .updateTable('users')
+          .set({ display_name: '同一轮' })
+          .where('username', '=', 'N1001')
+          .execute();
+        const seen = (connection: SqliteDatabase.Database) =>
+          connection.prepare("select display_name from users where username = 'N1001'").get();
+        assert.deepEqual(seen(file), { display_name: '同一轮' });
+        assert.equal((await users.findByUsername('N1001'))?.display_name, '同一轮');
+      } finally {
+        file.close();
+      }
+    });
+
+    it('shows a lookup what another process committed, from the next turn on', async () => {
+      const { users } = service.app.repositories;
+      assert.notEqual((await users.findByUsername('N1001'))?.display_name, '命令行');
+      // The admin command line opens the database file on its own, as here.
+      const other = openDatabase({ dataDir: service.app.config.dataDir, databaseUrl: undefined });
+      try {
+        await other.db
+          .updateTable('users')
+          .set({ display_name: '命令行' })
+          .where('username', '=', 'N1001')
+          .execute();
+      } finally {
+        await other.close();
+      }
+      await pause(0);
+      assert.equal((await users.findByUsername('N1001'))?.display_name, '命令行');
+    });
+  },
+);
+
+describe('the scan thread', { skip: onPostgres && 'the SQLite engine only' }, () => {
+  it('refuses scans once it is closed, rather than leaving them unanswered', async () => {
+    const handle = openDatabase({ dataDir: tempDir(), databaseUrl: undefined });
+    const thread = handle.sqliteThread;
+    assert.ok(thread);
+    await handle.close();
+    await assert.rejects(() => thread.writeScans([]), /scan thread stopped/);
+  });
+});
