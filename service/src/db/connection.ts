@@ -10,7 +10,7 @@ import {
 } from 'kysely';
 import pg from 'pg';
 
-import { SqliteThread } from './sqlite-thread.ts';
+import { Checkpointer, SqliteThread } from './sqlite-thread.ts';
 import type { Database } from './types.ts';
 
 export type DialectName = 'sqlite' | 'postgres';
@@ -34,14 +34,20 @@ const PG_INT8_OID = 20;
 
 const STATEMENT_CACHE_SIZE = 500;
 
+/** How often committed pages are copied from the write-ahead log into the database file. */
+const CHECKPOINT_EVERY_MS = 100;
+
 /**
  * Point lookups that run directly on the connection share one read transaction per turn of the
  * event loop: outside a transaction each statement begins and ends one of its own, which under
  * WAL costs more than the lookup itself. The snapshot ends with the turn, and before any
  * statement of the query builder, so whatever is written through it is seen by the next lookup.
+ * Within one snapshot the same lookup finds the same row, so it is looked up once: a busy ward's
+ * scans in one turn all need their department, and often the same nurse's row.
  */
 export class TurnSnapshot {
   private open = false;
+  private readonly found = new Map<SqliteDatabase.Statement, Map<string, unknown>>();
   private readonly begin: SqliteDatabase.Statement;
   private readonly commit: SqliteDatabase.Statement;
   private readonly endOfTurn = () => this.end();
@@ -62,12 +68,22 @@ export class TurnSnapshot {
       this.open = true;
       setImmediate(this.endOfTurn);
     }
-    return statement.get(...values) as R | undefined;
+    let rows = this.found.get(statement);
+    if (rows === undefined) {
+      rows = new Map();
+      this.found.set(statement, rows);
+    }
+    const key = JSON.stringify(values);
+    if (rows.has(key)) return rows.get(key) as R | undefined;
+    const row = statement.get(...values) as R | undefined;
+    rows.set(key, row);
+    return row;
   }
 
   end(): void {
     if (!this.open) return;
     this.open = false;
+    this.found.clear();
     // Closing the connection ends the transaction too; the turn may end after that.
     if (this.sqlite.open) this.commit.run();
   }
@@ -149,7 +165,8 @@ export function openDatabase(options: DatabaseOptions): DatabaseHandle {
   // The admin command line and the scan thread write too; wait for their lock instead of
   // failing. Their transactions are short.
   sqlite.pragma('busy_timeout = 5000');
-  // Checkpoints, with their disk flush, run on the scan thread rather than the event loop.
+  // Checkpoints, with their disk flush, run on a thread of their own rather than after the
+  // commits of the event loop or of the scan thread.
   sqlite.pragma('wal_autocheckpoint = 0');
   const snapshot = new TurnSnapshot(sqlite);
   const db = new Kysely<Database>({
@@ -157,8 +174,14 @@ export function openDatabase(options: DatabaseOptions): DatabaseHandle {
   });
   snapshots.set(db, snapshot);
   const thread = new SqliteThread(file);
+  const checkpointer = new Checkpointer(file, CHECKPOINT_EVERY_MS, () => {
+    // Without that thread, SQLite's own checkpoints after commits take over.
+    if (sqlite.open) sqlite.pragma('wal_autocheckpoint = 1000');
+  });
   const close = async () => {
     await thread.close();
+    await checkpointer.close();
+    // Closing the last connection checkpoints what is left and removes the log.
     await db.destroy();
   };
   return { db, dialect: 'sqlite', sqliteThread: thread, close };

@@ -4,6 +4,9 @@ import type { ScanOutcome, ScanToWrite } from '../services/scan-pairing.ts';
 /** What the scan thread is started with. */
 export type SqliteThreadOptions = { readonly file: string };
 
+/** What the checkpoint thread is started with. */
+export type CheckpointerOptions = { readonly file: string; readonly everyMs: number };
+
 /** Messages to the scan thread. */
 export type ToThread =
   | { readonly op: 'scans'; readonly id: number; readonly scans: readonly ScanToWrite[] }

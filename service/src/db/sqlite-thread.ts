@@ -2,6 +2,7 @@ import { Worker } from 'node:worker_threads';
 
 import type { ScanOutcome, ScanToWrite } from '../services/scan-pairing.ts';
 import {
+  type CheckpointerOptions,
   deserializeError,
   type FromThread,
   type ScanResult,
@@ -9,12 +10,12 @@ import {
   type ToThread,
 } from './sqlite-protocol.ts';
 
-// The worker is loaded from the same kind of file as this one: TypeScript under the test
-// loader, JavaScript in the build.
-const workerFile = new URL(
-  import.meta.url.endsWith('.ts') ? './sqlite-worker.ts' : './sqlite-worker.js',
-  import.meta.url,
-);
+// Workers are loaded from the same kind of file as this one: TypeScript under the test loader,
+// JavaScript in the build.
+const sibling = (name: string) =>
+  new URL(`./${name}${import.meta.url.endsWith('.ts') ? '.ts' : '.js'}`, import.meta.url);
+const workerFile = sibling('sqlite-worker');
+const checkpointerFile = sibling('sqlite-checkpointer');
 
 type Distribute<T> = T extends unknown ? Omit<T, 'id'> : never;
 
@@ -126,5 +127,40 @@ export class SqliteScanBatcher {
       else if (result.ok) job.resolve(result.outcome);
       else job.reject(deserializeError(result.error));
     });
+  }
+}
+
+/**
+ * The checkpoint thread (sqlite-checkpointer.ts). Should it stop, `onStop` runs, so that the
+ * caller can checkpoint in some other way and the log does not grow for ever.
+ */
+export class Checkpointer {
+  private readonly worker: Worker;
+  private closed = false;
+
+  constructor(file: string, everyMs: number, onStop: (error: Error) => void) {
+    this.worker = new Worker(checkpointerFile, {
+      workerData: { file, everyMs } satisfies CheckpointerOptions,
+    });
+    this.worker.unref();
+    this.worker.once('online', () => {
+      if (!this.closed) this.worker.unref();
+    });
+    let failure: Error | undefined;
+    this.worker.on('error', (error) => (failure ??= error));
+    this.worker.once('exit', (code) => {
+      if (!this.closed) onStop(failure ?? new Error(`the checkpoint thread stopped (${code})`));
+    });
+  }
+
+  /** Ends the thread once it has closed its connection. */
+  async close(): Promise<void> {
+    if (this.closed) return;
+    this.closed = true;
+    const exited = new Promise((resolve) => this.worker.once('exit', resolve));
+    // Referenced again, so that the process waits for the thread to finish.
+    this.worker.ref();
+    this.worker.postMessage('close');
+    await exited;
   }
 }

@@ -8,9 +8,9 @@ import type { FromThread, SqliteThreadOptions, ToThread } from './sqlite-protoco
 
 /**
  * The thread that writes scans, over a connection of its own to the service's database: the
- * event loop hands it batches and never waits for their statements, their commit or the disk
- * flush of a checkpoint. SQLite's lock orders its transactions with those of the event loop's
- * connection and of the admin command line.
+ * event loop hands it batches and never waits for their statements or their commit. SQLite's
+ * lock orders its transactions with those of the event loop's connection and of the admin
+ * command line. Checkpoints are the checkpoint thread's (sqlite-checkpointer.ts).
  */
 
 const options = workerData as SqliteThreadOptions;
@@ -24,10 +24,7 @@ sqlite.pragma('foreign_keys = ON');
 // Waiting for another connection's lock blocks this thread only, never the event loop.
 sqlite.pragma('busy_timeout = 5000');
 
-// This connection checkpoints after its own commits, as SQLite does by default, and also now
-// and then for the writes of the event loop's connection, which leaves checkpoints to it.
-const CHECKPOINT_EVERY_MS = 1000;
-setInterval(() => sqlite.pragma('wal_checkpoint(PASSIVE)'), CHECKPOINT_EVERY_MS).unref();
+sqlite.pragma('wal_autocheckpoint = 0');
 
 const writer = new SqliteScanWriter(sqlite);
 let waiting: { readonly id: number; readonly scans: readonly ScanToWrite[] }[] = [];

@@ -36,13 +36,27 @@ export function signPayload(secret: string, payload: string): string {
     .toString('base64url');
 }
 
+/** Codes whose signature was found good under their department's secret, most recent last. */
+const VERIFIED_CODES = 10_000;
+const verified = new Set<string>();
+
 export function verifySignature(secret: string, payload: string, signature: string): boolean {
   if (!SIGNATURE.test(signature)) return false;
+  // A ward's codes are scanned over and over; what a signature proved under a secret holds as
+  // long as that secret does, and a new secret makes a new key here.
+  const key = `${secret}\n${payload}\n${signature}`;
+  if (verified.has(key)) return true;
   // The texts are compared, not the decoded bytes: the last character has two spare bits, and
   // only the canonical spelling is one of our codes.
   const expected = Buffer.from(signPayload(secret, payload), 'utf8');
   const given = Buffer.from(signature, 'utf8');
-  return given.length === expected.length && timingSafeEqual(given, expected);
+  if (given.length !== expected.length || !timingSafeEqual(given, expected)) return false;
+  if (verified.size >= VERIFIED_CODES) {
+    const oldest = verified.values().next().value;
+    if (oldest !== undefined) verified.delete(oldest);
+  }
+  verified.add(key);
+  return true;
 }
 
 export function qrText(secret: string, payload: string): string {

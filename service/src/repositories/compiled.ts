@@ -1,6 +1,6 @@
 import { type Compilable, CompiledQuery, type Kysely } from 'kysely';
 
-import { turnSnapshotUnder, type TurnSnapshot } from '../db/connection.ts';
+import { type TurnSnapshot, turnSnapshotUnder } from '../db/connection.ts';
 import type { Database } from '../db/types.ts';
 
 /**
