@@ -52,6 +52,11 @@ export class SqliteThread {
     });
   }
 
+  /** Why the thread stopped, if it did: scans are refused from then on. */
+  get stopped(): Error | undefined {
+    return this.failure;
+  }
+
   private fail(error: Error): void {
     this.failure ??= error;
     for (const waiting of this.waiting.values()) waiting.reject(this.failure);

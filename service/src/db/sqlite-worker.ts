@@ -23,7 +23,7 @@ sqlite.pragma('synchronous = NORMAL');
 sqlite.pragma('foreign_keys = ON');
 // Waiting for another connection's lock blocks this thread only, never the event loop.
 sqlite.pragma('busy_timeout = 5000');
-
+// Checkpoints are the checkpoint thread's, which runs beside this one.
 sqlite.pragma('wal_autocheckpoint = 0');
 
 const writer = new SqliteScanWriter(sqlite);
@@ -41,6 +41,7 @@ function reply(message: FromThread): void {
  */
 function writeWaiting(): void {
   scheduled = false;
+  if (waiting.length === 0 || !sqlite.open) return;
   const batches = waiting;
   waiting = [];
   const results = writer.writeBatch(batches.flatMap((batch) => batch.scans));

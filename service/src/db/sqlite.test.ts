@@ -6,8 +6,15 @@ import { after, before, describe, it } from 'node:test';
 import SqliteDatabase from 'better-sqlite3';
 
 import type { UserRow } from '../repositories/users.ts';
+import { AdminService } from '../services/admin.ts';
 import type { ScanToWrite } from '../services/scan-pairing.ts';
-import { startService, tempDir, type TestService } from '../testing/harness.ts';
+import {
+  DEMO_PASSWORD,
+  signIn,
+  startService,
+  tempDir,
+  type TestService,
+} from '../testing/harness.ts';
 import { openDatabase } from './connection.ts';
 
 const onPostgres = (process.env.VELORA_TEST_DATABASE_URL ?? '') !== '';
@@ -130,5 +137,36 @@ describe('the scan thread', { skip: onPostgres && 'the SQLite engine only' }, ()
     assert.ok(thread);
     await handle.close();
     await assert.rejects(() => thread.writeScans([]), /scan thread stopped/);
+  });
+
+  it('once stopped, fails the health check and every scan in the envelope', async () => {
+    const service = await startService();
+    try {
+      const session = await signIn(service, 'D1002', DEMO_PASSWORD, 'doctor-phone');
+      const { text } = await new AdminService(service.app.db, service.clock.now).qrTextFor(
+        'ICU',
+        'bed-1',
+      );
+      const dot = text.lastIndexOf('.');
+      await service.app.sqliteThread?.close();
+      const health = await service.request('GET', '/healthz');
+      assert.equal(health.status, 503);
+      assert.equal((health.body as { code?: string }).code, 'unavailable');
+      const scan = await service.request(
+        'POST',
+        '/api/v1/compliance/events',
+        {
+          qr_payload: text.slice(0, dot),
+          signature: text.slice(dot + 1),
+          scan_type: 'pre',
+          scan_ts: Math.floor(service.clock.now() / 1000),
+        },
+        { token: session.accessToken, deviceId: session.deviceId },
+      );
+      assert.equal(scan.status, 500);
+      assert.equal((scan.body as { code?: string }).code, 'internal_error');
+    } finally {
+      await service.close();
+    }
   });
 });

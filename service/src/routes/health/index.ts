@@ -5,6 +5,9 @@ const healthRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get('/healthz', async (_request, reply) => {
     try {
       await sql`select 1`.execute(app.db);
+      // Without its scan thread the service can no longer record a scan.
+      const stopped = app.sqliteThread?.stopped;
+      if (stopped !== undefined) throw stopped;
       return { data: { status: 'ok' } };
     } catch (err) {
       app.log.error({ err }, 'health check failed');
