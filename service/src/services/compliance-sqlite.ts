@@ -115,12 +115,12 @@ export class SqliteScanWriter {
   // Prepared at the first scan: the tables exist only once the service has migrated.
   private prepared: ReturnType<typeof prepareStatements> | undefined;
   private readonly writeOne;
-  private readonly inTransaction;
+  private readonly writeAll;
 
   constructor(private readonly sqlite: SqliteDatabase.Database) {
     // Called inside the batch's transaction, better-sqlite3 makes this a savepoint.
     this.writeOne = sqlite.transaction((scan: ScanToWrite) => this.writeScan(scan));
-    this.inTransaction = sqlite.transaction((scans: readonly ScanToWrite[]) =>
+    this.writeAll = sqlite.transaction((scans: readonly ScanToWrite[]) =>
       scans.map((scan): ScanResult => {
         try {
           return { ok: true, outcome: this.writeOne(scan) };
@@ -136,10 +136,10 @@ export class SqliteScanWriter {
     return this.prepared;
   }
 
-  /** Writes the scans in one transaction; the caller makes sure none is open on the connection. */
+  /** Writes the scans in one transaction, with a result for each in their order. */
   writeBatch(scans: readonly ScanToWrite[]): ScanResult[] {
     try {
-      return this.inTransaction.immediate(scans);
+      return this.writeAll.immediate(scans);
     } catch (error) {
       // The commit itself failed (a lock held too long by another process): nothing of the
       // batch is stored, and every scan in it says so.
