@@ -5,6 +5,7 @@ import path from 'node:path';
 import SqliteDatabase from 'better-sqlite3';
 
 import { openDatabase } from '../service/src/db/connection';
+import { mulberry32 } from '../service/src/db/demo-history';
 import { migrateToLatest } from '../service/src/db/migrate';
 import { shanghaiDay, shanghaiDayStart } from '../service/src/lib/clock';
 import { createRepositories } from '../service/src/repositories/index';
@@ -16,18 +17,6 @@ const USERS_PER_DEPT = 60;
 const DEPTS = ['ICU', 'CARD'] as const;
 const ROLES = ['nurse', 'doctor', 'dept_lead'] as const;
 const DAY_MS = 86_400_000;
-
-/** A small fixed-seed generator, so every run builds the same year. */
-function random(seed: number): () => number {
-  let state = seed >>> 0;
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4_294_967_296;
-  };
-}
 
 /**
  * A year of scans in two departments, written straight into the tables (the build is not timed),
@@ -61,7 +50,7 @@ async function buildDatabase(dataDir: string, now: number): Promise<void> {
        received_at, pair_id, pair_status)
      values (?, ?, ?, ?, ?, 'bench', ?, 1, ?, 'bed-1', ?, ?, ?, ?, ?)`,
   );
-  const next = random(7);
+  const next = mulberry32(7);
   sqlite.transaction(() => {
     for (const code of DEPTS)
       insertDept.run(code, code === 'ICU' ? '重症医学科' : '心内科', now, now);

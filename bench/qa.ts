@@ -1,13 +1,12 @@
 import { spawn } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
 import http from 'node:http';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { evaluationQuestions, offTopicQuestions } from '../service/src/qa/evaluation-set.ts';
 import { bundledKnowledgeDir, loadKnowledgeBase } from '../service/src/qa/knowledge-base.ts';
 import { Retriever, segmenterTokenizer } from '../service/src/qa/retrieval.ts';
 import { bestOfInterleaved, formatMs, formatRatio, printTable } from './report';
+import { startServiceFromSources } from './service-process';
 
 const allQuestions = [...evaluationQuestions.map((q) => q.question), ...offTopicQuestions];
 
@@ -147,45 +146,6 @@ function percentile(values: readonly number[], p: number): number {
  * The service in a process of its own, as in production, so the figures are not those of a
  * client and a server sharing one event loop.
  */
-async function startServiceProcess(
-  env: Record<string, string>,
-): Promise<{ url: string; stop: () => Promise<void> }> {
-  const dataDir = mkdtempSync(join(tmpdir(), 'velora-bench-'));
-  const child = spawn(process.execPath, ['--import', 'tsx', 'src/server.ts'], {
-    cwd: join(__dirname, '..', 'service'),
-    env: {
-      ...process.env,
-      PORT: '0',
-      HOST: '127.0.0.1',
-      VELORA_DATA_DIR: dataDir,
-      VELORA_SEED_DEMO: '1',
-      VELORA_LOG_LEVEL: 'warn',
-      ...env,
-    },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  let output = '';
-  const url = await new Promise<string>((resolve, reject) => {
-    const onData = (chunk: Buffer) => {
-      output += chunk.toString('utf8');
-      const match = /listening at (http:\/\/\S+)/.exec(output);
-      if (match?.[1] !== undefined) resolve(match[1]);
-    };
-    child.stdout.on('data', onData);
-    child.stderr.on('data', onData);
-    child.once('exit', (code) => reject(new Error(`service exited with ${code}: ${output}`)));
-  });
-  return {
-    url,
-    stop: async () => {
-      const exited = new Promise((resolve) => child.once('exit', resolve));
-      child.kill('SIGTERM');
-      await exited;
-      rmSync(dataDir, { recursive: true, force: true });
-    },
-  };
-}
-
 async function accessToken(baseUrl: string): Promise<string> {
   const response = await fetch(`${baseUrl}/api/v1/auth/login`, {
     method: 'POST',
@@ -199,7 +159,8 @@ async function accessToken(baseUrl: string): Promise<string> {
 }
 
 async function httpRows(label: string, env: Record<string, string>): Promise<string[][]> {
-  const service = await startServiceProcess({
+  const service = await startServiceFromSources(join(__dirname, '..', 'service'), {
+    VELORA_SEED_DEMO: '1',
     VELORA_QA_PIECE_DELAY_MS: '0',
     VELORA_QA_RATE_LIMIT: '10000',
     ...env,

@@ -1,4 +1,4 @@
-import { type ChildProcess, spawn, spawnSync } from 'node:child_process';
+import { spawnSync } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -7,6 +7,7 @@ import path from 'node:path';
 import autocannon from 'autocannon';
 
 import { formatRatio, printTable } from '../report';
+import { startListening } from '../service-process';
 
 const root = path.resolve(__dirname, '..', '..');
 const serviceDir = path.join(root, 'service');
@@ -27,40 +28,8 @@ type Measured = {
   readonly errors: number;
 };
 
-/** Starts a process that prints its URL on its first line; stopped by `stop`. */
-async function startProcess(
-  args: readonly string[],
-  env: NodeJS.ProcessEnv,
-): Promise<{ url: string; stop: () => Promise<void> }> {
-  const child: ChildProcess = spawn(process.execPath, args, {
-    cwd: serviceDir,
-    env,
-    stdio: ['ignore', 'pipe', 'ignore'],
-  });
-  const url = await new Promise<string>((resolve, reject) => {
-    let out = '';
-    const read = (chunk: Buffer) => {
-      out += chunk.toString('utf8');
-      const match = /(http:\/\/127\.0\.0\.1:\d+)/.exec(out);
-      if (match?.[1]) {
-        // Whatever it prints later is drained unread: this process also runs the load.
-        child.stdout?.off('data', read);
-        child.stdout?.resume();
-        resolve(match[1]);
-      }
-    };
-    child.stdout?.on('data', read);
-    child.once('exit', (code) => reject(new Error(`${args.join(' ')} exited with ${code}`)));
-  });
-  return {
-    url,
-    stop: () =>
-      new Promise((resolve) => {
-        child.once('exit', () => resolve());
-        child.kill('SIGTERM');
-      }),
-  };
-}
+const start = (args: readonly string[], env: NodeJS.ProcessEnv) =>
+  startListening(args, { cwd: serviceDir, env, stderr: 'ignore' });
 
 async function measure(
   name: string,
@@ -208,8 +177,8 @@ export async function runServiceBench(): Promise<void> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velora-bench-'));
   const webDir = path.join(dataDir, 'web');
   const { sessions, codes } = await prepareData(dataDir, webDir);
-  const bare = await startProcess([path.join(__dirname, 'bare-server.mjs')], process.env);
-  const service = await startProcess(['dist/server.js'], {
+  const bare = await start([path.join(__dirname, 'bare-server.mjs')], process.env);
+  const service = await start(['dist/server.js'], {
     ...process.env,
     PORT: '0',
     HOST: '127.0.0.1',

@@ -1,13 +1,12 @@
 // Cold first load of the web sign-in page in Chromium: bytes by type and the time until the
 // sign-in form takes input, for the baseline build and the current one side by side.
-import { spawn, spawnSync } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { spawnSync } from 'node:child_process';
 import { join } from 'node:path';
 
 import { type Browser, chromium } from 'playwright-core';
 
 import { printTable } from '../report';
+import { type Started, startServiceFromSources } from '../service-process';
 import { baselineBuild, type Build } from './baseline';
 
 const repoRoot = join(__dirname, '..', '..');
@@ -21,40 +20,8 @@ interface Load {
   readonly interactiveMs: number;
 }
 
-async function startService(build: Build): Promise<{ url: string; stop: () => Promise<void> }> {
-  const dataDir = mkdtempSync(join(tmpdir(), 'velora-bench-'));
-  const child = spawn(process.execPath, ['--import', 'tsx', 'src/server.ts'], {
-    cwd: build.serviceDir,
-    env: {
-      ...process.env,
-      PORT: '0',
-      HOST: '127.0.0.1',
-      VELORA_DATA_DIR: dataDir,
-      VELORA_WEB_DIR: build.webDir,
-      VELORA_LOG_LEVEL: 'warn',
-    },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  let output = '';
-  const url = await new Promise<string>((resolve, reject) => {
-    const onData = (chunk: Buffer) => {
-      output += chunk.toString('utf8');
-      const match = /listening at (https?:\/\/\S+)/.exec(output);
-      if (match?.[1]) resolve(match[1]);
-    };
-    child.stdout.on('data', onData);
-    child.stderr.on('data', onData);
-    child.once('exit', (code) => reject(new Error(`service exited with ${code}:\n${output}`)));
-  });
-  return {
-    url,
-    stop: async () => {
-      const exited = new Promise((resolve) => child.once('exit', resolve));
-      child.kill('SIGTERM');
-      await exited;
-      rmSync(dataDir, { recursive: true, force: true });
-    },
-  };
+function startService(build: Build): Promise<Started> {
+  return startServiceFromSources(build.serviceDir, { VELORA_WEB_DIR: build.webDir });
 }
 
 function byteType(resourceType: string): ByteType {

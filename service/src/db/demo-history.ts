@@ -2,7 +2,7 @@ import type { Kysely } from 'kysely';
 
 import { shanghaiDay, shanghaiDayStart } from '../lib/clock.ts';
 import { hashPassword } from '../lib/passwords.ts';
-import { PAIR_WINDOW_MS } from '../repositories/compliance.ts';
+import { PAIR_WINDOW_MS, scannedBy } from '../repositories/compliance.ts';
 import { createRepositories, inTransaction } from '../repositories/index.ts';
 import type { UserRow } from '../repositories/users.ts';
 import type { Database } from './types.ts';
@@ -25,7 +25,7 @@ const ROLE_COMPLIANCE: Readonly<Record<string, number>> = {
 };
 
 /** A small fixed-seed generator, so every demo database tells the same story. */
-function mulberry32(seed: number): () => number {
+export function mulberry32(seed: number): () => number {
   let state = seed >>> 0;
   return () => {
     state = (state + 0x6d2b79f5) >>> 0;
@@ -118,14 +118,7 @@ async function writeRecord(
   at: number,
   outcome: Outcome,
 ): Promise<void> {
-  const snapshot = {
-    user_id: user.id,
-    username: user.username,
-    user_display_name: user.display_name,
-    user_role: user.role,
-    user_dept_code: user.dept_code,
-    device_id: `demo-${user.username}`,
-  };
+  const snapshot = scannedBy(user, `demo-${user.username}`);
   const qr = { qr_payload: `v1:${deptCode}:${label}`, qr_dept_code: deptCode, qr_label: label };
   const event = (
     scanType: 'pre' | 'post',

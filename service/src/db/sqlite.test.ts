@@ -5,6 +5,7 @@ import { after, before, describe, it } from 'node:test';
 
 import SqliteDatabase from 'better-sqlite3';
 
+import { scannedBy } from '../repositories/compliance.ts';
 import type { UserRow } from '../repositories/users.ts';
 import { AdminService } from '../services/admin.ts';
 import type { ScanToWrite } from '../services/scan-pairing.ts';
@@ -39,14 +40,7 @@ describe(
     /** A scan as the service hands it to the thread once its caller and code are checked. */
     const scanBy = (user: UserRow, label: string): ScanToWrite => {
       const received = service.clock.now();
-      const who = {
-        user_id: user.id,
-        username: user.username,
-        user_display_name: user.display_name,
-        user_role: user.role,
-        user_dept_code: user.dept_code,
-        device_id: 'nurse-phone',
-      };
+      const who = scannedBy(user, 'nurse-phone');
       const qr = { qr_payload: `v1:ICU:${label}`, qr_dept_code: 'ICU', qr_label: label };
       return {
         userId: user.id,

@@ -2,6 +2,7 @@ import { type Insertable, type Kysely, type Selectable, sql } from 'kysely';
 
 import type { Database, PairStatus, PairTable, ScanEventTable } from '../db/types.ts';
 import { ComplianceDailyRepository, pairKey, postKey } from './compliance-daily.ts';
+import type { UserRow } from './users.ts';
 
 export type PairRow = Selectable<PairTable>;
 export type ScanEventRow = Selectable<ScanEventTable>;
@@ -10,6 +11,18 @@ export type NewPair = Omit<
   Insertable<PairTable>,
   'id' | 'status' | 'pre_event_id' | 'post_event_id' | 'closed_at'
 >;
+
+/** Who scanned, as pairs and events keep it: the user as they were at the scan, and the phone. */
+export function scannedBy(user: UserRow, deviceId: string) {
+  return {
+    user_id: user.id,
+    username: user.username,
+    user_display_name: user.display_name,
+    user_role: user.role,
+    user_dept_code: user.dept_code,
+    device_id: deviceId,
+  };
+}
 
 // Written as a literal, not a parameter: SQLite uses the partial index of open pairs only when
 // the query itself says status = 'open'; with a parameter it scanned every pair ever made.

@@ -5,7 +5,7 @@ import type { Database, ScanType } from '../db/types.ts';
 import type { Clock } from '../lib/clock.ts';
 import { AppError, badRequest } from '../lib/errors.ts';
 import { parsePayload, type QrPayload, verifySignature } from '../lib/qr-codes.ts';
-import { PAIR_WINDOW_MS } from '../repositories/compliance.ts';
+import { PAIR_WINDOW_MS, scannedBy } from '../repositories/compliance.ts';
 import { createRepositories, inTransaction, type Repositories } from '../repositories/index.ts';
 import type { AuthContext } from './identity.ts';
 import { decideScan, repeatedOutcome, type ScanOutcome, type ScanToWrite } from './scan-pairing.ts';
@@ -72,14 +72,7 @@ export class ComplianceService {
     }
     const qr = await this.verifyQr(input.qrPayload, input.signature);
     const { user, deviceId } = auth;
-    const snapshot = {
-      user_id: user.id,
-      username: user.username,
-      user_display_name: user.display_name,
-      user_role: user.role,
-      user_dept_code: user.dept_code,
-      device_id: deviceId,
-    };
+    const snapshot = scannedBy(user, deviceId);
 
     const scan: ScanToWrite = {
       userId: user.id,
