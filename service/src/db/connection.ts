@@ -3,10 +3,15 @@ import path from 'node:path';
 
 import SqliteDatabase from 'better-sqlite3';
 import {
+  CompiledQuery,
+  type DatabaseConnection,
+  type Driver,
   Kysely,
   PostgresDialect,
   type SqliteDatabase as KyselySqlite,
   SqliteDialect,
+  type SqliteDialectConfig,
+  SqliteDriver,
 } from 'kysely';
 import pg from 'pg';
 
@@ -102,14 +107,9 @@ function forQueryBuilder(sqlite: SqliteConnection, snapshot: TurnSnapshot): Kyse
     get inTransaction() {
       return sqlite.inTransaction;
     },
-    prepare(query: string) {
+    prepare(sql: string) {
       // Kysely runs what it prepares right away; the lookups' snapshot must not hold it.
       snapshot.end();
-      // The query builder begins its transactions deferred. With the scan thread writing too,
-      // one that read first could not take the write lock later (SQLite refuses, without
-      // waiting, to write from a snapshot another connection has committed past), so every
-      // transaction takes the lock at its start and waits for it there.
-      const sql = query === 'begin' ? 'begin immediate' : query;
       let statement = cache.get(sql);
       if (statement === undefined) {
         statement = sqlite.prepare(sql);
@@ -122,6 +122,28 @@ function forQueryBuilder(sqlite: SqliteConnection, snapshot: TurnSnapshot): Kyse
       return statement;
     },
   };
+}
+
+/**
+ * Kysely's SQLite driver begins its transactions deferred. With the scan thread writing too, one
+ * that read first could not take the write lock later (SQLite refuses, without waiting, to
+ * write from a snapshot another connection has committed past), so every transaction here takes
+ * the lock at its start and waits for it there.
+ */
+class ImmediateSqliteDriver extends SqliteDriver {
+  override async beginTransaction(connection: DatabaseConnection): Promise<void> {
+    await connection.executeQuery(CompiledQuery.raw('begin immediate'));
+  }
+}
+
+class ImmediateSqliteDialect extends SqliteDialect {
+  constructor(private readonly config: SqliteDialectConfig) {
+    super(config);
+  }
+
+  override createDriver(): Driver {
+    return new ImmediateSqliteDriver(this.config);
+  }
 }
 
 const snapshots = new WeakMap<Kysely<Database>, TurnSnapshot>();
@@ -170,7 +192,7 @@ export function openDatabase(options: DatabaseOptions): DatabaseHandle {
   sqlite.pragma('wal_autocheckpoint = 0');
   const snapshot = new TurnSnapshot(sqlite);
   const db = new Kysely<Database>({
-    dialect: new SqliteDialect({ database: forQueryBuilder(sqlite, snapshot) }),
+    dialect: new ImmediateSqliteDialect({ database: forQueryBuilder(sqlite, snapshot) }),
   });
   snapshots.set(db, snapshot);
   const thread = new SqliteThread(file);
