@@ -42,19 +42,29 @@ const STATEMENT_CACHE_SIZE = 500;
 /** How often committed pages are copied from the write-ahead log into the database file. */
 const CHECKPOINT_EVERY_MS = 100;
 
+/** Rows kept per lookup at most; past that, the lookup's rows are all let go. */
+const ROWS_KEPT_PER_LOOKUP = 10_000;
+
 /**
  * Point lookups that run directly on the connection share one read transaction per turn of the
  * event loop: outside a transaction each statement begins and ends one of its own, which under
  * WAL costs more than the lookup itself. The snapshot ends with the turn, and before any
  * statement of the query builder, so whatever is written through it is seen by the next lookup.
- * Within one snapshot the same lookup finds the same row, so it is looked up once: a busy ward's
- * scans in one turn all need their department, and often the same nurse's row.
+ *
+ * Every request looks up its caller, its device and, for a scan, the code's department: the
+ * same few rows, over and over. A row once found is kept for as long as the lookup generation
+ * (a counter every change to those tables moves on, by trigger) stays where it was; each
+ * snapshot reads the counter first and lets every row go if it moved. So a change, whoever
+ * commits it, is seen from the next snapshot on, as without the rows kept. The rows are frozen:
+ * one request cannot alter what the next is handed.
  */
 export class TurnSnapshot {
   private open = false;
   private readonly found = new Map<SqliteDatabase.Statement, Map<string, unknown>>();
   private readonly begin: SqliteDatabase.Statement;
   private readonly commit: SqliteDatabase.Statement;
+  private generationQuery: SqliteDatabase.Statement | undefined;
+  private generation: number | undefined;
   private readonly endOfTurn = () => this.end();
 
   constructor(readonly sqlite: SqliteConnection) {
@@ -68,11 +78,7 @@ export class TurnSnapshot {
   }
 
   get<R>(statement: SqliteDatabase.Statement, values: readonly unknown[]): R | undefined {
-    if (!this.open) {
-      this.begin.run();
-      this.open = true;
-      setImmediate(this.endOfTurn);
-    }
+    if (!this.open) this.start();
     let rows = this.found.get(statement);
     if (rows === undefined) {
       rows = new Map();
@@ -81,16 +87,38 @@ export class TurnSnapshot {
     const key = JSON.stringify(values);
     if (rows.has(key)) return rows.get(key) as R | undefined;
     const row = statement.get(...values) as R | undefined;
-    rows.set(key, row);
+    if (rows.size >= ROWS_KEPT_PER_LOOKUP) rows.clear();
+    rows.set(key, row === undefined ? row : Object.freeze(row));
     return row;
   }
 
   end(): void {
     if (!this.open) return;
     this.open = false;
-    this.found.clear();
     // Closing the connection ends the transaction too; the turn may end after that.
     if (this.sqlite.open) this.commit.run();
+  }
+
+  private start(): void {
+    this.begin.run();
+    this.open = true;
+    setImmediate(this.endOfTurn);
+    const generation = this.readGeneration();
+    // Before the migrations have run there is no counter: rows are kept for one snapshot only.
+    if (generation === undefined || generation !== this.generation) this.found.clear();
+    this.generation = generation;
+  }
+
+  private readGeneration(): number | undefined {
+    if (this.generationQuery === undefined) {
+      try {
+        this.generationQuery = this.sqlite.prepare('select value from lookup_generation').pluck();
+      } catch (error) {
+        if (error instanceof Error && error.message.includes('no such table')) return undefined;
+        throw error;
+      }
+    }
+    return this.generationQuery.get() as number;
   }
 }
 

@@ -37,6 +37,13 @@ describe(
 
     after(() => service.close());
 
+    const newUser = {
+      role: 'nurse',
+      birthday: null,
+      passwordHash: 'not-a-password',
+      mustChangePassword: false,
+    };
+
     /** A scan as the service hands it to the thread once its caller and code are checked. */
     const scanBy = (user: UserRow, label: string): ScanToWrite => {
       const received = service.clock.now();
@@ -120,6 +127,100 @@ describe(
       }
       await pause(0);
       assert.equal((await users.findByUsername('N1001'))?.display_name, '命令行');
+    });
+
+    it('sees every change to the tables it looks up from the next turn on, whoever writes it', async () => {
+      const { users, devices, departments } = service.app.repositories;
+      await users.create(
+        { ...newUser, username: 'N7001', displayName: '待删除', deptCode: 'ICU' },
+        service.clock.now(),
+      );
+      await devices.touch('lookup-phone', nurse.id, service.clock.now());
+      // As the sqlite3 shell, or any program with the file, would write.
+      const other = new SqliteDatabase(path.join(service.app.config.dataDir, 'velora.db'));
+      other.pragma('busy_timeout = 5000');
+      const cases: readonly {
+        readonly change: string;
+        readonly sql: string;
+        readonly look: () => Promise<unknown>;
+        readonly after: unknown;
+      }[] = [
+        {
+          change: 'a caller renamed',
+          sql: "update users set display_name = '外部改名' where username = 'N1001'",
+          look: async () => (await users.findByUsername('N1001'))?.display_name,
+          after: '外部改名',
+        },
+        {
+          change: 'a user added',
+          sql: `insert into users (username, display_name, role, dept_code, password_hash,
+                  created_at, updated_at)
+                select 'N7002', '新来的', role, dept_code, password_hash, 0, 0
+                from users where username = 'N1001'`,
+          look: async () => (await users.findByUsername('N7002'))?.display_name,
+          after: '新来的',
+        },
+        {
+          change: 'a user removed',
+          sql: "delete from users where username = 'N7001'",
+          look: async () => (await users.findByUsername('N7001'))?.display_name,
+          after: undefined,
+        },
+        {
+          change: 'a device revoked',
+          sql: "update devices set revoked_at = 1 where device_id = 'lookup-phone'",
+          look: async () => (await devices.find('lookup-phone'))?.revoked_at,
+          after: 1,
+        },
+        {
+          change: 'a device removed',
+          sql: "delete from devices where device_id = 'lookup-phone'",
+          look: async () => (await devices.find('lookup-phone'))?.device_id,
+          after: undefined,
+        },
+        {
+          change: 'a department key rotated',
+          sql: "update departments set qr_key_version = qr_key_version + 1 where code = 'ICU'",
+          look: async () => (await departments.find('ICU'))?.qr_key_version,
+          after: ((await departments.find('ICU'))?.qr_key_version ?? 0) + 1,
+        },
+      ];
+      try {
+        for (const { change, sql, look, after } of cases) {
+          const before = await look();
+          await pause(0);
+          assert.deepEqual(await look(), before, `${change}: unchanged before`);
+          other.exec(sql);
+          await pause(0);
+          assert.deepEqual(await look(), after, change);
+        }
+      } finally {
+        other.close();
+      }
+    });
+
+    it('keeps the rows it found while only scans are written', async () => {
+      const thread = service.app.sqliteThread;
+      assert.ok(thread);
+      const file = new SqliteDatabase(path.join(service.app.config.dataDir, 'velora.db'));
+      const generation = file.prepare('select value from lookup_generation').pluck();
+      try {
+        const before = generation.get();
+        // A scan's lock writes its time over the user's last one; the same instant again would
+        // count as a change of the row (harmless, but not what a ward's scans look like).
+        service.clock.advance(1);
+        const [result] = await thread.writeScans([scanBy(nurse, 'generation')]);
+        assert.equal(result?.ok, true);
+        assert.equal(generation.get(), before);
+        await service.app.db
+          .updateTable('users')
+          .set({ display_name: '护士' })
+          .where('id', '=', nurse.id)
+          .execute();
+        assert.notEqual(generation.get(), before);
+      } finally {
+        file.close();
+      }
     });
   },
 );
