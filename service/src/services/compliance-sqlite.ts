@@ -59,10 +59,9 @@ const insertSql = (table: string, columns: readonly string[]) =>
  * Scans on SQLite, written as better-sqlite3 means it: synchronous statements prepared once, no
  * query building and no promise per statement. It runs on the thread that owns the connection.
  * The scans that reach the service within one turn of its event loop come as one batch and
- * share one transaction, each in a savepoint of its own: a commit writes the write-ahead log and
- * costs as much as all of a scan's statements together, so a busy ward pays for it once per
- * batch. A scan is answered only after its batch is committed, and one scan that fails rolls
- * back alone.
+ * share one transaction: a commit writes the write-ahead log and costs as much as all of a
+ * scan's statements together, so a busy ward pays for it once per batch. A scan is answered only
+ * after its batch is committed, and one scan that fails rolls back alone (see writeBatch).
  */
 function prepareStatements(sqlite: SqliteDatabase.Database) {
   const keyColumns = 'day, qr_dept_code, user_id, user_role, user_dept_code';
@@ -111,19 +110,31 @@ function prepareStatements(sqlite: SqliteDatabase.Database) {
   };
 }
 
+/** Thrown out of a batch's transaction when one of its scans is refused, to roll it all back. */
+class ScanRefused extends Error {}
+
 export class SqliteScanWriter {
   // Prepared at the first scan: the tables exist only once the service has migrated.
   private prepared: ReturnType<typeof prepareStatements> | undefined;
-  private readonly writeOne;
-  private readonly writeAll;
+  private readonly writeAllOrNone;
+  private readonly writeEachAlone;
 
   constructor(private readonly sqlite: SqliteDatabase.Database) {
-    // Called inside the batch's transaction, better-sqlite3 makes this a savepoint.
-    this.writeOne = sqlite.transaction((scan: ScanToWrite) => this.writeScan(scan));
-    this.writeAll = sqlite.transaction((scans: readonly ScanToWrite[]) =>
+    this.writeAllOrNone = sqlite.transaction((scans: readonly ScanToWrite[]) =>
       scans.map((scan): ScanResult => {
         try {
-          return { ok: true, outcome: this.writeOne(scan) };
+          return { ok: true, outcome: this.writeScan(scan) };
+        } catch (error) {
+          throw new ScanRefused('a scan of the batch was refused', { cause: error });
+        }
+      }),
+    );
+    // Called inside the batch's transaction, better-sqlite3 makes this a savepoint.
+    const writeOne = sqlite.transaction((scan: ScanToWrite) => this.writeScan(scan));
+    this.writeEachAlone = sqlite.transaction((scans: readonly ScanToWrite[]) =>
+      scans.map((scan): ScanResult => {
+        try {
+          return { ok: true, outcome: writeOne(scan) };
         } catch (error) {
           return { ok: false, error: serializeError(error) };
         }
@@ -139,7 +150,16 @@ export class SqliteScanWriter {
   /** Writes the scans in one transaction, with a result for each in their order. */
   writeBatch(scans: readonly ScanToWrite[]): ScanResult[] {
     try {
-      return this.writeAll.immediate(scans);
+      try {
+        return this.writeAllOrNone.immediate(scans);
+      } catch (error) {
+        if (!(error instanceof ScanRefused)) throw error;
+      }
+      // A scan was refused, and the whole batch rolled back with it. Written again, each scan in
+      // a savepoint of its own, the others go in and that one alone is left out: the same
+      // statements over the same rows decide the same. Savepoints cost about a tenth of a scan's
+      // writing, so only a batch with a refusal in it pays for them.
+      return this.writeEachAlone.immediate(scans);
     } catch (error) {
       // The commit itself failed (a lock held too long by another process): nothing of the
       // batch is stored, and every scan in it says so.
