@@ -12,6 +12,11 @@ import { startListening } from '../service-process';
 const root = path.resolve(__dirname, '..', '..');
 const serviceDir = path.join(root, 'service');
 const SECONDS = 5;
+/**
+ * The runs against the bare route, /healthz and the scan are repeated this many times in turn and
+ * each figure is the median: on a shared machine one run of five seconds can be a quarter off.
+ */
+const ROUNDS = 3;
 const USERS = 60;
 const FLOOD = 100;
 const PASSWORD = 'Bench-pass-2026';
@@ -44,6 +49,25 @@ async function measure(
     p50: result.latency.p50,
     p99: result.latency.p99,
     errors: result.errors + result.timeouts + result.non2xx,
+  };
+}
+
+const median = (values: readonly number[]) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)] ?? 0;
+};
+
+/** Each figure the median of its rounds; errors of all rounds together. */
+function medianOf(runs: readonly Measured[]): Measured {
+  const [first] = runs;
+  if (first === undefined) throw new Error('no runs to summarise');
+  return {
+    name: first.name,
+    connections: first.connections,
+    rps: median(runs.map((r) => r.rps)),
+    p50: median(runs.map((r) => r.p50)),
+    p99: median(runs.map((r) => r.p99)),
+    errors: runs.reduce((sum, r) => sum + r.errors, 0),
   };
 }
 
@@ -192,11 +216,19 @@ export async function runServiceBench(): Promise<void> {
   const rows: Measured[] = [];
   try {
     for (const connections of [10, 100]) {
-      rows.push(await measure('bare Fastify route', connections, { url: `${bare.url}/bare` }));
-      rows.push(await measure('GET /healthz', connections, { url: `${service.url}/healthz` }));
-      rows.push(
-        await measure('scan POST', connections, scanRequests(service.url, sessions, codes)),
-      );
+      const rounds: Measured[][] = [[], [], []];
+      for (let round = 0; round < ROUNDS; round += 1) {
+        rounds[0]?.push(
+          await measure('bare Fastify route', connections, { url: `${bare.url}/bare` }),
+        );
+        rounds[1]?.push(
+          await measure('GET /healthz', connections, { url: `${service.url}/healthz` }),
+        );
+        rounds[2]?.push(
+          await measure('scan POST', connections, scanRequests(service.url, sessions, codes)),
+        );
+      }
+      rows.push(...rounds.map(medianOf));
     }
     rows.push(await measure('static file', 10, { url: `${service.url}/_expo/entry.js` }));
     const stopFlood = startFlood(service.url);
@@ -225,7 +257,7 @@ export async function runServiceBench(): Promise<void> {
   const bareAt = (connections: number) =>
     rows.find((r) => r.name === 'bare Fastify route' && r.connections === connections);
   printTable(
-    `Service over HTTP on 127.0.0.1 (autocannon, ${SECONDS} s each, logging at info)`,
+    `Service over HTTP on 127.0.0.1 (autocannon, ${SECONDS} s each, logging at info; the first six rows the median of ${ROUNDS} rounds taken in turn)`,
     ['run', 'conns', 'req/s', 'p50', 'p99', 'errors', 'req/s vs bare', 'p99 vs bare'],
     rows.map((r) => {
       const base = bareAt(r.connections) ?? bareAt(10);
