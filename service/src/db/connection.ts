@@ -45,6 +45,9 @@ const CHECKPOINT_EVERY_MS = 100;
 /** Rows kept per lookup at most; past that, the lookup's rows are all let go. */
 const ROWS_KEPT_PER_LOOKUP = 10_000;
 
+/** Lookups with rows kept at most (the repositories have a handful); past that, all are let go. */
+const LOOKUPS_KEPT = 100;
+
 /**
  * Point lookups that run directly on the connection share one read transaction per turn of the
  * event loop: outside a transaction each statement begins and ends one of its own, which under
@@ -81,6 +84,7 @@ export class TurnSnapshot {
     if (!this.open) this.start();
     let rows = this.found.get(statement);
     if (rows === undefined) {
+      if (this.found.size >= LOOKUPS_KEPT) this.found.clear();
       rows = new Map();
       this.found.set(statement, rows);
     }
