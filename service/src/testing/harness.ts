@@ -25,8 +25,18 @@ export class TestClock {
   }
 }
 
+const tempDirs = new Set<string>();
+
+/** A new empty directory, removed with everything in it when the test process exits. */
 export function tempDir(prefix = 'velora-test-'): string {
-  return fs.mkdtempSync(path.join(os.tmpdir(), prefix));
+  if (tempDirs.size === 0) {
+    process.once('exit', () => {
+      for (const dir of tempDirs) fs.rmSync(dir, { recursive: true, force: true });
+    });
+  }
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), prefix));
+  tempDirs.add(dir);
+  return dir;
 }
 
 /**
