@@ -1,5 +1,5 @@
 import { execFileSync } from 'node:child_process';
-import { mkdtempSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -13,6 +13,8 @@ const hostname = 'velora.test';
 /** A self-signed certificate for the name, as the hospital's own CA would issue one. */
 function makeCertificate(): { cert: string; key: string } {
   const dir = mkdtempSync(join(tmpdir(), 'velora-e2e-tls-'));
+  // Every process that loads this file makes one; each removes its own.
+  process.once('exit', () => rmSync(dir, { recursive: true, force: true }));
   const cert = join(dir, 'velora.crt');
   const key = join(dir, 'velora.key');
   execFileSync(
