@@ -479,8 +479,13 @@ describe('concurrency', () => {
     );
     const events = await service.app.repositories.compliance.listEvents();
     assert.equal(events.length, before + 2);
+    // On PostgreSQL each scan is a transaction of its own, and two of one user's started at once
+    // take the user's lock in either order.
     assert.deepEqual(
-      events.slice(-2).map((e) => [e.username, e.qr_payload]),
+      events
+        .slice(-2)
+        .map((e) => [e.username, e.qr_payload])
+        .sort(([, a], [, b]) => String(a).localeCompare(String(b))),
       [
         ['L2001', bedB.payload],
         ['L2001', bedC.payload],
