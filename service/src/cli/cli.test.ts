@@ -12,6 +12,7 @@ import { prepareZXingModule, readBarcodes } from 'zxing-wasm/reader';
 import {
   dataOf,
   freshDatabaseEnv,
+  postScan,
   signIn,
   startService,
   tempDir,
@@ -247,20 +248,7 @@ describe('against a running service on the same data', () => {
     assert.match((await cli('dept list')).stdout, /CARD\s+心内科\s+v2/);
 
     const session = await signIn(service, 'L2001', 'Demo@12345', 'lead-phone');
-    const send = (text: string) => {
-      const dot = text.lastIndexOf('.');
-      return service.request(
-        'POST',
-        '/api/v1/compliance/events',
-        {
-          qr_payload: text.slice(0, dot),
-          signature: text.slice(dot + 1),
-          scan_type: 'pre',
-          scan_ts: Math.floor(service.clock.now() / 1000),
-        },
-        { token: session.accessToken, deviceId: session.deviceId },
-      );
-    };
+    const send = (text: string) => postScan(service, session, text, 'pre');
     assert.equal((await send(before)).status, 400);
     assert.equal((await send(after)).status, 200);
   });

@@ -11,6 +11,7 @@ import { AdminService } from '../services/admin.ts';
 import type { ScanToWrite } from '../services/scan-pairing.ts';
 import {
   DEMO_PASSWORD,
+  postScan,
   signIn,
   startService,
   tempDir,
@@ -242,22 +243,11 @@ describe('the scan thread', { skip: onPostgres && 'the SQLite engine only' }, ()
         'ICU',
         'bed-1',
       );
-      const dot = text.lastIndexOf('.');
       await service.app.sqliteThread?.close();
       const health = await service.request('GET', '/healthz');
       assert.equal(health.status, 503);
       assert.equal((health.body as { code?: string }).code, 'unavailable');
-      const scan = await service.request(
-        'POST',
-        '/api/v1/compliance/events',
-        {
-          qr_payload: text.slice(0, dot),
-          signature: text.slice(dot + 1),
-          scan_type: 'pre',
-          scan_ts: Math.floor(service.clock.now() / 1000),
-        },
-        { token: session.accessToken, deviceId: session.deviceId },
-      );
+      const scan = await postScan(service, session, text, 'pre');
       assert.equal(scan.status, 500);
       assert.equal((scan.body as { code?: string }).code, 'internal_error');
     } finally {

@@ -211,4 +211,25 @@ export async function signIn(
   };
 }
 
+/** Scans a department's QR code, given as the text the poster carries, now by the service clock. */
+export function postScan(
+  service: TestService,
+  session: Session,
+  qrText: string,
+  scanType: 'pre' | 'post',
+): Promise<JsonAnswer> {
+  const dot = qrText.lastIndexOf('.');
+  return service.request(
+    'POST',
+    '/api/v1/compliance/events',
+    {
+      qr_payload: qrText.slice(0, dot),
+      signature: qrText.slice(dot + 1),
+      scan_type: scanType,
+      scan_ts: Math.floor(service.clock.now() / 1000),
+    },
+    { token: session.accessToken, deviceId: session.deviceId },
+  );
+}
+
 export const DEMO_PASSWORD = 'Demo@12345';

@@ -6,6 +6,7 @@ import { AdminService } from '../../services/admin.ts';
 import {
   dataOf,
   DEMO_PASSWORD,
+  postScan,
   type Session,
   signIn,
   startService,
@@ -55,19 +56,7 @@ async function readStream(service: TestService, session: Session): Promise<Strea
 async function scriptScans(service: TestService, session: Session): Promise<void> {
   const admin = new AdminService(service.app.db, service.clock.now);
   const { text } = await admin.qrTextFor('ICU', 'bed-1');
-  const dot = text.lastIndexOf('.');
-  const scan = (scanType: 'pre' | 'post') =>
-    service.request(
-      'POST',
-      '/api/v1/compliance/events',
-      {
-        qr_payload: text.slice(0, dot),
-        signature: text.slice(dot + 1),
-        scan_type: scanType,
-        scan_ts: Math.floor(service.clock.now() / 1000),
-      },
-      { token: session.accessToken, deviceId: session.deviceId },
-    );
+  const scan = (scanType: 'pre' | 'post') => postScan(service, session, text, scanType);
   // Three completed pairs and one that expires.
   for (let i = 0; i < 3; i += 1) {
     await scan('pre');
