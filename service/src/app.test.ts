@@ -150,11 +150,12 @@ describe('the envelope', () => {
     assert.match((page.body as { message: string }).message, /网页版应用尚未构建/);
   });
 
-  it('keeps API answers out of caches and sends the security headers the web app fits', async () => {
-    const answer = await service.request('GET', '/api/v1/nothing-here');
-    assert.equal(answer.headers.get('cache-control'), 'no-store');
-    assert.equal(answer.headers.get('x-content-type-options'), 'nosniff');
-    const csp = answer.headers.get('content-security-policy') ?? '';
+  it('sends pages the policy the web app fits, and API answers one that allows nothing', async () => {
+    const page = await service.request('GET', '/');
+    assert.equal(page.headers.get('x-content-type-options'), 'nosniff');
+    assert.equal(page.headers.get('x-frame-options'), 'DENY');
+    assert.equal(page.headers.get('referrer-policy'), 'no-referrer');
+    const csp = page.headers.get('content-security-policy') ?? '';
     assert.equal(csp, CONTENT_SECURITY_POLICY);
     assert.match(csp, /default-src 'self'/);
     assert.match(csp, /script-src 'self' 'unsafe-eval' 'wasm-unsafe-eval'(;|$)/);
@@ -163,9 +164,20 @@ describe('the envelope', () => {
     assert.doesNotMatch(csp, /https?:|\*/);
     const scriptSrc = csp.split('; ').find((d) => d.startsWith('script-src')) ?? '';
     assert.doesNotMatch(scriptSrc, /'unsafe-inline'/);
-    assert.match(answer.headers.get('permissions-policy') ?? '', /camera=\(self\)/);
+    assert.match(page.headers.get('permissions-policy') ?? '', /camera=\(self\)/);
+
+    for (const path of ['/api/v1/nothing-here', '/api/v1/me']) {
+      const answer = await service.request('GET', path);
+      assert.equal(answer.headers.get('cache-control'), 'no-store', path);
+      assert.equal(answer.headers.get('x-content-type-options'), 'nosniff', path);
+      assert.equal(
+        answer.headers.get('content-security-policy'),
+        "default-src 'none'; frame-ancestors 'none'",
+        path,
+      );
+    }
     // Plain HTTP: a promise of HTTPS would be a lie.
-    assert.equal(answer.headers.get('strict-transport-security'), null);
+    assert.equal(page.headers.get('strict-transport-security'), null);
   });
 
   it('answers what the router and the HTTP parser refuse in the envelope too', async () => {

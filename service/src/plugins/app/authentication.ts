@@ -30,9 +30,10 @@ async function authentication(app: FastifyInstance): Promise<void> {
   app.decorateRequest('auth', null);
   app.addHook('onRequest', async (request) => {
     if (request.is404) return;
-    const url = request.routeOptions.url ?? '';
-    if (!url.startsWith('/api/')) return;
-    const config = request.routeOptions.config;
+    // Fastify builds this object afresh on each read.
+    const route = request.routeOptions;
+    if (!(route.url ?? '').startsWith('/api/')) return;
+    const config = route.config;
     if (config.public === true) return;
     const auth = await app.identity.authenticate(
       headerValue(request.headers.authorization),

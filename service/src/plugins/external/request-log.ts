@@ -7,7 +7,8 @@ import fp from 'fastify-plugin';
  * no bodies, so no token or password can reach the log this way.
  */
 async function requestLog(app: FastifyInstance): Promise<void> {
-  app.addHook('onResponse', async (request, reply) => {
+  // Every request passes here, so the hook is a plain callback: no promise per request.
+  app.addHook('onResponse', (request, reply, done) => {
     request.log.info(
       {
         method: request.method,
@@ -19,6 +20,7 @@ async function requestLog(app: FastifyInstance): Promise<void> {
       },
       'request',
     );
+    done();
   });
 }
 

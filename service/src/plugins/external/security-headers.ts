@@ -25,22 +25,39 @@ export const CONTENT_SECURITY_POLICY = [
   "frame-ancestors 'none'",
 ].join('; ');
 
+/**
+ * What every answer of the API carries, JSON and event streams alike. An answer is never a page:
+ * it may load nothing and be framed by nothing, should a browser ever open it as one, and no
+ * cache along the way may keep it, since answers carry tokens and personal figures. The headers
+ * that govern what a page may do (referrer, framing, camera) are the pages' own.
+ */
+export const API_SECURITY_HEADERS: Readonly<Record<string, string>> = Object.freeze({
+  'x-content-type-options': 'nosniff',
+  'content-security-policy': "default-src 'none'; frame-ancestors 'none'",
+  'cache-control': 'no-store',
+});
+
+const PAGE_SECURITY_HEADERS: Readonly<Record<string, string>> = Object.freeze({
+  'x-content-type-options': 'nosniff',
+  'referrer-policy': 'no-referrer',
+  'x-frame-options': 'DENY',
+  'content-security-policy': CONTENT_SECURITY_POLICY,
+  // The scan page needs the camera; nothing else may ask for it, or for the rest.
+  'permissions-policy': 'camera=(self), microphone=(), geolocation=()',
+});
+
+/** Only a service that speaks HTTPS itself may promise it for the future. */
+const HSTS = { 'strict-transport-security': 'max-age=31536000' };
+
 async function securityHeaders(app: FastifyInstance): Promise<void> {
-  // Only a service that speaks HTTPS itself may promise it for the future; behind a proxy
-  // that terminates TLS, the proxy sends this header.
+  // Behind a proxy that terminates TLS, the proxy sends Strict-Transport-Security.
   const https = app.config.tlsCertFile !== undefined && app.config.tlsKeyFile !== undefined;
-  app.addHook('onSend', async (request, reply) => {
-    reply.header('x-content-type-options', 'nosniff');
-    reply.header('referrer-policy', 'no-referrer');
-    reply.header('x-frame-options', 'DENY');
-    reply.header('content-security-policy', CONTENT_SECURITY_POLICY);
-    // The scan page needs the camera; nothing else may ask for it, or for the rest.
-    reply.header('permissions-policy', 'camera=(self), microphone=(), geolocation=()');
-    if (https) reply.header('strict-transport-security', 'max-age=31536000');
-    if (request.url.startsWith('/api/')) {
-      // Answers carry tokens and personal figures; no cache along the way may keep them.
-      reply.header('cache-control', 'no-store');
-    }
+  const api = https ? { ...API_SECURITY_HEADERS, ...HSTS } : API_SECURITY_HEADERS;
+  const page = https ? { ...PAGE_SECURITY_HEADERS, ...HSTS } : PAGE_SECURITY_HEADERS;
+  // Every answer passes here, so the hook is a plain callback: no promise per request.
+  app.addHook('onSend', (request, reply, payload, done) => {
+    reply.headers(request.url.startsWith('/api/') ? api : page);
+    done(null, payload);
   });
 }
 

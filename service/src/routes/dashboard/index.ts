@@ -5,6 +5,7 @@ import type { Static } from 'typebox';
 
 import type { LanguageModel } from '../../lib/language-model.ts';
 import { requireAuth } from '../../plugins/app/authentication.ts';
+import { API_SECURITY_HEADERS } from '../../plugins/external/security-headers.ts';
 import { DashboardQuerystring } from '../../schemas/compliance.ts';
 import type { DashboardQuery, ReportFigures } from '../../services/dashboard.ts';
 import {
@@ -76,11 +77,8 @@ const dashboardRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const res = reply.raw;
       // A hijacked reply skips the onSend hooks, so the usual headers are set here.
       res.writeHead(200, {
+        ...API_SECURITY_HEADERS,
         'content-type': 'text/event-stream; charset=utf-8',
-        'cache-control': 'no-store',
-        'x-content-type-options': 'nosniff',
-        'referrer-policy': 'no-referrer',
-        'x-frame-options': 'DENY',
         'x-accel-buffering': 'no',
         connection: 'keep-alive',
       });

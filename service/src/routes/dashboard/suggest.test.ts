@@ -33,7 +33,12 @@ const replies: Readonly<Record<Behaviour, StubReply>> = {
   slow: { trickle: '慢', everyMs: 30 },
 };
 
-type Stream = { readonly status: number; readonly lines: string[]; readonly text: string };
+type Stream = {
+  readonly status: number;
+  readonly headers: Headers;
+  readonly lines: string[];
+  readonly text: string;
+};
 
 /** Reads the whole event stream as the app would, keeping every line. */
 async function readStream(service: TestService, session: Session): Promise<Stream> {
@@ -50,7 +55,7 @@ async function readStream(service: TestService, session: Session): Promise<Strea
     .filter((l) => l.startsWith('data: {'))
     .map((l) => (JSON.parse(l.slice(6)) as { delta?: string }).delta ?? '')
     .join('');
-  return { status: response.status, lines, text };
+  return { status: response.status, headers: response.headers, lines, text };
 }
 
 async function scriptScans(service: TestService, session: Session): Promise<void> {
@@ -84,6 +89,11 @@ describe('the offline suggestion stream', () => {
   it('sends short data lines, then [DONE] and the end', async () => {
     const stream = await readStream(service, session);
     assert.equal(stream.status, 200);
+    // Its own headers, since the stream bypasses the usual hooks: the API's, as on any answer.
+    assert.equal(stream.headers.get('content-type'), 'text/event-stream; charset=utf-8');
+    assert.equal(stream.headers.get('cache-control'), 'no-store');
+    assert.equal(stream.headers.get('x-content-type-options'), 'nosniff');
+    assert.match(stream.headers.get('content-security-policy') ?? '', /default-src 'none'/);
     const events = stream.lines.filter((l) => l !== '');
     assert.equal(events.at(-1), 'data: [DONE]');
     for (const line of events.slice(0, -1)) {

@@ -3,6 +3,7 @@ import type { ServerResponse } from 'node:http';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 
 import { requireAuth } from '../../plugins/app/authentication.ts';
+import { API_SECURITY_HEADERS } from '../../plugins/external/security-headers.ts';
 import { QaAssistant, type QaEvent } from '../../qa/assistant.ts';
 import { loadKnowledgeBase } from '../../qa/knowledge-base.ts';
 import { SlidingWindowLimiter } from '../../qa/rate-limiter.ts';
@@ -107,10 +108,10 @@ const qaRoutes: FastifyPluginAsyncTypebox = async (app) => {
     const question = request.body.question.trim();
     reply.hijack();
     const res = reply.raw;
+    // A hijacked reply skips the onSend hooks, so the usual headers are set here.
     res.writeHead(200, {
+      ...API_SECURITY_HEADERS,
       'content-type': 'text/event-stream; charset=utf-8',
-      'cache-control': 'no-store',
-      'x-content-type-options': 'nosniff',
       'x-accel-buffering': 'no',
     });
     res.flushHeaders();
