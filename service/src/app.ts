@@ -5,7 +5,7 @@ import Fastify, { type FastifyInstance, type FastifyServerFactory, LogController
 
 import type { Config } from './config.ts';
 import { type Clock, systemClock } from './lib/clock.ts';
-import { TurnBufferedLog } from './lib/log-destination.ts';
+import { BufferedLog } from './lib/log-destination.ts';
 import { readTlsCredentials } from './lib/tls.ts';
 import authentication from './plugins/app/authentication.ts';
 import services from './plugins/app/services.ts';
@@ -71,7 +71,7 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
     logger: {
       level: config.logLevel,
       redact: { paths: [...REDACTED_LOG_PATHS], censor: '[已隐藏]' },
-      stream: options.logStream ?? new TurnBufferedLog(process.stderr),
+      stream: options.logStream ?? new BufferedLog(process.stderr),
     },
     // One line per request, from the request-log plugin, instead of Fastify's two.
     logController: new LogController({ disableRequestLogging: true }),

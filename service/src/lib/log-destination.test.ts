@@ -4,9 +4,7 @@ import { describe, it } from 'node:test';
 
 import Fastify from 'fastify';
 
-import { TurnBufferedLog } from './log-destination.ts';
-
-const nextTurn = () => new Promise((resolve) => setImmediate(resolve));
+import { BufferedLog } from './log-destination.ts';
 
 function recorder() {
   const writes: string[] = [];
@@ -19,24 +17,27 @@ function recorder() {
   return { writes, stream };
 }
 
-describe('log lines buffered per turn', () => {
-  it('reach the stream once per turn, whole and in order', async () => {
+describe('buffered log lines', () => {
+  it('reach the stream in one write once the interval has passed, whole and in order', (t) => {
+    t.mock.timers.enable({ apis: ['setTimeout'] });
     const { writes, stream } = recorder();
     const { log } = Fastify({
-      logger: { base: null, timestamp: false, stream: new TurnBufferedLog(stream) },
+      logger: { base: null, timestamp: false, stream: new BufferedLog(stream, { everyMs: 50 }) },
     });
     log.info({ n: 1 }, 'first');
+    t.mock.timers.tick(30);
     log.info({ n: 2 }, 'second');
     assert.deepEqual(writes, []);
-    await nextTurn();
+    t.mock.timers.tick(20);
+    assert.equal(writes.length, 1);
     log.info({ n: 3 }, 'third');
-    await nextTurn();
+    t.mock.timers.tick(50);
     assert.equal(writes.length, 2);
     const lines = writes
       .join('')
       .trimEnd()
       .split('\n')
-      .map((line) => JSON.parse(line));
+      .map((line) => JSON.parse(line) as { n: number; msg: string });
     assert.deepEqual(
       lines.map(({ n, msg }) => [n, msg]),
       [
@@ -47,12 +48,20 @@ describe('log lines buffered per turn', () => {
     );
   });
 
-  it('writes what is waiting at once when flushed', () => {
+  it('are written at once when too many wait, or when flushed', (t) => {
+    t.mock.timers.enable({ apis: ['setTimeout'] });
     const { writes, stream } = recorder();
-    const destination = new TurnBufferedLog(stream);
+    const destination = new BufferedLog(stream, { everyMs: 50, maxChars: 10 });
+    destination.write('12345\n');
+    assert.deepEqual(writes, []);
+    destination.write('67890\n');
+    assert.deepEqual(writes, ['12345\n67890\n']);
     destination.write('a\n');
     destination.flushSync();
     destination.flushSync();
-    assert.deepEqual(writes, ['a\n']);
+    assert.deepEqual(writes, ['12345\n67890\n', 'a\n']);
+    // Nothing is left for the interval to write twice.
+    t.mock.timers.tick(100);
+    assert.equal(writes.length, 2);
   });
 });
