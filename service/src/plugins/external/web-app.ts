@@ -34,7 +34,10 @@ async function webApp(app: FastifyInstance): Promise<void> {
   if (hasWebApp) {
     await app.register(fastifyStatic, {
       root,
-      wildcard: true,
+      // A route per file of the export, listed once at start: a catch-all route would read every
+      // directory on a file's path, on every request, to check how its name is spelt. The
+      // export changes only with a release, and a release restarts the service.
+      wildcard: false,
       index: ['index.html'],
       // The build writes .br and .gz copies; the browser gets the smallest it accepts.
       preCompressed: true,
