@@ -7,6 +7,7 @@ import {
   dataOf,
   DEMO_PASSWORD,
   freshDatabaseEnv,
+  postScan,
   type Session,
   signIn,
   startService,
@@ -59,22 +60,10 @@ describe(
           const via = both()[i % 2] as TestService;
           const who = sessions[i % sessions.length] as Session;
           const text = texts[(i * 7) % texts.length] as string;
-          const dot = text.lastIndexOf('.');
-          return via.request(
-            'POST',
-            '/api/v1/compliance/events',
-            {
-              qr_payload: text.slice(0, dot),
-              signature: text.slice(dot + 1),
-              scan_type: i % 3 === 0 ? 'post' : 'pre',
-              scan_ts: Math.floor(Date.now() / 1000) - (i % 50),
-            },
-            {
-              token: who.accessToken,
-              deviceId: who.deviceId,
-              headers: { 'idempotency-key': randomUUID() },
-            },
-          );
+          return postScan(via, who, text, i % 3 === 0 ? 'post' : 'pre', {
+            scanTs: Math.floor(Date.now() / 1000) - (i % 50),
+            idempotencyKey: randomUUID(),
+          });
         }),
       );
       assert.deepEqual(

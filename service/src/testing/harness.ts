@@ -211,12 +211,16 @@ export async function signIn(
   };
 }
 
-/** Scans a department's QR code, given as the text the poster carries, now by the service clock. */
+/**
+ * Scans a department's QR code, given as the text the poster carries: taken now by the service
+ * clock unless `scanTs` says when, with an `Idempotency-Key` when one is given.
+ */
 export function postScan(
   service: TestService,
   session: Session,
   qrText: string,
   scanType: 'pre' | 'post',
+  options: { readonly scanTs?: number; readonly idempotencyKey?: string } = {},
 ): Promise<JsonAnswer> {
   const dot = qrText.lastIndexOf('.');
   return service.request(
@@ -226,9 +230,15 @@ export function postScan(
       qr_payload: qrText.slice(0, dot),
       signature: qrText.slice(dot + 1),
       scan_type: scanType,
-      scan_ts: Math.floor(service.clock.now() / 1000),
+      scan_ts: options.scanTs ?? Math.floor(service.clock.now() / 1000),
     },
-    { token: session.accessToken, deviceId: session.deviceId },
+    {
+      token: session.accessToken,
+      deviceId: session.deviceId,
+      ...(options.idempotencyKey === undefined
+        ? {}
+        : { headers: { 'idempotency-key': options.idempotencyKey } }),
+    },
   );
 }
 
