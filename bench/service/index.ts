@@ -189,6 +189,9 @@ function startFlood(url: string): () => Promise<number> {
   };
 }
 
+/** The scan's own request sent to the bare server: what the request's shape costs by itself. */
+const BARE_POST = 'bare Fastify POST, scan request';
+
 const ms = (value: number) => `${value.toFixed(value >= 10 ? 0 : 1)} ms`;
 
 export async function runServiceBench(): Promise<void> {
@@ -216,15 +219,18 @@ export async function runServiceBench(): Promise<void> {
   const rows: Measured[] = [];
   try {
     for (const connections of [10, 100]) {
-      const rounds: Measured[][] = [[], [], []];
+      const rounds: Measured[][] = [[], [], [], []];
       for (let round = 0; round < ROUNDS; round += 1) {
         rounds[0]?.push(
           await measure('bare Fastify route', connections, { url: `${bare.url}/bare` }),
         );
         rounds[1]?.push(
-          await measure('GET /healthz', connections, { url: `${service.url}/healthz` }),
+          await measure(BARE_POST, connections, scanRequests(bare.url, sessions, codes)),
         );
         rounds[2]?.push(
+          await measure('GET /healthz', connections, { url: `${service.url}/healthz` }),
+        );
+        rounds[3]?.push(
           await measure('scan POST', connections, scanRequests(service.url, sessions, codes)),
         );
       }
@@ -257,7 +263,7 @@ export async function runServiceBench(): Promise<void> {
   const bareAt = (connections: number) =>
     rows.find((r) => r.name === 'bare Fastify route' && r.connections === connections);
   printTable(
-    `Service over HTTP on 127.0.0.1 (autocannon, ${SECONDS} s each, logging at info; the first six rows the median of ${ROUNDS} rounds taken in turn)`,
+    `Service over HTTP on 127.0.0.1 (autocannon, ${SECONDS} s each, logging at info; the first eight rows the median of ${ROUNDS} rounds taken in turn)`,
     ['run', 'conns', 'req/s', 'p50', 'p99', 'errors', 'req/s vs bare', 'p99 vs bare'],
     rows.map((r) => {
       const base = bareAt(r.connections) ?? bareAt(10);
@@ -274,6 +280,12 @@ export async function runServiceBench(): Promise<void> {
     }),
   );
   const idleScan = rows.find((r) => r.name === 'scan POST' && r.connections === 100);
+  const barePost = rows.find((r) => r.name === BARE_POST && r.connections === 100);
+  if (idleScan !== undefined && barePost !== undefined && barePost.rps > 0 && barePost.p99 > 0) {
+    console.log(
+      `scan POST at 100 connections against the bare POST of the same request: ${formatRatio(idleScan.rps / barePost.rps)} its req/s, ${formatRatio(idleScan.p99 / barePost.p99)} its p99`,
+    );
+  }
   const floodScan = rows.find((r) => r.name.startsWith('scan POST,'));
   if (idleScan !== undefined && floodScan !== undefined && idleScan.p99 > 0) {
     console.log(
