@@ -13,8 +13,8 @@ const root = path.resolve(__dirname, '..', '..');
 const serviceDir = path.join(root, 'service');
 const SECONDS = 5;
 /**
- * The runs against the bare route, /healthz and the scan are repeated this many times in turn and
- * each figure is the median: on a shared machine one run of five seconds can be a quarter off.
+ * The runs at 10 and 100 connections are repeated this many times in turn and each figure is the
+ * median: on a shared machine one run of five seconds can be a quarter off.
  */
 const ROUNDS = 3;
 const USERS = 60;
@@ -219,20 +219,17 @@ export async function runServiceBench(): Promise<void> {
   const rows: Measured[] = [];
   try {
     for (const connections of [10, 100]) {
-      const rounds: Measured[][] = [[], [], [], []];
+      const runs = [
+        { name: 'bare Fastify route', options: () => ({ url: `${bare.url}/bare` }) },
+        { name: BARE_POST, options: () => scanRequests(bare.url, sessions, codes) },
+        { name: 'GET /healthz', options: () => ({ url: `${service.url}/healthz` }) },
+        { name: 'scan POST', options: () => scanRequests(service.url, sessions, codes) },
+      ];
+      const rounds = runs.map((): Measured[] => []);
       for (let round = 0; round < ROUNDS; round += 1) {
-        rounds[0]?.push(
-          await measure('bare Fastify route', connections, { url: `${bare.url}/bare` }),
-        );
-        rounds[1]?.push(
-          await measure(BARE_POST, connections, scanRequests(bare.url, sessions, codes)),
-        );
-        rounds[2]?.push(
-          await measure('GET /healthz', connections, { url: `${service.url}/healthz` }),
-        );
-        rounds[3]?.push(
-          await measure('scan POST', connections, scanRequests(service.url, sessions, codes)),
-        );
+        for (const [i, run] of runs.entries()) {
+          rounds[i]?.push(await measure(run.name, connections, run.options()));
+        }
       }
       rows.push(...rounds.map(medianOf));
     }

@@ -5,6 +5,7 @@ import { seedDemoHistory } from '../db/demo-history.ts';
 import { AdminService } from '../services/admin.ts';
 import {
   DEMO_PASSWORD,
+  postScan,
   type Session,
   signIn,
   startService,
@@ -48,15 +49,13 @@ describe('the daily counts', () => {
     for (const who of ['D1002', 'L2001', 'A9001']) {
       sessions.push(await signIn(service, who, DEMO_PASSWORD));
     }
-    const codes = [];
+    const codes: string[] = [];
     for (const [dept, label] of [
       ['ICU', 'bed-1'],
       ['ICU', 'bed-2'],
       ['CARD', 'bed-1'],
     ] as const) {
-      const { text } = await admin.qrTextFor(dept, label);
-      const dot = text.lastIndexOf('.');
-      codes.push({ qr_payload: text.slice(0, dot), signature: text.slice(dot + 1) });
+      codes.push((await admin.qrTextFor(dept, label)).text);
     }
     const random = seeded(42);
     for (let i = 0; i < 300; i += 1) {
@@ -65,16 +64,7 @@ describe('the daily counts', () => {
       assert.ok(session && qr);
       // Steps of up to 8 minutes cross windows, and over the run a midnight.
       service.clock.advance(Math.floor(random() * 480_000));
-      const answer = await service.request(
-        'POST',
-        '/api/v1/compliance/events',
-        {
-          ...qr,
-          scan_type: random() < 0.55 ? 'pre' : 'post',
-          scan_ts: Math.floor(service.clock.now() / 1000),
-        },
-        { token: session.accessToken, deviceId: session.deviceId },
-      );
+      const answer = await postScan(service, session, qr, random() < 0.55 ? 'pre' : 'post');
       assert.equal(answer.status, 200, answer.text);
     }
     const { kept, recounted } = await snapshotAndRebuild(service);
