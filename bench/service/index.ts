@@ -284,9 +284,60 @@ export async function runServiceBench(): Promise<void> {
     );
   }
   const floodScan = rows.find((r) => r.name.startsWith('scan POST,'));
-  if (idleScan !== undefined && floodScan !== undefined && idleScan.p99 > 0) {
-    console.log(
-      `scan p99 with ${FLOOD} sign-ins in flight: ${formatRatio(floodScan.p99 / idleScan.p99)} its idle p99 (goal ≤ 3×)`,
-    );
-  }
+  const floodStatic = rows.find((r) => r.name.startsWith('static file,'));
+  const bareRoute = bareAt(100);
+  if (idleScan === undefined || floodScan === undefined || floodStatic === undefined) return;
+  if (bareRoute === undefined || bareRoute.rps === 0 || bareRoute.p99 === 0) return;
+  if (idleScan.p99 === 0) return;
+  const scanErrors = rows
+    .filter((r) => r.name.startsWith('scan POST'))
+    .reduce((sum, r) => sum + r.errors, 0);
+  printGoals([
+    {
+      what: 'scan req/s at 100 connections vs the bare route',
+      value: idleScan.rps / bareRoute.rps,
+      atLeast: 0.3,
+      format: formatRatio,
+    },
+    {
+      what: 'scan p99 at 100 connections vs the bare route',
+      value: idleScan.p99 / bareRoute.p99,
+      atMost: 3,
+      format: formatRatio,
+    },
+    { what: 'scan errors, all scan runs', value: scanErrors, atMost: 0, format: String },
+    {
+      what: `scan p99 with ${FLOOD} sign-ins in flight vs idle`,
+      value: floodScan.p99 / idleScan.p99,
+      atMost: 3,
+      format: formatRatio,
+    },
+    {
+      what: `static file p99 with ${FLOOD} sign-ins in flight`,
+      value: floodStatic.p99,
+      atMost: 50,
+      format: ms,
+    },
+  ]);
+}
+
+type Goal = {
+  readonly what: string;
+  readonly value: number;
+  readonly format: (value: number) => string;
+} & ({ readonly atLeast: number } | { readonly atMost: number });
+
+/** Each goal with the figure of this run and whether the figure meets it. */
+function printGoals(goals: readonly Goal[]): void {
+  printTable(
+    'Goals, from the figures above',
+    ['goal', 'this run', 'target', 'met'],
+    goals.map((goal) => {
+      const [target, met] =
+        'atLeast' in goal
+          ? [`≥ ${goal.format(goal.atLeast)}`, goal.value >= goal.atLeast]
+          : [`≤ ${goal.format(goal.atMost)}`, goal.value <= goal.atMost];
+      return [goal.what, goal.format(goal.value), target, met ? 'yes' : 'no'];
+    }),
+  );
 }
