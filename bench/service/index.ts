@@ -297,20 +297,20 @@ export async function runServiceBench(): Promise<void> {
       what: 'scan req/s at 100 connections vs the bare route',
       value: idleScan.rps / bareRoute.rps,
       atLeast: 0.3,
-      format: formatRatio,
+      format: goalRatio,
     },
     {
       what: 'scan p99 at 100 connections vs the bare route',
       value: idleScan.p99 / bareRoute.p99,
       atMost: 3,
-      format: formatRatio,
+      format: goalRatio,
     },
     { what: 'scan errors, all scan runs', value: scanErrors, atMost: 0, format: String },
     {
       what: `scan p99 with ${FLOOD} sign-ins in flight vs idle`,
       value: floodScan.p99 / idleScan.p99,
       atMost: 3,
-      format: formatRatio,
+      format: goalRatio,
     },
     {
       what: `static file p99 with ${FLOOD} sign-ins in flight`,
@@ -320,6 +320,12 @@ export async function runServiceBench(): Promise<void> {
     },
   ]);
 }
+
+/**
+ * A ratio set against its goal, to three places: at two, 0.297× prints as 0.30× and would be
+ * read as meeting a goal of 0.30× that it misses.
+ */
+const goalRatio = (ratio: number) => `${ratio.toFixed(3)}×`;
 
 type Goal = {
   readonly what: string;
