@@ -1,3 +1,5 @@
+import type { Locator } from '@playwright/test';
+
 import { expect, passOnboarding, saveScreenshot, test } from '../fixtures';
 
 const protectedPaths = [
@@ -66,13 +68,9 @@ test.describe('launch', () => {
   });
 });
 
-/** The scale at which the sign-in button is drawn while the mouse holds it down. */
-async function heldButtonScale(page: import('@playwright/test').Page): Promise<number> {
-  const button = page.getByRole('button', { name: '登录' });
-  await button.hover();
-  await page.mouse.down();
-  await page.waitForTimeout(300);
-  const scale = await button.evaluate((element) => {
+/** The scale at which the button, or something inside it, is drawn. */
+function drawnScale(button: Locator): Promise<number> {
+  return button.evaluate((element) => {
     for (const node of [element, ...element.querySelectorAll('*')]) {
       const transform = getComputedStyle(node).transform;
       const match = /^matrix\(([-\d.e]+),/.exec(transform);
@@ -80,8 +78,6 @@ async function heldButtonScale(page: import('@playwright/test').Page): Promise<n
     }
     return 1;
   });
-  await page.mouse.up();
-  return scale;
 }
 
 for (const [motion, expectedScale] of [
@@ -95,7 +91,13 @@ for (const [motion, expectedScale] of [
       await page.goto('/');
       await passOnboarding(page);
       await expect(page).toHaveURL(/\/login$/);
-      expect(await heldButtonScale(page)).toBeCloseTo(expectedScale, 2);
+      const button = page.getByRole('button', { name: '登录' });
+      await button.hover();
+      await page.mouse.down();
+      // Past the press animation on a fast machine; a slow one is given until it gets there.
+      await page.waitForTimeout(300);
+      await expect.poll(() => drawnScale(button)).toBeCloseTo(expectedScale, 2);
+      await page.mouse.up();
       await saveScreenshot(page, `launch-motion-${motion}`);
     });
   });

@@ -111,7 +111,9 @@ describe('language model client', () => {
       assert.equal(piece, '慢');
       break;
     }
-    await new Promise((resolve) => setTimeout(resolve, 100));
+    for (let i = 0; i < 100 && stub.closedEarly('slow') < 2; i += 1) {
+      await new Promise((resolve) => setTimeout(resolve, 20));
+    }
     assert.equal(stub.closedEarly('slow'), 2);
   });
 });

@@ -64,8 +64,15 @@ async function play(route: Route, res: ServerResponse): Promise<Connection> {
   });
   for (const step of route.steps) {
     if (isClosed) return { closedByClient: true, writesAfterSteps: 0 };
-    if (typeof step === 'object' && 'pause' in step) await sleep(step.pause);
-    else res.write(step);
+    if (typeof step === 'object' && 'pause' in step) {
+      // A pause ends early when the client goes away, so that no timer outlives the test.
+      let timer: ReturnType<typeof setTimeout> | undefined;
+      await Promise.race([
+        new Promise((resolve) => (timer = setTimeout(resolve, step.pause))),
+        closed,
+      ]);
+      clearTimeout(timer);
+    } else res.write(step);
     await sleep(2);
   }
   let writesAfterSteps = 0;
@@ -288,23 +295,17 @@ describe('connect is lazy and pulls only what the consumer asks for', () => {
     expect((await connectionOf(path)).closedByClient).toBe(true);
   });
 
-  it('aborts at once when cancelled while the server pauses for two seconds', async () => {
+  it('aborts at once when cancelled while the server pauses', async () => {
+    // The pause outlasts the test's time limit: a cancel that waited for the next chunk fails it.
     const path = serve({
-      steps: ['event: token\ndata: 1\n\n', { pause: 2000 }, 'event: token\ndata: 2\n\n'],
+      steps: ['event: token\ndata: 1\n\n', { pause: 60_000 }, 'event: token\ndata: 2\n\n'],
     });
     const events = connect(baseUrl + path, {}, {});
     expect((await events.next()).value).toEqual(token('1'));
     const pending = events.next();
     await sleep(100);
-    let isReturned = false;
-    const returned = events.return().then(() => {
-      isReturned = true;
-    });
-    // Well before the pause ends, both the cancel and the waiting read have settled.
-    await sleep(300);
-    expect(isReturned).toBe(true);
+    await events.return();
     await expect(pending).resolves.toEqual({ done: true, value: undefined });
-    await returned;
     expect((await connectionOf(path)).closedByClient).toBe(true);
     expect(await events.next()).toEqual({ done: true, value: undefined });
   });

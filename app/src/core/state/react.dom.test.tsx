@@ -1,4 +1,4 @@
-import { Component, type ReactNode, StrictMode } from 'react';
+import { Component, type ReactNode, StrictMode, useEffect } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 
 import { provider, ProviderContainer } from './container';
@@ -9,6 +9,36 @@ import { ProviderScope, useListen, useWatch } from './react';
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = false;
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 20));
+
+/**
+ * Waits for what React does on its own schedule. A loaded machine can take longer than any fixed
+ * pause to render and run effects, so the steps wait for their outcome instead.
+ */
+async function until(isDone: () => boolean, what: string): Promise<void> {
+  const deadline = Date.now() + 5000;
+  while (!isDone()) {
+    if (Date.now() > deadline) throw new Error(`still waiting for ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, 10));
+  }
+}
+
+/**
+ * Counts the mounted effects of the tree it sits in: React runs a tree's effects, and their
+ * clean-ups, in one pass, so this shows when the others' have run too.
+ */
+function effectsProbe() {
+  const seen = { live: 0 };
+  function Probe() {
+    useEffect(() => {
+      seen.live += 1;
+      return () => {
+        seen.live -= 1;
+      };
+    }, []);
+    return null;
+  }
+  return { seen, Probe };
+}
 
 class Counter extends StateNotifier<number> {
   constructor() {
@@ -57,19 +87,28 @@ describe('useWatch under a real root', () => {
       function Shows() {
         return <span>{`n=${useWatch(counter)}`}</span>;
       }
-      mount(container, <Shows />, isStrict);
+      const { seen, Probe } = effectsProbe();
+      mount(
+        container,
+        <>
+          <Shows />
+          <Probe />
+        </>,
+        isStrict,
+      );
+      // The strict double mount runs in the effects; a holder lost there is rebuilt just after.
+      await until(() => seen.live > 0, 'the effects of the first mount');
       await settle();
       expect(host.textContent).toBe('n=0');
       expect(built).toHaveLength(1);
 
       container.read(counter.notifier).increment();
-      await settle();
-      expect(host.textContent).toBe('n=1');
+      await until(() => host.textContent === 'n=1', 'the change to render');
       expect(built).toHaveLength(1);
 
       mount(container, null);
-      await settle();
-      expect(container.exists(counter)).toBe(false);
+      await until(() => seen.live === 0, 'the effects of the unmount');
+      await until(() => !container.exists(counter), 'the holder to be disposed');
       expect(built[0]?.mounted).toBe(false);
     },
   );
@@ -82,12 +121,19 @@ describe('useWatch under a real root', () => {
       useListen(counter, (next, previous) => heard.push([next, previous]));
       return null;
     }
-    mount(container, <Listens />);
-    await settle();
+    const { seen, Probe } = effectsProbe();
+    const tree = (
+      <>
+        <Listens />
+        <Probe />
+      </>
+    );
+    mount(container, tree);
+    await until(() => seen.live > 0, 'the effects of the mount');
     container.read(counter.notifier).increment();
     container.read(counter.notifier).increment();
     mount(container, null);
-    await settle();
+    await until(() => seen.live === 0, 'the effects of the unmount');
     container.read(counter.notifier).increment();
     expect(heard).toEqual([
       [1, 0],
@@ -118,8 +164,10 @@ describe('useWatch under a real root', () => {
         <Shows />
       </Boundary>,
     );
-    await settle();
-    quiet.mockRestore();
-    expect(host.textContent).toBe('cannot build');
+    try {
+      await until(() => host.textContent === 'cannot build', 'the boundary to show the error');
+    } finally {
+      quiet.mockRestore();
+    }
   });
 });

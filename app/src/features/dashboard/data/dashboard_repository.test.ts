@@ -255,7 +255,7 @@ describe('streaming suggestions', () => {
     );
     await first;
     await stream.cancel();
-    for (let i = 0; i < 50 && closedByClient === 0; i += 1) {
+    for (let i = 0; i < 300 && closedByClient === 0; i += 1) {
       await new Promise((resolve) => setTimeout(resolve, 10));
     }
     expect(closedByClient).toBe(1);
