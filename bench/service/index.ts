@@ -191,6 +191,9 @@ function startFlood(url: string): () => Promise<number> {
 
 /** The scan's own request sent to the bare server: what the request's shape costs by itself. */
 const BARE_POST = 'bare Fastify POST, scan request';
+/** The web app's file streamed by the bare server: the floor for the service's static files. */
+const BARE_FILE = 'bare Fastify, same file';
+const isFileRun = (name: string) => name === BARE_FILE || name.startsWith('static file');
 
 const ms = (value: number) => `${value.toFixed(value >= 10 ? 0 : 1)} ms`;
 
@@ -204,7 +207,11 @@ export async function runServiceBench(): Promise<void> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velora-bench-'));
   const webDir = path.join(dataDir, 'web');
   const { sessions, codes } = await prepareData(dataDir, webDir);
-  const bare = await start([path.join(__dirname, 'bare-server.mjs')], process.env);
+  const staticFile = path.join(webDir, '_expo', 'entry.js');
+  const bare = await start([path.join(__dirname, 'bare-server.mjs')], {
+    ...process.env,
+    BARE_FILE: staticFile,
+  });
   const service = await start(['dist/server.js'], {
     ...process.env,
     PORT: '0',
@@ -233,7 +240,17 @@ export async function runServiceBench(): Promise<void> {
       }
       rows.push(...rounds.map(medianOf));
     }
-    rows.push(await measure('static file', 10, { url: `${service.url}/_expo/entry.js` }));
+    const files = [
+      { name: BARE_FILE, url: `${bare.url}/file` },
+      { name: 'static file', url: `${service.url}/_expo/entry.js` },
+    ];
+    const fileRounds = files.map((): Measured[] => []);
+    for (let round = 0; round < ROUNDS; round += 1) {
+      for (const [i, file] of files.entries()) {
+        fileRounds[i]?.push(await measure(file.name, 10, { url: file.url }));
+      }
+    }
+    rows.push(...fileRounds.map(medianOf));
     const stopFlood = startFlood(service.url);
     try {
       rows.push(
@@ -259,11 +276,12 @@ export async function runServiceBench(): Promise<void> {
 
   const bareAt = (connections: number) =>
     rows.find((r) => r.name === 'bare Fastify route' && r.connections === connections);
+  const bareFile = rows.find((r) => r.name === BARE_FILE);
   printTable(
-    `Service over HTTP on 127.0.0.1 (autocannon, ${SECONDS} s each, logging at info; the first eight rows the median of ${ROUNDS} rounds taken in turn)`,
+    `Service over HTTP on 127.0.0.1 (autocannon, ${SECONDS} s each, logging at info; the runs without sign-ins in flight the median of ${ROUNDS} rounds taken in turn; files against the bare file, the rest against the bare route)`,
     ['run', 'conns', 'req/s', 'p50', 'p99', 'errors', 'req/s vs bare', 'p99 vs bare'],
     rows.map((r) => {
-      const base = bareAt(r.connections) ?? bareAt(10);
+      const base = isFileRun(r.name) ? bareFile : bareAt(r.connections);
       return [
         r.name,
         String(r.connections),
