@@ -52,6 +52,26 @@ async function measure(
   };
 }
 
+/** The web app's file the static runs fetch, as a path under the web dir and in the URL. */
+const STATIC_FILE = '_expo/entry.js';
+
+/** Runs measured in turn, round after round, each summarised as the median of its rounds. */
+async function medianRounds(
+  runs: readonly {
+    readonly name: string;
+    readonly connections: number;
+    readonly options: () => Omit<autocannon.Options, 'connections' | 'duration'>;
+  }[],
+): Promise<Measured[]> {
+  const rounds = runs.map((): Measured[] => []);
+  for (let round = 0; round < ROUNDS; round += 1) {
+    for (const [i, run] of runs.entries()) {
+      rounds[i]?.push(await measure(run.name, run.connections, run.options()));
+    }
+  }
+  return rounds.map(medianOf);
+}
+
 const median = (values: readonly number[]) => {
   const sorted = [...values].sort((a, b) => a - b);
   return sorted[Math.floor(sorted.length / 2)] ?? 0;
@@ -126,9 +146,9 @@ export async function prepareData(
   }
   await handle.close();
 
-  fs.mkdirSync(path.join(webDir, '_expo'), { recursive: true });
+  fs.mkdirSync(path.dirname(path.join(webDir, STATIC_FILE)), { recursive: true });
   fs.writeFileSync(path.join(webDir, 'index.html'), '<!doctype html><title>Velora</title>');
-  fs.writeFileSync(path.join(webDir, '_expo', 'entry.js'), 'x'.repeat(100 * 1024));
+  fs.writeFileSync(path.join(webDir, STATIC_FILE), 'x'.repeat(100 * 1024));
   return { sessions, codes };
 }
 
@@ -207,10 +227,9 @@ export async function runServiceBench(): Promise<void> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velora-bench-'));
   const webDir = path.join(dataDir, 'web');
   const { sessions, codes } = await prepareData(dataDir, webDir);
-  const staticFile = path.join(webDir, '_expo', 'entry.js');
   const bare = await start([path.join(__dirname, 'bare-server.mjs')], {
     ...process.env,
-    BARE_FILE: staticFile,
+    BARE_FILE: path.join(webDir, STATIC_FILE),
   });
   const service = await start(['dist/server.js'], {
     ...process.env,
@@ -226,31 +245,29 @@ export async function runServiceBench(): Promise<void> {
   const rows: Measured[] = [];
   try {
     for (const connections of [10, 100]) {
-      const runs = [
-        { name: 'bare Fastify route', options: () => ({ url: `${bare.url}/bare` }) },
-        { name: BARE_POST, options: () => scanRequests(bare.url, sessions, codes) },
-        { name: 'GET /healthz', options: () => ({ url: `${service.url}/healthz` }) },
-        { name: 'scan POST', options: () => scanRequests(service.url, sessions, codes) },
-      ];
-      const rounds = runs.map((): Measured[] => []);
-      for (let round = 0; round < ROUNDS; round += 1) {
-        for (const [i, run] of runs.entries()) {
-          rounds[i]?.push(await measure(run.name, connections, run.options()));
-        }
-      }
-      rows.push(...rounds.map(medianOf));
+      rows.push(
+        ...(await medianRounds([
+          { name: 'bare Fastify route', connections, options: () => ({ url: `${bare.url}/bare` }) },
+          { name: BARE_POST, connections, options: () => scanRequests(bare.url, sessions, codes) },
+          { name: 'GET /healthz', connections, options: () => ({ url: `${service.url}/healthz` }) },
+          {
+            name: 'scan POST',
+            connections,
+            options: () => scanRequests(service.url, sessions, codes),
+          },
+        ])),
+      );
     }
-    const files = [
-      { name: BARE_FILE, url: `${bare.url}/file` },
-      { name: 'static file', url: `${service.url}/_expo/entry.js` },
-    ];
-    const fileRounds = files.map((): Measured[] => []);
-    for (let round = 0; round < ROUNDS; round += 1) {
-      for (const [i, file] of files.entries()) {
-        fileRounds[i]?.push(await measure(file.name, 10, { url: file.url }));
-      }
-    }
-    rows.push(...fileRounds.map(medianOf));
+    rows.push(
+      ...(await medianRounds([
+        { name: BARE_FILE, connections: 10, options: () => ({ url: `${bare.url}/file` }) },
+        {
+          name: 'static file',
+          connections: 10,
+          options: () => ({ url: `${service.url}/${STATIC_FILE}` }),
+        },
+      ])),
+    );
     const stopFlood = startFlood(service.url);
     try {
       rows.push(
@@ -262,7 +279,7 @@ export async function runServiceBench(): Promise<void> {
       );
       rows.push(
         await measure(`static file, ${FLOOD} sign-ins in flight`, 10, {
-          url: `${service.url}/_expo/entry.js`,
+          url: `${service.url}/${STATIC_FILE}`,
         }),
       );
     } finally {
