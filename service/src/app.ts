@@ -24,6 +24,7 @@ import dashboardRoutes from './routes/dashboard/index.ts';
 import healthRoutes from './routes/health/index.ts';
 import meRoutes from './routes/me/index.ts';
 import mobileRoutes from './routes/mobile/index.ts';
+import observationRoutes from './routes/observation/index.ts';
 import qaRoutes from './routes/qa/index.ts';
 import reminderRoutes from './routes/reminders/index.ts';
 import trainingRoutes from './routes/training/index.ts';
@@ -109,6 +110,7 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
   await app.register(reminderRoutes, { prefix: '/api/v1/reminders' });
   await app.register(dashboardRoutes, { prefix: '/api/v1/compliance' });
   await app.register(qaRoutes, { prefix: '/api/qa' });
+  await app.register(observationRoutes, { prefix: '/api/v1/observation' });
   await app.register(webApp);
 
   return app;

@@ -13,6 +13,7 @@ import { TrainingBankError } from '../lib/training-bank.ts';
 import { AdminError, AdminService } from '../services/admin.ts';
 import { ReminderService } from '../services/reminders.ts';
 import { findCjkFont } from './fonts.ts';
+import { addObservationExport } from './observation-export.ts';
 import { pdfPoster, pngCode, type PosterContent, svgPoster } from './posters.ts';
 import { printable, table } from './table.ts';
 import { addTrainingCommands } from './training.ts';
@@ -117,7 +118,10 @@ function buildProgram(ctx: Context): Command {
     .command('add <staff-no>')
     .description('新增员工账号，初始密码为生日（yymmdd），首次登录须修改')
     .requiredOption('--name <name>', '姓名')
-    .requiredOption('--role <role>', '角色：nurse、doctor、dept_lead、admin 或其他临床角色')
+    .requiredOption(
+      '--role <role>',
+      '角色：nurse、doctor、dept_lead、admin、observer（感控观察员）或其他临床角色',
+    )
     .requiredOption('--dept <code>', '所属科室代码')
     .requiredOption('--birthday <YYYY-MM-DD>', '生日，例如 1990-01-01')
     .action(
@@ -325,6 +329,7 @@ function buildProgram(ctx: Context): Command {
       const counted = await withAdmin(ctx, (admin) => admin.rebuildReports());
       out(`已按 ${counted} 条记录重新统计每日汇总。`);
     });
+  addObservationExport(report, { ...ctx, outputDir: ctx.io.outputDir, out });
 
   program
     .command('qr <dept-code>')

@@ -1,6 +1,7 @@
 import type { Config } from '../config.ts';
 import type { DatabaseHandle } from './connection.ts';
 import { seedDemoHistory } from './demo-history.ts';
+import { seedDemoObservations } from './demo-observation.ts';
 import { migrateToLatest } from './migrate.ts';
 import { seedDemoData } from './seed.ts';
 
@@ -18,6 +19,7 @@ export async function prepareDatabase(
       now,
       demoPassword: config.demoPassword,
     });
+    await seedDemoObservations(handle.db, { days: config.demoHistoryDays ?? 0, now });
   }
   return { seeded };
 }

@@ -5,6 +5,7 @@ import { ComplianceRepository } from './compliance.ts';
 import { ComplianceDailyRepository } from './compliance-daily.ts';
 import { DepartmentsRepository } from './departments.ts';
 import { DevicesRepository } from './devices.ts';
+import { ObservationRepository } from './observation.ts';
 import { RefreshTokensRepository } from './refresh-tokens.ts';
 import { RemindersRepository } from './reminders.ts';
 import { SignInFailuresRepository } from './sign-in-failures.ts';
@@ -21,6 +22,7 @@ export type Repositories = {
   readonly reminders: RemindersRepository;
   readonly signInFailures: SignInFailuresRepository;
   readonly complianceDaily: ComplianceDailyRepository;
+  readonly observation: ObservationRepository;
 };
 
 export function createRepositories(db: Kysely<Database>): Repositories {
@@ -34,6 +36,7 @@ export function createRepositories(db: Kysely<Database>): Repositories {
     reminders: new RemindersRepository(db),
     signInFailures: new SignInFailuresRepository(db),
     complianceDaily: new ComplianceDailyRepository(db),
+    observation: new ObservationRepository(db),
   };
 }
 

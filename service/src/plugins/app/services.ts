@@ -11,6 +11,7 @@ import { createRepositories, type Repositories } from '../../repositories/index.
 import { ComplianceService } from '../../services/compliance.ts';
 import { DashboardService } from '../../services/dashboard.ts';
 import { IdentityService } from '../../services/identity.ts';
+import { ObservationService } from '../../services/observation.ts';
 import { ReminderService } from '../../services/reminders.ts';
 import { TrainingService } from '../../services/training.ts';
 
@@ -24,6 +25,7 @@ declare module 'fastify' {
     languageModel: LanguageModel | undefined;
     training: TrainingService;
     reminders: ReminderService;
+    observation: ObservationService;
     passwords: PasswordPool;
     signInLimiter: RateLimiter;
   }
@@ -67,6 +69,7 @@ async function services(app: FastifyInstance): Promise<void> {
   const bank = loadScenarioBank(config.trainingBankDir);
   app.decorate('training', new TrainingService(db, clock, bank, config.trainingSessionSize));
   app.decorate('reminders', new ReminderService(db, clock));
+  app.decorate('observation', new ObservationService(db, clock));
 }
 
 export default fp(services, { name: 'services', dependencies: ['config', 'database'] });
