@@ -86,6 +86,16 @@ export class ObservationRepository {
     return stored;
   }
 
+  /** Removes an opportunity of the session; answers whether there was one. */
+  async deleteOpportunity(sessionId: number, key: string): Promise<boolean> {
+    const result = await this.db
+      .deleteFrom('observation_opportunities')
+      .where('session_id', '=', sessionId)
+      .where('idempotency_key', '=', key)
+      .executeTakeFirst();
+    return Number(result.numDeletedRows) > 0;
+  }
+
   async findByKeys(keys: readonly string[]): Promise<ObservationOpportunityRow[]> {
     if (keys.length === 0) return [];
     const found: ObservationOpportunityRow[] = [];

@@ -4,6 +4,11 @@ export const ObservationSessionParams = Type.Object({
   id: Type.String({ minLength: 1, maxLength: 64 }),
 });
 
+export const ObservationOpportunityParams = Type.Object({
+  id: Type.String({ minLength: 1, maxLength: 64 }),
+  key: Type.String({ minLength: 1, maxLength: 128 }),
+});
+
 export const ObservationSessionBody = Type.Object({
   id: Type.String({ minLength: 1, maxLength: 64 }),
   dept_code: Type.String({ minLength: 1, maxLength: 16 }),

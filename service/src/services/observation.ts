@@ -293,11 +293,9 @@ export class ObservationService {
       throw badRequest('validation_failed', '同一批观察记录中有重复的记录编号');
     }
     const session = await this.ownSession(auth.user, clientId);
+    this.checkOpen(session);
     const now = this.clock();
     const endedAt = session.ended_at === null ? null : Number(session.ended_at);
-    if (endedAt !== null && now - endedAt > LATE_UPLOAD_MS) {
-      throw new AppError(409, 'session_closed', '该观察场次已结束超过 24 小时，不能再补录');
-    }
     const startedAt = Number(session.started_at);
     const latest = (endedAt ?? now) + CLOCK_SKEW_MS;
     inputs.forEach((o, i) => {
@@ -323,6 +321,31 @@ export class ObservationService {
       }
       return { stored: stored.size, duplicates: others.length };
     });
+  }
+
+  /**
+   * Takes back an opportunity recorded by mistake. Gone already (an undo sent twice) is no
+   * fault; the session's 24-hour rule holds as for recording.
+   */
+  async withdraw(auth: AuthContext, clientId: string, key: string): Promise<{ removed: boolean }> {
+    const session = await this.ownSession(auth.user, clientId);
+    this.checkOpen(session);
+    return { removed: await this.repos.observation.deleteOpportunity(session.id, key) };
+  }
+
+  private checkOpen(session: ObservationSessionRow): void {
+    const endedAt = session.ended_at === null ? null : Number(session.ended_at);
+    if (endedAt !== null && this.clock() - endedAt > LATE_UPLOAD_MS) {
+      throw new AppError(409, 'session_closed', '该观察场次已结束超过 24 小时，不能再补录');
+    }
+  }
+
+  /** The departments the caller may observe, for the phone to choose from. */
+  async departments(auth: AuthContext): Promise<{ code: string; name: string }[]> {
+    const all = await this.repos.departments.list();
+    return all
+      .filter((d) => mayObserve(auth.user, d.code))
+      .map((d) => ({ code: d.code, name: d.name }));
   }
 
   /** Which sessions a report of the caller may cover, by the dashboard's scope rules. */

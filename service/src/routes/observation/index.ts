@@ -6,6 +6,7 @@ import { requireAuth } from '../../plugins/app/authentication.ts';
 import {
   ObservationBatchBody,
   ObservationEndBody,
+  ObservationOpportunityParams,
   ObservationReportQuery,
   ObservationSessionBody,
   ObservationSessionParams,
@@ -52,6 +53,21 @@ const observationRoutes: FastifyPluginAsyncTypebox = async (app) => {
       return { data: answer };
     },
   );
+
+  app.delete(
+    '/sessions/:id/opportunities/:key',
+    { schema: { params: ObservationOpportunityParams } },
+    async (request) => {
+      const auth = requireAuth(request.auth);
+      const { id, key } = request.params;
+      return { data: await app.observation.withdraw(auth, id, key) };
+    },
+  );
+
+  app.get('/departments', async (request) => {
+    const auth = requireAuth(request.auth);
+    return { data: { departments: await app.observation.departments(auth) } };
+  });
 
   app.get(
     '/report',

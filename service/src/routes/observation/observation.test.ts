@@ -284,6 +284,36 @@ describe('opportunities are stored once per key', () => {
     assert.equal(dataOf(await call('O3001', 'GET', `/sessions/${id}`)).opportunities, 2);
   });
 
+  it('takes back an opportunity once, and lists only the departments one may observe', async () => {
+    const id = await openSession('L2001', 'ICU');
+    const key = randomUUID();
+    await call('L2001', 'POST', `/sessions/${id}/opportunities`, {
+      opportunities: [
+        {
+          key,
+          slot: 1,
+          category: 'nurse',
+          indications: ['MOMENT_1'],
+          action: 'missed',
+          observed_at: START + 60_000,
+        },
+      ],
+    });
+    const undo = await call('L2001', 'DELETE', `/sessions/${id}/opportunities/${key}`);
+    assert.deepEqual(dataOf(undo), { removed: true });
+    const again = await call('L2001', 'DELETE', `/sessions/${id}/opportunities/${key}`);
+    assert.deepEqual(dataOf(again), { removed: false });
+    assert.equal(dataOf(await call('L2001', 'GET', `/sessions/${id}`)).opportunities, 0);
+
+    const codes = async (user: string) =>
+      (dataOf(await call(user, 'GET', '/departments')).departments as { code: string }[]).map(
+        (d) => d.code,
+      );
+    assert.deepEqual(await codes('L2001'), ['ICU']);
+    assert.deepEqual(await codes('O3001'), ['CARD', 'ICU']);
+    assert.deepEqual(await codes('D1002'), []);
+  });
+
   it('answers a session created again with the one stored, ended once', async () => {
     const id = randomUUID();
     const body = { id, dept_code: 'ICU', started_at: START };
