@@ -1,3 +1,4 @@
+import { useRouter } from 'expo-router';
 import { useCallback, useState } from 'react';
 import { Pressable, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 import { Appbar, Button, Chip, Icon, Text } from 'react-native-paper';
@@ -12,6 +13,8 @@ import {
   dashboardDateRangeKey,
 } from '@/features/coachmark/coachmark_keys';
 import { useCoachmarkTrigger } from '@/features/coachmark/use_coachmark_trigger';
+import { mayObserve } from '@/features/observation/domain/observation_departments';
+import { ObservationCard } from '@/features/observation/presentation/observation_card';
 
 import { formatDay } from '../data/dashboard_repository';
 import type { DashboardScope } from '../domain/dashboard_models';
@@ -26,7 +29,7 @@ import { RoleDeptList } from './role_dept_list';
 registerTranslation('zh', zh);
 
 const firstPickableDay = new Date(2020, 0, 1);
-const rolesWithDepartment = ['admin', 'dept_lead'];
+const rolesWithDepartment = ['admin', 'dept_lead', 'observer'];
 
 function endOfToday(): Date {
   const now = new Date();
@@ -94,6 +97,7 @@ export function DashboardScreen() {
   const [selectedTab, setSelectedTab] = useState(0);
   const [isPickerOpen, setPickerOpen] = useState(false);
   const [isPulling, setPulling] = useState(false);
+  const router = useRouter();
   useCoachmarkTrigger('dashboard', true);
 
   // Read at call time: the holder is replaced when a session ends.
@@ -163,6 +167,11 @@ export function DashboardScreen() {
         />
         <SectionHeader title="五个时刻" />
         <MomentBarChart rows={value.dimensions.moment} />
+        {state.scope === 'department' ? (
+          <ObservationCard
+            query={{ scope: 'department', from: formatDay(state.from), to: formatDay(state.to) }}
+          />
+        ) : null}
         <RoleDeptList
           roleRows={value.dimensions.role}
           deptRows={value.dimensions.dept}
@@ -181,6 +190,16 @@ export function DashboardScreen() {
     <View style={[styles.page, { backgroundColor: theme.colors.surface }]}>
       <Appbar.Header elevated={false} style={{ backgroundColor: theme.colors.surface }}>
         <Appbar.Content title="仪表盘" />
+        {role.kind === 'data' && mayObserve(role.value) ? (
+          <AppTooltip message="开始观察">
+            <Appbar.Action
+              icon="eye-check-outline"
+              onPress={() => router.push('/observe')}
+              accessibilityLabel="开始观察"
+              testID="dashboard-observe"
+            />
+          </AppTooltip>
+        ) : null}
         <AppShowcase
           showcaseKey={dashboardDateRangeKey}
           description={dashboardDateRangeDescription}
