@@ -65,14 +65,40 @@ const _firstRetryMs = 1_000;
 const _maxRetryMs = 10_000;
 const _batchSize = 100;
 
+function _withdrawnKeys(ops: readonly OutboxOp[]): Set<string> {
+  return new Set(ops.flatMap((op) => (op.kind === 'withdraw' ? [op.key] : [])));
+}
+
+/**
+ * An opportunity taken back while its upload was under way leaves both it and its withdrawal
+ * queued should that upload fail; neither then needs to leave the phone.
+ */
+export function dropWithdrawnUnsent(ops: readonly OutboxOp[]): readonly OutboxOp[] {
+  const withdrawn = _withdrawnKeys(ops);
+  const unsent = new Set(
+    ops.flatMap((op) =>
+      op.kind === 'opportunity' && withdrawn.has(op.opportunity.key) ? [op.opportunity.key] : [],
+    ),
+  );
+  if (unsent.size === 0) return ops;
+  return ops.filter(
+    (op) =>
+      !(op.kind === 'opportunity' && unsent.has(op.opportunity.key)) &&
+      !(op.kind === 'withdraw' && unsent.has(op.key)),
+  );
+}
+
 function _stateOf(
   snapshot: OutboxSnapshot,
   rest: Pick<ObservationState, 'summary' | 'isSyncing' | 'syncMessage'>,
 ): ObservationState {
+  const withdrawn = _withdrawnKeys(snapshot.ops);
   return {
     isReady: true,
     active: snapshot.active,
-    pending: snapshot.ops.filter((op) => op.kind === 'opportunity').length,
+    pending: snapshot.ops.filter(
+      (op) => op.kind === 'opportunity' && !withdrawn.has(op.opportunity.key),
+    ).length,
     hasUnsent: snapshot.ops.length > 0,
     rejected: snapshot.rejected,
     ...rest,
@@ -296,7 +322,11 @@ export class ObservationNotifier extends StateNotifier<ObservationState> {
             });
             continue;
           }
-          this._scheduleRetry(error instanceof Error ? error.message : '上传失败，稍后自动重试');
+          step.forEach((op) => this._inFlight.delete(op));
+          await this._commit({ ...this._snapshot, ops: dropWithdrawnUnsent(this._snapshot.ops) });
+          this._scheduleRetry(
+            error instanceof ObservationRequestException ? error.message : '上传失败，稍后自动重试',
+          );
           return;
         } finally {
           step.forEach((op) => this._inFlight.delete(op));
