@@ -2,8 +2,8 @@ import type { ObservedOpportunity } from '../data/observation_models';
 import { emptySnapshot, type OutboxSnapshot, type OutboxStorage } from '../data/observation_outbox';
 import {
   type NewSession,
-  ObservationRequestException,
   type ObservationRepository,
+  ObservationRequestException,
 } from '../data/observation_repository';
 import { ObservationNotifier, type Timers } from './observation_notifier';
 
