@@ -7,6 +7,7 @@ import { AppError, badRequest } from '../lib/errors.ts';
 import type { DailyCounts, DailyFilter, DailyGroup } from '../repositories/compliance-daily.ts';
 import { createRepositories, type Repositories } from '../repositories/index.ts';
 import type { AuthContext } from './identity.ts';
+import type { ObservationReport } from './observation.ts';
 
 export type DashboardScope = 'personal' | 'department';
 
@@ -46,6 +47,8 @@ export type ReportFigures = {
   readonly halves: readonly [Opportunities, Opportunities];
   /** After-contact scans that never came: expired and abandoned pairs. */
   readonly missedAfterContact: number;
+  /** Direct observations of the same scope and range, for those who may see them. */
+  readonly observed?: ObservationReport | undefined;
 };
 
 export type Opportunities = { readonly total: number; readonly executed: number };

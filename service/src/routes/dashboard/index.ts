@@ -1,6 +1,7 @@
 import { setTimeout as sleep } from 'node:timers/promises';
 
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { FastifyInstance } from 'fastify';
 import type { Static } from 'typebox';
 
 import type { LanguageModel } from '../../lib/language-model.ts';
@@ -8,6 +9,8 @@ import { requireAuth } from '../../plugins/app/authentication.ts';
 import { API_SECURITY_HEADERS } from '../../plugins/external/security-headers.ts';
 import { DashboardQuerystring } from '../../schemas/compliance.ts';
 import type { DashboardQuery, ReportFigures } from '../../services/dashboard.ts';
+import type { AuthContext } from '../../services/identity.ts';
+import { mayObserveAnywhere } from '../../services/observation.ts';
 import {
   numberedText,
   piecesOf,
@@ -21,6 +24,17 @@ const STREAM_FAILED = '生成建议失败，请稍后重试';
 
 function toQuery(query: Static<typeof DashboardQuerystring>): DashboardQuery {
   return { scope: query.scope, from: query.from, to: query.to, dept: query.dept };
+}
+
+/** The department figures with the direct observations the caller may see beside them. */
+async function withObserved(
+  app: FastifyInstance,
+  auth: AuthContext,
+  query: DashboardQuery,
+  figures: ReportFigures,
+): Promise<ReportFigures> {
+  if (query.scope !== 'department' || !mayObserveAnywhere(auth.user)) return figures;
+  return { ...figures, observed: await app.observation.report(auth, query) };
 }
 
 /**
@@ -58,7 +72,8 @@ async function* suggestionPieces(
 const dashboardRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get('/dashboard', { schema: { querystring: DashboardQuerystring } }, async (request) => {
     const auth = requireAuth(request.auth);
-    const figures = await app.dashboard.figures(auth, toQuery(request.query));
+    const query = toQuery(request.query);
+    const figures = await withObserved(app, auth, query, await app.dashboard.figures(auth, query));
     const skipAi = request.query.skip_ai === 'true';
     return {
       data: { ...figures.report, ai_suggestions: skipAi ? [] : ruleSuggestions(figures) },
@@ -71,7 +86,13 @@ const dashboardRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (request, reply) => {
       const auth = requireAuth(request.auth);
       // Refusals and bad input are answered as JSON before the stream begins.
-      const figures = await app.dashboard.figures(auth, toQuery(request.query));
+      const query = toQuery(request.query);
+      const figures = await withObserved(
+        app,
+        auth,
+        query,
+        await app.dashboard.figures(auth, query),
+      );
 
       reply.hijack();
       const res = reply.raw;

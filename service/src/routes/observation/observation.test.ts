@@ -184,6 +184,24 @@ describe('observed compliance, counted the way the observation method counts it'
     );
   });
 
+  it('lets the suggestions cite the largest gap between scans and observation', async () => {
+    const answer = await service.request(
+      'GET',
+      `/api/v1/compliance/dashboard${query({ scope: 'department', dept: 'ICU', from: DAY, to: DAY })}`,
+      undefined,
+      { token: who.O3001?.accessToken ?? '', deviceId: who.O3001?.deviceId ?? '' },
+    );
+    const lines = dataOf(answer).ai_suggestions as string[];
+    assert.ok(
+      lines.some((l) =>
+        l.startsWith(
+          '直接观察中时刻4接触患者后依从率 33.3%（1/3），比扫码自报的 100.0% 低 66.7 个百分点',
+        ),
+      ),
+      lines.join('\n'),
+    );
+  });
+
   it('exports the same opportunities as CSV, one line each, formulas defused', async () => {
     const answer = await call(
       'O3001',
