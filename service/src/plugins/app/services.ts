@@ -14,6 +14,7 @@ import { IdentityService } from '../../services/identity.ts';
 import { ObservationService } from '../../services/observation.ts';
 import { ReminderService } from '../../services/reminders.ts';
 import { TrainingService } from '../../services/training.ts';
+import { TrainingStatsService } from '../../services/training-stats.ts';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -26,6 +27,7 @@ declare module 'fastify' {
     training: TrainingService;
     reminders: ReminderService;
     observation: ObservationService;
+    trainingStats: TrainingStatsService;
     passwords: PasswordPool;
     signInLimiter: RateLimiter;
   }
@@ -70,6 +72,7 @@ async function services(app: FastifyInstance): Promise<void> {
   app.decorate('training', new TrainingService(db, clock, bank, config.trainingSessionSize));
   app.decorate('reminders', new ReminderService(db, clock));
   app.decorate('observation', new ObservationService(db, clock));
+  app.decorate('trainingStats', new TrainingStatsService(db, clock));
 }
 
 export default fp(services, { name: 'services', dependencies: ['config', 'database'] });
