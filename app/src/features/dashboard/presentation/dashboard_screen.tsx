@@ -15,6 +15,7 @@ import {
 import { useCoachmarkTrigger } from '@/features/coachmark/use_coachmark_trigger';
 import { mayObserve } from '@/features/observation/domain/observation_departments';
 import { ObservationCard } from '@/features/observation/presentation/observation_card';
+import { TrainingSummaryCard } from '@/features/training/presentation/training_summary_card';
 
 import { formatDay } from '../data/dashboard_repository';
 import type { DashboardScope } from '../domain/dashboard_models';
@@ -168,9 +169,12 @@ export function DashboardScreen() {
         <SectionHeader title="五个时刻" />
         <MomentBarChart rows={value.dimensions.moment} />
         {state.scope === 'department' ? (
-          <ObservationCard
-            query={{ scope: 'department', from: formatDay(state.from), to: formatDay(state.to) }}
-          />
+          <>
+            <ObservationCard
+              query={{ scope: 'department', from: formatDay(state.from), to: formatDay(state.to) }}
+            />
+            <TrainingSummaryCard from={formatDay(state.from)} to={formatDay(state.to)} />
+          </>
         ) : null}
         <RoleDeptList
           roleRows={value.dimensions.role}
