@@ -106,6 +106,8 @@ test('an observer records a session with the network cut, reloads, and every opp
   context,
   service,
 }) => {
+  // The page's clock starts 22 minutes back, so that a 20-minute session ends about now.
+  await page.clock.install({ time: new Date(Date.now() - 22 * 60_000) });
   await page.goto('/');
   await passOnboarding(page);
   await signIn(page, 'O3001', password);
@@ -125,12 +127,15 @@ test('an observer records a session with the network cut, reloads, and every opp
   await page.getByTestId('observation-category-auxiliary').click();
 
   await record(page, 1, ['MOMENT_1'], 'handrub');
+  await page.clock.fastForward('03:00');
   await record(page, 2, ['MOMENT_4'], 'handwash');
   await expect(page.getByTestId('observation-sync-label')).toHaveText('已全部上传');
+  await page.clock.fastForward('05:00');
 
   // The ward's network drops: the next records stay on the phone.
   await context.setOffline(true);
   await record(page, 1, ['MOMENT_1', 'MOMENT_4'], 'missed', true);
+  await page.clock.fastForward('04:00');
   await record(page, 3, ['MOMENT_5'], 'missed');
   await record(page, 2, ['MOMENT_2'], 'handrub');
   await record(page, 3, ['MOMENT_3'], 'handwash');
@@ -152,6 +157,8 @@ test('an observer records a session with the network cut, reloads, and every opp
   await expect(page.getByTestId('observation-sync-label')).toHaveText('已全部上传', {
     timeout: 20_000,
   });
+  await page.clock.fastForward('08:00');
+  await expect(page.getByTestId('observation-elapsed')).toHaveText(/^2\d:\d{2}$/);
   await saveScreenshot(page, 'observation-recording');
   await page.getByTestId('observation-end').click();
   await page.getByTestId('observation-end-confirm').click();
@@ -167,6 +174,16 @@ test('an observer records a session with the network cut, reloads, and every opp
   expect(lines.filter((l) => l.includes('"未执行"'))).toHaveLength(2);
   expect(lines.filter((l) => l.endsWith('"未执行","是"'))).toHaveLength(1);
   expect(lines.filter((l) => l.includes('"护工/辅助人员"'))).toHaveLength(1);
+
+  // Back on the dashboard, the department view holds this session's figures too.
+  await page.getByTestId('observation-done').click();
+  const answer = page.waitForResponse((r) => r.url().includes('/api/v1/observation/report?'));
+  await page.getByTestId('dashboard-tab-department').click();
+  const report = ((await (await answer).json()) as { data: { overall_rate: number } }).data;
+  await expect(page.getByTestId('observation-card-rate')).toHaveText(
+    `${(report.overall_rate * 100).toFixed(1)}%`,
+  );
+  await expect(page.getByTestId('observation-gap-MOMENT_4')).toContainText('差距');
 });
 
 test('the dashboard sets observed rates beside the scans, and the PDF holds the same figures', async ({

@@ -27,7 +27,9 @@ function BigToggle({
   isOn,
   onPress,
   testID,
+  isHalfWidth = false,
 }: {
+  readonly isHalfWidth?: boolean;
   readonly label: string;
   readonly detail?: string;
   readonly isOn: boolean;
@@ -43,6 +45,7 @@ function BigToggle({
       testID={testID}
       style={[
         styles.toggle,
+        isHalfWidth && styles.half,
         {
           backgroundColor: isOn ? theme.colors.primary : theme.colors.surfaceContainerHigh,
           borderColor: isOn ? theme.colors.primary : theme.colors.outlineVariant,
@@ -131,6 +134,7 @@ export function RecordingPanel({
             isOn={category === code}
             onPress={() => onSetCategory(slot, code)}
             testID={`observation-category-${code}`}
+            isHalfWidth
           />
         ))}
       </View>
@@ -217,5 +221,7 @@ const styles = StyleSheet.create({
     borderWidth: 1,
     justifyContent: 'center',
   },
+  // Two categories a row, so that the four long names stay on one line each.
+  half: { minWidth: '40%' },
   footer: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
 });
