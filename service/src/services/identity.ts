@@ -35,7 +35,7 @@ export type AuthContext = { readonly user: UserRow; readonly deviceId: string };
 
 type ClientOf = { readonly deviceId: string; readonly address: string };
 
-/** Password hashing, run off the event loop (see `PasswordHasher`). */
+/** Password hashing, run off the event loop (see `PasswordPool`). */
 export type Passwords = {
   readonly hash: (password: string) => Promise<string>;
   readonly verify: (password: string, encoded: string) => Promise<boolean>;
@@ -261,11 +261,8 @@ export class IdentityService {
   async logout(refreshToken: string): Promise<void> {
     const row = await this.repos.refreshTokens.findByToken(refreshToken);
     if (row === undefined) return;
-    await inTransaction(this.options.db, async (repos) => {
-      const now = this.now();
-      await repos.refreshTokens.revokeFamily(row.family_id, now);
-      await repos.refreshTokens.revokeForUserOnDevice(row.user_id, row.device_id, now);
-    });
+    // A family is issued to one user on one device, so this ends the family too.
+    await this.repos.refreshTokens.revokeForUserOnDevice(row.user_id, row.device_id, this.now());
   }
 
   /** The signed-in user as the profile shows them. */
