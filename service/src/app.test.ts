@@ -150,6 +150,27 @@ describe('the envelope', () => {
     assert.match((page.body as { message: string }).message, /网页版应用尚未构建/);
   });
 
+  it('logs the code of answers made outside the routes, as every refused request has', async () => {
+    const cases: readonly [string, string][] = [
+      ['/', 'web_app_missing'],
+      ['/favicon.ico', 'not_found'],
+      ['/api/v1/nothing-here', 'not_found'],
+    ];
+    for (const [url, code] of cases) {
+      const mark = service.logs().length;
+      const answer = await service.request('GET', url);
+      assert.equal((answer.body as { code: string }).code, code, url);
+      const line = service
+        .logs()
+        .slice(mark)
+        .split('\n')
+        .filter((l) => l !== '')
+        .map((l) => JSON.parse(l) as Record<string, unknown>)
+        .find((l) => l.msg === 'request');
+      assert.equal(line?.code, code, url);
+    }
+  });
+
   it('sends pages the policy the web app fits, and API answers one that allows nothing', async () => {
     const page = await service.request('GET', '/');
     assert.equal(page.headers.get('x-content-type-options'), 'nosniff');

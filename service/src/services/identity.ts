@@ -8,7 +8,7 @@ import { roleName } from '../lib/demo-table.ts';
 import { AppError, badRequest, deviceRevoked, tokenExpired, unauthorized } from '../lib/errors.ts';
 import { openSuccessor, sealSuccessor } from '../lib/successor-seal.ts';
 import type { DeviceInfo } from '../repositories/devices.ts';
-import { createRepositories, inTransaction, type Repositories } from '../repositories/index.ts';
+import { inTransaction, type Repositories } from '../repositories/index.ts';
 import type { UserRow } from '../repositories/users.ts';
 
 /** Failures from one client (device id and address) that lock that client out. */
@@ -43,7 +43,9 @@ export type Passwords = {
 };
 
 export type IdentityOptions = {
+  /** For transactions; `repos` for everything else. */
   readonly db: Kysely<Database>;
+  readonly repos: Repositories;
   readonly accessTokens: AccessTokens;
   readonly clock: Clock;
   readonly refreshTokenTtlS: number;
@@ -72,7 +74,7 @@ export class IdentityService {
   private readonly repos: Repositories;
 
   constructor(private readonly options: IdentityOptions) {
-    this.repos = createRepositories(options.db);
+    this.repos = options.repos;
   }
 
   private now(): number {
