@@ -24,7 +24,7 @@ const layerRules = [
         {
           patterns: [
             {
-              group: ['**/domain/*', '../domain', '**/presentation/*'],
+              group: ['**/domain/*', '../domain', '**/presentation/*', '../presentation'],
               message: 'data never imports domain or presentation',
             },
           ],

@@ -2,7 +2,8 @@ import { isAxiosError } from 'axios';
 
 import type { JwtStorage } from '../storage/jwt_storage';
 import type { HttpClient } from './http_client';
-import { errorCodeOf, isJsonObject } from './json';
+import { unwrapEnvelope } from './envelope';
+import { errorCodeOf } from './json';
 
 export const refreshPath = '/api/v1/auth/refresh';
 
@@ -78,9 +79,8 @@ export class TokenRefresher {
       const response = await this._client.post<unknown>(refreshPath, {
         refresh_token: refreshToken,
       });
-      const body: unknown = response.data;
-      const data = isJsonObject(body) ? body.data : undefined;
-      if (!isJsonObject(data)) return expired;
+      const data = unwrapEnvelope(response.data, 'strict');
+      if (data === undefined) return expired;
       const { access_token: accessToken, refresh_token: newRefreshToken } = data;
       if (typeof accessToken !== 'string' || accessToken === '') return expired;
       if (typeof newRefreshToken !== 'string' || newRefreshToken === '') return expired;

@@ -1,5 +1,6 @@
 import { authHttpClientProvider } from '@/core/api/api_client';
 import { serviceMessageOf } from '@/core/http/failure';
+import { unwrapEnvelope } from '@/core/http/envelope';
 import type { HttpClient } from '@/core/http/http_client';
 import { isJsonObject, type JsonObject } from '@/core/http/json';
 import { provider } from '@/core/state';
@@ -15,13 +16,10 @@ export interface RefreshResult {
   readonly refreshToken: string;
 }
 
-/**
- * The payload of a sign-in or refresh answer: "data" when it is an object, else the body itself;
- * an absent body reads as an empty object.
- */
-export function _extractData(body: unknown): JsonObject {
-  if (!isJsonObject(body)) return {};
-  return isJsonObject(body.data) ? body.data : body;
+/** The payload of a sign-in or refresh answer; anything but an object reads as empty. */
+function _payloadOf(body: unknown): JsonObject {
+  const payload = unwrapEnvelope(body, 'lenient');
+  return isJsonObject(payload) ? payload : {};
 }
 
 /** An absent (or null) text reads as empty; any other type is a failure of the whole answer. */
@@ -77,7 +75,7 @@ export class AuthRepository {
         password,
         device_id: deviceId,
       });
-      const payload = _extractData(response.data);
+      const payload = _payloadOf(response.data);
       return {
         accessToken: _textMember(payload, 'access_token'),
         refreshToken: _textMember(payload, 'refresh_token'),
@@ -91,7 +89,7 @@ export class AuthRepository {
       const response = await this._client.post<unknown>('/api/v1/auth/refresh', {
         refresh_token: refreshToken,
       });
-      const payload = _extractData(response.data);
+      const payload = _payloadOf(response.data);
       return {
         accessToken: _textMember(payload, 'access_token'),
         refreshToken: _textMember(payload, 'refresh_token'),

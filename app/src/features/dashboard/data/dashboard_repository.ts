@@ -2,7 +2,7 @@ import type { AxiosResponse } from 'axios';
 
 import { httpClientProvider } from '@/core/api/api_client';
 import type { HttpClient } from '@/core/http/http_client';
-import { isJsonObject } from '@/core/http/json';
+import { unwrapEnvelope } from '@/core/http/envelope';
 import type { StreamingFetch } from '@/core/sse/streaming_fetch';
 import { streamingFetch as platformStreamingFetch } from '@/core/sse/streaming_fetch';
 import { provider } from '@/core/state';
@@ -40,11 +40,11 @@ export class HttpDashboardRepository implements DashboardRepository {
     const response = await this.client.get<unknown>(dashboardPath, {
       params: { scope, from: formatDay(from), to: formatDay(to), skip_ai: 'true' },
     });
-    const body = response.data;
-    if (!isJsonObject(body) || !isJsonObject(body.data)) {
+    const data = unwrapEnvelope(response.data, 'strict');
+    if (data === undefined) {
       throw new DashboardReportFormatException('报表数据格式不正确：缺少 "data" 对象');
     }
-    return DashboardReport.fromJson(body.data);
+    return DashboardReport.fromJson(data);
   }
 
   streamSuggestions(scope: string, from: Date, to: Date): SuggestionStream {

@@ -1,7 +1,8 @@
 import { httpClientProvider } from '@/core/api/api_client';
 import { serviceMessageOf } from '@/core/http/failure';
 import type { HttpClient } from '@/core/http/http_client';
-import { isJsonObject, type JsonObject } from '@/core/http/json';
+import { unwrapEnvelope } from '@/core/http/envelope';
+import type { JsonObject } from '@/core/http/json';
 import { provider } from '@/core/state';
 
 /** The signed-in user, as the profile card shows them. */
@@ -31,8 +32,8 @@ function _text(payload: JsonObject, key: string): string {
 
 /** Reads the answer of GET /api/v1/me; every field must be there as a text. */
 export function _parseProfile(body: unknown): UserProfile {
-  const data = isJsonObject(body) ? body.data : undefined;
-  if (!isJsonObject(data)) throw new TypeError('the answer has no "data" object');
+  const data = unwrapEnvelope(body, 'strict');
+  if (data === undefined) throw new TypeError('the answer has no "data" object');
   return {
     username: _text(data, 'username'),
     displayName: _text(data, 'display_name'),
