@@ -1,8 +1,8 @@
 import { isAxiosError } from 'axios';
 
 import type { JwtStorage } from '../storage/jwt_storage';
-import type { HttpClient } from './http_client';
 import { unwrapEnvelope } from './envelope';
+import type { HttpClient } from './http_client';
 import { errorCodeOf } from './json';
 
 export const refreshPath = '/api/v1/auth/refresh';

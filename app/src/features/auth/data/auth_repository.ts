@@ -1,6 +1,6 @@
 import { authHttpClientProvider } from '@/core/api/api_client';
-import { serviceMessageOf } from '@/core/http/failure';
 import { unwrapEnvelope } from '@/core/http/envelope';
+import { serviceMessageOf } from '@/core/http/failure';
 import type { HttpClient } from '@/core/http/http_client';
 import { isJsonObject, type JsonObject } from '@/core/http/json';
 import { provider } from '@/core/state';

@@ -1,8 +1,8 @@
 import type { AxiosResponse } from 'axios';
 
 import { httpClientProvider } from '@/core/api/api_client';
-import type { HttpClient } from '@/core/http/http_client';
 import { unwrapEnvelope } from '@/core/http/envelope';
+import type { HttpClient } from '@/core/http/http_client';
 import type { StreamingFetch } from '@/core/sse/streaming_fetch';
 import { streamingFetch as platformStreamingFetch } from '@/core/sse/streaming_fetch';
 import { provider } from '@/core/state';

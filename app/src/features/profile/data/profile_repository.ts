@@ -1,7 +1,7 @@
 import { httpClientProvider } from '@/core/api/api_client';
+import { unwrapEnvelope } from '@/core/http/envelope';
 import { serviceMessageOf } from '@/core/http/failure';
 import type { HttpClient } from '@/core/http/http_client';
-import { unwrapEnvelope } from '@/core/http/envelope';
 import type { JsonObject } from '@/core/http/json';
 import { provider } from '@/core/state';
 

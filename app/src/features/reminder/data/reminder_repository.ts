@@ -1,6 +1,6 @@
 import { httpClientProvider } from '@/core/api/api_client';
-import type { HttpClient } from '@/core/http/http_client';
 import { unwrapEnvelope } from '@/core/http/envelope';
+import type { HttpClient } from '@/core/http/http_client';
 import { isJsonObject } from '@/core/http/json';
 import { provider } from '@/core/state';
 

@@ -1,9 +1,9 @@
 import { isAxiosError } from 'axios';
 
 import { httpClientProvider } from '@/core/api/api_client';
+import { unwrapEnvelope } from '@/core/http/envelope';
 import { serviceMessageOf } from '@/core/http/failure';
 import type { HttpClient } from '@/core/http/http_client';
-import { unwrapEnvelope } from '@/core/http/envelope';
 import { provider } from '@/core/state';
 
 import {
