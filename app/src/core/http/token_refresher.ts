@@ -63,13 +63,8 @@ export class TokenRefresher {
   }
 
   /** Removes the stored tokens and raises session-ended. */
-  async endSession(reason: SessionEndReason): Promise<void> {
-    try {
-      await this._jwtStorage.clear();
-    } catch {
-      // Signed out either way: the session state no longer uses what the store still holds.
-    }
-    this._onSessionEnded(reason);
+  endSession(reason: SessionEndReason): Promise<void> {
+    return endStoredSession(this._jwtStorage, reason, this._onSessionEnded);
   }
 
   private async _performRefresh(): Promise<RefreshOutcome> {
@@ -90,6 +85,24 @@ export class TokenRefresher {
       return isRevokedFailure(error) ? revoked : expired;
     }
   }
+}
+
+/**
+ * The one way the transport ends a session: the stored tokens go first, then `onEnded` is told,
+ * so whoever hears it (the session state, the guard) never finds the old tokens still there.
+ */
+export async function endStoredSession(
+  jwtStorage: JwtStorage,
+  reason: SessionEndReason,
+  onEnded: (reason: SessionEndReason) => void,
+): Promise<void> {
+  try {
+    await jwtStorage.clear();
+  } catch {
+    // Signed out either way: the session state no longer uses what the store still holds, and
+    // the caller must still see the failure that ended the session, not the store's.
+  }
+  onEnded(reason);
 }
 
 /** The service's answer that this device has been revoked (401 "device_revoked"). */

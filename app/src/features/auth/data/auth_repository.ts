@@ -11,12 +11,7 @@ export interface LoginResult {
   readonly mustChangePassword: boolean;
 }
 
-export interface RefreshResult {
-  readonly accessToken: string;
-  readonly refreshToken: string;
-}
-
-/** The payload of a sign-in or refresh answer; anything but an object reads as empty. */
+/** The payload of a sign-in answer; anything but an object reads as empty. */
 function _payloadOf(body: unknown): JsonObject {
   const payload = unwrapEnvelope(body, 'lenient');
   return isJsonObject(payload) ? payload : {};
@@ -48,7 +43,6 @@ export class AuthRepositoryException extends Error {
 
 export const loginFallbackMessage = '登录失败，请稍后重试';
 export const changePasswordFallbackMessage = '修改密码失败，请稍后重试';
-const refreshFallbackMessage = '登录已过期，请重新登录';
 const registerFallbackMessage = '设备登记失败';
 const logoutFallbackMessage = '退出登录失败';
 
@@ -80,19 +74,6 @@ export class AuthRepository {
         accessToken: _textMember(payload, 'access_token'),
         refreshToken: _textMember(payload, 'refresh_token'),
         mustChangePassword: _booleanMember(payload, 'must_change_password'),
-      };
-    });
-  }
-
-  refresh(refreshToken: string): Promise<RefreshResult> {
-    return _exchange(refreshFallbackMessage, async () => {
-      const response = await this._client.post<unknown>('/api/v1/auth/refresh', {
-        refresh_token: refreshToken,
-      });
-      const payload = _payloadOf(response.data);
-      return {
-        accessToken: _textMember(payload, 'access_token'),
-        refreshToken: _textMember(payload, 'refresh_token'),
       };
     });
   }
