@@ -6,7 +6,7 @@ import { ProviderContainer } from '@/core/state';
 
 import type { DashboardRepository } from '../data/dashboard_repository';
 import { dashboardRepositoryProvider } from '../data/dashboard_repository';
-import type { SuggestionStream, SuggestionStreamListener } from '../data/suggestion_reader';
+import type { SuggestionStream, SuggestionStreamListener } from '../data/suggestion_stream';
 import { DashboardReport } from './dashboard_models';
 import { _parseSuggestions, DashboardNotifier, dashboardNotifierProvider } from './dashboard_state';
 

@@ -5,7 +5,7 @@ import {
   type DashboardRepository,
   dashboardRepositoryProvider,
 } from '../data/dashboard_repository';
-import type { SuggestionStream } from '../data/suggestion_reader';
+import type { SuggestionStream } from '../data/suggestion_stream';
 import type { DashboardReport, DashboardScope } from './dashboard_models';
 
 /** The default range reaches back this far from now. */

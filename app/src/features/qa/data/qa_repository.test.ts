@@ -5,7 +5,7 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import type { AddressInfo } from 'node:net';
 
 import { deviceIdStorageProvider, jwtStorageProvider } from '@/core/api/api_client';
-import { sessionEndedSignalProvider,type SessionEndReason } from '@/core/api/session';
+import { sessionEndedSignalProvider, type SessionEndReason } from '@/core/api/session';
 import { testDeviceId } from '@/core/http/test_fixtures';
 import {
   SseDeviceRevokedException,
