@@ -10,7 +10,7 @@ import {
   jwtStorageProvider,
   streamSessionProvider,
 } from '@/core/api/api_client';
-import { sessionEndedSignalProvider,type SessionEndReason } from '@/core/api/session';
+import { sessionEndedSignalProvider, type SessionEndReason } from '@/core/api/session';
 import { testDeviceId } from '@/core/http/test_fixtures';
 import { SseIdleTimeoutException, SseRequestException } from '@/core/sse/sse_client';
 import { ProviderContainer } from '@/core/state';
