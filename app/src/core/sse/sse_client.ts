@@ -57,7 +57,7 @@ export class SseRequestException extends Error {
 }
 
 /** The parts of a request that `_applyBody` fills in. */
-export interface SseRequestDraft {
+interface SseRequestDraft {
   readonly headers: Record<string, string>;
   body: string;
 }
@@ -84,7 +84,7 @@ function _contentTypeKeys(headers: Readonly<Record<string, string>>): string[] {
  * say which of the two it is meant to be); anything else, plain objects included, is sent as
  * JSON.
  */
-export function _applyBody(request: SseRequestDraft, body: unknown): void {
+function _applyBody(request: SseRequestDraft, body: unknown): void {
   const fields = _formFields(body);
   if (fields !== undefined) {
     for (const name of _contentTypeKeys(request.headers)) delete request.headers[name];
