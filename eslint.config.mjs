@@ -60,6 +60,16 @@ const layerRules = [
       ],
     },
   },
+  {
+    // Every feature file sits in one of the layers, so the rules above apply to all of them.
+    files: ['app/src/features/*/*.ts', 'app/src/features/*/*.tsx'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        { selector: 'Program', message: 'Put feature code in data/, domain/ or presentation/' },
+      ],
+    },
+  },
 ];
 
 export default tseslint.config(

@@ -6,12 +6,12 @@ import { DatePickerModal, registerTranslation, zh } from 'react-native-paper-dat
 import { AppTooltip, SectionHeader } from '@/core/components';
 import { useContainer, useWatch } from '@/core/state';
 import { type AppThemeData, useAppTheme } from '@/core/theme/app_theme';
-import { AppShowcase } from '@/features/coachmark/app_showcase';
 import {
   dashboardDateRangeDescription,
   dashboardDateRangeKey,
-} from '@/features/coachmark/coachmark_keys';
-import { useCoachmarkTrigger } from '@/features/coachmark/use_coachmark_trigger';
+} from '@/features/coachmark/domain/coachmark_keys';
+import { AppShowcase } from '@/features/coachmark/presentation/app_showcase';
+import { useCoachmarkTrigger } from '@/features/coachmark/presentation/use_coachmark_trigger';
 
 import { formatDay } from '../data/dashboard_repository';
 import type { DashboardScope } from '../domain/dashboard_models';

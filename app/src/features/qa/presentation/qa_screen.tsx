@@ -16,9 +16,9 @@ import {
 } from '@/core/components';
 import { useContainer, useListen, useWatch } from '@/core/state';
 import { useAppTheme } from '@/core/theme/app_theme';
-import { AppShowcase } from '@/features/coachmark/app_showcase';
-import { qaInputDescription, qaInputKey } from '@/features/coachmark/coachmark_keys';
-import { useCoachmarkTrigger } from '@/features/coachmark/use_coachmark_trigger';
+import { qaInputDescription, qaInputKey } from '@/features/coachmark/domain/coachmark_keys';
+import { AppShowcase } from '@/features/coachmark/presentation/app_showcase';
+import { useCoachmarkTrigger } from '@/features/coachmark/presentation/use_coachmark_trigger';
 
 import { qaNotifierProvider } from '../domain/qa_notifier';
 import type { ChatMessage } from '../domain/qa_state';

@@ -12,9 +12,9 @@ import {
 } from '@/core/components';
 import { useContainer, useWatch } from '@/core/state';
 import { useAppTheme } from '@/core/theme/app_theme';
-import { AppShowcase } from '@/features/coachmark/app_showcase';
-import { reminderFabDescription, reminderFabKey } from '@/features/coachmark/coachmark_keys';
-import { useCoachmarkTrigger } from '@/features/coachmark/use_coachmark_trigger';
+import { reminderFabDescription, reminderFabKey } from '@/features/coachmark/domain/coachmark_keys';
+import { AppShowcase } from '@/features/coachmark/presentation/app_showcase';
+import { useCoachmarkTrigger } from '@/features/coachmark/presentation/use_coachmark_trigger';
 
 import { reminderRepositoryProvider } from '../data/reminder_repository';
 import type { ReminderRuleDetail } from '../data/reminder_rule';

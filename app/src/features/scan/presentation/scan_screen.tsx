@@ -6,7 +6,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { ErrorView, useReducedMotion, useToast } from '@/core/components';
 import { useContainer, useListen, useWatch } from '@/core/state';
 import { useAppTheme } from '@/core/theme/app_theme';
-import { useCoachmarkTrigger } from '@/features/coachmark/use_coachmark_trigger';
+import { useCoachmarkTrigger } from '@/features/coachmark/presentation/use_coachmark_trigger';
 
 import { scanNotifierProvider } from '../domain/scan_notifier';
 import { ScanPhase } from '../domain/scan_state';

@@ -38,7 +38,7 @@ jest.mock('@/core/components', () => ({
 }));
 
 const mockCoachmarkChecks: boolean[] = [];
-jest.mock('@/features/coachmark/use_coachmark_trigger', () => ({
+jest.mock('@/features/coachmark/presentation/use_coachmark_trigger', () => ({
   useCoachmarkTrigger: (module: string, isReady: boolean) => {
     if (module === 'training') mockCoachmarkChecks.push(isReady);
   },
