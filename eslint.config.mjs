@@ -49,6 +49,23 @@ const layerRules = [
     },
   },
   {
+    files: ['app/src/features/*/presentation/**'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: [
+            {
+              name: 'react-native-paper',
+              importNames: ['Button', 'Chip', 'Divider'],
+              message: 'Use AppButton, AppChip and AppDivider from @/core/components',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     files: ['app/src/features/**'],
     rules: {
       'no-restricted-syntax': [

@@ -1,9 +1,9 @@
 import { useCallback, useState } from 'react';
 import { Pressable, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
-import { Appbar, Button, Chip, Icon, Text } from 'react-native-paper';
+import { Appbar, Icon, Text } from 'react-native-paper';
 import { DatePickerModal, registerTranslation, zh } from 'react-native-paper-dates';
 
-import { AppTooltip, SectionHeader } from '@/core/components';
+import { AppButton, AppChip,AppTooltip, SectionHeader } from '@/core/components';
 import { useContainer, useWatch } from '@/core/state';
 import { type AppThemeData, useAppTheme } from '@/core/theme/app_theme';
 import {
@@ -141,9 +141,9 @@ export function DashboardScreen() {
         <Text variant="bodyLarge" style={{ color: theme.colors.error }}>
           发生错误
         </Text>
-        <Button mode="text" onPress={() => void notifier().refresh()}>
+        <AppButton mode="text" onPress={() => void notifier().refresh()}>
           重试
-        </Button>
+        </AppButton>
       </View>
     );
   } else if (report.value.totalEvents === 0) {
@@ -201,13 +201,13 @@ export function DashboardScreen() {
         onSelect={selectTab}
       />
       <View style={[styles.banner, { backgroundColor: theme.colors.surfaceContainerLow }]}>
-        <Chip
+        <AppChip
           icon={() => <Icon source="calendar-range" size={16} />}
           onPress={openPicker}
           testID="dashboard-date-banner"
         >
           {`从 ${formatDay(state.from)} 到 ${formatDay(state.to)}`}
-        </Chip>
+        </AppChip>
       </View>
       <View style={styles.page}>{content}</View>
       <DatePickerModal

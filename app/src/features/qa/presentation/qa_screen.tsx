@@ -2,9 +2,11 @@ import { MaterialCommunityIcons } from '@expo/vector-icons';
 import type { AnimationObject } from 'lottie-react-native';
 import { memo, useCallback, useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Button, Chip, Surface, Text, TextInput } from 'react-native-paper';
+import { Surface, Text, TextInput } from 'react-native-paper';
 
 import {
+  AppButton,
+  AppChip,
   AppLottie,
   AppScaffold,
   AppTooltip,
@@ -116,9 +118,9 @@ export function QaScreen() {
             </View>
             <View style={styles.chips}>
               {suggestedQuestions.map((question) => (
-                <Chip key={question} onPress={() => setDraft(question)} style={styles.chip}>
+                <AppChip key={question} onPress={() => setDraft(question)} style={styles.chip}>
                   {question}
-                </Chip>
+                </AppChip>
               ))}
             </View>
           </View>
@@ -184,7 +186,7 @@ const _InputBar = memo(function InputBar({
           testID="qa-input"
         />
       </AppShowcase>
-      <Button
+      <AppButton
         mode="contained"
         icon="send"
         onPress={onSend}
@@ -194,7 +196,7 @@ const _InputBar = memo(function InputBar({
         testID="qa-send"
       >
         发送
-      </Button>
+      </AppButton>
     </View>
   );
 });

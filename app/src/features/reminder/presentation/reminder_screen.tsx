@@ -1,8 +1,10 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Card, Divider, FAB, Switch, Text } from 'react-native-paper';
+import { ActivityIndicator, Card, FAB, Switch, Text } from 'react-native-paper';
 
 import {
+  AppCard,
+  AppDivider,
   AppScaffold,
   AppTooltip,
   emptyDataAnimation,
@@ -43,7 +45,7 @@ function HeroCard({
   const theme = useAppTheme();
   const next = earliestNextFire(rules, now);
   return (
-    <Card
+    <AppCard
       mode="contained"
       style={[styles.hero, { backgroundColor: theme.colors.primaryContainer }]}
     >
@@ -59,7 +61,7 @@ function HeroCard({
           {next === undefined ? '--:--' : formatNextFireTime(next, now)}
         </Text>
       </Card.Content>
-    </Card>
+    </AppCard>
   );
 }
 
@@ -201,7 +203,7 @@ export function ReminderScreen() {
         data={list}
         keyExtractor={(rule) => String(rule.id)}
         ListHeaderComponent={<HeroCard rules={list} now={now} />}
-        ItemSeparatorComponent={Divider}
+        ItemSeparatorComponent={AppDivider}
         renderItem={({ item }) => (
           <ReminderTile
             rule={item}

@@ -1,10 +1,13 @@
 import { useFocusEffect, useRouter } from 'expo-router';
 import { useCallback, useRef } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Button, Card, Chip, List, Text } from 'react-native-paper';
+import { Card, List, Text } from 'react-native-paper';
 
 import {
   AnimatedPress,
+  AppButton,
+  AppCard,
+  AppChip,
   AppScaffold,
   EmptyView,
   SectionHeader,
@@ -75,7 +78,7 @@ export function TrainingListScreen() {
         contentContainerStyle={styles.list}
         testID="training-list"
       >
-        <Card mode="contained" style={styles.hero}>
+        <AppCard mode="contained" style={styles.hero}>
           <Card.Content style={styles.heroContent}>
             <Text variant="titleLarge" style={styles.bold}>
               今天的训练
@@ -97,11 +100,11 @@ export function TrainingListScreen() {
               </AnimatedPress>
             </AppShowcase>
           </Card.Content>
-        </Card>
+        </AppCard>
         <SectionHeader title="我的进度" />
         <View style={styles.chips}>
-          <Chip compact>本周完成 0</Chip>
-          <Chip compact>正确率 --%</Chip>
+          <AppChip compact>本周完成 0</AppChip>
+          <AppChip compact>正确率 --%</AppChip>
         </View>
         {state.scenarios.length === 0 ? (
           <View style={styles.empty}>
@@ -128,9 +131,9 @@ export function TrainingListScreen() {
         <Text variant="bodyLarge" style={[styles.centredText, { color: theme.colors.error }]}>
           {state.message}
         </Text>
-        <Button mode="text" onPress={onRefresh}>
+        <AppButton mode="text" onPress={onRefresh}>
           重试
-        </Button>
+        </AppButton>
       </View>
     );
   } else {

@@ -8,11 +8,14 @@ import {
   StyleSheet,
   View,
 } from 'react-native';
-import { Appbar, Button, Card, Chip, Icon, IconButton, Text } from 'react-native-paper';
+import { Appbar, Card, Icon, IconButton, Text } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import {
   AnimatedPress,
+  AppButton,
+  AppCard,
+  AppChip,
   AppLottie,
   AppTooltip,
   FullScreenProgress,
@@ -252,13 +255,13 @@ export function TrainingQuizScreen() {
         <Appbar.Content title={`第 ${state.currentIndex} 题`} />
       </Appbar.Header>
       <ScrollView contentContainerStyle={styles.body}>
-        <Card mode="contained">
+        <AppCard mode="contained">
           <Card.Content>
             <Text variant="headlineSmall" testID="quiz-description">
               {state.question.description}
             </Text>
           </Card.Content>
-        </Card>
+        </AppCard>
         {feedback === undefined ? (
           <View style={styles.choices}>
             <Text variant="titleMedium">选择手卫生时刻</Text>
@@ -275,7 +278,7 @@ export function TrainingQuizScreen() {
             <Text variant="titleMedium">选择手卫生方法</Text>
             <View style={styles.wrap}>
               {methodCodes.map((code) => (
-                <Chip
+                <AppChip
                   key={code}
                   selected={method === code}
                   showSelectedCheck
@@ -285,7 +288,7 @@ export function TrainingQuizScreen() {
                   accessibilityState={{ selected: method === code }}
                 >
                   {methodLabel(code)}
-                </Chip>
+                </AppChip>
               ))}
             </View>
           </View>
@@ -307,7 +310,7 @@ export function TrainingQuizScreen() {
             {`${state.currentIndex} / ?`}
           </Text>
           {feedback === undefined ? (
-            <Button
+            <AppButton
               mode="contained"
               onPress={() => void onSubmit()}
               disabled={moment === undefined || method === undefined || isSubmitting}
@@ -315,9 +318,9 @@ export function TrainingQuizScreen() {
               testID="quiz-submit"
             >
               提交答案
-            </Button>
+            </AppButton>
           ) : (
-            <Button
+            <AppButton
               mode="contained"
               onPress={() => void onNext()}
               disabled={isLoadingNext}
@@ -325,7 +328,7 @@ export function TrainingQuizScreen() {
               testID="quiz-next"
             >
               下一题
-            </Button>
+            </AppButton>
           )}
         </View>
       </SafeAreaView>
