@@ -5,7 +5,7 @@ import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { Dialog, List, Portal, Text } from 'react-native-paper';
 
 import { launchFlagsProvider } from '@/core/bootstrap/launch_flags';
-import { AppButton,AppScaffold, SkeletonBox, useToast } from '@/core/components';
+import { AppButton, AppScaffold, SkeletonBox, useToast } from '@/core/components';
 import { useContainer, useWatch } from '@/core/state';
 import { useAppTheme } from '@/core/theme/app_theme';
 

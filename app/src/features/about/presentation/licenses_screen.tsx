@@ -3,7 +3,7 @@ import { useMemo, useState } from 'react';
 import { FlatList, ScrollView, StyleSheet, View } from 'react-native';
 import { Dialog, List, Portal, Searchbar, Text } from 'react-native-paper';
 
-import { AppButton,AppScaffold, EmptyView } from '@/core/components';
+import { AppButton, AppScaffold, EmptyView } from '@/core/components';
 import { useWatch } from '@/core/state';
 import { useAppTheme } from '@/core/theme/app_theme';
 

@@ -2,7 +2,7 @@ import type { ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Card, Icon, IconButton, Text } from 'react-native-paper';
 
-import { AppButton, AppCard,AppChip, AppTooltip, SkeletonBox } from '@/core/components';
+import { AppButton, AppCard, AppChip, AppTooltip, SkeletonBox } from '@/core/components';
 import { type AppThemeData, useAppTheme } from '@/core/theme/app_theme';
 
 import { dashboardCardStyle } from './compliance_level';

@@ -2,7 +2,7 @@ import { ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native'
 import { BarChart } from 'react-native-gifted-charts';
 import { Card, Text } from 'react-native-paper';
 
-import { AppCard,useReducedMotion } from '@/core/components';
+import { AppCard, useReducedMotion } from '@/core/components';
 import { useAppTheme } from '@/core/theme/app_theme';
 
 import { type DimensionRow, unrelatedMomentKey } from '../domain/dashboard_models';

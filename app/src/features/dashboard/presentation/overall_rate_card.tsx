@@ -1,7 +1,7 @@
 import { StyleSheet } from 'react-native';
 import { Card, Text } from 'react-native-paper';
 
-import { AppCard,SkeletonBox } from '@/core/components';
+import { AppCard, SkeletonBox } from '@/core/components';
 import { useAppTheme } from '@/core/theme/app_theme';
 
 import { dashboardCardStyle, formatRate, levelColors, levelOf } from './compliance_level';

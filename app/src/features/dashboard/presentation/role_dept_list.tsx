@@ -1,7 +1,7 @@
 import { StyleSheet, View } from 'react-native';
 import { List, Text } from 'react-native-paper';
 
-import { AppCard,StatusPill } from '@/core/components';
+import { AppCard, StatusPill } from '@/core/components';
 
 import type { DimensionRow } from '../domain/dashboard_models';
 import {

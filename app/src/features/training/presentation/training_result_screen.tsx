@@ -4,7 +4,7 @@ import { Animated, Easing, ScrollView, StyleSheet, View } from 'react-native';
 import { Appbar, Card, Icon, List, Text } from 'react-native-paper';
 import Svg, { Circle } from 'react-native-svg';
 
-import { AppButton, AppCard,FullScreenProgress, useReducedMotion } from '@/core/components';
+import { AppButton, AppCard, FullScreenProgress, useReducedMotion } from '@/core/components';
 import { useContainer, useWatch } from '@/core/state';
 import { useAppTheme } from '@/core/theme/app_theme';
 
