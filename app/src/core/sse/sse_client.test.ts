@@ -7,6 +7,7 @@ import type { AddressInfo } from 'node:net';
 import {
   connect,
   type SseEvent,
+  SseIdleTimeoutException,
   SseRequestException,
   SseTokenExpiredException,
 } from './sse_client';
@@ -485,5 +486,43 @@ describe('the request body', () => {
     const request = requests.get(path);
     expect(request?.headers['content-type']).toBe(contentType);
     expect(request?.body).toBe(sentBody);
+  });
+});
+
+describe('the options of a request', () => {
+  it('sends a GET without a body and keeps unnamed blocks when asked', async () => {
+    const path = serve({ steps: ['data: a\n\nevent: done\ndata: {}\n\n'] });
+    const events: SseEvent[] = [];
+    const sequence = connect(
+      baseUrl + path,
+      { Accept: 'text/event-stream' },
+      { ignored: true },
+      {
+        method: 'GET',
+        keepsUnnamed: true,
+      },
+    );
+    for await (const event of sequence) events.push(event);
+    expect(events).toEqual([
+      { event: 'message', data: 'a' },
+      { event: 'done', data: '{}' },
+    ]);
+    const request = requests.get(path);
+    expect(request?.method).toBe('GET');
+    expect(request?.body).toBe('');
+    expect(request?.headers['content-type']).toBeUndefined();
+  });
+
+  it('fails a body that stays silent past the idle limit and closes the connection', async () => {
+    const path = serve({ steps: ['event: token\ndata: {}\n\n', { pause: 2_000 }] });
+    const events: SseEvent[] = [];
+    const reading = (async () => {
+      for await (const event of connect(baseUrl + path, {}, {}, { idleLimitMs: 50 })) {
+        events.push(event);
+      }
+    })();
+    await expect(reading).rejects.toBeInstanceOf(SseIdleTimeoutException);
+    expect(events).toEqual([{ event: 'token', data: '{}' }]);
+    expect((await connections.get(path))?.closedByClient).toBe(true);
   });
 });
