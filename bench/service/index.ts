@@ -139,7 +139,7 @@ export async function prepareData(
     });
     sessions.push({ token, deviceId });
   }
-  const admin = new AdminService(handle.db, () => now);
+  const admin = new AdminService(handle.db, repos, () => now);
   const codes: string[] = [];
   for (const label of ['bed-1', 'bed-2', 'bed-3', 'bed-4']) {
     codes.push((await admin.qrTextFor('ICU', label)).text);

@@ -4,7 +4,7 @@ import type { Kysely } from 'kysely';
 
 import { shanghaiDay, shanghaiDayStart } from '../lib/clock.ts';
 import type { CategoryCode, MomentCode } from '../lib/observation-codes.ts';
-import { MOMENT_CODES,MOMENT_COLUMNS } from '../lib/observation-codes.ts';
+import { MOMENT_CODES, MOMENT_COLUMNS } from '../lib/observation-codes.ts';
 import { inTransaction } from '../repositories/index.ts';
 import type { NewObservationOpportunity } from '../repositories/observation.ts';
 import { mulberry32 } from './demo-history.ts';

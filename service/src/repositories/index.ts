@@ -10,6 +10,7 @@ import { RefreshTokensRepository } from './refresh-tokens.ts';
 import { RemindersRepository } from './reminders.ts';
 import { SignInFailuresRepository } from './sign-in-failures.ts';
 import { TrainingRepository } from './training.ts';
+import { TrainingStatsRepository } from './training-stats.ts';
 import { UsersRepository } from './users.ts';
 
 export type Repositories = {
@@ -23,6 +24,7 @@ export type Repositories = {
   readonly signInFailures: SignInFailuresRepository;
   readonly complianceDaily: ComplianceDailyRepository;
   readonly observation: ObservationRepository;
+  readonly trainingStats: TrainingStatsRepository;
 };
 
 export function createRepositories(db: Kysely<Database>): Repositories {
@@ -37,6 +39,7 @@ export function createRepositories(db: Kysely<Database>): Repositories {
     signInFailures: new SignInFailuresRepository(db),
     complianceDaily: new ComplianceDailyRepository(db),
     observation: new ObservationRepository(db),
+    trainingStats: new TrainingStatsRepository(db),
   };
 }
 

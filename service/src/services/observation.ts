@@ -14,7 +14,7 @@ import {
   type MomentCode,
 } from '../lib/observation-codes.ts';
 import type { DailyFilter } from '../repositories/compliance-daily.ts';
-import { createRepositories, inTransaction, type Repositories } from '../repositories/index.ts';
+import { inTransaction, type Repositories } from '../repositories/index.ts';
 import type {
   NewObservationOpportunity,
   ObservationFilter,
@@ -175,14 +175,11 @@ const sameOpportunity = (a: NewObservationOpportunity, b: NewObservationOpportun
   MOMENT_CODES.every((m) => a[MOMENT_COLUMNS[m]] === b[MOMENT_COLUMNS[m]]);
 
 export class ObservationService {
-  private readonly repos: Repositories;
-
   constructor(
     private readonly db: Kysely<Database>,
+    private readonly repos: Repositories,
     private readonly clock: Clock,
-  ) {
-    this.repos = createRepositories(db);
-  }
+  ) {}
 
   private answer(session: ObservationSessionRow, opportunities: number): SessionAnswer {
     return {

@@ -1,11 +1,9 @@
-import type { Kysely } from 'kysely';
-
-import type { Database } from '../db/types.ts';
 import { type Clock, shanghaiDay, shanghaiDayStart } from '../lib/clock.ts';
 import { AppError, badRequest } from '../lib/errors.ts';
 import { MOMENT_CODES, MOMENT_KEYS } from '../lib/observation-codes.ts';
-import { DepartmentsRepository } from '../repositories/departments.ts';
-import { type TrainingFilter, TrainingStatsRepository } from '../repositories/training-stats.ts';
+import type { DepartmentsRepository } from '../repositories/departments.ts';
+import type { Repositories } from '../repositories/index.ts';
+import type { TrainingFilter, TrainingStatsRepository } from '../repositories/training-stats.ts';
 import { checkRange } from './dashboard.ts';
 import type { AuthContext } from './identity.ts';
 import { rateOf, weekStart } from './observation-rates.ts';
@@ -46,11 +44,11 @@ export class TrainingStatsService {
   private readonly departments: DepartmentsRepository;
 
   constructor(
-    db: Kysely<Database>,
+    repos: Repositories,
     private readonly clock: Clock,
   ) {
-    this.stats = new TrainingStatsRepository(db);
-    this.departments = new DepartmentsRepository(db);
+    this.stats = repos.trainingStats;
+    this.departments = repos.departments;
   }
 
   /** The caller's own week, Monday to now, on the hospital's calendar. */

@@ -5,8 +5,8 @@ import { after, before, describe, it } from 'node:test';
 import { extractText, getDocumentProxy } from 'unpdf';
 
 import { shanghaiDayStart } from '../../lib/clock.ts';
-import { AdminService } from '../../services/admin.ts';
 import {
+  adminOf,
   dataOf,
   DEMO_PASSWORD,
   type JsonAnswer,
@@ -113,8 +113,7 @@ describe('observed compliance, counted the way the observation method counts it'
     ]);
 
     // Self-scans in ICU over the same day: one completed pair and one post without a pair.
-    const admin = new AdminService(service.app.db, service.clock.now);
-    const { text } = await admin.qrTextFor('ICU', 'bed-1');
+    const { text } = await adminOf(service).qrTextFor('ICU', 'bed-1');
     const doctor = await signIn(service, 'D1002', DEMO_PASSWORD, 'device-scan');
     assert.equal((await postScan(service, doctor, text, 'pre')).status, 200);
     service.clock.advance(30_000);

@@ -1,6 +1,7 @@
 import { isAxiosError } from 'axios';
 
 import { httpClientProvider } from '@/core/api/api_client';
+import { unwrapEnvelope } from '@/core/http/envelope';
 import { serviceMessageOf } from '@/core/http/failure';
 import type { HttpClient } from '@/core/http/http_client';
 import { isJsonObject } from '@/core/http/json';
@@ -88,8 +89,7 @@ export class HttpObservationRepository implements ObservationRepository {
       () => this.http.get<unknown>(`${observationPath}/departments`),
       '科室列表加载失败',
     );
-    const data: unknown = isJsonObject(response.data) ? response.data.data : undefined;
-    const list: unknown = isJsonObject(data) ? data.departments : undefined;
+    const list: unknown = unwrapEnvelope(response.data, 'strict')?.departments;
     if (!Array.isArray(list)) throw new ObservationRequestException('科室列表格式不正确', false);
     return list.flatMap((item: unknown) =>
       isJsonObject(item) && typeof item.code === 'string' && typeof item.name === 'string'
@@ -153,7 +153,7 @@ export class HttpObservationRepository implements ObservationRepository {
       () => this.http.get<unknown>(`${observationPath}/report`, { params: query }),
       '观察报表加载失败',
     );
-    return observationReportFromJson(isJsonObject(response.data) ? response.data.data : undefined);
+    return observationReportFromJson(unwrapEnvelope(response.data, 'strict'));
   }
 
   async downloadExport(kind: ExportKind, query: ReportQuery): Promise<ArrayBuffer> {

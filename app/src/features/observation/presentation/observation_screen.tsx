@@ -1,7 +1,7 @@
 import { useRouter } from 'expo-router';
 import { useEffect, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Appbar, Button, Dialog, Portal, Text } from 'react-native-paper';
+import { ActivityIndicator, Appbar, Dialog, Portal, Text } from 'react-native-paper';
 
 import { AppButton } from '@/core/components';
 import { useContainer, useWatch } from '@/core/state';
@@ -42,7 +42,9 @@ function DepartmentChoice({ onStart }: { readonly onStart: (d: Department) => vo
     return (
       <View style={styles.center}>
         <Text style={{ color: theme.colors.error }}>科室列表加载失败，请检查网络</Text>
-        <Button onPress={() => container.invalidate(observationDepartmentsProvider)}>重试</Button>
+        <AppButton onPress={() => container.invalidate(observationDepartmentsProvider)}>
+          重试
+        </AppButton>
       </View>
     );
   }
@@ -164,8 +166,8 @@ export function ObservationScreen() {
             <Text>{`已记录 ${String(active?.opportunities.length ?? 0)} 个时机，结束后不能再添加。`}</Text>
           </Dialog.Content>
           <Dialog.Actions>
-            <Button onPress={() => setConfirmingEnd(false)}>继续观察</Button>
-            <Button
+            <AppButton onPress={() => setConfirmingEnd(false)}>继续观察</AppButton>
+            <AppButton
               onPress={() => {
                 setConfirmingEnd(false);
                 void notifier().end();
@@ -173,7 +175,7 @@ export function ObservationScreen() {
               testID="observation-end-confirm"
             >
               结束
-            </Button>
+            </AppButton>
           </Dialog.Actions>
         </Dialog>
       </Portal>

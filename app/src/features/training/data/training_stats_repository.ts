@@ -1,4 +1,5 @@
 import { httpClientProvider } from '@/core/api/api_client';
+import { unwrapEnvelope } from '@/core/http/envelope';
 import { serviceMessageOf } from '@/core/http/failure';
 import type { HttpClient } from '@/core/http/http_client';
 import { isJsonObject, type JsonObject } from '@/core/http/json';
@@ -34,10 +35,9 @@ export class TrainingStatsException extends Error {
 }
 
 function _data(body: unknown): JsonObject {
-  if (!isJsonObject(body) || !isJsonObject(body.data)) {
-    throw new TrainingStatsException('训练统计数据格式不正确');
-  }
-  return body.data;
+  const data = unwrapEnvelope(body, 'strict');
+  if (data === undefined) throw new TrainingStatsException('训练统计数据格式不正确');
+  return data;
 }
 
 function _count(json: JsonObject, field: string): number {

@@ -3,24 +3,13 @@ import path from 'node:path';
 
 import { type Command, Option } from 'commander';
 
-import type { Config } from '../config.ts';
-import { openDatabase } from '../db/connection.ts';
-import { prepareDatabase } from '../db/setup.ts';
-import { type Clock, shanghaiDay } from '../lib/clock.ts';
-import { createRepositories } from '../repositories/index.ts';
-import { AdminError } from '../services/admin.ts';
-import { checkRange } from '../services/dashboard.ts';
-import { ObservationService } from '../services/observation.ts';
-import { opportunitiesCsv } from '../services/observation-csv.ts';
-import { observationPdf, percent } from '../services/observation-pdf.ts';
-import { findCjkFont } from './fonts.ts';
-
-type ExportContext = {
-  readonly config: Config;
-  readonly clock: Clock;
-  readonly outputDir: string;
-  readonly out: (text: string) => void;
-};
+import { shanghaiDay } from '../../lib/clock.ts';
+import { AdminError } from '../../services/admin.ts';
+import { checkRange } from '../../services/dashboard.ts';
+import { opportunitiesCsv } from '../../services/observation-csv.ts';
+import { observationPdf, percent } from '../../services/observation-pdf.ts';
+import { type CliContext, withServices } from '../context.ts';
+import { findCjkFont } from '../fonts.ts';
 
 type ExportOptions = {
   format: 'csv' | 'pdf';
@@ -43,7 +32,7 @@ export function monthRange(month: string): { from: string; to: string } {
 }
 
 /** `report export`: the observation records as CSV, or the monthly PDF report. */
-export function addObservationExport(report: Command, ctx: ExportContext): void {
+export function addObservationExport(report: Command, ctx: CliContext): void {
   report
     .command('export')
     .description('导出直接观察记录（CSV，按观察表的列）或观察月报（PDF）')
@@ -59,16 +48,9 @@ export function addObservationExport(report: Command, ctx: ExportContext): void 
           ? { from: opts.from ?? '', to: opts.to ?? '' }
           : monthRange(opts.month ?? shanghaiDay(ctx.clock()).slice(0, 7));
       checkRange(range.from, range.to);
-      const handle = openDatabase({
-        dataDir: ctx.config.dataDir,
-        databaseUrl: ctx.config.databaseUrl,
-      });
-      try {
-        await prepareDatabase(handle, ctx.config, ctx.clock());
+      await withServices(ctx, async ({ observation, repositories }) => {
         const dept =
-          opts.dept === undefined
-            ? undefined
-            : await createRepositories(handle.db).departments.find(opts.dept);
+          opts.dept === undefined ? undefined : await repositories.departments.find(opts.dept);
         if (opts.dept !== undefined && dept === undefined) {
           throw new AdminError(`科室不存在：${opts.dept}`);
         }
@@ -76,19 +58,18 @@ export function addObservationExport(report: Command, ctx: ExportContext): void 
           dept === undefined
             ? ({ kind: 'hospital' } as const)
             : ({ kind: 'dept', deptCode: dept.code } as const);
-        const service = new ObservationService(handle.db, ctx.clock);
         const place = dept?.code ?? 'hospital';
         const file = path.resolve(
-          ctx.outputDir,
+          ctx.io.outputDir,
           opts.out ?? `observation-${place}-${range.from}_${range.to}.${opts.format}`,
         );
         if (opts.format === 'csv') {
-          const lines = await service.linesFor(filter, range.from, range.to);
+          const lines = await observation.linesFor(filter, range.from, range.to);
           fs.writeFileSync(file, opportunitiesCsv(lines));
           ctx.out(`已导出 ${String(lines.length)} 条观察记录：${file}`);
           return;
         }
-        const report = await service.reportFor(
+        const report = await observation.reportFor(
           filter,
           dept === undefined ? 'hospital' : 'department',
           dept?.code ?? null,
@@ -100,8 +81,6 @@ export function addObservationExport(report: Command, ctx: ExportContext): void 
           `已生成观察报告（${dept?.name ?? '全院'}，${range.from} 至 ${range.to}，` +
             `${String(report.opportunities)} 个时机，依从率 ${percent(report.overall_rate)}）：${file}`,
         );
-      } finally {
-        await handle.close();
-      }
+      });
     });
 }
