@@ -56,7 +56,8 @@ test('a lead sees the personal report of the last 30 days, then the department',
     percent(departmentReport.data.overall_rate),
   );
   await page.getByText('角色分布').click();
-  await expect(page.getByText('医生', { exact: true })).toBeVisible();
+  // The observation card below names categories too; this is the role row.
+  await expect(page.getByTestId('role-dept-list').getByText('医生', { exact: true })).toBeVisible();
   await page.getByText('科室分布').click();
   await expect(page.getByText('心内科', { exact: true })).toBeVisible();
   await page.getByText('科室分布').scrollIntoViewIfNeeded();
