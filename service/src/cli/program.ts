@@ -5,11 +5,11 @@ import { Command, CommanderError, Option } from 'commander';
 
 import { type Config, ConfigError, loadConfig } from '../config.ts';
 import { openDatabase } from '../db/connection.ts';
-import { prepareDatabase } from '../db/setup.ts';
 import { type Clock, formatShanghaiDateTime, systemClock } from '../lib/clock.ts';
 import { roleName } from '../lib/demo-table.ts';
 import { AppError } from '../lib/errors.ts';
 import { TrainingBankError } from '../lib/training-bank.ts';
+import { prepareDatabase } from '../seed/prepare-database.ts';
 import { AdminError, AdminService } from '../services/admin.ts';
 import { ReminderService } from '../services/reminders.ts';
 import { findCjkFont } from './fonts.ts';

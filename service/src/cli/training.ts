@@ -2,7 +2,6 @@ import type { Command } from 'commander';
 
 import type { Config } from '../config.ts';
 import { openDatabase } from '../db/connection.ts';
-import { prepareDatabase } from '../db/setup.ts';
 import { type Clock, formatShanghaiDateTime } from '../lib/clock.ts';
 import { roleName } from '../lib/demo-table.ts';
 import {
@@ -14,6 +13,7 @@ import {
   type MomentCode,
 } from '../lib/training-bank.ts';
 import { TrainingRepository } from '../repositories/training.ts';
+import { prepareDatabase } from '../seed/prepare-database.ts';
 import { AdminError } from '../services/admin.ts';
 import { table } from './table.ts';
 

@@ -1,5 +1,5 @@
-import { DEMO_HISTORY_ACCOUNTS } from '../db/demo-history.ts';
-import { demoAccounts } from '../db/seed.ts';
+import { demoAccounts } from '../seed/demo-data.ts';
+import { DEMO_HISTORY_ACCOUNTS } from '../seed/demo-history.ts';
 
 const ROLE_NAMES: Readonly<Record<string, string>> = {
   nurse: '护士',

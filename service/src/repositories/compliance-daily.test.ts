@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
-import { seedDemoHistory } from '../db/demo-history.ts';
+import { seedDemoHistory } from '../seed/demo-history.ts';
 import { AdminService } from '../services/admin.ts';
 import {
   DEMO_PASSWORD,

@@ -1,16 +1,22 @@
-import { type Insertable, type Kysely, type Selectable, sql } from 'kysely';
+import type { Kysely } from 'kysely';
 
-import type { Database, PairStatus, PairTable, ScanEventTable } from '../db/types.ts';
-import { ComplianceDailyRepository, pairKey, postKey } from './compliance-daily.ts';
+import { countsByItself, postKey } from '../db/scans/daily.ts';
+import { pairKey } from '../db/scans/daily.ts';
+import { PAIR_WINDOW_MS, type ScanOutcome, type ScanToWrite } from '../db/scans/pairing.ts';
+import { queryBuilderStore } from '../db/scans/query-builder-store.ts';
+import { closeAndCount, countRecords, recordScan, runAwaiting } from '../db/scans/record-scan.ts';
+import * as statements from '../db/scans/statements.ts';
+import type {
+  Database,
+  NewPair,
+  NewScanEvent,
+  PairRow,
+  PairStatus,
+  ScanEventRow,
+} from '../db/types.ts';
 import type { UserRow } from './users.ts';
 
-export type PairRow = Selectable<PairTable>;
-export type ScanEventRow = Selectable<ScanEventTable>;
-export type NewScanEvent = Insertable<ScanEventTable>;
-export type NewPair = Omit<
-  Insertable<PairTable>,
-  'id' | 'status' | 'pre_event_id' | 'post_event_id' | 'closed_at'
->;
+export type { NewPair, NewScanEvent, PairRow, ScanEventRow } from '../db/types.ts';
 
 /** Who scanned, as pairs and events keep it: the user as they were at the scan, and the phone. */
 export function scannedBy(user: UserRow, deviceId: string) {
@@ -24,118 +30,57 @@ export function scannedBy(user: UserRow, deviceId: string) {
   };
 }
 
-// Written as a literal, not a parameter: SQLite uses the partial index of open pairs only when
-// the query itself says status = 'open'; with a parameter it scanned every pair ever made.
-const isOpen = sql<boolean>`status = 'open'`;
-
-/** How long an open pair waits for its after-contact scan. */
-export const PAIR_WINDOW_MS = 300 * 1000;
-
 export class ComplianceRepository {
   constructor(private readonly db: Kysely<Database>) {}
 
   /**
-   * Takes the per-user write lock that serialises a user's scans: a row lock on PostgreSQL,
-   * the database write lock on SQLite. Must be the first statement of the transaction.
+   * Records one scan in a transaction of its own, through the steps and statements that the
+   * SQLite scan thread runs too; the user's row lock at its start orders a user's scans.
    */
-  async lockUserForScan(userId: number, now: number): Promise<void> {
-    await this.db
-      .updateTable('users')
-      .set({ last_scan_at: now })
-      .where('id', '=', userId)
-      .execute();
+  recordScan(scan: ScanToWrite): Promise<ScanOutcome> {
+    return this.db
+      .transaction()
+      .execute((trx) => runAwaiting(recordScan(queryBuilderStore(trx), scan)));
   }
 
-  findOpenPair(userId: number): Promise<PairRow | undefined> {
-    return this.db
-      .selectFrom('pairs')
-      .selectAll()
-      .where('user_id', '=', userId)
-      .where(isOpen)
-      .executeTakeFirst();
+  async findOpenPair(userId: number): Promise<PairRow | undefined> {
+    return await queryBuilderStore(this.db).first(statements.findOpenPair, userId);
   }
+
+  // Records written one step at a time, by the demo history: the same statements and counting
+  // as a scan's.
 
   async openPair(pair: NewPair): Promise<PairRow> {
-    return this.db
-      .insertInto('pairs')
-      .values({ ...pair, status: 'open' })
-      .returningAll()
-      .executeTakeFirstOrThrow();
+    const row = await queryBuilderStore(this.db).first(
+      statements.insertPair,
+      ...statements.pairValues(pair),
+    );
+    if (row === undefined) throw new Error('the pair was not stored');
+    return row;
   }
 
-  /** Closes an open pair and counts it for the reports; call it inside the scan's transaction. */
-  async closePair(
+  /** Closes an open pair and counts it for the reports; call it inside the records' transaction. */
+  closePair(
     pair: PairRow,
     status: Exclude<PairStatus, 'open'>,
     closedAt: number,
     postEventId?: number,
   ): Promise<void> {
-    await this.db
-      .updateTable('pairs')
-      .set({
-        status,
-        closed_at: closedAt,
-        ...(postEventId === undefined ? {} : { post_event_id: postEventId }),
-      })
-      .where('id', '=', pair.id)
-      .execute();
-    await new ComplianceDailyRepository(this.db).add(pairKey(pair), status);
-  }
-
-  async restartWindow(id: number, now: number, preEventId: number): Promise<void> {
-    await this.db
-      .updateTable('pairs')
-      .set({ window_started_at: now, pre_event_id: preEventId })
-      .where('id', '=', id)
-      .execute();
+    return runAwaiting(
+      closeAndCount(queryBuilderStore(this.db), pair, status, closedAt, postEventId),
+    );
   }
 
   async setPreEvent(id: number, preEventId: number): Promise<void> {
-    await this.db
-      .updateTable('pairs')
-      .set({ pre_event_id: preEventId })
-      .where('id', '=', id)
-      .execute();
+    await queryBuilderStore(this.db).run(statements.setPreEvent, preEventId, id);
   }
 
-  /**
-   * The earlier scan a new one repeats: the one sent with the same key, or without a key the
-   * same type of the same code stamped with the same second and received since `since`.
-   */
-  findRepeat(query: {
-    readonly userId: number;
-    readonly idempotencyKey: string | undefined;
-    readonly scanType: string;
-    readonly qrPayload: string;
-    readonly scanTs: number;
-    readonly since: number;
-  }): Promise<ScanEventRow | undefined> {
-    let select = this.db
-      .selectFrom('scan_events')
-      .selectAll()
-      .where('user_id', '=', query.userId)
-      .where('answer', 'is not', null);
-    select =
-      query.idempotencyKey === undefined
-        ? select
-            .where('scan_type', '=', query.scanType as ScanEventRow['scan_type'])
-            .where('qr_payload', '=', query.qrPayload)
-            .where('scan_ts', '=', query.scanTs)
-            .where('received_at', '>=', query.since)
-        : select.where('idempotency_key', '=', query.idempotencyKey);
-    return select.orderBy('id', 'desc').limit(1).executeTakeFirst();
-  }
-
-  async insertEvent(event: NewScanEvent): Promise<ScanEventRow> {
-    const row = await this.db
-      .insertInto('scan_events')
-      .values(event)
-      .returningAll()
-      .executeTakeFirstOrThrow();
-    // A post without a pair is a record of its own; every other event counts through its pair.
-    if (row.scan_type === 'post' && row.pair_status === 'missed_post') {
-      await new ComplianceDailyRepository(this.db).add(postKey(row), 'post_only');
-    }
+  /** Stores an event, and counts it when it is a record of its own. */
+  async insertEvent(event: NewScanEvent): Promise<Pick<ScanEventRow, 'id'>> {
+    const store = queryBuilderStore(this.db);
+    const row = await store.first(statements.insertEvent, ...statements.eventValues(event));
+    if (row === undefined) throw new Error('the scan event was not stored');
+    if (countsByItself(event)) await runAwaiting(countRecords(store, postKey(event), 'post_only'));
     return row;
   }
 
@@ -152,14 +97,14 @@ export class ComplianceRepository {
           status: 'expired' as const,
           closed_at: eb('window_started_at', '+', PAIR_WINDOW_MS),
         }))
-        .where(isOpen)
+        .where(statements.isOpen)
         .where('window_started_at', '<', now - PAIR_WINDOW_MS);
       if (userId !== undefined) query = query.where('user_id', '=', userId);
       // RETURNING names exactly the rows this statement closed, so a pair that a concurrent scan
       // closed meanwhile is not counted twice.
       const closed = await query.returningAll().execute();
-      const daily = new ComplianceDailyRepository(db);
-      for (const pair of closed) await daily.add(pairKey(pair), 'expired');
+      const store = queryBuilderStore(db);
+      for (const pair of closed) await runAwaiting(countRecords(store, pairKey(pair), 'expired'));
       return closed.length;
     };
     return this.db.isTransaction ? run(this.db) : this.db.transaction().execute(run);

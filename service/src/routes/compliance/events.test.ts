@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { randomUUID } from 'node:crypto';
 import { after, before, beforeEach, describe, it } from 'node:test';
 
-import { PAIR_WINDOW_MS } from '../../repositories/compliance.ts';
+import { PAIR_WINDOW_MS } from '../../db/scans/pairing.ts';
 import { AdminService } from '../../services/admin.ts';
 import {
   dataOf,
