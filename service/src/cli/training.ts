@@ -3,7 +3,7 @@ import type { Command } from 'commander';
 import type { Config } from '../config.ts';
 import { openDatabase } from '../db/connection.ts';
 import { type Clock, formatShanghaiDateTime } from '../lib/clock.ts';
-import { roleName } from '../lib/demo-table.ts';
+import { roleName } from '../lib/role-names.ts';
 import {
   countByMoment,
   describeBankCounts,

@@ -1,37 +1,14 @@
 import type { Kysely } from 'kysely';
 
-import { countsByItself, postKey } from '../db/scans/daily.ts';
-import { pairKey } from '../db/scans/daily.ts';
+import { countsByItself, pairKey, postKey } from '../db/scans/daily.ts';
 import { PAIR_WINDOW_MS, type ScanOutcome, type ScanToWrite } from '../db/scans/pairing.ts';
 import { queryBuilderStore } from '../db/scans/query-builder-store.ts';
 import { closeAndCount, countRecords, recordScan, runAwaiting } from '../db/scans/record-scan.ts';
 import * as statements from '../db/scans/statements.ts';
-import type {
-  Database,
-  NewPair,
-  NewScanEvent,
-  PairRow,
-  PairStatus,
-  ScanEventRow,
-} from '../db/types.ts';
-import type { UserRow } from './users.ts';
-
-export type { NewPair, NewScanEvent, PairRow, ScanEventRow } from '../db/types.ts';
-
-/** Who scanned, as pairs and events keep it: the user as they were at the scan, and the phone. */
-export function scannedBy(user: UserRow, deviceId: string) {
-  return {
-    user_id: user.id,
-    username: user.username,
-    user_display_name: user.display_name,
-    user_role: user.role,
-    user_dept_code: user.dept_code,
-    device_id: deviceId,
-  };
-}
+import type * as rows from '../db/types.ts';
 
 export class ComplianceRepository {
-  constructor(private readonly db: Kysely<Database>) {}
+  constructor(private readonly db: Kysely<rows.Database>) {}
 
   /**
    * Records one scan in a transaction of its own, through the steps and statements that the
@@ -43,14 +20,14 @@ export class ComplianceRepository {
       .execute((trx) => runAwaiting(recordScan(queryBuilderStore(trx), scan)));
   }
 
-  async findOpenPair(userId: number): Promise<PairRow | undefined> {
+  async findOpenPair(userId: number): Promise<rows.PairRow | undefined> {
     return await queryBuilderStore(this.db).first(statements.findOpenPair, userId);
   }
 
   // Records written one step at a time, by the demo history: the same statements and counting
   // as a scan's.
 
-  async openPair(pair: NewPair): Promise<PairRow> {
+  async openPair(pair: rows.NewPair): Promise<rows.PairRow> {
     const row = await queryBuilderStore(this.db).first(
       statements.insertPair,
       ...statements.pairValues(pair),
@@ -61,8 +38,8 @@ export class ComplianceRepository {
 
   /** Closes an open pair and counts it for the reports; call it inside the records' transaction. */
   closePair(
-    pair: PairRow,
-    status: Exclude<PairStatus, 'open'>,
+    pair: rows.PairRow,
+    status: Exclude<rows.PairStatus, 'open'>,
     closedAt: number,
     postEventId?: number,
   ): Promise<void> {
@@ -76,7 +53,7 @@ export class ComplianceRepository {
   }
 
   /** Stores an event, and counts it when it is a record of its own. */
-  async insertEvent(event: NewScanEvent): Promise<Pick<ScanEventRow, 'id'>> {
+  async insertEvent(event: rows.NewScanEvent): Promise<Pick<rows.ScanEventRow, 'id'>> {
     const store = queryBuilderStore(this.db);
     const row = await store.first(statements.insertEvent, ...statements.eventValues(event));
     if (row === undefined) throw new Error('the scan event was not stored');
@@ -90,7 +67,7 @@ export class ComplianceRepository {
    * a report never misses a pair that is in fact over.
    */
   async closeExpiredPairs(now: number, userId?: number): Promise<number> {
-    const run = async (db: Kysely<Database>): Promise<number> => {
+    const run = async (db: Kysely<rows.Database>): Promise<number> => {
       let query = db
         .updateTable('pairs')
         .set((eb) => ({
@@ -110,13 +87,13 @@ export class ComplianceRepository {
     return this.db.isTransaction ? run(this.db) : this.db.transaction().execute(run);
   }
 
-  listPairs(userId?: number): Promise<PairRow[]> {
+  listPairs(userId?: number): Promise<rows.PairRow[]> {
     let query = this.db.selectFrom('pairs').selectAll().orderBy('id');
     if (userId !== undefined) query = query.where('user_id', '=', userId);
     return query.execute();
   }
 
-  listEvents(userId?: number): Promise<ScanEventRow[]> {
+  listEvents(userId?: number): Promise<rows.ScanEventRow[]> {
     let query = this.db.selectFrom('scan_events').selectAll().orderBy('id');
     if (userId !== undefined) query = query.where('user_id', '=', userId);
     return query.execute();

@@ -1,10 +1,10 @@
 import type { Kysely } from 'kysely';
 
 import { PAIR_WINDOW_MS } from '../db/scans/pairing.ts';
+import { scannedBy } from '../db/scans/pairing.ts';
 import type { Database } from '../db/types.ts';
 import { shanghaiDay, shanghaiDayStart } from '../lib/clock.ts';
 import { hashPassword } from '../lib/passwords.ts';
-import { scannedBy } from '../repositories/compliance.ts';
 import { createRepositories, inTransaction } from '../repositories/index.ts';
 import type { UserRow } from '../repositories/users.ts';
 

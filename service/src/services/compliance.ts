@@ -1,10 +1,10 @@
 import type { ScanOutcome, ScanToWrite } from '../db/scans/pairing.ts';
+import { scannedBy } from '../db/scans/pairing.ts';
 import { SqliteScanBatcher, type SqliteThread } from '../db/sqlite-thread.ts';
 import type { ScanType } from '../db/types.ts';
 import type { Clock } from '../lib/clock.ts';
 import { AppError, badRequest } from '../lib/errors.ts';
 import { parsePayload, type QrPayload, verifySignature } from '../lib/qr-codes.ts';
-import { scannedBy } from '../repositories/compliance.ts';
 import type { Repositories } from '../repositories/index.ts';
 import type { AuthContext } from './identity.ts';
 

@@ -2,8 +2,8 @@ import type { Kysely } from 'kysely';
 
 import type { Database } from '../db/types.ts';
 import type { Clock } from '../lib/clock.ts';
-import { roleName } from '../lib/demo-table.ts';
 import { AppError, badRequest } from '../lib/errors.ts';
+import { roleName } from '../lib/role-names.ts';
 import type { DailyCounts, DailyFilter, DailyGroup } from '../repositories/compliance-daily.ts';
 import { createRepositories, type Repositories } from '../repositories/index.ts';
 import type { AuthContext } from './identity.ts';

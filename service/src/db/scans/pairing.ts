@@ -6,6 +6,7 @@ import type {
   PairRow,
   ScanEventRow,
   ScanType,
+  UserTable,
 } from '../types.ts';
 
 /** How long an open pair waits for its after-contact scan. */
@@ -14,6 +15,23 @@ export const PAIR_WINDOW_MS = 300 * 1000;
 /** An open pair whose window ran out is closed as expired at the end of its window. */
 export const expiresAt = (pair: Pick<PairRow, 'window_started_at'>) =>
   Number(pair.window_started_at) + PAIR_WINDOW_MS;
+
+/** Who scanned, as pairs and events keep it: the user as they were at the scan, and the phone. */
+export function scannedBy(
+  user: Pick<UserTable, 'username' | 'display_name' | 'role' | 'dept_code'> & {
+    readonly id: number;
+  },
+  deviceId: string,
+) {
+  return {
+    user_id: user.id,
+    username: user.username,
+    user_display_name: user.display_name,
+    user_role: user.role,
+    user_dept_code: user.dept_code,
+    device_id: deviceId,
+  };
+}
 
 /**
  * The pairing rules of a scan, decided once for both engines: `recordScan` reads the user's open

@@ -37,13 +37,18 @@ const REPEAT_COLUMNS = ['id', 'scan_type', 'qr_payload', 'scan_ts', 'answer'] as
 
 export type RepeatRow = Pick<ScanEventRow, (typeof REPEAT_COLUMNS)[number]>;
 
-const PAIR_COLUMNS = [
+/** Who scanned, as both pairs and events keep it (see `scannedBy`). */
+const SCANNED_BY_COLUMNS = [
   'user_id',
   'username',
   'user_display_name',
   'user_role',
   'user_dept_code',
   'device_id',
+] as const;
+
+const PAIR_COLUMNS = [
+  ...SCANNED_BY_COLUMNS,
   'qr_payload',
   'qr_dept_code',
   'qr_label',
@@ -52,12 +57,7 @@ const PAIR_COLUMNS = [
 ] as const satisfies readonly (keyof NewPair)[];
 
 const EVENT_COLUMNS = [
-  'user_id',
-  'username',
-  'user_display_name',
-  'user_role',
-  'user_dept_code',
-  'device_id',
+  ...SCANNED_BY_COLUMNS,
   'qr_payload',
   'qr_key_version',
   'qr_dept_code',
