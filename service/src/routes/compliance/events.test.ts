@@ -308,6 +308,22 @@ describe('resent scans', () => {
     );
   });
 
+  it('without a key count ten minutes from the first copy received, whatever the phone clock says', async () => {
+    const bed = await code('ICU', 'resend-window');
+    // The phone runs nine minutes ahead: its scan time alone cannot tell a resend from a new scan.
+    const scanTs = nowSeconds() + 540;
+    const first = await scan(bed, 'pre', { scanTs });
+    const count = (await eventsOf()).length;
+    seconds(600);
+    assert.deepEqual((await scan(bed, 'pre', { scanTs })).body, first.body);
+    assert.equal((await eventsOf()).length, count);
+    seconds(1);
+    const later = await scan(bed, 'pre', { scanTs });
+    assert.equal(later.status, 200, later.text);
+    assert.notEqual(dataOf(later).id, dataOf(first).id);
+    assert.equal((await eventsOf()).length, count + 1);
+  });
+
   it('record one event when two copies of a scan arrive at the same moment', async () => {
     for (const key of [randomUUID(), undefined]) {
       seconds(600);
