@@ -1,5 +1,4 @@
-import type { ScanOutcome, ScanToWrite } from '../db/scans/pairing.ts';
-import { scannedBy } from '../db/scans/pairing.ts';
+import { scannedBy, type ScanOutcome, type ScanToWrite } from '../db/scans/pairing.ts';
 import { SqliteScanBatcher, type SqliteThread } from '../db/sqlite-thread.ts';
 import type { ScanType } from '../db/types.ts';
 import type { Clock } from '../lib/clock.ts';

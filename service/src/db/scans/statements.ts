@@ -35,8 +35,6 @@ export const isOpen = sql<boolean>`status = 'open'`;
 
 const REPEAT_COLUMNS = ['id', 'scan_type', 'qr_payload', 'scan_ts', 'answer'] as const;
 
-export type RepeatRow = Pick<ScanEventRow, (typeof REPEAT_COLUMNS)[number]>;
-
 /** Who scanned, as both pairs and events keep it (see `scannedBy`). */
 const SCANNED_BY_COLUMNS = [
   'user_id',
