@@ -1,6 +1,6 @@
 import type { Config } from '../config.ts';
 import { openDatabase } from '../db/connection.ts';
-import { prepareDatabase } from '../db/setup.ts';
+import { prepareDatabase } from '../seed/prepare-database.ts';
 import type { Clock } from '../lib/clock.ts';
 import { createRepositories, type Repositories } from '../repositories/index.ts';
 import { AdminService } from '../services/admin.ts';
