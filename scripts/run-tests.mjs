@@ -31,9 +31,11 @@ const stages = [
     waitFor: ['typecheck', 'lint'],
   },
   {
+    // Runs even when a bundle failed: the licence test then exports its own (and reports why it
+    // fails), and the other tests still give their results.
     name: 'app tests',
     command: ['npm', 'run', '-s', 'test', '-w', 'app'],
-    after: ['web build', 'Android export'],
+    waitFor: ['web build', 'Android export'],
   },
   {
     name: 'Android check',
