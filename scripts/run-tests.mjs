@@ -12,23 +12,28 @@ const env = { ...process.env, VELORA_PREBUILT_BUNDLES: '1' };
 
 /**
  * `after` lists the stages whose success a stage needs. `waitFor` lists stages it only waits
- * for, so that not every CPU-heavy stage starts at once (the service suites would otherwise
- * share the cores with four bundlers and two linters).
+ * for, so that not every CPU-heavy stage starts at once: the web build comes first, alone with
+ * the type check and lint, because the browser tests (the longest stage) need it; on a cold
+ * machine it took three times as long while the Android export bundled beside it.
  */
 const stages = [
   { name: 'typecheck', command: ['npm', 'run', '-s', 'typecheck'] },
   { name: 'lint', command: ['npm', 'run', '-s', 'lint'] },
   { name: 'web build', command: ['node', 'scripts/build-web-if-needed.mjs'] },
-  { name: 'Android export', command: ['node', 'scripts/check-android.mjs', 'export'] },
   {
     name: 'browser tests',
     command: ['npm', 'run', '-s', 'test:e2e'],
     after: ['web build'],
   },
   {
+    name: 'Android export',
+    command: ['node', 'scripts/check-android.mjs', 'export'],
+    waitFor: ['web build'],
+  },
+  {
     name: 'service tests',
     command: ['node', 'scripts/service-tests.mjs'],
-    waitFor: ['typecheck', 'lint'],
+    waitFor: ['typecheck', 'lint', 'web build'],
   },
   {
     // Runs even when a bundle failed: the licence test then exports its own (and reports why it
