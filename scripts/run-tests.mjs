@@ -12,9 +12,11 @@ const env = { ...process.env, VELORA_PREBUILT_BUNDLES: '1' };
 
 /**
  * `after` lists the stages whose success a stage needs. `waitFor` lists stages it only waits
- * for, so that not every CPU-heavy stage starts at once: the web build comes first, alone with
- * the type check and lint, because the browser tests (the longest stage) need it; on a cold
- * machine it took three times as long while the Android export bundled beside it.
+ * for, so that the CPU-heavy stages do not all run at once: the web build comes first, beside
+ * only the type check and lint, because the browser tests (the longest stage) need it; then the
+ * browser tests run beside one other heavy stage at a time. With everything at once on 8 busy
+ * cores the web build took three times as long, and timing-sensitive tests (Jest's 5 s limit,
+ * a stream judged ended after half a second without a piece) failed for want of CPU.
  */
 const stages = [
   { name: 'typecheck', command: ['npm', 'run', '-s', 'typecheck'] },
@@ -31,21 +33,22 @@ const stages = [
     waitFor: ['web build'],
   },
   {
-    name: 'service tests',
-    command: ['node', 'scripts/service-tests.mjs'],
-    waitFor: ['typecheck', 'lint', 'web build'],
-  },
-  {
-    // Runs even when a bundle failed: the licence test then exports its own (and reports why it
-    // fails), and the other tests still give their results.
-    name: 'app tests',
-    command: ['npm', 'run', '-s', 'test', '-w', 'app'],
-    waitFor: ['web build', 'Android export'],
-  },
-  {
     name: 'Android check',
     command: ['node', 'scripts/check-android.mjs'],
     after: ['Android export'],
+  },
+  {
+    // Runs even when a bundle failed: the licence test then exports its own (and reports why it
+    // fails), and the other tests still give their results. Half the cores: the browser tests
+    // run beside it.
+    name: 'app tests',
+    command: ['npm', 'run', '-s', 'test', '-w', 'app', '--', '--maxWorkers=50%'],
+    waitFor: ['web build', 'Android export'],
+  },
+  {
+    name: 'service tests',
+    command: ['node', 'scripts/service-tests.mjs'],
+    waitFor: ['typecheck', 'lint', 'app tests'],
   },
 ];
 
