@@ -102,7 +102,7 @@ export async function prepareData(
   webDir: string,
 ): Promise<{ readonly sessions: Session[]; readonly codes: string[] }> {
   const { openDatabase } = await import('../../service/src/db/connection.ts');
-  const { prepareDatabase } = await import('../../service/src/db/setup.ts');
+  const { prepareDatabase } = await import('../../service/src/seed/prepare-database.ts');
   const { hashPassword } = await import('../../service/src/lib/passwords.ts');
   const { AdminService } = await import('../../service/src/services/admin.ts');
   const { createRepositories } = await import('../../service/src/repositories/index.ts');

@@ -2,13 +2,13 @@ import { randomUUID } from 'node:crypto';
 
 import type { Kysely } from 'kysely';
 
+import type { Database } from '../db/types.ts';
 import { shanghaiDay, shanghaiDayStart } from '../lib/clock.ts';
 import type { CategoryCode, MomentCode } from '../lib/observation-codes.ts';
 import { MOMENT_CODES, MOMENT_COLUMNS } from '../lib/observation-codes.ts';
 import { inTransaction } from '../repositories/index.ts';
 import type { NewObservationOpportunity } from '../repositories/observation.ts';
 import { mulberry32 } from './demo-history.ts';
-import type { Database } from './types.ts';
 
 /** Which indications an observer meets how often, and how often each is acted on. */
 const SITUATIONS: readonly {
