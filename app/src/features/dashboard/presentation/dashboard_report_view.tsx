@@ -59,7 +59,19 @@ export function DashboardReportView({
     );
   }
   const value = report.value;
-  if (value.totalEvents === 0) return <DashboardEmptyState onPickRange={actions.pickRange} />;
+  if (value.totalEvents === 0) {
+    // A unit observed but without scans in the range still shows what the observers saw.
+    return state.scope === 'department' ? (
+      <ScrollView contentContainerStyle={styles.emptyList}>
+        <ObservationCard
+          query={{ scope: 'department', from: formatDay(state.from), to: formatDay(state.to) }}
+        />
+        <DashboardEmptyState onPickRange={actions.pickRange} />
+      </ScrollView>
+    ) : (
+      <DashboardEmptyState onPickRange={actions.pickRange} />
+    );
+  }
   return (
     <ScrollView
       contentContainerStyle={styles.list}
@@ -97,5 +109,6 @@ export function DashboardReportView({
 
 const styles = StyleSheet.create({
   list: { padding: 16, gap: 16 },
+  emptyList: { flexGrow: 1, padding: 16, gap: 16 },
   center: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 8 },
 });
