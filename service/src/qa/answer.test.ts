@@ -12,6 +12,7 @@ function hit(moment: MomentTag, score: number): Hit {
     title: 't',
     moment,
     keywords: ['k'],
+    asks: [],
     sources: [{ document: 'who2009', section: 's' }],
     body: 'b',
   };

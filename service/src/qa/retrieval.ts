@@ -116,6 +116,7 @@ type IndexedPassage = {
   readonly id: string;
   readonly title: string;
   readonly keywords: string;
+  readonly asks: string;
   readonly body: string;
   readonly bigrams: string;
 };
@@ -186,7 +187,7 @@ export class Retriever {
     }
     this.synonyms = synonyms;
     this.index = new MiniSearch<IndexedPassage>({
-      fields: ['title', 'keywords', 'body', 'bigrams'],
+      fields: ['title', 'keywords', 'asks', 'body', 'bigrams'],
       storeFields: [],
       // Bigrams arrive ready-made; the other fields are cut into words here.
       tokenize: (text, field) => (field === 'bigrams' ? text.split(' ') : tokenizer.passage(text)),
@@ -198,6 +199,7 @@ export class Retriever {
         id: passage.id,
         title: passage.title,
         keywords: passage.keywords.join('，'),
+        asks: passage.asks.join('。'),
         body: passage.body,
         bigrams: bigramsOf(`${passage.title}。${passage.body}`).join(' '),
       })),
@@ -220,7 +222,7 @@ export class Retriever {
       ...new Set(words.flatMap((word) => this.synonyms.get(word) ?? [])),
     ].filter((term) => !words.includes(term));
     const grams = [...new Set(bigramsOf(question))];
-    const textFields = ['title', 'keywords', 'body'];
+    const textFields = ['title', 'keywords', 'asks', 'body'];
     const queries: Query[] = [{ queries: words, fields: textFields, combineWith: 'OR' }];
     if (synonymTerms.length > 0) {
       queries.push({
@@ -240,7 +242,7 @@ export class Retriever {
     }
     const results: SearchResult[] = this.index.search(
       { queries, combineWith: 'OR' },
-      { boost: { title: 2, keywords: 2, body: 1, bigrams: 1 } },
+      { boost: { title: 2, keywords: 2, asks: 1.5, body: 1, bigrams: 1 } },
     );
     return results.slice(0, limit).flatMap((result) => {
       const passage = this.byId.get(String(result.id));
