@@ -1,0 +1,341 @@
+import type { MomentTag } from './knowledge-base.ts';
+
+/**
+ * The WHO moments of a described bedside situation, decided from what the worker touched last
+ * and what comes next, never from the words of retrieved passages. The lexicons below name
+ * kinds of contact and of procedure; the rules that combine them are those of WHO's five
+ * moments: a moment belongs to the step between two contacts.
+ */
+export type MomentNumber = 1 | 2 | 3 | 4 | 5;
+
+type Contact = 'fluid' | 'aseptic' | 'patient' | 'surroundings' | 'outside' | 'arrival';
+type Upcoming = 'aseptic' | 'other-patient' | 'patient' | 'leave';
+
+export type MomentDecision = {
+  readonly moments: readonly MomentNumber[];
+  /** The moment event's tag: the moments' own tags joined. */
+  readonly tag: string;
+  /** The sentence that opens the answer: the moments and why. */
+  readonly lead: string;
+  /** Words for finding the passages that go with it. */
+  readonly focus: string;
+};
+
+export const momentTags: Readonly<Record<MomentNumber, MomentTag>> = {
+  1: '时刻1接触患者前',
+  2: '时刻2清洁/无菌操作前',
+  3: '时刻3体液暴露后',
+  4: '时刻4接触患者后',
+  5: '时刻5接触患者周围环境后',
+};
+
+const shortNames: Readonly<Record<MomentNumber, string>> = {
+  1: '时刻1（接触患者前）',
+  2: '时刻2（清洁/无菌操作前）',
+  3: '时刻3（体液暴露后）',
+  4: '时刻4（接触患者后）',
+  5: '时刻5（接触患者周围环境后）',
+};
+
+// A verb and its object, with the "完" or "了" that tells a done act between them.
+const done = '[完了好过]?';
+// Blood, body fluids and what holds them; glove removal after them is told by the same words.
+const fluid =
+  /尿|大便|粪|便盆|呕吐|吐|引流液|引流瓶|痰|血液|血迹|血渍|有血|见血|出血|沾.{0,2}血|血溅|溅.{0,4}血|分泌物|尿布|纸尿裤|痰盂|体液|溅|污物|排泄物|脓|床上的便|擦屁股|屁股/;
+// Procedures that are clean or aseptic, or that touch a critical site (a line, a wound, a
+// mucous membrane). Done, each of them carries a risk of body fluid on the hands.
+const aseptic = new RegExp(
+  [
+    '穿刺点',
+    '插管部位',
+    '置管处',
+    '注射',
+    `打${done}针`,
+    '肌注',
+    '皮试',
+    '静推',
+    '推药',
+    '给药',
+    '输液接头',
+    '接头',
+    '肝素帽',
+    '冲管',
+    '封管',
+    '穿刺',
+    `[采抽]${done}血`,
+    '血气',
+    '留置针',
+    '置管',
+    '插管',
+    '导尿',
+    '尿管',
+    '胃管',
+    '鼻饲',
+    `吸${done}痰`,
+    '口腔护理',
+    '口护',
+    `换${done}药`,
+    '敷料',
+    '伤口',
+    '切口',
+    '滴眼',
+    '眼药',
+    '配药',
+    '抽药',
+    '配液',
+    '加药',
+    '无菌',
+    '铺巾',
+    '血糖',
+    '指尖血',
+    '输液港',
+    'picc',
+    'cvc',
+    '中心静脉',
+    '引流袋',
+    '引流管',
+    '扎针',
+    '上机',
+    '透析',
+    '气切',
+    '气管切开',
+    '造口',
+    '会阴',
+    '灌肠',
+    '雾化',
+    '输液',
+    '换液',
+  ].join('|'),
+);
+const patient = new RegExp(
+  [
+    `[量测]${done}血压`,
+    '袖带',
+    `听${done}诊`,
+    `查${done}体`,
+    '体检',
+    `翻${done}身`,
+    `擦${done}身`,
+    '擦澡',
+    '洗澡',
+    '扶',
+    '搀',
+    `握${done}手`,
+    '额头',
+    '按摩',
+    `拍${done}背`,
+    '体温',
+    '腋温',
+    '脉搏',
+    '穿衣',
+    '肢体',
+    '电极',
+    '触诊',
+    '按压',
+    '抱',
+    '搬',
+    '移到',
+    `[摸碰]${done}(病人|患者)`,
+    `接触${done}(病人|患者)`,
+    '皮肤',
+    '手臂',
+    '回到床上',
+    '喂',
+  ].join('|'),
+);
+const surroundings =
+  /床栏|床挡|床头柜|床单|被服|被套|被子|枕头|输液泵|泵速|监护仪|报警|呼吸机|病床|床旁桌|餐盘|餐桌|输液架|滴速|床尾|床帘|床边柜|床头|床高/;
+const arrival = /进病房|进门|进来|走到|来到|过来|刚到|推门|走进/;
+const outside = /护士站|电脑|电话|手机|走廊|治疗车|治疗室|办公室|门把手|别的病房|病历/;
+const otherPatient =
+  /隔壁床|下一床|下一个病人|下一位|下一个患者|另一个病人|另一床|另一位|别的病人|其他病人/;
+const leave = /离开|出去|出病房|走出|回办公室|去护士站|回护士站|要走|走了|出门|写病历/;
+const negated = /(没|没有|未|不)(碰|摸|接触)(到)?(病人|患者)/g;
+const nextMarker = /准备|要|马上|接着|接下来|打算|想|去|将|再|然后|直接|前/;
+const priorMarker = /完|好了|过|之后|以后|后|了|刚/;
+const bed = /(\d+)\s*床/g;
+
+function firstMatch(pattern: RegExp, text: string): string | undefined {
+  return pattern.exec(text)?.[0];
+}
+
+type Step = {
+  readonly tense: 'prior' | 'next';
+  readonly kind: Contact | Upcoming;
+  readonly word: string;
+};
+
+function clauses(question: string): string[] {
+  return question
+    .toLowerCase()
+    .replace(negated, '')
+    .split(/[，,；;。？?！!\s]+|(?=接着|接下来|然后|马上|就要|直接去|再去)/)
+    .filter((clause) => clause !== '');
+}
+
+function beds(question: string): string[] {
+  return [...question.matchAll(bed)].map((match) => match[1] ?? '');
+}
+
+function nextKind(clause: string, isOtherBed: boolean): Step | undefined {
+  const other = firstMatch(otherPatient, clause);
+  const procedure = firstMatch(aseptic, clause);
+  if (procedure !== undefined) return { tense: 'next', kind: 'aseptic', word: procedure };
+  if (other !== undefined || isOtherBed)
+    return { tense: 'next', kind: 'other-patient', word: other ?? '下一位患者' };
+  const touch = firstMatch(patient, clause);
+  if (touch !== undefined) return { tense: 'next', kind: 'patient', word: touch };
+  const away = firstMatch(leave, clause);
+  if (away !== undefined) return { tense: 'next', kind: 'leave', word: away };
+  return undefined;
+}
+
+function priorKind(clause: string): Step | undefined {
+  const body = firstMatch(fluid, clause);
+  if (body !== undefined) return { tense: 'prior', kind: 'fluid', word: body };
+  const procedure = firstMatch(aseptic, clause);
+  if (procedure !== undefined) return { tense: 'prior', kind: 'aseptic', word: procedure };
+  const thing = firstMatch(surroundings, clause);
+  const touch = firstMatch(patient, clause);
+  if (touch !== undefined && thing === undefined)
+    return { tense: 'prior', kind: 'patient', word: touch };
+  if (thing !== undefined) return { tense: 'prior', kind: 'surroundings', word: thing };
+  const came = firstMatch(arrival, clause);
+  if (came !== undefined) return { tense: 'prior', kind: 'arrival', word: came };
+  const place = firstMatch(outside, clause);
+  if (place !== undefined) return { tense: 'prior', kind: 'outside', word: place };
+  return undefined;
+}
+
+/** The steps of a situation in the order told: what was done, then what comes. */
+function stepsOf(question: string): Step[] {
+  const steps: Step[] = [];
+  const bedNumbers = beds(question);
+  let bedsSeen = 0;
+  for (const clause of clauses(question)) {
+    const clauseBeds = [...clause.matchAll(bed)].length;
+    const isOtherBed = bedsSeen > 0 && clauseBeds > 0 && bedNumbers[bedsSeen] !== bedNumbers[0];
+    bedsSeen += clauseBeds;
+    const next = nextMarker.exec(clause);
+    const prior = priorMarker.exec(clause);
+    if (next !== null && prior !== null && prior.index < next.index) {
+      // "查完体要回办公室": the done act, then what comes, in one clause.
+      const before = priorKind(clause.slice(0, next.index));
+      const after = nextKind(clause.slice(next.index), isOtherBed);
+      if (before !== undefined && after !== undefined) {
+        steps.push(before, after);
+        continue;
+      }
+    }
+    const upcoming = next !== null ? nextKind(clause, isOtherBed) : undefined;
+    // "刚…就要…" and "…完…准备…" both tell the past before the future.
+    const isFuture =
+      upcoming !== undefined &&
+      (prior === null || (next?.index ?? 0) <= (prior.index ?? 0) || steps.length > 0);
+    if (isFuture) {
+      steps.push(upcoming);
+      continue;
+    }
+    const done = priorKind(clause);
+    if (
+      done !== undefined &&
+      (prior !== null || done.kind === 'arrival' || done.kind === 'outside')
+    ) {
+      steps.push(done);
+    } else if (upcoming !== undefined) {
+      steps.push(upcoming);
+    }
+  }
+  return steps;
+}
+
+function decision(moments: MomentNumber[], reason: string, focus: string): MomentDecision {
+  const names = moments.map((moment) => shortNames[moment]);
+  const which =
+    names.length === 1 ? `属于${names[0]}` : `${names.join('和')}重合，做一次手卫生即可`;
+  return {
+    moments,
+    tag: moments.map((moment) => momentTags[moment]).join('、'),
+    lead: `${reason}，${which}。`,
+    focus,
+  };
+}
+
+/** "吸痰前后": the two moments around one procedure. */
+function aroundProcedure(question: string): MomentDecision | undefined {
+  const match = /(.{0,8})前后/.exec(question);
+  if (match === null) return undefined;
+  const procedure = firstMatch(aseptic, match[1] ?? '');
+  if (procedure === undefined) return undefined;
+  return {
+    moments: [2, 3],
+    tag: `${momentTags[2]}、${momentTags[3]}`,
+    lead:
+      `${procedure}是清洁/无菌操作：操作前是${shortNames[2]}，操作后有接触体液的风险，是${shortNames[3]}，` +
+      '两次都要做手卫生，戴过手套的脱下后也要做。',
+    focus: procedure,
+  };
+}
+
+/**
+ * The moments of the situation a question describes, or undefined when it describes none (a
+ * question about a rule, a product or a technique).
+ */
+export function reasonMoments(question: string): MomentDecision | undefined {
+  const around = aroundProcedure(question.toLowerCase());
+  if (around !== undefined) return around;
+  const steps = stepsOf(question);
+  if (steps.length === 0) return undefined;
+  const priors = steps.filter((step) => step.tense === 'prior');
+  const last = priors.at(-1);
+  const lastIndex = last === undefined ? -1 : steps.lastIndexOf(last);
+  const isFromOutside = last === undefined || last.kind === 'arrival' || last.kind === 'outside';
+  // Told after the fact ("准备扶他坐起来，刚从治疗室出来"): the coming act stands before.
+  const next =
+    steps.slice(lastIndex + 1).find((step) => step.tense === 'next') ??
+    (isFromOutside ? steps.find((step) => step.tense === 'next') : undefined);
+  const wasExposed = last?.kind === 'fluid' || last?.kind === 'aseptic';
+  const word = last?.word ?? '';
+
+  if (next?.kind === 'aseptic') {
+    if (wasExposed) {
+      return decision(
+        [3, 2],
+        `刚接触了${word}，接下来要进行${next.word}这项清洁/无菌操作`,
+        next.word,
+      );
+    }
+    const arrived = last?.kind === 'arrival';
+    return decision(
+      arrived ? [1, 2] : [2],
+      `接下来要进行${next.word}，这是清洁/无菌操作，操作前手卫生后不要再碰其他物品，否则要重新做`,
+      next.word,
+    );
+  }
+  if (next?.kind === 'other-patient') {
+    if (wasExposed) return decision([3, 1], `刚接触了${word}，接着要去接触下一位患者`, word);
+    if (last?.kind === 'surroundings') {
+      return decision([5, 1], `刚接触了${word}等患者周围环境，接着要去接触下一位患者`, word);
+    }
+    return decision([4, 1], '从一位患者转到下一位患者之间', '两位患者之间');
+  }
+  if (last === undefined || isFromOutside) {
+    if (next?.kind === 'patient') {
+      return decision([1], `接下来要${next.word}，会直接接触患者，接触前要做手卫生`, next.word);
+    }
+    return undefined;
+  }
+  if (wasExposed) {
+    return decision(
+      [3],
+      `刚${word === '' ? '' : `接触了${word}`}，有接触血液、体液的风险，要立即做手卫生，戴过手套的脱下后也要做`,
+      word,
+    );
+  }
+  if (last.kind === 'patient') {
+    if (next?.kind === 'patient') return undefined;
+    return decision([4], `刚${word}，接触过患者，离开患者时要做手卫生`, word);
+  }
+  if (next?.kind === 'patient') return undefined;
+  return decision([5], `刚接触了${word}等患者周围环境，离开时要做手卫生`, word);
+}
