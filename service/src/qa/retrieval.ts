@@ -2,75 +2,19 @@ import { Jieba } from '@node-rs/jieba';
 import { dict } from '@node-rs/jieba/dict.js';
 import MiniSearch, { type Query, type SearchResult } from 'minisearch';
 
+import { domainTerms } from './domain-lexicon.ts';
 import type { KnowledgeBase, Passage } from './knowledge-base.ts';
-
-/**
- * Words that place a question inside hand hygiene. A question holding none of them is refused
- * before any search, so "患者血压高怎么办" never gets a hand-hygiene passage as its answer.
- */
-const domainTerms = [
-  '手卫生',
-  '洗手',
-  '手消',
-  '速干',
-  '免洗',
-  '手套',
-  '时刻',
-  '揉搓',
-  '皂液',
-  '肥皂',
-  '擦手',
-  '依从',
-  '梭菌',
-  '芽孢',
-  '诺如',
-  '指甲',
-  '戒指',
-  '首饰',
-  '手表',
-  '患者区域',
-  '周围环境',
-  '床单元',
-  '体液',
-  '血液',
-  '无菌操作',
-  '清洁操作',
-  '外科手',
-  '刷手',
-  '术前消毒',
-  '护手',
-  '手部',
-  '双手',
-  '手上',
-  '手的',
-  '接触患者',
-  '接触病人',
-  '霍桑',
-  '暂居菌',
-  '常居菌',
-  '交叉感染',
-  '耐药菌',
-  '氯己定',
-  '洗手液',
-  '手消毒',
-  '七步',
-  '搓手',
-  '手干',
-  '干手',
-  '美甲',
-  '针扎',
-  '针刺',
-  '锐器',
-  '超级细菌',
-  '多重耐药',
-] as const;
+import { PinyinRepair } from './pinyin-repair.ts';
+import { type Reading, readQuestion } from './topic.ts';
 
 const stopWords = new Set(
   (
     '的 了 吗 呢 吧 啊 呀 么 和 与 及 或 是 在 有 要 就 都 也 还 又 被 把 给 对 从 向 让 用 做 ' +
     '我 你 他 她 它 我们 你们 他们 这 那 这个 那个 这些 那些 什么 怎么 怎么办 怎样 如何 为什么 ' +
     '哪些 哪个 哪里 几 个 请问 请 问 一下 一个 应该 应当 需要 可以 能 能不能 会 ' +
-    '时候 时 后 前 吗？ 呢？ 正确 方法 问题 知道 告诉 关于 一些 有没有 是不是 以及 之后 之前'
+    '时候 时 后 前 吗？ 呢？ 正确 方法 问题 知道 告诉 关于 一些 有没有 是不是 以及 之后 之前 ' +
+    '咋 咋办 咋整 咋弄 啥 嘛 呗 哈 啦 很 得 弄 不会 会不会 行不行 可以吗 行吗 算 算不算 还是 ' +
+    '到底 非得 一定 具体 指的是 来着 到 能用 用不用 要不要 得 整 搞'
   ).split(' '),
 );
 
@@ -88,14 +32,22 @@ export type Hit = {
   readonly matchedWords: readonly string[];
 };
 
+type InDomain = Extract<Reading, { inDomain: true }>;
+
 export type RetrievalResult =
   | { readonly kind: 'off-domain' }
-  | { readonly kind: 'not-found'; readonly best: Hit | undefined; readonly matchedShare: number }
+  | {
+      readonly kind: 'not-found';
+      readonly best: Hit | undefined;
+      readonly matchedShare: number;
+      readonly reading: InDomain;
+    }
   | {
       readonly kind: 'found';
       readonly hits: readonly Hit[];
       readonly words: readonly string[];
       readonly matchedShare: number;
+      readonly reading: InDomain;
     };
 
 export type RetrievalThresholds = {
@@ -111,6 +63,9 @@ export const defaultThresholds: RetrievalThresholds = { minScore: 20, minMatched
 
 const synonymWeight = 0.4;
 const bigramWeight = 0.3;
+// The ways staff ask for a passage, matched by their character pairs: colloquial wording that
+// no tokenizer cuts the same way still shares most of its pairs with a question like it.
+const askGramWeight = 3;
 
 type IndexedPassage = {
   readonly id: string;
@@ -119,6 +74,7 @@ type IndexedPassage = {
   readonly asks: string;
   readonly body: string;
   readonly bigrams: string;
+  readonly askGrams: string;
 };
 
 /** A tokenizer of Chinese text: jieba's own dictionary with our words on top. */
@@ -163,15 +119,11 @@ function bigramsOf(text: string): string[] {
   return grams;
 }
 
-export function isInDomain(question: string): boolean {
-  const text = normalize(question);
-  return domainTerms.some((term) => text.includes(term));
-}
-
 export class Retriever {
   private readonly index: MiniSearch<IndexedPassage>;
   private readonly byId: ReadonlyMap<string, Passage>;
   private readonly synonyms: ReadonlyMap<string, readonly string[]>;
+  private readonly repair: PinyinRepair;
 
   constructor(
     base: KnowledgeBase,
@@ -186,11 +138,19 @@ export class Retriever {
       }
     }
     this.synonyms = synonyms;
+    const dictionaryWords = base.dictionary.split('\n').map((line) => line.split(' ')[0] ?? '');
+    this.repair = new PinyinRepair([
+      ...dictionaryWords,
+      ...base.synonyms.flat(),
+      ...domainTerms,
+      ...base.passages.flatMap((passage) => passage.keywords),
+    ]);
     this.index = new MiniSearch<IndexedPassage>({
-      fields: ['title', 'keywords', 'asks', 'body', 'bigrams'],
+      fields: ['title', 'keywords', 'asks', 'body', 'bigrams', 'askGrams'],
       storeFields: [],
       // Bigrams arrive ready-made; the other fields are cut into words here.
-      tokenize: (text, field) => (field === 'bigrams' ? text.split(' ') : tokenizer.passage(text)),
+      tokenize: (text, field) =>
+        field === 'bigrams' || field === 'askGrams' ? text.split(' ') : tokenizer.passage(text),
       processTerm: (term) => term,
       searchOptions: { tokenize: (text) => [text], processTerm: (term) => term },
     });
@@ -202,6 +162,7 @@ export class Retriever {
         asks: passage.asks.join('。'),
         body: passage.body,
         bigrams: bigramsOf(`${passage.title}。${passage.body}`).join(' '),
+        askGrams: bigramsOf(passage.asks.join('。')).join(' '),
       })),
     );
   }
@@ -235,14 +196,14 @@ export class Retriever {
     if (grams.length > 0) {
       queries.push({
         queries: grams,
-        fields: ['bigrams'],
+        fields: ['bigrams', 'askGrams'],
         combineWith: 'OR',
         boostTerm: () => bigramWeight,
       });
     }
     const results: SearchResult[] = this.index.search(
       { queries, combineWith: 'OR' },
-      { boost: { title: 2, keywords: 2, asks: 1.5, body: 1, bigrams: 1 } },
+      { boost: { title: 2, keywords: 2, asks: 2, body: 1, bigrams: 1, askGrams: askGramWeight } },
     );
     return results.slice(0, limit).flatMap((result) => {
       const passage = this.byId.get(String(result.id));
@@ -259,11 +220,18 @@ export class Retriever {
     });
   }
 
+  /** The question as the rest of the assistant reads it: normalised, typos mended. */
+  mend(question: string): string {
+    return this.repair.repair(normalize(question));
+  }
+
   retrieve(question: string): RetrievalResult {
-    if (!isInDomain(question)) return { kind: 'off-domain' };
-    const words = this.words(question);
+    const text = this.mend(question);
+    const reading = readQuestion(text);
+    if (!reading.inDomain) return { kind: 'off-domain' };
+    const words = this.words(text);
     // The question is cut once: jieba is the larger part of a search.
-    const hits = this.rankWords(question, words, 3);
+    const hits = this.rankWords(text, words, 3);
     const best = hits[0];
     const matchedShare =
       best === undefined || words.length === 0 ? 0 : best.matchedWords.length / words.length;
@@ -272,8 +240,8 @@ export class Retriever {
       best.score < this.thresholds.minScore ||
       matchedShare < this.thresholds.minMatchedShare
     ) {
-      return { kind: 'not-found', best, matchedShare };
+      return { kind: 'not-found', best, matchedShare, reading };
     }
-    return { kind: 'found', hits, words, matchedShare };
+    return { kind: 'found', hits, words, matchedShare, reading };
   }
 }
