@@ -99,6 +99,9 @@ const aseptic = new RegExp(
     '透析',
     '气切',
     '气管切开',
+    '支气管镜',
+    '纤支镜',
+    '内镜',
     '造口',
     '会阴',
     '灌肠',
@@ -137,7 +140,7 @@ const patient = new RegExp(
     '移到',
     `[摸碰]${done}(病人|患者)`,
     `接触${done}(病人|患者)`,
-    '皮肤',
+    '皮肤(?!科)',
     '手臂',
     '回到床上',
     '喂',
@@ -145,14 +148,15 @@ const patient = new RegExp(
 );
 const surroundings =
   /床栏|床挡|床头柜|床单|被服|被套|被子|枕头|输液泵|泵速|监护仪|报警|呼吸机|病床|床旁桌|餐盘|餐桌|输液架|滴速|床尾|床帘|床边柜|床头|床高/;
-const arrival = /进病房|进门|进来|走到|来到|过来|刚到|推门|走进/;
+const arrival = /进病房|进门|进来|进入|走到|来到|过来|刚到|推门|走进/;
 const outside = /护士站|电脑|电话|手机|走廊|治疗车|治疗室|办公室|门把手|别的病房|病历/;
 const otherPatient =
-  /隔壁床|下一床|下一个病人|下一位|下一个患者|另一个病人|另一床|另一位|别的病人|其他病人/;
-const leave = /离开|出去|出病房|走出|回办公室|去护士站|回护士站|要走|走了|出门|写病历/;
+  /隔壁床|下一床|下一张床|下一个病人|下一位|下一个患者|另一个病人|另一床|另一位|别的病人|其他病人|相邻/;
+const leave =
+  /离开|出去|出病房|走出|走开|走回|回.{0,4}(办公室|护士站)|去.{0,4}(护士站|办公室|污物间)|要走|走了|出门|写病历|书写记录|下一个房间|下一间/;
 const negated = /(没|没有|未|不)(碰|摸|接触)(到)?(病人|患者)/g;
 const nextMarker = /准备|(?<!需)要|马上|接着|接下来|打算|想|去|将|再|然后|直接|前/;
-const priorMarker = /完|好了|过|之后|以后|后|了|刚/;
+const priorMarker = /完|好了|过|之后|以后|后|了|刚|结束/;
 const bed = /(\d+)\s*床/g;
 
 function firstMatch(pattern: RegExp, text: string): string | undefined {
@@ -165,40 +169,62 @@ type Step = {
   readonly word: string;
 };
 
+// "手上没有沾到分泌物" says the hands look clean, not that nothing was touched: the words go,
+// the procedure before them still counts.
+const negatedFluid =
+  /(没|没有|未|无)(接触|沾到|沾|碰到|看到|见|见到|可见)?(到)?的?(可见)?的?(体液|血迹|血|分泌物|污物|唾液|渗液|污染)/g;
+
 function clauses(question: string): string[] {
   return question
     .toLowerCase()
+    .replace(/\s+/g, '')
     .replace(negated, '')
-    .split(/[，,；;。？?！!\s]+|(?=接着|接下来|然后|马上|就要|直接去|再去)/)
+    .replace(negatedFluid, '')
+    .split(/[，,；;。？?！!]+|(?=接着|接下来|然后|马上|就要|直接去|再去|随后|随即)/)
     .filter((clause) => clause !== '');
 }
 
 function beds(question: string): string[] {
-  return [...question.matchAll(bed)].map((match) => match[1] ?? '');
+  return [...question.replace(/\s+/g, '').matchAll(bed)].map((match) => match[1] ?? '');
 }
 
 function nextKind(clause: string, isOtherBed: boolean): Step | undefined {
-  const other = firstMatch(otherPatient, clause);
   const procedure = firstMatch(aseptic, clause);
   if (procedure !== undefined) return { tense: 'next', kind: 'aseptic', word: procedure };
-  if (other !== undefined || isOtherBed)
-    return { tense: 'next', kind: 'other-patient', word: other ?? '下一位患者' };
+  const other = firstMatch(otherPatient, clause);
   const touch = firstMatch(patient, clause);
+  if (other !== undefined || isOtherBed) {
+    // Going on to the next bed's surroundings only is leaving this patient's zone.
+    const isPatient = touch !== undefined || /病人|患者|[量测听看查]/.test(clause);
+    const isSurroundingsOnly =
+      firstMatch(surroundings, clause) !== undefined || /擦|收拾|整理|清洁/.test(clause);
+    if (isPatient && !(isSurroundingsOnly && touch === undefined)) {
+      return { tense: 'next', kind: 'other-patient', word: other ?? '下一位患者' };
+    }
+    return { tense: 'next', kind: 'leave', word: other ?? '下一床' };
+  }
   if (touch !== undefined) return { tense: 'next', kind: 'patient', word: touch };
   const away = firstMatch(leave, clause);
   if (away !== undefined) return { tense: 'next', kind: 'leave', word: away };
   return undefined;
 }
 
+// Setting out a sterile field or drawing up a drug is the start of a procedure, not an exposure.
+const preparation = /^(无菌|铺巾|配药|抽药|配液|加药)$/;
+
 function priorKind(clause: string): Step | undefined {
   const body = firstMatch(fluid, clause);
   if (body !== undefined) return { tense: 'prior', kind: 'fluid', word: body };
   const procedure = firstMatch(aseptic, clause);
-  if (procedure !== undefined) return { tense: 'prior', kind: 'aseptic', word: procedure };
+  // A procedure told without "完" or "后" is the one under way, not one that is over.
+  if (procedure !== undefined && !preparation.test(procedure) && priorMarker.test(clause)) {
+    return { tense: 'prior', kind: 'aseptic', word: procedure };
+  }
   const thing = firstMatch(surroundings, clause);
   const touch = firstMatch(patient, clause);
-  if (touch !== undefined && thing === undefined)
+  if (touch !== undefined && thing === undefined) {
     return { tense: 'prior', kind: 'patient', word: touch };
+  }
   if (thing !== undefined) return { tense: 'prior', kind: 'surroundings', word: thing };
   const came = firstMatch(arrival, clause);
   if (came !== undefined) return { tense: 'prior', kind: 'arrival', word: came };
@@ -207,8 +233,30 @@ function priorKind(clause: string): Step | undefined {
   return undefined;
 }
 
+/** The steps of one clause: what it tells was done, then what it tells comes. */
+function clauseSteps(clause: string, isOtherBed: boolean): Step[] {
+  const next = nextMarker.exec(clause);
+  if (next === null) {
+    const done = priorKind(clause);
+    const away = firstMatch(leave, clause);
+    const steps: Step[] = done === undefined ? [] : [done];
+    if (away !== undefined) steps.push({ tense: 'next', kind: 'leave', word: away });
+    return steps;
+  }
+  // "吸痰前": what stands before "前" is what comes.
+  if (next[0] === '前') {
+    const coming = nextKind(clause.slice(0, next.index), isOtherBed);
+    return coming === undefined ? [] : [coming];
+  }
+  const before = clause.slice(0, next.index);
+  const done = before === '' ? undefined : priorKind(before);
+  const coming = nextKind(clause.slice(next.index), isOtherBed);
+  return [done, coming].filter((step): step is Step => step !== undefined);
+}
+
 /** The steps of a situation in the order told: what was done, then what comes. */
 function stepsOf(question: string): Step[] {
+  if (!nextMarker.test(question) && !priorMarker.test(question)) return [];
   const steps: Step[] = [];
   const bedNumbers = beds(question);
   let bedsSeen = 0;
@@ -216,35 +264,7 @@ function stepsOf(question: string): Step[] {
     const clauseBeds = [...clause.matchAll(bed)].length;
     const isOtherBed = bedsSeen > 0 && clauseBeds > 0 && bedNumbers[bedsSeen] !== bedNumbers[0];
     bedsSeen += clauseBeds;
-    const next = nextMarker.exec(clause);
-    const prior = priorMarker.exec(clause);
-    if (next !== null && prior !== null && prior.index < next.index) {
-      // "查完体要回办公室": the done act, then what comes, in one clause.
-      const before = priorKind(clause.slice(0, next.index));
-      const after = nextKind(clause.slice(next.index), isOtherBed);
-      if (before !== undefined && after !== undefined) {
-        steps.push(before, after);
-        continue;
-      }
-    }
-    const upcoming = next !== null ? nextKind(clause, isOtherBed) : undefined;
-    // "刚…就要…" and "…完…准备…" both tell the past before the future.
-    const isFuture =
-      upcoming !== undefined &&
-      (prior === null || (next?.index ?? 0) <= (prior.index ?? 0) || steps.length > 0);
-    if (isFuture) {
-      steps.push(upcoming);
-      continue;
-    }
-    const done = priorKind(clause);
-    if (
-      done !== undefined &&
-      (prior !== null || done.kind === 'arrival' || done.kind === 'outside')
-    ) {
-      steps.push(done);
-    } else if (upcoming !== undefined) {
-      steps.push(upcoming);
-    }
+    steps.push(...clauseSteps(clause, isOtherBed));
   }
   return steps;
 }
