@@ -41,7 +41,7 @@ const shortNames: Readonly<Record<MomentNumber, string>> = {
 const done = '[完了好过]?';
 // Blood, body fluids and what holds them; glove removal after them is told by the same words.
 const fluid =
-  /尿|大便|粪|便盆|呕吐|吐|引流液|引流瓶|痰|血液|血迹|血渍|有血|见血|出血|沾.{0,2}血|血溅|溅.{0,4}血|分泌物|尿布|纸尿裤|痰盂|体液|溅|污物|排泄物|脓|床上的便|擦屁股|屁股/;
+  /尿|大便|粪|便盆|呕吐|吐|唾液|口水|渗液|鼻涕|脓液|羊水|胸水|腹水|脑脊液|引流液|引流瓶|痰|血液|血迹|血渍|有血|见血|出血|沾.{0,2}血|血溅|溅.{0,4}血|分泌物|尿布|纸尿裤|痰盂|体液|溅|污物|排泄物|脓|床上的便|擦屁股|屁股/;
 // Procedures that are clean or aseptic, or that touch a critical site (a line, a wound, a
 // mucous membrane). Done, each of them carries a risk of body fluid on the hands.
 const aseptic = new RegExp(
@@ -114,7 +114,7 @@ const patient = new RegExp(
   [
     `[量测]${done}血压`,
     '袖带',
-    `听${done}诊`,
+    `听${done}诊(?!器)`,
     `查${done}体`,
     '体检',
     `翻${done}身`,
@@ -127,7 +127,7 @@ const patient = new RegExp(
     '额头',
     '按摩',
     `拍${done}背`,
-    '体温',
+    '体温(?!计)',
     '腋温',
     '脉搏',
     '穿衣',
@@ -143,6 +143,10 @@ const patient = new RegExp(
     '皮肤(?!科)',
     '手臂',
     '回到床上',
+    '用手检查',
+    '体格检查',
+    '触摸',
+    `检查${done}.{0,6}(患者|病人|身体|腹部|关节|四肢)`,
     '喂',
   ].join('|'),
 );
@@ -151,7 +155,7 @@ const surroundings =
 const arrival = /进病房|进门|进来|进入|走到|来到|过来|刚到|推门|走进/;
 const outside = /护士站|电脑|电话|手机|走廊|治疗车|治疗室|办公室|门把手|别的病房|病历/;
 const otherPatient =
-  /隔壁床|下一床|下一张床|下一个病人|下一位|下一个患者|另一个病人|另一床|另一位|别的病人|其他病人|相邻/;
+  /隔壁床|下一床|下一张床|下一个病人|下一位|下一个患者|另一个病人|另一床|另一位|别的病人|其他病人|相邻|后面的|新就诊|另一名|下一名/;
 const leave =
   /离开|出去|出病房|走出|走开|走回|回.{0,4}(办公室|护士站)|去.{0,4}(护士站|办公室|污物间)|要走|走了|出门|写病历|书写记录|下一个房间|下一间/;
 const negated = /(没|没有|未|不)(碰|摸|接触)(到)?(病人|患者)/g;
@@ -237,8 +241,13 @@ function priorKind(clause: string): Step | undefined {
 function clauseSteps(clause: string, isOtherBed: boolean): Step[] {
   const next = nextMarker.exec(clause);
   if (next === null) {
-    const done = priorKind(clause);
     const away = firstMatch(leave, clause);
+    const found = priorKind(clause);
+    // "随后走回医生办公室": the place is where the worker goes, not where the hands were.
+    const done =
+      away !== undefined && (found?.kind === 'outside' || found?.kind === 'arrival')
+        ? undefined
+        : found;
     const steps: Step[] = done === undefined ? [] : [done];
     if (away !== undefined) steps.push({ tense: 'next', kind: 'leave', word: away });
     return steps;
@@ -256,7 +265,9 @@ function clauseSteps(clause: string, isOtherBed: boolean): Step[] {
 
 /** The steps of a situation in the order told: what was done, then what comes. */
 function stepsOf(question: string): Step[] {
-  if (!nextMarker.test(question) && !priorMarker.test(question)) return [];
+  if (!nextMarker.test(question) && !priorMarker.test(question) && !leave.test(question)) {
+    return [];
+  }
   const steps: Step[] = [];
   const bedNumbers = beds(question);
   let bedsSeen = 0;
