@@ -52,6 +52,8 @@ export type Config = {
   readonly qaRateWindowS: number;
   /** Pause between two pieces of an extractive answer; 0 sends them at once. */
   readonly qaPieceDelayMs: number;
+  /** Hosts a model-written answer may link to; other links are shown as plain text. */
+  readonly qaLinkHosts: readonly string[];
   readonly knowledgeDir: string;
 };
 
@@ -93,6 +95,25 @@ function integer(env: Env, name: string, fallback: number, min: number, max: num
     throw new ConfigError(`${name} 必须在 ${min} 到 ${max} 之间，当前值为 ${value}`);
   }
   return value;
+}
+
+function hostList(env: Env, name: string, fallback: readonly string[]): readonly string[] {
+  const raw = env[name];
+  // Set but empty: no host is allowed, every link is shown as text.
+  if (raw === undefined) return fallback;
+  const hosts = raw
+    .split(',')
+    .map((host) => host.trim().toLowerCase())
+    .filter((host) => host !== '');
+  const bad = hosts.find(
+    (host) => !/^[a-z0-9]([a-z0-9-]*[a-z0-9])?(\.[a-z0-9]([a-z0-9-]*[a-z0-9])?)+$/.test(host),
+  );
+  if (bad !== undefined) {
+    throw new ConfigError(
+      `${name} 必须是以逗号分隔的域名，例如 who.int,nhc.gov.cn，"${bad}" 不是域名`,
+    );
+  }
+  return hosts;
 }
 
 function languageModelSettings(env: Env): LanguageModelSettings | undefined {
@@ -176,6 +197,7 @@ export function loadConfig(env: Env, cwd: string = process.cwd()): Config {
     qaRateLimit: integer(env, 'VELORA_QA_RATE_LIMIT', 10, 1, 10_000),
     qaRateWindowS: integer(env, 'VELORA_QA_RATE_WINDOW_S', 60, 1, 86_400),
     qaPieceDelayMs: integer(env, 'VELORA_QA_PIECE_DELAY_MS', 20, 0, 10_000),
+    qaLinkHosts: hostList(env, 'VELORA_QA_LINK_HOSTS', ['who.int']),
     knowledgeDir: path.resolve(cwd, text(env, 'VELORA_KNOWLEDGE_DIR') ?? defaultKnowledgeDir),
   };
 }

@@ -124,6 +124,8 @@ export class Retriever {
   private readonly byId: ReadonlyMap<string, Passage>;
   private readonly synonyms: ReadonlyMap<string, readonly string[]>;
   private readonly repair: PinyinRepair;
+  /** Every word the passages hold, for telling a question about things they never mention. */
+  private readonly vocabulary: Set<string>;
 
   constructor(
     base: KnowledgeBase,
@@ -145,12 +147,18 @@ export class Retriever {
       ...domainTerms,
       ...base.passages.flatMap((passage) => passage.keywords),
     ]);
+    const vocabulary = new Set<string>();
+    this.vocabulary = vocabulary;
     this.index = new MiniSearch<IndexedPassage>({
       fields: ['title', 'keywords', 'asks', 'body', 'bigrams', 'askGrams'],
       storeFields: [],
       // Bigrams arrive ready-made; the other fields are cut into words here.
-      tokenize: (text, field) =>
-        field === 'bigrams' || field === 'askGrams' ? text.split(' ') : tokenizer.passage(text),
+      tokenize: (text, field) => {
+        if (field === 'bigrams' || field === 'askGrams') return text.split(' ');
+        const terms = tokenizer.passage(text);
+        for (const term of terms) vocabulary.add(term);
+        return terms;
+      },
       processTerm: (term) => term,
       searchOptions: { tokenize: (text) => [text], processTerm: (term) => term },
     });
@@ -235,8 +243,14 @@ export class Retriever {
     const best = hits[0];
     const matchedShare =
       best === undefined || words.length === 0 ? 0 : best.matchedWords.length / words.length;
+    // "手卫生与量子纠缠及区块链的关系": most of what is asked appears nowhere in the base.
+    const unknown = words.filter(
+      (word) => !this.vocabulary.has(word) && !this.synonyms.has(word),
+    ).length;
+    const isMostlyUnknown = unknown >= 2 && unknown * 2 >= words.length;
     if (
       best === undefined ||
+      isMostlyUnknown ||
       best.score < this.thresholds.minScore ||
       matchedShare < this.thresholds.minMatchedShare
     ) {

@@ -17,7 +17,7 @@ const asksAboutGloves =
   /(要不要|需不需要|需要|用不用|得|该|必须).{0,2}戴.{0,3}手套|戴.{0,3}手套(吗|不|？|\?)|手套吗/;
 // "手术后多久可以洗澡" asks about care, not about the worker's hands: a question word and no
 // word of hand hygiene.
-const asksAboutCare = /多久|几天|多长时间|多少|怎么|如何|哪些|是什么|什么是|能不能|可不可以|可以吗/;
+const asksAboutCare = /多久|几天|多长时间|多少|怎么|如何|哪些|什么|能不能|可不可以|可以吗/;
 const namesHandHygiene = /手卫生|手消|洗手|时刻|手部|双手|moment/;
 
 /**

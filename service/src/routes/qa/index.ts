@@ -87,6 +87,7 @@ const qaRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { config } = app;
   const assistant = new QaAssistant(loadKnowledgeBase(config.knowledgeDir), {
     pieceDelayMs: config.qaPieceDelayMs,
+    linkHosts: config.qaLinkHosts,
     languageModel: app.languageModel,
     // The failure may quote the request; only its kind is logged.
     onModelFallback: (failure) =>
