@@ -14,7 +14,7 @@ const stopWords = new Set(
     '哪些 哪个 哪里 几 个 请问 请 问 一下 一个 应该 应当 需要 可以 能 能不能 会 ' +
     '时候 时 后 前 吗？ 呢？ 正确 方法 问题 知道 告诉 关于 一些 有没有 是不是 以及 之后 之前 ' +
     '咋 咋办 咋整 咋弄 啥 嘛 呗 哈 啦 很 得 弄 不会 会不会 行不行 可以吗 行吗 算 算不算 还是 ' +
-    '到底 非得 一定 具体 指的是 来着 到 能用 用不用 要不要 得 整 搞'
+    '到底 非得 一定 具体 指的是 来着 到 能用 用不用 要不要 得 整 搞 哪儿 哪 最 比较 一般'
   ).split(' '),
 );
 
@@ -66,6 +66,8 @@ const bigramWeight = 0.3;
 // The ways staff ask for a passage, matched by their character pairs: colloquial wording that
 // no tokenizer cuts the same way still shares most of its pairs with a question like it.
 const askGramWeight = 3;
+const commonWordShare = 0.15;
+const commonWordWeight = 0.5;
 
 type IndexedPassage = {
   readonly id: string;
@@ -126,6 +128,19 @@ export class Retriever {
   private readonly repair: PinyinRepair;
   /** Every word the passages hold, for telling a question about things they never mention. */
   private readonly vocabulary: Set<string>;
+  /** How many passages hold each word. */
+  private readonly passagesWith = new Map<string, number>();
+  private readonly passageCount: number;
+
+  /**
+   * A word most passages hold ("洗手", "手卫生") says little about which one is asked for, yet
+   * it matches in every field of each of them and outweighed the one rare word that did
+   * ("皮炎"); such words count for less.
+   */
+  private readonly commonness = (term: string): number => {
+    const share = (this.passagesWith.get(term) ?? 0) / this.passageCount;
+    return share > commonWordShare ? commonWordWeight : 1;
+  };
 
   constructor(
     base: KnowledgeBase,
@@ -147,6 +162,15 @@ export class Retriever {
       ...domainTerms,
       ...base.passages.flatMap((passage) => passage.keywords),
     ]);
+    this.passageCount = Math.max(1, base.passages.length);
+    for (const passage of base.passages) {
+      const terms = new Set(
+        tokenizer.passage(
+          `${passage.title}。${passage.keywords.join('，')}。${passage.asks.join('。')}。${passage.body}`,
+        ),
+      );
+      for (const term of terms) this.passagesWith.set(term, (this.passagesWith.get(term) ?? 0) + 1);
+    }
     const vocabulary = new Set<string>();
     this.vocabulary = vocabulary;
     this.index = new MiniSearch<IndexedPassage>({
@@ -192,7 +216,9 @@ export class Retriever {
     ].filter((term) => !words.includes(term));
     const grams = [...new Set(bigramsOf(question))];
     const textFields = ['title', 'keywords', 'asks', 'body'];
-    const queries: Query[] = [{ queries: words, fields: textFields, combineWith: 'OR' }];
+    const queries: Query[] = [
+      { queries: words, fields: textFields, combineWith: 'OR', boostTerm: this.commonness },
+    ];
     if (synonymTerms.length > 0) {
       queries.push({
         queries: synonymTerms,
@@ -206,7 +232,7 @@ export class Retriever {
         queries: grams,
         fields: ['bigrams', 'askGrams'],
         combineWith: 'OR',
-        boostTerm: () => bigramWeight,
+        boostTerm: (term) => bigramWeight * this.commonness(term),
       });
     }
     const results: SearchResult[] = this.index.search(
