@@ -19,6 +19,8 @@ export type SafetyRule = {
   readonly passageHolds: readonly string[];
 };
 
+const fluids = '血|体液|呕吐物|吐|分泌物|大便|粪|尿|痰|唾液|渗液|脓|排泄物';
+
 export const safetyRules: readonly SafetyRule[] = [
   {
     id: 'sharps-injury',
@@ -37,8 +39,11 @@ export const safetyRules: readonly SafetyRule[] = [
   },
   {
     id: 'soiled-hands',
-    applies:
-      /手上.{0,6}(血|脏|污|吐|尿|便|分泌物|体液)|(沾|蹭|弄|溅|流)(了|上|到)?.{0,4}(血|体液|呕吐物|分泌物|大便|尿)|(血|体液|呕吐物|分泌物|大便|粪|尿).{0,4}(手上|到手|我手|在手)|吐我手|可见污染|可见污物|明显.{0,2}(脏|污)|手脏|手.{0,2}脏了|见血/,
+    applies: new RegExp(
+      `手上.{0,6}(${fluids}|脏|污)|(沾|蹭|弄|溅|流)(了|上|到)?.{0,4}(${fluids})|` +
+        `(${fluids}).{0,4}(手上|到手|我手|在手)|吐我手|可见污染|可见污物|明显.{0,2}(脏|污)|` +
+        '手脏|手.{0,2}脏了|见血',
+    ),
     lead: '手上有血液、体液或肉眼可见的污物时，必须用皂液和流动水洗手，不能只用速干手消毒剂揉搓。',
     passageId: 'indication-soap-water',
     passageHolds: ['流动水', '血液'],
