@@ -95,7 +95,9 @@ function safeEnd(text: string): number {
     end = Math.min(end, lastUrl.index);
   }
   // The first letters of an address that the next piece may finish.
-  const tail = /(?:h(?:t(?:t(?:p(?:s)?(?::(?:\/)?)?)?)?)?|w(?:w)?)$/i.exec(text);
+  const tail = /(?:h(?:t(?:t(?:p(?:s)?(?::(?:\/(?:\/)?)?)?)?)?)?|w(?:w(?:w(?:\.)?)?)?)$/i.exec(
+    text,
+  );
   if (tail !== null && (tail.index === 0 || !/[a-z0-9]/i.test(text[tail.index - 1] ?? ''))) {
     end = Math.min(end, tail.index);
   }
