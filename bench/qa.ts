@@ -2,7 +2,7 @@ import { spawn } from 'node:child_process';
 import http from 'node:http';
 import { join } from 'node:path';
 
-import { evaluationQuestions, offTopicQuestions } from '../service/src/qa/evaluation-set.ts';
+import { evaluationQuestions, offTopicQuestions } from '../service/src/qa/evaluation/regression.ts';
 import { bundledKnowledgeDir, loadKnowledgeBase } from '../service/src/qa/knowledge-base.ts';
 import { Retriever, segmenterTokenizer } from '../service/src/qa/retrieval.ts';
 import { bestOfInterleaved, formatMs, formatRatio, printTable } from './report';
