@@ -1,4 +1,4 @@
-import { domainTerms, type OffTopicReason, offTopicAsks } from './domain-lexicon.ts';
+import { domainTerms, offTopicAsks, type OffTopicReason } from './domain-lexicon.ts';
 import { type MomentDecision, reasonMoments } from './moment-reasoning.ts';
 import { type SafetyRule, safetyRuleFor } from './safety-rules.ts';
 
