@@ -143,6 +143,7 @@ const patient = new RegExp(
     '皮肤(?!科)',
     '手臂',
     '回到床上',
+    '体位',
     '用手检查',
     '体格检查',
     '触摸',
@@ -249,7 +250,13 @@ function clauseSteps(clause: string, isOtherBed: boolean): Step[] {
         ? undefined
         : found;
     const steps: Step[] = done === undefined ? [] : [done];
-    if (away !== undefined) steps.push({ tense: 'next', kind: 'leave', word: away });
+    const other = firstMatch(otherPatient, clause);
+    // "下一位就诊者已经坐到他面前": the next patient waits, the worker goes on to them.
+    if (other !== undefined && done?.kind !== 'patient') {
+      steps.push({ tense: 'next', kind: 'other-patient', word: other });
+    } else if (away !== undefined) {
+      steps.push({ tense: 'next', kind: 'leave', word: away });
+    }
     return steps;
   }
   // "吸痰前": what stands before "前" is what comes.
