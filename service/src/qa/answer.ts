@@ -22,10 +22,15 @@ function relevance(sentence: string, words: readonly string[]): number {
 }
 
 /**
- * The most relevant sentences of a passage: the one that best answers the question first, the
- * others in the passage's own order, so that an answer opens with what was asked.
+ * The most relevant sentences of a passage in the passage's own order; with `answerFirst`, the
+ * one that best answers the question goes first, so that an answer opens with what was asked.
  */
-function pick(passage: Passage, words: readonly string[], count: number): string[] {
+function pick(
+  passage: Passage,
+  words: readonly string[],
+  count: number,
+  answerFirst = false,
+): string[] {
   const sentences = sentencesOf(passage.body);
   const ranked = sentences
     .map((sentence, index) => ({ sentence, index, score: relevance(sentence, words) }))
@@ -33,7 +38,10 @@ function pick(passage: Passage, words: readonly string[], count: number): string
     .slice(0, count);
   const [first, ...rest] = ranked;
   if (first === undefined) return [];
-  return [first, ...rest.sort((a, b) => a.index - b.index)].map((entry) => entry.sentence);
+  const ordered = answerFirst
+    ? [first, ...rest.sort((a, b) => a.index - b.index)]
+    : ranked.sort((a, b) => a.index - b.index);
+  return ordered.map((entry) => entry.sentence);
 }
 
 function closeSentence(text: string): string {
@@ -109,7 +117,10 @@ export function extractiveAnswer(
   const paragraphs: string[] = opening === '' ? [] : [opening];
   if (first !== undefined) {
     const n = numberOf(first);
-    const sentences = pick(first, words, 3).filter((sentence) => !stated.has(sentence));
+    // After rule sentences the passage explains them, in its own order.
+    const sentences = pick(first, words, 3, leads.length === 0).filter(
+      (sentence) => !stated.has(sentence),
+    );
     if (sentences.length > 0) paragraphs.push(`${sentences.map(closeSentence).join('')}[${n}]`);
   }
   if (second !== undefined) {

@@ -168,6 +168,17 @@ function firstMatch(pattern: RegExp, text: string): string | undefined {
   return pattern.exec(text)?.[0];
 }
 
+/** What is about to be done, in the asker's words: from the matched word to the clause's end. */
+function actionFrom(pattern: RegExp, clause: string): string | undefined {
+  const match = pattern.exec(clause);
+  if (match === null) return undefined;
+  const phrase = clause
+    .slice(match.index)
+    .replace(/(了|吗|呢|吧)+$/, '')
+    .replace(/[，,。？?！!]+$/, '');
+  return [...phrase].length <= 12 ? phrase : match[0];
+}
+
 type Step = {
   readonly tense: 'prior' | 'next';
   readonly kind: Contact | Upcoming;
@@ -194,7 +205,7 @@ function beds(question: string): string[] {
 }
 
 function nextKind(clause: string, isOtherBed: boolean): Step | undefined {
-  const procedure = firstMatch(aseptic, clause);
+  const procedure = actionFrom(aseptic, clause);
   if (procedure !== undefined) return { tense: 'next', kind: 'aseptic', word: procedure };
   const other = firstMatch(otherPatient, clause);
   const touch = firstMatch(patient, clause);
@@ -208,7 +219,9 @@ function nextKind(clause: string, isOtherBed: boolean): Step | undefined {
     }
     return { tense: 'next', kind: 'leave', word: other ?? '下一床' };
   }
-  if (touch !== undefined) return { tense: 'next', kind: 'patient', word: touch };
+  if (touch !== undefined) {
+    return { tense: 'next', kind: 'patient', word: actionFrom(patient, clause) ?? touch };
+  }
   const away = firstMatch(leave, clause);
   if (away !== undefined) return { tense: 'next', kind: 'leave', word: away };
   return undefined;
