@@ -67,6 +67,9 @@ const bigramWeight = 0.3;
 // no tokenizer cuts the same way still shares most of its pairs with a question like it.
 const askGramWeight = 3;
 const commonWordShare = 0.15;
+// A word held by at most this share of passages may be what a question is about.
+const keyWordShare = 0.03;
+const rerankDepth = 8;
 const commonWordWeight = 0.5;
 
 type IndexedPassage = {
@@ -239,7 +242,7 @@ export class Retriever {
       { queries, combineWith: 'OR' },
       { boost: { title: 2, keywords: 2, asks: 2, body: 1, bigrams: 1, askGrams: askGramWeight } },
     );
-    return results.slice(0, limit).flatMap((result) => {
+    const hits = results.slice(0, rerankDepth).flatMap((result) => {
       const passage = this.byId.get(String(result.id));
       if (passage === undefined) return [];
       const terms = new Set(result.terms);
@@ -252,6 +255,26 @@ export class Retriever {
       );
       return [{ passage, score: result.score, matchedWords }];
     });
+    return this.byKeyWord(hits, words).slice(0, limit);
+  }
+
+  /**
+   * The question's rare words are usually what it is about ("洗手洗出皮炎了" is about 皮炎):
+   * passages holding more of them go before those that hold only its common words.
+   */
+  private byKeyWord(hits: Hit[], words: readonly string[]): Hit[] {
+    const rare = new Set(
+      words.filter((word) => {
+        const count = this.passagesWith.get(word) ?? 0;
+        return count > 0 && count / this.passageCount <= keyWordShare;
+      }),
+    );
+    if (rare.size === 0) return hits;
+    const held = (hit: Hit) => hit.matchedWords.filter((word) => rare.has(word)).length;
+    return hits
+      .map((hit, index) => ({ hit, index, held: held(hit) }))
+      .sort((a, b) => b.held - a.held || a.index - b.index)
+      .map(({ hit }) => hit);
   }
 
   /** The question as the rest of the assistant reads it: normalised, typos mended. */
