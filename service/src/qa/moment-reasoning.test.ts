@@ -37,6 +37,43 @@ describe('moment reasoning by the WHO rules', () => {
     ["surroundings, then the next bed's surroundings only", '擦完床栏，准备去擦下一张床', [5]],
     ['a sterile field being laid out is not an exposure', '打开无菌包准备铺巾', [2]],
     ['before and after one procedure', '吸痰前后各是哪个时刻', [2, 3]],
+    // Told at length, with gloves, beds and what the hands look like.
+    [
+      'gloves off after draining a bag',
+      '护士戴手套给 12 床患者更换引流袋，倒完引流液后脱下手套，准备去治疗室',
+      [3],
+    ],
+    [
+      'an examination, then a lumbar puncture',
+      '医生为 3 床患者查体后，接着要为同一患者做腰椎穿刺',
+      [2],
+    ],
+    ['a wash, then the next bed', '护工帮 5 床患者擦完身体，脱下手套，准备扶 6 床患者坐起', [4, 1]],
+    [
+      'a cleaner between rooms',
+      '保洁员擦完 7 床的床头柜和床栏，没有碰到患者，推车去下一间病房',
+      [5],
+    ],
+    ['from the desk to a pulse', '护士在护士站整理完病历，走到 8 床旁准备给患者测脉搏', [1]],
+    [
+      'clean-looking hands after a blood draw',
+      '护士为 9 床患者静脉采血后按压穿刺点，脱下手套，手上没有看到血迹',
+      [3],
+    ],
+    ['auscultation, then the desk', '医生用听诊器听完 10 床患者的肺部，接着去护士站开医嘱', [4]],
+    [
+      "a drip rate, then the next bed's patient",
+      '护士在 11 床旁调整了输液速度并查看了监护仪，没有接触患者，接下来要给 12 床患者测血压',
+      [5, 1],
+    ],
+    ['oral care on arrival', '实习护生刚进入病房，准备为 13 床患者做口腔护理', [1, 2]],
+    ['a nappy for a newborn, from the desk', '护士刚从护士站过来，准备给 23 床新生儿换尿布', [1]],
+    ['a wristband check, then a blood draw', '护士核对完 18 床患者的腕带，准备给他抽血', [2]],
+    [
+      "a massage, then another patient's",
+      '康复师为 19 床患者做完下肢按摩，起身走向 20 床准备为另一位患者做按摩',
+      [4, 1],
+    ],
     ['a rule question describes no situation', '时刻4和时刻5有什么区别', undefined],
     ['a care question describes no situation', '糖尿病患者饮食要注意什么', undefined],
   ];
