@@ -39,9 +39,9 @@ describe('moment reasoning by the WHO rules', () => {
     ['before and after one procedure', '吸痰前后各是哪个时刻', [2, 3]],
     // Told at length, with gloves, beds and what the hands look like.
     [
-      'gloves off after draining a bag',
+      'gloves off after draining a bag, then away: 3 and 4 coincide',
       '护士戴手套给 12 床患者更换引流袋，倒完引流液后脱下手套，准备去治疗室',
-      [3],
+      [3, 4],
     ],
     [
       'an examination, then a lumbar puncture',
