@@ -354,10 +354,12 @@ export function reasonMoments(question: string): MomentDecision | undefined {
   const word = last?.word ?? '';
 
   if (next?.kind === 'aseptic') {
+    // What the hands must be fit for next decides: the exposure is why they are washed, the
+    // procedure is the moment.
     if (wasExposed) {
       return decision(
-        [3, 2],
-        `刚接触了${word}，接下来要进行${next.word}这项清洁/无菌操作`,
+        [2],
+        `刚接触了${word}，接下来要进行${next.word}这项清洁/无菌操作，操作前必须做手卫生，手上有可见污染时先用皂液和流动水洗手`,
         next.word,
       );
     }
