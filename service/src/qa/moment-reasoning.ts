@@ -37,6 +37,8 @@ const shortNames: Readonly<Record<MomentNumber, string>> = {
   5: '时刻5（接触患者周围环境后）',
 };
 
+// Who is cared for, in the words of wards and clinics.
+const people = '病人|患者|就诊者|患儿|新生儿|宝宝|婴儿|孕妇|产妇|老人';
 // A verb and its object, with the "完" or "了" that tells a done act between them.
 const done = '[完了好过]?';
 // Blood, body fluids and what holds them; glove removal after them is told by the same words.
@@ -138,8 +140,8 @@ const patient = new RegExp(
     '抱',
     '搬',
     '移到',
-    `[摸碰]${done}(病人|患者)`,
-    `接触${done}(病人|患者)`,
+    `[摸碰]${done}(${people})`,
+    `接触${done}(${people})`,
     '皮肤(?!科)',
     '手臂',
     '回到床上',
@@ -152,7 +154,7 @@ const patient = new RegExp(
     '用手检查',
     '体格检查',
     '触摸',
-    `检查${done}.{0,6}(患者|病人|身体|腹部|关节|四肢)`,
+    `检查${done}.{0,6}(${people}|身体|腹部|关节|四肢)`,
     '喂',
   ].join('|'),
 );
@@ -164,7 +166,7 @@ const otherPatient =
   /隔壁床|下一床|下一张床|下一个病人|下一位|下一个患者|另一个病人|另一床|另一位|别的病人|其他病人|相邻|后面的|新就诊|另一名|下一名/;
 const leave =
   /离开|出去|出病房|走出|走开|走回|回.{0,4}(办公室|护士站)|去.{0,4}(护士站|办公室|污物间|治疗室|配药室|处置室|换药室|走廊)|要走|走了|出门|写病历|书写记录|下一个房间|下一间/;
-const negated = /(没|没有|未|不)(碰|摸|接触)(到)?(病人|患者)/g;
+const negated = new RegExp(`(没|没有|未|不)(碰|摸|接触)(到)?(${people})`, 'g');
 const nextMarker = /准备|(?<!需)要|马上|接着|接下来|打算|想|去|将|再|然后|直接|前/;
 const priorMarker = /完|好了|过|之后|以后|后|了|刚|结束/;
 const bed = /(\d+)\s*床/g;
