@@ -38,9 +38,12 @@ function pick(
     .slice(0, count);
   const [first, ...rest] = ranked;
   if (first === undefined) return [];
-  const ordered = answerFirst
-    ? [first, ...rest.sort((a, b) => a.index - b.index)]
-    : ranked.sort((a, b) => a.index - b.index);
+  // A sentence that leans on the one before it ("它适用于…") cannot open an answer.
+  const standsAlone = !/^(它|这|其|该|此|但|而|因此|所以|同时|另外|也|并|且)/.test(first.sentence);
+  const ordered =
+    answerFirst && standsAlone
+      ? [first, ...rest.sort((a, b) => a.index - b.index)]
+      : ranked.sort((a, b) => a.index - b.index);
   return ordered.map((entry) => entry.sentence);
 }
 

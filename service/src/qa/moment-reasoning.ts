@@ -181,7 +181,7 @@ function actionFrom(pattern: RegExp, clause: string): string | undefined {
   if (match === null) return undefined;
   const phrase = clause
     .slice(match.index)
-    .replace(/(了|吗|呢|吧)+$/, '')
+    .replace(/(了|吗|呢|吧|之|以)+$/, '')
     .replace(/[，,。？?！!]+$/, '');
   return [...phrase].length <= 12 ? phrase : match[0];
 }
@@ -319,6 +319,12 @@ function decision(moments: MomentNumber[], reason: string, focus: string): Momen
   };
 }
 
+/** "沾了血" → "血液": the fluid itself, for "刚接触了…". */
+function fluidNoun(word: string): string {
+  const noun = word.replace(/^(沾|蹭|弄|溅|流|有|见)(了|上|到)?/, '');
+  return noun === '血' ? '血液' : noun;
+}
+
 /** "吸痰前后": the two moments around one procedure. */
 function aroundProcedure(question: string): MomentDecision | undefined {
   const match = /(.{0,8})前后/.exec(question);
@@ -353,7 +359,7 @@ export function reasonMoments(question: string): MomentDecision | undefined {
     steps.slice(lastIndex + 1).find((step) => step.tense === 'next') ??
     (isFromOutside ? steps.find((step) => step.tense === 'next') : undefined);
   const wasExposed = last?.kind === 'fluid' || last?.kind === 'aseptic';
-  const word = last?.word ?? '';
+  const word = last?.kind === 'fluid' ? fluidNoun(last.word) : (last?.word ?? '');
 
   if (next?.kind === 'aseptic') {
     // What the hands must be fit for next decides: the exposure is why they are washed, the

@@ -18,6 +18,8 @@ const asksAboutGloves =
 // "手术后多久可以洗澡" asks about care, not about the worker's hands: a question word and no
 // word of hand hygiene.
 const asksAboutCare = /多久|几天|多长时间|多少|怎么|如何|哪些|什么|能不能|可不可以|可以吗/;
+// "为啥碰病人之前非得手消" asks for the reason, which a passage gives, not for the moment.
+const asksWhy = /为什么|为啥|为何|原因|why/;
 const namesHandHygiene = /手卫生|手消|洗手|时刻|手部|双手|moment/;
 
 /**
@@ -32,7 +34,9 @@ export function readQuestion(text: string): Reading {
     if (reason !== 'other-clinical' && pattern.test(text)) return { inDomain: false, reason };
   }
   const isMomentQuestion =
-    !asksAboutGloves.test(text) && (!asksAboutCare.test(text) || namesHandHygiene.test(text));
+    !asksAboutGloves.test(text) &&
+    !asksWhy.test(text) &&
+    (!asksAboutCare.test(text) || namesHandHygiene.test(text));
   const situation = isMomentQuestion ? reasonMoments(text) : undefined;
   const otherClinical = offTopicAsks.find(([reason]) => reason === 'other-clinical')?.[1];
   if (situation === undefined && otherClinical?.test(text) === true) {
