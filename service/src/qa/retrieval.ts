@@ -14,7 +14,7 @@ const stopWords = new Set(
     '哪些 哪个 哪里 几 个 请问 请 问 一下 一个 应该 应当 需要 可以 能 能不能 会 ' +
     '时候 时 后 前 吗？ 呢？ 正确 方法 问题 知道 告诉 关于 一些 有没有 是不是 以及 之后 之前 ' +
     '咋 咋办 咋整 咋弄 啥 嘛 呗 哈 啦 很 得 弄 不会 会不会 行不行 可以吗 行吗 算 算不算 还是 ' +
-    '到底 非得 一定 具体 指的是 来着 到 能用 用不用 要不要 得 整 搞 哪儿 哪 最 比较 一般'
+    '到底 非得 一定 具体 指的是 来着 到 能用 用不用 要不要 得 整 搞 哪儿 哪 最 比较 一般 一样 不一样 区别 有啥'
   ).split(' '),
 );
 
@@ -264,9 +264,10 @@ export class Retriever {
    */
   private byKeyWord(hits: Hit[], words: readonly string[]): Hit[] {
     const rare = new Set(
+      // One character ("叫", "跟") is grammar more often than a topic.
       words.filter((word) => {
         const count = this.passagesWith.get(word) ?? 0;
-        return count > 0 && count / this.passageCount <= keyWordShare;
+        return [...word].length >= 2 && count > 0 && count / this.passageCount <= keyWordShare;
       }),
     );
     if (rare.size === 0) return hits;
