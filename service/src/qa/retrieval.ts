@@ -14,7 +14,7 @@ const stopWords = new Set(
     '哪些 哪个 哪里 几 个 请问 请 问 一下 一个 应该 应当 需要 可以 能 能不能 会 ' +
     '时候 时 后 前 吗？ 呢？ 正确 方法 问题 知道 告诉 关于 一些 有没有 是不是 以及 之后 之前 ' +
     '咋 咋办 咋整 咋弄 啥 嘛 呗 哈 啦 很 得 弄 不会 会不会 行不行 可以吗 行吗 算 算不算 还是 ' +
-    '到底 非得 一定 具体 指的是 来着 到 能用 用不用 要不要 得 整 搞 哪儿 哪 最 比较 一般 一样 不一样 区别 有啥'
+    '到底 非得 一定 具体 指的是 来着 到 能用 用不用 要不要 得 整 搞 哪儿 哪 最 比较 一般 一样 不一样 区别 有啥 干嘛 干啥 啥样 咋样 往里'
   ).split(' '),
 );
 
@@ -70,6 +70,7 @@ const commonWordShare = 0.15;
 // A word held by at most this share of passages may be what a question is about.
 const keyWordShare = 0.03;
 const rerankDepth = 8;
+const keyWordFloor = 0.25;
 const commonWordWeight = 0.5;
 
 type IndexedPassage = {
@@ -272,8 +273,11 @@ export class Retriever {
     );
     if (rare.size === 0) return hits;
     const held = (hit: Hit) => hit.matchedWords.filter((word) => rare.has(word)).length;
+    const floor = (hits[0]?.score ?? 0) * keyWordFloor;
+    // Only passages that still score a fair share of the best are moved up.
+    const rank = (hit: Hit) => (hit.score >= floor ? held(hit) : 0);
     return hits
-      .map((hit, index) => ({ hit, index, held: held(hit) }))
+      .map((hit, index) => ({ hit, index, held: rank(hit) }))
       .sort((a, b) => b.held - a.held || a.index - b.index)
       .map(({ hit }) => hit);
   }
