@@ -175,12 +175,19 @@ function firstMatch(pattern: RegExp, text: string): string | undefined {
   return pattern.exec(text)?.[0];
 }
 
+const actVerbs = '插打换做抽采测吸冲封配推滴上拔置给';
+
 /** What is about to be done, in the asker's words: from the matched word to the clause's end. */
 function actionFrom(pattern: RegExp, clause: string): string | undefined {
   const match = pattern.exec(clause);
   if (match === null) return undefined;
+  // "插导尿管": the verb before the matched noun belongs to the act.
+  const start =
+    match.index > 0 && actVerbs.includes(clause[match.index - 1] ?? '')
+      ? match.index - 1
+      : match.index;
   const phrase = clause
-    .slice(match.index)
+    .slice(start)
     .replace(/(了|吗|呢|吧|之|以)+$/, '')
     .replace(/[，,。？?！!]+$/, '');
   return [...phrase].length <= 12 ? phrase : match[0];
@@ -321,7 +328,7 @@ function decision(moments: MomentNumber[], reason: string, focus: string): Momen
 
 /** "沾了血" → "血液": the fluid itself, for "刚接触了…". */
 function fluidNoun(word: string): string {
-  const noun = word.replace(/^(沾|蹭|弄|溅|流|有|见)(了|上|到)?/, '');
+  const noun = word.replace(/^(沾|蹭|弄|溅|流|有|见)(了|上|到)?/, '').replace(/溅$/, '');
   return noun === '血' ? '血液' : noun;
 }
 

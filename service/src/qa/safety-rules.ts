@@ -81,8 +81,7 @@ export const safetyRules: readonly SafetyRule[] = [
   },
   {
     id: 'gloves-not-replace',
-    applies:
-      /手套.{0,10}(手卫生|洗手|手消|代替|替代|取代)|(手卫生|洗手|手消).{0,10}手套|[脱摘除].{0,2}手套/,
+    applies: /手套.{0,10}(手卫生|洗手|手消|代替|替代|取代)|(手卫生|洗手|手消).{0,10}手套/,
     lead: '手套不能代替手卫生：需要时先做手卫生再戴手套，脱下手套后立即做手卫生。',
     passageId: 'gloves-not-replace',
     passageHolds: ['不能代替手卫生', '脱下手套后'],
