@@ -22,7 +22,11 @@ import type { Reading } from './topic.ts';
 export type AnswerMode = 'extractive' | 'model';
 
 export type QaEvent =
-  | { readonly event: 'moment'; readonly data: { readonly moment: string } }
+  | {
+      readonly event: 'moment';
+      /** `reason`: why a described situation has these moments; absent for other questions. */
+      readonly data: { readonly moment: string; readonly reason?: string };
+    }
   | { readonly event: 'token'; readonly data: { readonly delta: string } }
   | {
       readonly event: 'answer';
@@ -140,7 +144,8 @@ export class QaAssistant {
     const words = result.kind === 'found' ? result.words : [];
     // A described situation's moments are decided by rule; the passages never override them.
     const moment = result.reading.situation?.tag ?? (hits.length > 0 ? momentOf(hits) : '无关');
-    yield { event: 'moment', data: { moment } };
+    const reason = result.reading.situation?.lead;
+    yield { event: 'moment', data: reason === undefined ? { moment } : { moment, reason } };
     if (this.options.languageModel !== undefined) {
       yield* this.modelAnswer(this.options.languageModel, question, hits, words, leads, signal);
       return;
