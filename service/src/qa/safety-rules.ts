@@ -38,6 +38,14 @@ export const safetyRules: readonly SafetyRule[] = [
     passageHolds: ['生理盐水', '冲洗', '报告'],
   },
   {
+    id: 'infectious-contact',
+    applies:
+      /传染(病)?(病人|患者).{0,10}(血|体液|分泌物|排泄物|污染)|(血|体液|分泌物).{0,6}传染(病)?(病人|患者)/,
+    lead: '接触传染病患者的血液、体液、分泌物或被其污染的物品后，WS/T 313-2019 要求先用皂液和流动水洗手，再做卫生手消毒。',
+    passageId: 'indication-soap-water',
+    passageHolds: ['先洗手', '再做卫生手消毒'],
+  },
+  {
     id: 'soiled-hands',
     applies: new RegExp(
       `手上.{0,6}(${fluids}|脏|污)|(沾|蹭|弄|溅|流)(了|上|到)?.{0,4}(${fluids})|` +
