@@ -10,11 +10,15 @@ import { pinyin } from 'pinyin-pro';
 export class PinyinRepair {
   private readonly byFirst = new Map<string, { word: string; sounds: string[] }[]>();
   private readonly words: readonly string[];
+  /** The words by their first character: a question only ever holds a few of them. */
+  private readonly byFirstChar = new Map<string, string[]>();
 
   constructor(words: Iterable<string>) {
     const unique = [...new Set(words)].filter((word) => /^[\u3400-\u9fff]{2,8}$/.test(word));
     this.words = unique.sort((a, b) => b.length - a.length);
     for (const word of this.words) {
+      const firstChar = [...word][0] ?? '';
+      this.byFirstChar.set(firstChar, [...(this.byFirstChar.get(firstChar) ?? []), word]);
       const sounds = soundsOf(word);
       const first = sounds[0] ?? '';
       const list = this.byFirst.get(first) ?? [];
@@ -51,7 +55,10 @@ export class PinyinRepair {
       starts.push(offset);
       offset += unit.text.length;
     }
-    for (const word of this.words) {
+    const candidates = new Set<string>();
+    for (const char of text)
+      for (const word of this.byFirstChar.get(char) ?? []) candidates.add(word);
+    for (const word of candidates) {
       let at = text.indexOf(word);
       while (at >= 0) {
         for (let u = 0; u < units.length; u++) {
@@ -103,30 +110,39 @@ function fuzzy(syllable: string): string {
     .replace(/ng$/, 'n');
 }
 
+// Each character is read alone, on both sides, so that a word and a typo of it are compared by
+// the same readings; reading whole sentences cost more than the rest of a search.
+const charSounds = new Map<string, string>();
+
+function soundOfChar(char: string): string {
+  let sound = charSounds.get(char);
+  if (sound === undefined) {
+    sound = fuzzy(pinyin(char, { toneType: 'none' }));
+    charSounds.set(char, sound);
+  }
+  return sound;
+}
+
 function soundsOf(word: string): string[] {
-  return pinyin(word, { type: 'array', toneType: 'none' }).map(fuzzy);
+  return [...word].map(soundOfChar);
 }
 
 /** One unit per Chinese character, one per run of Latin letters (typed pinyin), one per other. */
 function unitsOf(text: string): Unit[] {
-  const chars = [...text];
-  const sounds = pinyin(text, { type: 'array', toneType: 'none' });
-  const aligned = sounds.length === chars.length;
   const units: Unit[] = [];
   let latin = '';
   const flush = () => {
     if (latin !== '') units.push({ text: latin, sound: fuzzy(latin) });
     latin = '';
   };
-  chars.forEach((char, index) => {
+  for (const char of text) {
     if (/[a-zA-Z]/.test(char)) {
       latin += char;
-      return;
+      continue;
     }
     flush();
-    const isHan = /[\u3400-\u9fff]/.test(char);
-    units.push({ text: char, sound: isHan && aligned ? fuzzy(sounds[index] ?? '') : undefined });
-  });
+    units.push({ text: char, sound: /[\u3400-\u9fff]/.test(char) ? soundOfChar(char) : undefined });
+  }
   flush();
   return units;
 }
