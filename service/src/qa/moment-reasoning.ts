@@ -17,8 +17,8 @@ import {
 
 /**
  * The WHO moments of a described bedside situation, decided from what the worker touched last
- * and what comes next, never from the words of retrieved passages. The lexicons below name
- * kinds of contact and of procedure; the rules that combine them are those of WHO's five
+ * and what comes next, never from the words of retrieved passages. moment-lexicon.ts names the
+ * kinds of contact and of procedure; the rules here that combine them are those of WHO's five
  * moments: a moment belongs to the step between two contacts.
  */
 export type MomentNumber = 1 | 2 | 3 | 4 | 5;
@@ -32,8 +32,6 @@ export type MomentDecision = {
   readonly tag: string;
   /** The sentence that opens the answer: the moments and why. */
   readonly lead: string;
-  /** Words for finding the passages that go with it. */
-  readonly focus: string;
 };
 
 export const momentTags: Readonly<Record<MomentNumber, MomentTag>> = {
@@ -193,7 +191,7 @@ function stepsOf(question: string): Step[] {
   return steps;
 }
 
-function decision(moments: MomentNumber[], reason: string, focus: string): MomentDecision {
+function decision(moments: MomentNumber[], reason: string): MomentDecision {
   const names = moments.map((moment) => shortNames[moment]);
   const which =
     names.length === 1 ? `属于${names[0]}` : `${names.join('和')}重合，做一次手卫生即可`;
@@ -201,7 +199,6 @@ function decision(moments: MomentNumber[], reason: string, focus: string): Momen
     moments,
     tag: moments.map((moment) => momentTags[moment]).join('、'),
     lead: `${reason}，${which}。`,
-    focus,
   };
 }
 
@@ -223,7 +220,6 @@ function aroundProcedure(question: string): MomentDecision | undefined {
     lead:
       `${procedure}是清洁/无菌操作：操作前是${shortNames[2]}，操作后有接触体液的风险，是${shortNames[3]}，` +
       '两次都要做手卫生，戴过手套的脱下后也要做。',
-    focus: procedure,
   };
 }
 
@@ -254,26 +250,24 @@ export function reasonMoments(question: string): MomentDecision | undefined {
       return decision(
         [2],
         `刚接触了${word}，接下来要进行${next.word}这项清洁/无菌操作，操作前必须做手卫生，手上有可见污染时先用皂液和流动水洗手`,
-        next.word,
       );
     }
     const arrived = last?.kind === 'arrival';
     return decision(
       arrived ? [1, 2] : [2],
       `接下来要进行${next.word}，这是清洁/无菌操作，操作前手卫生后不要再碰其他物品，否则要重新做`,
-      next.word,
     );
   }
   if (next?.kind === 'other-patient') {
-    if (wasExposed) return decision([3, 1], `刚接触了${word}，接着要去接触下一位患者`, word);
+    if (wasExposed) return decision([3, 1], `刚接触了${word}，接着要去接触下一位患者`);
     if (last?.kind === 'surroundings') {
-      return decision([5, 1], `刚接触了${word}等患者周围环境，接着要去接触下一位患者`, word);
+      return decision([5, 1], `刚接触了${word}等患者周围环境，接着要去接触下一位患者`);
     }
-    return decision([4, 1], '从一位患者转到下一位患者之间', '两位患者之间');
+    return decision([4, 1], '从一位患者转到下一位患者之间');
   }
   if (last === undefined || isFromOutside) {
     if (next?.kind === 'patient') {
-      return decision([1], `接下来要${next.word}，会直接接触患者，接触前要做手卫生`, next.word);
+      return decision([1], `接下来要${next.word}，会直接接触患者，接触前要做手卫生`);
     }
     return undefined;
   }
@@ -282,19 +276,17 @@ export function reasonMoments(question: string): MomentDecision | undefined {
       return decision(
         [3, 4],
         `刚接触了${word}，有接触血液、体液的风险，接着又要离开患者，戴过手套的脱下后立即做手卫生`,
-        word,
       );
     }
     return decision(
       [3],
       `刚${word === '' ? '' : `接触了${word}`}，有接触血液、体液的风险，要立即做手卫生，戴过手套的脱下后也要做`,
-      word,
     );
   }
   if (last.kind === 'patient') {
     if (next?.kind === 'patient') return undefined;
-    return decision([4], `刚${word}，接触过患者，离开患者时要做手卫生`, word);
+    return decision([4], `刚${word}，接触过患者，离开患者时要做手卫生`);
   }
   if (next?.kind === 'patient') return undefined;
-  return decision([5], `刚接触了${word}等患者周围环境，离开时要做手卫生`, word);
+  return decision([5], `刚接触了${word}等患者周围环境，离开时要做手卫生`);
 }
