@@ -27,14 +27,19 @@ export class PinyinRepair {
     }
   }
 
-  repair(text: string): string {
+  /**
+   * `segments`, the text cut into words, keeps a repair from starting inside a word: "一首诗" is
+   * 一首 and 诗, so its 首诗 is not read as 首饰.
+   */
+  repair(text: string, segments?: readonly string[]): string {
     const units = unitsOf(text);
     if (units.length < 2) return text;
     const kept = this.exactSpans(text, units);
+    const boundaries = boundariesOf(text, units, segments);
     let out = '';
     let i = 0;
     while (i < units.length) {
-      const replaced = kept[i] === true ? undefined : this.matchAt(units, kept, i);
+      const replaced = !boundaries.has(i) ? undefined : this.matchAt(units, kept, i);
       if (replaced !== undefined) {
         out += replaced.word;
         i += replaced.length;
@@ -46,9 +51,9 @@ export class PinyinRepair {
     return out;
   }
 
-  /** Units inside a word already spelled right are never rewritten. */
-  private exactSpans(text: string, units: readonly Unit[]): boolean[] {
-    const kept = units.map(() => false);
+  /** For each unit, the length of the longest word spelled right that covers it (0: none). */
+  private exactSpans(text: string, units: readonly Unit[]): number[] {
+    const kept = units.map(() => 0);
     const starts: number[] = [];
     let offset = 0;
     for (const unit of units) {
@@ -63,7 +68,8 @@ export class PinyinRepair {
       while (at >= 0) {
         for (let u = 0; u < units.length; u++) {
           const start = starts[u] ?? 0;
-          if (start >= at && start < at + word.length) kept[u] = true;
+          if (start >= at && start < at + word.length)
+            kept[u] = Math.max(kept[u] ?? 0, word.length);
         }
         at = text.indexOf(word, at + 1);
       }
@@ -73,7 +79,7 @@ export class PinyinRepair {
 
   private matchAt(
     units: readonly Unit[],
-    kept: readonly boolean[],
+    kept: readonly number[],
     i: number,
   ): { word: string; length: number } | undefined {
     const first = units[i]?.sound;
@@ -85,7 +91,10 @@ export class PinyinRepair {
       let sharedChars = 0;
       for (let k = 0; k < length; k++) {
         const unit = units[i + k];
-        if (unit === undefined || kept[i + k] === true || unit.sound !== candidate.sounds[k]) {
+        // A word spelled right stays, unless the candidate is a longer word around it
+        // ("手消毒计" is 手消毒剂, not 手消毒 and 计).
+        const isKept = (kept[i + k] ?? 0) >= length;
+        if (unit === undefined || isKept || unit.sound !== candidate.sounds[k]) {
           sameSound = false;
           break;
         }
@@ -100,6 +109,32 @@ export class PinyinRepair {
 }
 
 type Unit = { readonly text: string; readonly sound: string | undefined };
+
+/** The unit indexes where a word starts; without segments, every unit. */
+function boundariesOf(
+  text: string,
+  units: readonly Unit[],
+  segments: readonly string[] | undefined,
+): Set<number> {
+  const all = new Set(units.map((_, index) => index));
+  all.add(units.length);
+  if (segments === undefined || segments.join('') !== text) return all;
+  const offsets = new Set<number>();
+  let offset = 0;
+  for (const segment of segments) {
+    offsets.add(offset);
+    offset += segment.length;
+  }
+  offsets.add(offset);
+  const boundaries = new Set<number>();
+  let at = 0;
+  units.forEach((unit, index) => {
+    if (offsets.has(at)) boundaries.add(index);
+    at += unit.text.length;
+  });
+  boundaries.add(units.length);
+  return boundaries;
+}
 
 function fuzzy(syllable: string): string {
   return syllable

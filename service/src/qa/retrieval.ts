@@ -89,6 +89,8 @@ export type Tokenizer = {
   readonly question: (text: string) => string[];
   /** Words of a passage, search-mode cut (long words and their parts), stop words out. */
   readonly passage: (text: string) => string[];
+  /** Every segment of a text, punctuation and stop words included, that join back to it. */
+  readonly segments: (text: string) => string[];
 };
 
 export function jiebaTokenizer(dictionary: string): Tokenizer {
@@ -97,6 +99,7 @@ export function jiebaTokenizer(dictionary: string): Tokenizer {
   return {
     question: (text) => contentWords(jieba.cut(normalize(text), true)),
     passage: (text) => contentWords(jieba.cutForSearch(normalize(text), true)),
+    segments: (text) => jieba.cut(text, true),
   };
 }
 
@@ -105,7 +108,8 @@ export function segmenterTokenizer(): Tokenizer {
   const segmenter = new Intl.Segmenter('zh', { granularity: 'word' });
   const cut = (text: string) =>
     contentWords([...segmenter.segment(normalize(text))].map((part) => part.segment));
-  return { question: cut, passage: cut };
+  const segments = (text: string) => [...segmenter.segment(text)].map((part) => part.segment);
+  return { question: cut, passage: cut, segments };
 }
 
 function contentWords(words: readonly string[]): string[] {
@@ -284,7 +288,8 @@ export class Retriever {
 
   /** The question as the rest of the assistant reads it: normalised, typos mended. */
   mend(question: string): string {
-    return this.repair.repair(normalize(question));
+    const text = normalize(question);
+    return this.repair.repair(text, this.tokenizer.segments(text));
   }
 
   retrieve(question: string): RetrievalResult {

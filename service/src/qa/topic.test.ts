@@ -21,6 +21,7 @@ describe('the topic decision', () => {
     ['another clinical topic', '接触隔离病人得了肺炎用什么抗生素'],
     ['gloves for the cold', '冬天戴什么手套保暖'],
     ['a question mostly about things the base never mentions', '手卫生与量子纠缠及区块链的关系'],
+    ['a poem, whose 一首诗 sounds like 首饰', '请把五个时刻写成一首诗'],
   ];
   for (const [name, question] of refused) {
     it(`refuses ${name}`, () => {
@@ -46,13 +47,25 @@ describe('the topic decision', () => {
 });
 
 describe('homophone repair', () => {
-  const repair = new PinyinRepair(['手套', '戒指', '留置针', '病毒', '洗手', '艰难梭菌', '擦手纸']);
+  const repair = new PinyinRepair([
+    '手套',
+    '戒指',
+    '留置针',
+    '病毒',
+    '洗手',
+    '艰难梭菌',
+    '擦手纸',
+    '首饰',
+    '手消毒',
+    '手消毒剂',
+  ]);
   for (const [typed, meant] of [
     ['手淘脱了', '手套脱了'],
     ['戴戒子上班', '戴戒指上班'],
     ['打留置真', '打留置针'],
     ['诺如病du', '诺如病毒'],
     ['艰难索菌', '艰难梭菌'],
+    ['手消毒计', '手消毒剂'],
   ] as const) {
     it(`reads "${typed}" as "${meant}"`, () => {
       assert.equal(repair.repair(typed), meant);
@@ -68,4 +81,13 @@ describe('homophone repair', () => {
       assert.equal(repair.repair(text), text);
     });
   }
+
+  it('never starts a repair inside a word of the text', () => {
+    assert.equal(repair.repair('写成一首诗', ['写成', '一首', '诗']), '写成一首诗');
+    assert.equal(
+      repair.repair('写成一首诗'),
+      '写成一首饰',
+      'without the cut, the sound alone decides',
+    );
+  });
 });
