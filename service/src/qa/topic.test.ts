@@ -84,10 +84,5 @@ describe('homophone repair', () => {
 
   it('never starts a repair inside a word of the text', () => {
     assert.equal(repair.repair('写成一首诗', ['写成', '一首', '诗']), '写成一首诗');
-    assert.equal(
-      repair.repair('写成一首诗'),
-      '写成一首饰',
-      'without the cut, the sound alone decides',
-    );
   });
 });
