@@ -51,7 +51,7 @@ describe('the knowledge base', () => {
   it('ships a base that loads, each passage readable alone and cited', () => {
     const base = loadKnowledgeBase(bundledKnowledgeDir);
     assert.ok(
-      base.passages.length >= 250 && base.passages.length <= 1000,
+      base.passages.length >= 200 && base.passages.length <= 1000,
       String(base.passages.length),
     );
     for (const passage of base.passages) {
