@@ -136,15 +136,24 @@ export class QaAssistant {
       return;
     }
     const leads = this.leadsOf(result.reading);
-    const hits = result.kind === 'found' ? result.hits : [];
+    const situation = result.reading.situation;
+    const found = result.kind === 'found' ? result.hits : [];
+    // After the moments of a situation only passages of those moments (or of none) follow: a
+    // passage on another moment would contradict the answer's first sentence.
+    const hits =
+      situation === undefined
+        ? found
+        : found.filter(
+            (hit) => hit.passage.moment === '无关' || situation.tag.includes(hit.passage.moment),
+          );
     if (hits.length === 0 && leads.length === 0) {
       yield { event: 'refusal', data: { answer: NOT_FOUND_REFUSAL } };
       return;
     }
     const words = result.kind === 'found' ? result.words : [];
     // A described situation's moments are decided by rule; the passages never override them.
-    const moment = result.reading.situation?.tag ?? (hits.length > 0 ? momentOf(hits) : '无关');
-    const reason = result.reading.situation?.lead;
+    const moment = situation?.tag ?? (hits.length > 0 ? momentOf(hits) : '无关');
+    const reason = situation?.lead;
     yield { event: 'moment', data: reason === undefined ? { moment } : { moment, reason } };
     if (this.options.languageModel !== undefined) {
       yield* this.modelAnswer(this.options.languageModel, question, hits, words, leads, signal);
