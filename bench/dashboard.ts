@@ -5,10 +5,10 @@ import path from 'node:path';
 import SqliteDatabase from 'better-sqlite3';
 
 import { openDatabase } from '../service/src/db/connection';
-import { mulberry32 } from '../service/src/db/demo-history';
 import { migrateToLatest } from '../service/src/db/migrate';
 import { shanghaiDay, shanghaiDayStart } from '../service/src/lib/clock';
 import { createRepositories } from '../service/src/repositories/index';
+import { mulberry32 } from '../service/src/seed/demo-history';
 import { DashboardService } from '../service/src/services/dashboard';
 import { formatMs, formatRatio, printTable } from './report';
 
@@ -162,7 +162,7 @@ export async function runDashboardBench(): Promise<void> {
       .selectAll()
       .where('username', '=', 'A0001')
       .executeTakeFirstOrThrow();
-    const service = new DashboardService(handle.db, () => now);
+    const service = new DashboardService(createRepositories(handle.db), () => now);
     const count = raw.prepare(
       `select count(*) as n from scan_events
        where qr_dept_code = ? and received_at >= ? and received_at < ?`,

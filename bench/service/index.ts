@@ -102,7 +102,7 @@ export async function prepareData(
   webDir: string,
 ): Promise<{ readonly sessions: Session[]; readonly codes: string[] }> {
   const { openDatabase } = await import('../../service/src/db/connection.ts');
-  const { prepareDatabase } = await import('../../service/src/db/setup.ts');
+  const { prepareDatabase } = await import('../../service/src/seed/prepare-database.ts');
   const { hashPassword } = await import('../../service/src/lib/passwords.ts');
   const { AdminService } = await import('../../service/src/services/admin.ts');
   const { createRepositories } = await import('../../service/src/repositories/index.ts');
@@ -139,7 +139,7 @@ export async function prepareData(
     });
     sessions.push({ token, deviceId });
   }
-  const admin = new AdminService(handle.db, () => now);
+  const admin = new AdminService(handle.db, repos, () => now);
   const codes: string[] = [];
   for (const label of ['bed-1', 'bed-2', 'bed-3', 'bed-4']) {
     codes.push((await admin.qrTextFor('ICU', label)).text);

@@ -2,8 +2,8 @@ import assert from 'node:assert/strict';
 import { randomUUID } from 'node:crypto';
 import { after, before, describe, it } from 'node:test';
 
-import { AdminService } from './services/admin.ts';
 import {
+  adminOf,
   dataOf,
   DEMO_PASSWORD,
   freshDatabaseEnv,
@@ -11,6 +11,7 @@ import {
   type Session,
   signIn,
   startService,
+  TestClock,
   type TestService,
 } from './testing/harness.ts';
 
@@ -34,8 +35,11 @@ describe(
         VELORA_JWT_SECRET: 'two-instances-share-this-signing-key-0123456789',
         VELORA_ACCESS_TOKEN_TTL_S: '86400',
       };
-      a = await startService(env);
-      b = await startService(env);
+      // Two instances of one deployment read the same time: with a clock each, frozen when it
+      // started, a slow second start put them seconds apart and out of the refresh grace window.
+      const clock = new TestClock();
+      a = await startService(env, clock);
+      b = await startService(env, clock);
     });
 
     after(async () => {
@@ -45,7 +49,7 @@ describe(
     });
 
     it('record 200 concurrent scans over both once each, never two open pairs per user', async () => {
-      const admin = new AdminService(a.app.db, a.clock.now);
+      const admin = adminOf(a);
       const texts = await Promise.all(
         ['bed-1', 'bed-2', 'bed-3'].map(
           async (label) => (await admin.qrTextFor('ICU', label)).text,

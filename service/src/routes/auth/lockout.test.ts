@@ -1,8 +1,8 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
-import { AdminService } from '../../services/admin.ts';
-import { dataOf, startService, type TestService } from '../../testing/harness.ts';
+import type { AdminService } from '../../services/admin.ts';
+import { adminOf, dataOf, startService, type TestService } from '../../testing/harness.ts';
 
 const LOGIN = '/api/v1/auth/login';
 const CHANGE = '/api/v1/auth/change-password';
@@ -13,7 +13,7 @@ let admin: AdminService;
 
 before(async () => {
   service = await startService({ VELORA_ACCOUNT_LOCK_ATTEMPTS: String(ACCOUNT_LIMIT) });
-  admin = new AdminService(service.app.db, service.clock.now);
+  admin = adminOf(service);
 });
 
 after(() => service.close());
