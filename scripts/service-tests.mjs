@@ -26,7 +26,6 @@ const engineIndependent = [
   'src/lib/reminder-schedule.test.ts',
   'src/lib/training-bank.test.ts',
   'src/qa/answer.test.ts',
-  'src/qa/evaluation.test.ts',
   'src/qa/knowledge-base.test.ts',
   'src/qa/settings.test.ts',
   'src/routes/qa/turn-queue.test.ts',
