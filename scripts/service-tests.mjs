@@ -19,14 +19,14 @@ const serviceDir = new URL('../service/', import.meta.url).pathname;
  */
 const engineIndependent = [
   'src/https.test.ts',
+  'src/lib/event-stream.test.ts',
   'src/lib/language-model.test.ts',
   'src/lib/log-destination.test.ts',
+  'src/lib/rate-limit.test.ts',
   'src/lib/reminder-schedule.test.ts',
   'src/lib/training-bank.test.ts',
   'src/qa/answer.test.ts',
-  'src/qa/evaluation.test.ts',
   'src/qa/knowledge-base.test.ts',
-  'src/qa/rate-limiter.test.ts',
   'src/qa/settings.test.ts',
   'src/routes/qa/turn-queue.test.ts',
 ];
