@@ -308,10 +308,12 @@ async function startTargets(modelUrl: string): Promise<Target[]> {
 }
 
 async function httpRows(targets: readonly Target[]): Promise<string[][]> {
-  // Warm-up, not counted: one user, then twenty (their connections, the model's, the JIT).
+  // Warm-up, not pooled: one user, then twenty. That first round at twenty also opens their
+  // connections (and the service's to the model) and is shown apart: a burst after a quiet spell.
+  const firstRounds: Samples[] = [];
   for (const target of targets) {
     await askRound(target, 1);
-    await askRound(target, 20);
+    firstRounds.push(await askRound(target, 20));
   }
   const rows: string[][] = [];
   for (const users of [1, 20]) {
@@ -346,6 +348,21 @@ async function httpRows(targets: readonly Target[]): Promise<string[][]> {
       ]);
     });
   }
+  targets.forEach((target, i) => {
+    const sample = firstRounds[i];
+    if (sample === undefined) return;
+    rows.push([
+      `${target.label}, 20 users, first round (not pooled)`,
+      formatMs(percentile(sample.firsts, 50)),
+      formatMs(percentile(sample.firsts, 95)),
+      '',
+      i === 0
+        ? ''
+        : formatRatio(percentile(sample.firsts, 95) / percentile(firstRounds[0]?.firsts ?? [], 95)),
+      formatMs(percentile(sample.dones, 50)),
+      formatMs(percentile(sample.dones, 95)),
+    ]);
+  });
   return rows;
 }
 
