@@ -20,7 +20,7 @@ import { scenarioItems } from '../service/src/qa/evaluation/scenarios.ts';
 import { bundledKnowledgeDir, loadKnowledgeBase } from '../service/src/qa/knowledge-base.ts';
 import { Retriever, segmenterTokenizer } from '../service/src/qa/retrieval.ts';
 import { bestOfInterleaved, formatMs, formatRatio, printTable } from './report';
-import { startServiceFromSources } from './service-process';
+import { startListening, startServiceFromSources } from './service-process';
 
 const allQuestions = [
   ...evaluationQuestions.map((q) => q.question),
@@ -175,11 +175,16 @@ async function instantModel(): Promise<{ url: string; close: () => Promise<void>
 // core, and its own queue showed up as the service's time to first event.
 const agent = new http.Agent({ keepAlive: true });
 
+/**
+ * Milliseconds to the end of the first event (a block with a data line; a comment is no event)
+ * and to the end of the answer.
+ */
 function timedAsk(baseUrl: string, token: string, question: string): Promise<[number, number]> {
   const start = performance.now();
   const body = JSON.stringify({ question });
   return new Promise((resolve, reject) => {
     let first = Number.NaN;
+    let head = '';
     const request = http.request(
       `${baseUrl}/api/qa`,
       {
@@ -192,8 +197,12 @@ function timedAsk(baseUrl: string, token: string, question: string): Promise<[nu
         },
       },
       (response) => {
-        response.on('data', () => {
-          if (Number.isNaN(first)) first = performance.now() - start;
+        response.setEncoding('utf8');
+        response.on('data', (chunk: string) => {
+          if (!Number.isNaN(first)) return;
+          head += chunk;
+          const data = head.search(/^data:/m);
+          if (data >= 0 && head.indexOf('\n\n', data) >= 0) first = performance.now() - start;
         });
         response.on('end', () => resolve([first, performance.now() - start]));
         response.on('error', reject);
@@ -209,10 +218,6 @@ function percentile(values: readonly number[], p: number): number {
   return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))] ?? Number.NaN;
 }
 
-/**
- * The service in a process of its own, as in production, so the figures are not those of a
- * client and a server sharing one event loop.
- */
 async function accessToken(baseUrl: string): Promise<string> {
   const response = await fetch(`${baseUrl}/api/v1/auth/login`, {
     method: 'POST',
@@ -225,51 +230,144 @@ async function accessToken(baseUrl: string): Promise<string> {
   return token;
 }
 
-async function httpRows(label: string, env: Record<string, string>): Promise<string[][]> {
-  const service = await startServiceFromSources(join(__dirname, '..', 'service'), {
+type Target = {
+  readonly label: string;
+  readonly url: string;
+  readonly token: string;
+  readonly stop: () => Promise<void>;
+};
+
+type Samples = {
+  readonly firsts: number[];
+  readonly dones: number[];
+  readonly roundP95s: number[];
+};
+
+const serviceDir = join(__dirname, '..', 'service');
+const httpQuestions = evaluationQuestions.map((q) => q.question);
+/** Each round asks every question twice, `users` at a time, each user asking as soon as answered. */
+const askedPerRound = httpQuestions.length * 2;
+const httpRounds: Readonly<Record<number, number>> = { 1: 3, 20: 8 };
+
+async function askRound(target: Target, users: number): Promise<Samples> {
+  const firsts: number[] = [];
+  const dones: number[] = [];
+  let next = 0;
+  const worker = async () => {
+    while (next < askedPerRound) {
+      const question = httpQuestions[next++ % httpQuestions.length] ?? '';
+      const [first, done] = await timedAsk(target.url, target.token, question);
+      firsts.push(first);
+      dones.push(done);
+    }
+  };
+  await Promise.all(Array.from({ length: users }, worker));
+  return { firsts, dones, roundP95s: [percentile(firsts, 95)] };
+}
+
+/**
+ * The service in processes of its own, as in production, so the figures are not those of a
+ * client and a server sharing one event loop; all three run at once and take turns round by
+ * round, so that each sees the same load of this shared machine.
+ */
+async function startTargets(modelUrl: string): Promise<Target[]> {
+  const env = {
     VELORA_SEED_DEMO: '1',
     VELORA_QA_PIECE_DELAY_MS: '0',
     VELORA_QA_RATE_LIMIT: '10000',
-    ...env,
-  });
-  const rows: string[][] = [];
-  try {
-    const token = await accessToken(service.url);
-    const questions = evaluationQuestions.map((q) => q.question);
-    for (const users of [1, 20]) {
-      const firsts: number[] = [];
-      const dones: number[] = [];
-      let next = 0;
-      const rounds = questions.length * 2;
-      const worker = async () => {
-        while (next < rounds) {
-          const question = questions[next++ % questions.length] ?? '';
-          const [first, done] = await timedAsk(service.url, token, question);
-          firsts.push(first);
-          dones.push(done);
-        }
-      };
-      await worker(); // warm-up round, not counted
-      firsts.length = 0;
-      dones.length = 0;
-      next = 0;
-      await Promise.all(Array.from({ length: users }, worker));
-      rows.push([
-        `${label}, ${users} user${users === 1 ? '' : 's'}`,
-        formatMs(percentile(firsts, 50)),
-        formatMs(percentile(firsts, 95)),
-        formatMs(percentile(dones, 50)),
-        formatMs(percentile(dones, 95)),
-      ]);
+  };
+  const service = async (label: string, extra: Record<string, string>): Promise<Target> => {
+    const started = await startServiceFromSources(serviceDir, { ...env, ...extra });
+    try {
+      return { label, ...started, token: await accessToken(started.url) };
+    } catch (error) {
+      await started.stop();
+      throw error;
     }
-  } finally {
-    await service.stop();
+  };
+  const targets: Target[] = [];
+  try {
+    const anchor = await startListening([join(__dirname, 'qa-anchor.mjs')], {
+      cwd: serviceDir,
+      env: process.env,
+      stderr: 'ignore',
+    });
+    targets.push({ label: 'anchor: bare Fastify SSE route', ...anchor, token: 'none' });
+    targets.push(await service('extractive', {}));
+    targets.push(
+      await service('instant stub model', {
+        VELORA_LLM_BASE_URL: modelUrl,
+        VELORA_LLM_MODEL: 'stub',
+      }),
+    );
+    return targets;
+  } catch (error) {
+    await Promise.all(targets.map((target) => target.stop()));
+    throw error;
   }
+}
+
+async function httpRows(targets: readonly Target[]): Promise<string[][]> {
+  // Warm-up, not pooled: one user, then twenty. That first round at twenty also opens their
+  // connections (and the service's to the model) and is shown apart: a burst after a quiet spell.
+  const firstRounds: Samples[] = [];
+  for (const target of targets) {
+    await askRound(target, 1);
+    firstRounds.push(await askRound(target, 20));
+  }
+  const rows: string[][] = [];
+  for (const users of [1, 20]) {
+    const samples = targets.map((): Samples => ({ firsts: [], dones: [], roundP95s: [] }));
+    const rounds = httpRounds[users] ?? 1;
+    for (let round = 0; round < rounds; round++) {
+      for (let i = 0; i < targets.length; i++) {
+        // The order turns each round: no target always runs right after another.
+        const index = (i + round) % targets.length;
+        const target = targets[index];
+        const sample = samples[index];
+        if (target === undefined || sample === undefined) continue;
+        const measured = await askRound(target, users);
+        sample.firsts.push(...measured.firsts);
+        sample.dones.push(...measured.dones);
+        sample.roundP95s.push(...measured.roundP95s);
+      }
+    }
+    const anchorP95 = percentile(samples[0]?.firsts ?? [], 95);
+    targets.forEach((target, i) => {
+      const sample = samples[i];
+      if (sample === undefined) return;
+      const p95 = percentile(sample.firsts, 95);
+      rows.push([
+        `${target.label}, ${users} user${users === 1 ? '' : 's'}`,
+        formatMs(percentile(sample.firsts, 50)),
+        formatMs(p95),
+        `${formatMs(Math.min(...sample.roundP95s))} – ${formatMs(Math.max(...sample.roundP95s))}`,
+        i === 0 ? '' : formatRatio(p95 / anchorP95),
+        formatMs(percentile(sample.dones, 50)),
+        formatMs(percentile(sample.dones, 95)),
+      ]);
+    });
+  }
+  targets.forEach((target, i) => {
+    const sample = firstRounds[i];
+    if (sample === undefined) return;
+    rows.push([
+      `${target.label}, 20 users, first round (not pooled)`,
+      formatMs(percentile(sample.firsts, 50)),
+      formatMs(percentile(sample.firsts, 95)),
+      '',
+      i === 0
+        ? ''
+        : formatRatio(percentile(sample.firsts, 95) / percentile(firstRounds[0]?.firsts ?? [], 95)),
+      formatMs(percentile(sample.dones, 50)),
+      formatMs(percentile(sample.dones, 95)),
+    ]);
+  });
   return rows;
 }
 
 async function bankOverHttp(): Promise<Score> {
-  const service = await startServiceFromSources(join(__dirname, '..', 'service'), {
+  const service = await startServiceFromSources(serviceDir, {
     VELORA_SEED_DEMO: '1',
     VELORA_QA_PIECE_DELAY_MS: '0',
     VELORA_QA_RATE_LIMIT: '10000',
@@ -305,18 +403,25 @@ async function bankOverHttp(): Promise<Score> {
 async function httpBench(): Promise<void> {
   const model = await instantModel();
   try {
-    const rows = [
-      ...(await httpRows('extractive', {})),
-      ...(await httpRows('instant stub model', {
-        VELORA_LLM_BASE_URL: model.url,
-        VELORA_LLM_MODEL: 'stub',
-      })),
-    ];
-    printTable(
-      'POST /api/qa over HTTP at piece delay 0 (goal: p95 to first event < 50 ms)',
-      ['answer', 'first p50', 'first p95', 'done p50', 'done p95'],
-      rows,
-    );
+    const targets = await startTargets(model.url);
+    try {
+      printTable(
+        `POST /api/qa over HTTP at piece delay 0, rounds of ${askedPerRound} questions taken in turn ` +
+          `(${httpRounds[1]} at 1 user, ${httpRounds[20]} at 20), pooled (goal: p95 to first event < 50 ms)`,
+        [
+          'answer',
+          'first p50',
+          'first p95',
+          'p95 per round',
+          'p95 vs anchor',
+          'done p50',
+          'done p95',
+        ],
+        await httpRows(targets),
+      );
+    } finally {
+      await Promise.all(targets.map((target) => target.stop()));
+    }
   } finally {
     await model.close();
   }

@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import http from 'node:http';
+import net from 'node:net';
 import { after, before, describe, it } from 'node:test';
 
 import Fastify, { type FastifyInstance } from 'fastify';
@@ -7,13 +8,15 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import { eventually } from '../testing/event-stream.ts';
 import { EventStream } from './event-stream.ts';
 
+type WriteGeneric = (isVector: boolean, data: unknown, ...rest: unknown[]) => unknown;
+
 const HEADERS = { 'x-content-type-options': 'nosniff', 'strict-transport-security': 'max-age=1' };
 
 describe('EventStream', () => {
   let app: FastifyInstance;
   let baseUrl = '';
   let release: () => void = () => undefined;
-  const seen = { aborted: false, ended: false };
+  const seen = { aborted: false, ended: false, writes: [] as string[] };
 
   before(async () => {
     app = Fastify();
@@ -23,6 +26,32 @@ describe('EventStream', () => {
       stream.queue({ delta: 'a' });
       stream.queue({ delta: 'b' }, 'token');
       stream.sendMarker('[DONE]');
+      stream.end();
+    });
+    app.get('/together', async (_request, reply) => {
+      const socket = reply.raw.socket as
+        (NonNullable<typeof reply.raw.socket> & { _writeGeneric?: WriteGeneric }) | null;
+      const writeGeneric = socket?._writeGeneric;
+      assert.ok(
+        socket && typeof writeGeneric === 'function',
+        'the socket writes through _writeGeneric',
+      );
+      // Each hand-over to the operating system: one system call, one packet for the client.
+      socket._writeGeneric = (...args) => {
+        const [isVector, data] = args;
+        seen.writes.push(
+          isVector
+            ? (data as { chunk: unknown }[]).map(({ chunk }) => String(chunk)).join('')
+            : String(data),
+        );
+        return writeGeneric.apply(socket, args);
+      };
+      const stream = EventStream.open(reply, { headers: HEADERS, headersWithFirstEvent: true });
+      // As in an answer, the first event is decided in a later microtask, after Node has had its
+      // chance to write the headers on their own.
+      await Promise.resolve();
+      stream.send({ moment: '时刻1' }, 'moment');
+      stream.send({}, 'done');
       stream.end();
     });
     app.get('/idle', async (_request, reply) => {
@@ -60,6 +89,27 @@ describe('EventStream', () => {
         'event: token\ndata: {"delta":"b"}\n\n' +
         'data: [DONE]\n\n',
     );
+  });
+
+  it('sends the status and headers in the packet of the first event when asked to', async () => {
+    const { port } = new URL(baseUrl);
+    const first = await new Promise<string>((resolve, reject) => {
+      const socket = net.connect(Number(port), '127.0.0.1', () => {
+        socket.write('GET /together HTTP/1.1\r\nhost: 127.0.0.1\r\nconnection: close\r\n\r\n');
+      });
+      socket.once('data', (chunk: Buffer) => {
+        socket.destroy();
+        resolve(chunk.toString('utf8'));
+      });
+      socket.on('error', reject);
+    });
+    assert.match(first, /^HTTP\/1\.1 200 OK\r\n/);
+    assert.match(first, /\r\nstrict-transport-security: max-age=1\r\n/);
+    assert.ok(first.includes('event: moment\ndata: {"moment":"时刻1"}\n\n'), first);
+    // Held back for the first event, not written on their own before it.
+    const [headers] = seen.writes;
+    assert.match(headers ?? '', /^HTTP\/1\.1 200 OK\r\n/);
+    assert.ok(headers?.includes('event: moment\n'), headers);
   });
 
   it('keeps a quiet connection alive with comment lines until the answer ends', async () => {

@@ -12,6 +12,13 @@ export type EventStreamOptions = {
    */
   readonly headers: Readonly<Record<string, string>>;
   readonly keepAliveMs?: number;
+  /**
+   * Holds the headers back for the first write, which then carries them and the first event in
+   * one packet. For an answer whose first event follows at once, with no wait on I/O between:
+   * under load every write is a system call and a wake-up of the client, and twenty answers
+   * opened together each paid for one more before the first event of the last could leave.
+   */
+  readonly headersWithFirstEvent?: boolean;
 };
 
 /**
@@ -39,7 +46,7 @@ export class EventStream {
     this.keepAlive = setInterval(() => this.comment('keep-alive'), keepAliveMs);
   }
 
-  /** Takes the reply over from Fastify and sends the headers at once. */
+  /** Takes the reply over from Fastify and sends the headers at once (or with the first event). */
   static open(reply: FastifyReply, options: EventStreamOptions): EventStream {
     reply.hijack();
     const res = reply.raw;
@@ -48,7 +55,7 @@ export class EventStream {
       'content-type': 'text/event-stream; charset=utf-8',
       'x-accel-buffering': 'no',
     });
-    res.flushHeaders();
+    if (options.headersWithFirstEvent !== true) res.flushHeaders();
     return new EventStream(res, options.keepAliveMs ?? KEEP_ALIVE_MS);
   }
 

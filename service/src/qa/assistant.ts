@@ -38,6 +38,10 @@ export type QaEvent =
     }
   | { readonly event: 'refusal'; readonly data: { readonly answer: string } };
 
+function momentEvent(moment: string, reason: string | undefined): QaEvent {
+  return { event: 'moment', data: reason === undefined ? { moment } : { moment, reason } };
+}
+
 /** Shown before the extractive answer when the model stopped partway. */
 export const MODEL_INTERRUPTED_NOTE = '\n\n（智能回答中断，以下为知识库原文摘录）\n\n';
 
@@ -130,13 +134,20 @@ export class QaAssistant {
   }
 
   async *answer(question: string, signal: AbortSignal): AsyncGenerator<QaEvent> {
-    const result = this.retriever.retrieve(question);
-    if (result.kind === 'off-domain') {
+    const { text: mended, reading } = this.retriever.read(question);
+    if (!reading.inDomain) {
       yield { event: 'refusal', data: { answer: OFF_DOMAIN_REFUSAL } };
       return;
     }
-    const leads = this.leadsOf(result.reading);
-    const situation = result.reading.situation;
+    const leads = this.leadsOf(reading);
+    const situation = reading.situation;
+    // A described situation's moments are decided by rule; the passages never override them,
+    // and with an opening to send the answer cannot turn into a refusal. So its moment leaves
+    // before the search, which is most of a question's work: the asker sees it sooner, and the
+    // search runs in a later turn, after the first events of questions that came with this one.
+    const isMomentDecided = situation !== undefined && leads.length > 0;
+    if (isMomentDecided) yield momentEvent(situation.tag, situation.lead);
+    const result = this.retriever.search(mended, reading);
     const found = result.kind === 'found' ? result.hits : [];
     // After the moments of a situation only passages of those moments (or of none) follow: a
     // passage on another moment would contradict the answer's first sentence.
@@ -151,10 +162,12 @@ export class QaAssistant {
       return;
     }
     const words = result.kind === 'found' ? result.words : [];
-    // A described situation's moments are decided by rule; the passages never override them.
-    const moment = situation?.tag ?? (hits.length > 0 ? momentOf(hits) : '无关');
-    const reason = situation?.lead;
-    yield { event: 'moment', data: reason === undefined ? { moment } : { moment, reason } };
+    if (!isMomentDecided) {
+      yield momentEvent(
+        situation?.tag ?? (hits.length > 0 ? momentOf(hits) : '无关'),
+        situation?.lead,
+      );
+    }
     if (this.options.languageModel !== undefined) {
       yield* this.modelAnswer(this.options.languageModel, question, hits, words, leads, signal);
       return;

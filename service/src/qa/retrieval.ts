@@ -34,6 +34,12 @@ export type Hit = {
 
 type InDomain = Extract<Reading, { inDomain: true }>;
 
+export type ReadQuestion = {
+  /** The question normalised, typos mended: what the search is given. */
+  readonly text: string;
+  readonly reading: Reading;
+};
+
 export type RetrievalResult =
   | { readonly kind: 'off-domain' }
   | {
@@ -292,10 +298,22 @@ export class Retriever {
     return this.repair.repair(text, this.tokenizer.segments(text));
   }
 
-  retrieve(question: string): RetrievalResult {
+  /**
+   * The question as read before any search: typos mended, then its topic and any described
+   * situation. This much is cheap; the search that follows is most of a question's time.
+   */
+  read(question: string): ReadQuestion {
     const text = this.mend(question);
-    const reading = readQuestion(text);
-    if (!reading.inDomain) return { kind: 'off-domain' };
+    return { text, reading: readQuestion(text) };
+  }
+
+  retrieve(question: string): RetrievalResult {
+    const read = this.read(question);
+    return read.reading.inDomain ? this.search(read.text, read.reading) : { kind: 'off-domain' };
+  }
+
+  /** The passages for a question read in the domain; `text` is the mended question of `read`. */
+  search(text: string, reading: InDomain): Exclude<RetrievalResult, { kind: 'off-domain' }> {
     const words = this.words(text);
     // The question is cut once: jieba is the larger part of a search.
     const hits = this.rankWords(text, words, 3);

@@ -29,7 +29,11 @@ const qaRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post('/', { schema: { body: QaBody } }, async (request, reply) => {
     const auth = requireAuth(request.auth);
     const question = request.body.question.trim();
-    const stream = EventStream.open(reply, { headers: app.apiSecurityHeaders });
+    // The first event (an error, a refusal or the moment) is decided without waiting on I/O.
+    const stream = EventStream.open(reply, {
+      headers: app.apiSecurityHeaders,
+      headersWithFirstEvent: true,
+    });
     const { signal } = stream;
     const sendError = (error: string) => stream.send({ error }, 'error');
     try {
