@@ -1,19 +1,17 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
 import type { BottomTabBarProps } from 'expo-router/build/layouts/Tabs';
-import { type ComponentProps } from 'react';
 import { Pressable } from 'react-native';
-import { BottomNavigation } from 'react-native-paper';
+import { BottomNavigation, TouchableRipple } from 'react-native-paper';
 
 import { useAppTheme } from '../theme/app_theme';
+import { AppIcon, type AppIconName } from './app_icon';
+import { ariaState } from './aria_state';
 import { AppTooltip } from './app_tooltip';
-
-type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
 
 interface Destination {
   readonly label: string;
   readonly tooltip: string;
-  readonly icon: IconName;
-  readonly selectedIcon: IconName;
+  readonly icon: AppIconName;
+  readonly selectedIcon: AppIconName;
 }
 
 /** The six tabs, by route name of the tab shell, in tab order. */
@@ -60,14 +58,18 @@ export function BottomNavShell({ state, emitter, navigateToTab }: BottomTabBarPr
       onTabPress={({ route }) => goToBranch(routes.findIndex((r) => r.key === route.key))}
       getTestID={({ route }) => `tab-${route.name}`}
       getAccessibilityLabel={({ route }) => shellDestinations[route.name]?.label}
+      renderTouchable={({ key, route: _route, ...props }) => (
+        <TouchableRipple key={key} {...props} {...ariaState(props.accessibilityState)} />
+      )}
       renderIcon={({ route, focused, color }) => {
         const destination = shellDestinations[route.name];
         if (!destination) return null;
         const index = routes.findIndex((r) => r.key === route.key);
         return (
           <AppTooltip message={destination.tooltip}>
-            <Pressable onPress={() => goToBranch(index)} accessible={false}>
-              <MaterialCommunityIcons
+            {/* The tab itself is the one focus stop and carries the name and the selection. */}
+            <Pressable onPress={() => goToBranch(index)} accessible={false} focusable={false}>
+              <AppIcon
                 name={focused ? destination.selectedIcon : destination.icon}
                 size={24}
                 color={color}

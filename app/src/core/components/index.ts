@@ -1,3 +1,5 @@
+export { AppDialog, type AppDialogProps, AppModal, type AppModalProps } from './app_modal';
+export { AppIcon, type AppIconName, paperSettings } from './app_icon';
 export { AppScaffold } from './app_scaffold';
 export { AppTooltip } from './app_tooltip';
 export { BottomNavShell, shellDestinations } from './bottom_nav_shell';
@@ -18,7 +20,10 @@ export {
   type AppCardProps,
   AppChip,
   type AppChipProps,
+  AppChoiceChip,
+  type AppChoiceChipProps,
   AppDivider,
   type AppDividerProps,
 } from './themed';
 export { type Toaster, ToastHost, useToast } from './toast';
+export { useModalFocus } from './modal_focus';

@@ -3,7 +3,7 @@ import { useMemo, useState } from 'react';
 import { FlatList, ScrollView, StyleSheet, View } from 'react-native';
 import { Dialog, List, Portal, Searchbar, Text } from 'react-native-paper';
 
-import { AppButton, AppScaffold, EmptyView } from '@/core/components';
+import { AppButton, AppDialog, AppScaffold, EmptyView } from '@/core/components';
 import { useWatch } from '@/core/state';
 import { useAppTheme } from '@/core/theme/app_theme';
 
@@ -70,8 +70,9 @@ export function LicensesScreen() {
         testID="licenses-list"
       />
       <Portal>
-        <Dialog
+        <AppDialog
           visible={opened !== null}
+          accessibilityLabel={opened ? `${opened.name} ${opened.version}` : ''}
           onDismiss={() => setOpened(null)}
           style={styles.dialog}
           testID="license-dialog"
@@ -87,7 +88,7 @@ export function LicensesScreen() {
           <Dialog.Actions>
             <AppButton onPress={() => setOpened(null)}>关闭</AppButton>
           </Dialog.Actions>
-        </Dialog>
+        </AppDialog>
       </Portal>
     </AppScaffold>
   );

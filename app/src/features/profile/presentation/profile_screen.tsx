@@ -7,6 +7,7 @@ import {
   AppButton,
   AppCard,
   AppChip,
+  AppDialog,
   AppLottie,
   AppScaffold,
   emptyDataAnimation,
@@ -93,8 +94,9 @@ export function ProfileScreen() {
       </ScrollView>
 
       <Portal>
-        <Dialog
+        <AppDialog
           visible={isConfirmingLogout}
+          accessibilityLabel="退出登录"
           onDismiss={() => {
             if (!isSigningOut) setConfirmingLogout(false);
           }}
@@ -119,7 +121,7 @@ export function ProfileScreen() {
               退出登录
             </AppButton>
           </Dialog.Actions>
-        </Dialog>
+        </AppDialog>
       </Portal>
     </AppScaffold>
   );
