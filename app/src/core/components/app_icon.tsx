@@ -3,6 +3,8 @@ import type { ComponentProps } from 'react';
 import type { StyleProp, TextStyle } from 'react-native';
 import type { PaperProvider } from 'react-native-paper';
 
+import { useAppTheme } from '../theme/app_theme';
+
 export type AppIconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
 
 export interface AppIconProps {
@@ -63,3 +65,22 @@ function _PaperIcon({ name, size, color, direction, testID }: PaperIconProps) {
 }
 
 export const paperSettings: PaperSettings = { icon: _PaperIcon };
+
+/**
+ * The open/closed chevron of a `List.Accordion` (`right={accordionChevron}`), drawn as
+ * decoration like every icon: Paper's own draws its glyph as an unnamed image on the web.
+ */
+export function accordionChevron({ isExpanded }: { readonly isExpanded: boolean }) {
+  return <_AccordionChevron isExpanded={isExpanded} />;
+}
+
+function _AccordionChevron({ isExpanded }: { readonly isExpanded: boolean }) {
+  const theme = useAppTheme();
+  return (
+    <AppIcon
+      name={isExpanded ? 'chevron-up' : 'chevron-down'}
+      size={24}
+      color={theme.colors.onSurfaceVariant}
+    />
+  );
+}

@@ -1,5 +1,5 @@
 export { AppDialog, type AppDialogProps, AppModal, type AppModalProps } from './app_modal';
-export { AppIcon, type AppIconName, paperSettings } from './app_icon';
+export { accordionChevron, AppIcon, type AppIconName, paperSettings } from './app_icon';
 export { AppScaffold } from './app_scaffold';
 export { AppTooltip } from './app_tooltip';
 export { BottomNavShell, shellDestinations } from './bottom_nav_shell';

@@ -3,7 +3,7 @@ import { useMemo, useState } from 'react';
 import { FlatList, ScrollView, StyleSheet, View } from 'react-native';
 import { Dialog, List, Portal, Searchbar, Text } from 'react-native-paper';
 
-import { AppButton, AppDialog, AppScaffold, EmptyView } from '@/core/components';
+import { AppButton, AppDialog, AppIcon, AppScaffold, EmptyView } from '@/core/components';
 import { useWatch } from '@/core/state';
 import { useAppTheme } from '@/core/theme/app_theme';
 
@@ -53,6 +53,10 @@ export function LicensesScreen() {
               placeholder="搜索软件包或许可证"
               value={query}
               onChangeText={setQuery}
+              icon={({ size, color }) => <AppIcon name="magnify" size={size} color={color} />}
+              clearIcon={({ size, color }) => <AppIcon name="close" size={size} color={color} />}
+              searchAccessibilityLabel="搜索"
+              clearAccessibilityLabel="清除搜索"
               style={styles.search}
               testID="licenses-search"
             />

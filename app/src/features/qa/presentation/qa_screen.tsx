@@ -173,6 +173,7 @@ const _InputBar = memo(function InputBar({
           value={draft}
           onChangeText={onChangeDraft}
           placeholder="输入你的问题，例如「术前消毒的正确步骤？」"
+          accessibilityLabel="输入你的问题"
           multiline
           numberOfLines={1}
           // A multi-line field submits on the keyboard's action key only when it blurs on

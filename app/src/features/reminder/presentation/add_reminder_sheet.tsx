@@ -138,6 +138,7 @@ export function AddReminderSheet({ onClose, keyboardHeight }: AddReminderSheetPr
         label="选择提醒时间"
         cancelLabel="取消"
         confirmLabel="确定"
+        inputTypeToggleLabel="切换输入方式"
         hours={time.hours}
         minutes={time.minutes}
         onDismiss={() => setPickingTime(false)}

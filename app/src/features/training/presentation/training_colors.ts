@@ -22,7 +22,7 @@ export function momentColour(code: string): string {
 const momentTextColours: Readonly<Record<string, string>> = {
   MOMENT_1: '#0D47A1',
   MOMENT_2: '#6A1B9A',
-  MOMENT_3: '#B71C1C',
+  MOMENT_3: '#8E1212',
   MOMENT_4: '#1B5E20',
   MOMENT_5: '#8A3B00',
 };
