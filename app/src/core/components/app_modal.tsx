@@ -71,7 +71,7 @@ export function AppModal({
         style={[styles.backdrop, { backgroundColor: theme.colors.backdrop }]}
         onPress={dismiss}
         accessible={false}
-        focusable={false}
+        tabIndex={-1}
         aria-hidden
         importantForAccessibility="no-hide-descendants"
         testID={`${testID}-backdrop`}

@@ -100,6 +100,7 @@ export function AppTooltip({ message, children }: AppTooltipProps) {
       <Pressable
         ref={wrapper}
         focusable={false}
+        tabIndex={-1}
         accessible={false}
         style={styles.wrapper}
         {...pressProps}

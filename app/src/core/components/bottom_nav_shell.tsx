@@ -68,7 +68,7 @@ export function BottomNavShell({ state, emitter, navigateToTab }: BottomTabBarPr
         return (
           <AppTooltip message={destination.tooltip}>
             {/* The tab itself is the one focus stop and carries the name and the selection. */}
-            <Pressable onPress={() => goToBranch(index)} accessible={false} focusable={false}>
+            <Pressable onPress={() => goToBranch(index)} accessible={false} tabIndex={-1}>
               <AppIcon
                 name={focused ? destination.selectedIcon : destination.icon}
                 size={24}

@@ -27,3 +27,4 @@ export {
 } from './themed';
 export { type Toaster, ToastHost, useToast } from './toast';
 export { useModalFocus } from './modal_focus';
+export { focusMainContent } from './focus_main_content';

@@ -40,7 +40,7 @@ export function AnimatedPress({ children, onTap, testID, ...accessibility }: Ani
         testID={testID}
         onPress={onTap}
         accessible={isAccessible}
-        focusable={isAccessible}
+        tabIndex={isAccessible ? 0 : -1}
         {...accessibility}
         {...aria}
       >
@@ -58,7 +58,7 @@ export function AnimatedPress({ children, onTap, testID, ...accessibility }: Ani
     <Pressable
       testID={testID}
       accessible={isAccessible}
-      focusable={isAccessible}
+      tabIndex={isAccessible ? 0 : -1}
       {...accessibility}
       {...aria}
       onPressIn={() => setIfTappable(true)}
