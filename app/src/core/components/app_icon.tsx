@@ -27,7 +27,9 @@ export interface AppIconProps {
 export function AppIcon({ name, size, color, testID, style, accessibilityLabel }: AppIconProps) {
   const common = { name, size, color, testID, style, selectable: false } as const;
   if (accessibilityLabel !== undefined) {
-    return <MaterialCommunityIcons {...common} role="img" accessibilityLabel={accessibilityLabel} />;
+    return (
+      <MaterialCommunityIcons {...common} role="img" accessibilityLabel={accessibilityLabel} />
+    );
   }
   return (
     <MaterialCommunityIcons
@@ -71,10 +73,11 @@ export const paperSettings: PaperSettings = { icon: _PaperIcon };
  * decoration like every icon: Paper's own draws its glyph as an unnamed image on the web.
  */
 export function accordionChevron({ isExpanded }: { readonly isExpanded: boolean }) {
-  return <_AccordionChevron isExpanded={isExpanded} />;
+  return <AccordionChevron isExpanded={isExpanded} />;
 }
 
-function _AccordionChevron({ isExpanded }: { readonly isExpanded: boolean }) {
+// Private to this unit; capitalised because the hooks lint recognises components by it.
+function AccordionChevron({ isExpanded }: { readonly isExpanded: boolean }) {
   const theme = useAppTheme();
   return (
     <AppIcon

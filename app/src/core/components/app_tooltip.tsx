@@ -1,11 +1,4 @@
-import {
-  cloneElement,
-  type ReactElement,
-  useCallback,
-  useEffect,
-  useRef,
-  useState,
-} from 'react';
+import { cloneElement, type ReactElement, useCallback, useEffect, useRef, useState } from 'react';
 import {
   Dimensions,
   type HostInstance,
@@ -88,7 +81,13 @@ export function AppTooltip({ message, children }: AppTooltipProps) {
     clearTimer();
     timer.current = setTimeout(hide, showAfterLongPressMs);
   };
-  const pressProps = { onHoverIn, onHoverOut, onLongPress, onPressOut, delayLongPress: hoverDelayMs };
+  const pressProps = {
+    onHoverIn,
+    onHoverOut,
+    onLongPress,
+    onPressOut,
+    delayLongPress: hoverDelayMs,
+  };
   // A pressable child takes the touch itself, so it is handed the same handlers as the wrapper.
   const child = cloneElement(children, {
     ...pressProps,

@@ -4,8 +4,8 @@ import { BottomNavigation, TouchableRipple } from 'react-native-paper';
 
 import { useAppTheme } from '../theme/app_theme';
 import { AppIcon, type AppIconName } from './app_icon';
-import { ariaState } from './aria_state';
 import { AppTooltip } from './app_tooltip';
+import { ariaState } from './aria_state';
 
 interface Destination {
   readonly label: string;

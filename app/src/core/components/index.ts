@@ -1,12 +1,14 @@
-export { AppDialog, type AppDialogProps, AppModal, type AppModalProps } from './app_modal';
 export { accordionChevron, AppIcon, type AppIconName, paperSettings } from './app_icon';
+export { AppDialog, type AppDialogProps, AppModal, type AppModalProps } from './app_modal';
 export { AppScaffold } from './app_scaffold';
 export { AppTooltip } from './app_tooltip';
 export { BottomNavShell, shellDestinations } from './bottom_nav_shell';
 export { emptyDataAnimation, EmptyView } from './empty_view';
 export { ErrorView } from './error_view';
+export { focusMainContent } from './focus_main_content';
 export { FullScreenProgress } from './full_screen_progress';
 export { AppLottie } from './lottie/app_lottie';
+export { useModalFocus } from './modal_focus';
 export { AnimatedPress } from './motion/animated_press';
 export { appPageTransition } from './motion/page_transitions';
 export { useReducedMotion } from './motion/use_reduced_motion';
@@ -26,5 +28,3 @@ export {
   type AppDividerProps,
 } from './themed';
 export { type Toaster, ToastHost, useToast } from './toast';
-export { useModalFocus } from './modal_focus';
-export { focusMainContent } from './focus_main_content';

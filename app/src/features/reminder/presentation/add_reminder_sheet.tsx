@@ -1,13 +1,6 @@
 import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import {
-  HelperText,
-  List,
-  Portal,
-  SegmentedButtons,
-  Text,
-  TextInput,
-} from 'react-native-paper';
+import { HelperText, List, Portal, SegmentedButtons, Text, TextInput } from 'react-native-paper';
 import { registerTranslation, TimePickerModal, zh } from 'react-native-paper-dates';
 
 import { AppButton, AppModal } from '@/core/components';
