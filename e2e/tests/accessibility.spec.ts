@@ -33,12 +33,37 @@ class AxeAudit {
         `${screen}: ${violation.id} (${violation.impact}, ${violation.nodes.length}×) — ${violation.help}: ${where}`,
       );
     }
+    for (const name of await _englishNames(this.page)) {
+      this.#failures.push(`${screen}: a name left in English — ${name}`);
+    }
     await saveScreenshot(this.page, `a11y-${screen}`);
   }
 
   verify(): void {
     expect(this.#failures, 'serious or critical accessibility violations').toEqual([]);
   }
+}
+
+/**
+ * Names given to controls and dialogs (aria-label, title, placeholder) with Latin words and no
+ * Chinese: a library's default ("Close modal", "search") that reached the page.
+ */
+function _englishNames(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const found = new Set<string>();
+    for (const element of Array.from(
+      document.querySelectorAll('[aria-label], [title], [placeholder]'),
+    )) {
+      if (element.closest('[aria-hidden="true"]')) continue;
+      for (const attribute of ['aria-label', 'title', 'placeholder']) {
+        const value = element.getAttribute(attribute)?.trim() ?? '';
+        if (/[A-Za-z]{2,}/.test(value) && !/[\u4e00-\u9fff]/.test(value)) {
+          found.add(`${element.tagName.toLowerCase()}[${attribute}="${value}"]`);
+        }
+      }
+    }
+    return [...found];
+  });
 }
 
 const password = 'Demo@12345';

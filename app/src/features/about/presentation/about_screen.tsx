@@ -58,6 +58,7 @@ export function AboutScreen() {
       title={title}
       right={(props) => <List.Icon {...props} icon="chevron-right" />}
       onPress={onPress}
+      accessibilityRole="button"
     />
   );
 
@@ -67,7 +68,13 @@ export function AboutScreen() {
     <AppScaffold title="关于 Velora">
       <ScrollView contentContainerStyle={styles.content}>
         <View style={styles.header}>
-          <MaterialIcons name="health-and-safety" size={64} color={theme.colors.primary} />
+          <MaterialIcons
+            name="health-and-safety"
+            size={64}
+            color={theme.colors.primary}
+            aria-hidden
+            importantForAccessibility="no-hide-descendants"
+          />
           <Text variant="titleLarge" style={styles.name}>
             {appDisplayName}
           </Text>

@@ -68,6 +68,7 @@ export function LicensesScreen() {
             title={item.name}
             description={`${item.version} · ${item.license || '未声明'}`}
             onPress={() => setOpened(item)}
+            accessibilityRole="button"
             right={(props) => <List.Icon {...props} icon="chevron-right" />}
           />
         )}

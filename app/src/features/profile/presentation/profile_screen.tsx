@@ -54,6 +54,7 @@ export function ProfileScreen() {
             left={(props) => <List.Icon {...props} icon="lock-reset" />}
             right={(props) => <List.Icon {...props} icon="chevron-right" />}
             onPress={() => router.push('/change-password')}
+            accessibilityRole="button"
             testID="profile-change-password-item"
           />
           <List.Item
@@ -61,6 +62,7 @@ export function ProfileScreen() {
             titleStyle={{ color: theme.colors.error }}
             left={(props) => <List.Icon {...props} icon="logout" color={theme.colors.error} />}
             onPress={() => setConfirmingLogout(true)}
+            accessibilityRole="button"
             testID="profile-logout-item"
           />
         </View>
@@ -89,6 +91,7 @@ export function ProfileScreen() {
           title="关于 Velora"
           right={(props) => <List.Icon {...props} icon="chevron-right" />}
           onPress={() => router.push('/about')}
+          accessibilityRole="button"
           testID="profile-about-item"
         />
       </ScrollView>
