@@ -91,6 +91,24 @@ test.describe('using the app by keyboard', () => {
     await expect(add).toBeFocused();
   });
 
+  test("the dashboard's date-range picker is named, closes on Escape and gives focus back", async ({
+    page,
+  }) => {
+    await signInAsDoctor(page);
+    await page.getByTestId('tab-dashboard').click();
+    const banner = page.getByTestId('dashboard-date-banner');
+    await banner.focus();
+    await page.keyboard.press('Enter');
+    const picker = page.getByRole('dialog', { name: '选择日期范围' });
+    await expect(picker).toBeVisible();
+    await expect
+      .poll(() => picker.evaluate((dialog) => dialog.contains(document.activeElement)))
+      .toBe(true);
+    await page.keyboard.press('Escape');
+    await expect(picker).toHaveCount(0);
+    await expect(banner).toBeFocused();
+  });
+
   test.describe('with the training tour not yet seen', () => {
     test.use({ unseenCoachmarks: ['training'] });
 

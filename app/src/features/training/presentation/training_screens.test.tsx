@@ -133,6 +133,8 @@ describe('TrainingListScreen', () => {
     }
     expect(screen.getByText('场景 3')).toBeTruthy();
     expect(screen.getByText('第三个描述')).toBeTruthy();
+    // Each scenario row is a button for TalkBack, read as its title and description.
+    expect(screen.getAllByRole('button', { name: /^场景 \d/ })).toHaveLength(3);
     expect(screen.getByTestId('coachmark-training-hero')).toBeTruthy();
     expect(mockCoachmarkChecks.at(0)).toBe(false);
     expect(mockCoachmarkChecks.at(-1)).toBe(true);
