@@ -1,11 +1,22 @@
-import { cloneElement, type ReactElement, useCallback, useEffect, useRef, useState } from 'react';
+import {
+  cloneElement,
+  type ReactElement,
+  type ReactNode,
+  type RefObject,
+  useCallback,
+  useEffect,
+  useRef,
+  useState,
+} from 'react';
 import {
   Dimensions,
   type HostInstance,
   type LayoutRectangle,
   Pressable,
+  type StyleProp,
   StyleSheet,
   View,
+  type ViewStyle,
 } from 'react-native';
 import { Portal, Text } from 'react-native-paper';
 
@@ -15,6 +26,8 @@ export interface AppTooltipProps {
   readonly message: string;
   /** One element, usually an icon button. */
   readonly children: ReactElement<{ accessibilityLabel?: string }>;
+  /** The wrapper's layout, where the child must fill a place (a tab in its bar). */
+  readonly style?: StyleProp<ViewStyle>;
 }
 
 const hoverDelayMs = 600;
@@ -29,17 +42,27 @@ interface Anchor {
   readonly height: number;
 }
 
+/** Handlers to put on the pressable that shows a tooltip. */
+export interface TooltipPressProps {
+  readonly onHoverIn: () => void;
+  readonly onHoverOut: () => void;
+  readonly onLongPress: () => void;
+  readonly onPressOut: () => void;
+  readonly delayLongPress: number;
+}
+
 /**
- * A tooltip that opens on a long press or after a short hover; the message also becomes the
- * child's accessibility label, since icon buttons have no text of their own.
- *
- * The wrapper is never a focus stop of its own (Paper's tooltip wraps its child in a focusable
- * pressable, so a keyboard user met every icon twice), and the label is read from the child, not
- * announced again from the bubble.
+ * A tooltip for a pressable of one's own: spread `pressProps` on it, give it `anchor` as its ref
+ * and draw `bubble` beside it (it is drawn in a portal, so it adds nothing to the layout or to
+ * what a screen reader meets there: the pressable carries the name).
  */
-export function AppTooltip({ message, children }: AppTooltipProps) {
+export function useTooltip(message: string): {
+  readonly anchor: RefObject<HostInstance | null>;
+  readonly pressProps: TooltipPressProps;
+  readonly bubble: ReactNode;
+} {
   const theme = useAppTheme();
-  const wrapper = useRef<HostInstance>(null);
+  const anchorRef = useRef<HostInstance>(null);
   const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   const [anchor, setAnchor] = useState<Anchor | null>(null);
   const [bubble, setBubble] = useState<LayoutRectangle | null>(null);
@@ -49,7 +72,7 @@ export function AppTooltip({ message, children }: AppTooltipProps) {
     timer.current = undefined;
   };
   const show = useCallback(() => {
-    wrapper.current?.measureInWindow((x, y, width, height) => setAnchor({ x, y, width, height }));
+    anchorRef.current?.measureInWindow((x, y, width, height) => setAnchor({ x, y, width, height }));
   }, []);
   const hide = useCallback(() => {
     setAnchor(null);
@@ -64,30 +87,65 @@ export function AppTooltip({ message, children }: AppTooltipProps) {
     };
   }, [hide]);
 
-  const onHoverIn = () => {
-    clearTimer();
-    timer.current = setTimeout(show, hoverDelayMs);
-  };
-  const onHoverOut = () => {
-    clearTimer();
-    hide();
-  };
-  const onLongPress = () => {
-    clearTimer();
-    show();
-  };
-  const onPressOut = () => {
-    if (anchor === null) return;
-    clearTimer();
-    timer.current = setTimeout(hide, showAfterLongPressMs);
-  };
-  const pressProps = {
-    onHoverIn,
-    onHoverOut,
-    onLongPress,
-    onPressOut,
+  const pressProps: TooltipPressProps = {
+    onHoverIn: () => {
+      clearTimer();
+      timer.current = setTimeout(show, hoverDelayMs);
+    },
+    onHoverOut: () => {
+      clearTimer();
+      hide();
+    },
+    onLongPress: () => {
+      clearTimer();
+      show();
+    },
+    onPressOut: () => {
+      if (anchor === null) return;
+      clearTimer();
+      timer.current = setTimeout(hide, showAfterLongPressMs);
+    },
     delayLongPress: hoverDelayMs,
   };
+
+  const drawn = anchor ? (
+    <Portal>
+      <View
+        pointerEvents="none"
+        aria-hidden
+        importantForAccessibility="no-hide-descendants"
+        onLayout={(event) => setBubble(event.nativeEvent.layout)}
+        style={[
+          styles.bubble,
+          { backgroundColor: theme.colors.inverseSurface },
+          _placement(anchor, bubble),
+        ]}
+        testID="tooltip-container"
+      >
+        <Text
+          variant="labelLarge"
+          numberOfLines={1}
+          selectable={false}
+          style={{ color: theme.colors.inverseOnSurface }}
+        >
+          {message}
+        </Text>
+      </View>
+    </Portal>
+  ) : null;
+  return { anchor: anchorRef, pressProps, bubble: drawn };
+}
+
+/**
+ * A tooltip that opens on a long press or after a short hover; the message also becomes the
+ * child's accessibility label, since icon buttons have no text of their own.
+ *
+ * The wrapper is never a focus stop of its own (Paper's tooltip wraps its child in a focusable
+ * pressable, so a keyboard user met every icon twice), and the label is read from the child, not
+ * announced again from the bubble.
+ */
+export function AppTooltip({ message, children, style }: AppTooltipProps) {
+  const { anchor, pressProps, bubble } = useTooltip(message);
   // A pressable child takes the touch itself, so it is handed the same handlers as the wrapper.
   const child = cloneElement(children, {
     ...pressProps,
@@ -97,40 +155,16 @@ export function AppTooltip({ message, children }: AppTooltipProps) {
   return (
     <>
       <Pressable
-        ref={wrapper}
+        ref={anchor}
         focusable={false}
         tabIndex={-1}
         accessible={false}
-        style={styles.wrapper}
+        style={[styles.wrapper, style]}
         {...pressProps}
       >
         {child}
       </Pressable>
-      {anchor ? (
-        <Portal>
-          <View
-            pointerEvents="none"
-            aria-hidden
-            importantForAccessibility="no-hide-descendants"
-            onLayout={(event) => setBubble(event.nativeEvent.layout)}
-            style={[
-              styles.bubble,
-              { backgroundColor: theme.colors.inverseSurface },
-              _placement(anchor, bubble),
-            ]}
-            testID="tooltip-container"
-          >
-            <Text
-              variant="labelLarge"
-              numberOfLines={1}
-              selectable={false}
-              style={{ color: theme.colors.inverseOnSurface }}
-            >
-              {message}
-            </Text>
-          </View>
-        </Portal>
-      ) : null}
+      {bubble}
     </>
   );
 }

@@ -1,10 +1,11 @@
 import type { BottomTabBarProps } from 'expo-router/build/layouts/Tabs';
-import { Pressable } from 'react-native';
+import { type ComponentProps, type RefObject } from 'react';
+import type { View } from 'react-native';
 import { BottomNavigation, TouchableRipple } from 'react-native-paper';
 
 import { useAppTheme } from '../theme/app_theme';
 import { AppIcon, type AppIconName } from './app_icon';
-import { AppTooltip } from './app_tooltip';
+import { useTooltip } from './app_tooltip';
 import { ariaState } from './aria_state';
 
 interface Destination {
@@ -58,26 +59,48 @@ export function BottomNavShell({ state, emitter, navigateToTab }: BottomTabBarPr
       onTabPress={({ route }) => goToBranch(routes.findIndex((r) => r.key === route.key))}
       getTestID={({ route }) => `tab-${route.name}`}
       getAccessibilityLabel={({ route }) => shellDestinations[route.name]?.label}
-      renderTouchable={({ key, route: _route, ...props }) => (
-        <TouchableRipple key={key} {...props} {...ariaState(props.accessibilityState)} />
+      // The tooltip wraps the whole tab: the bar draws its icons where no pointer reaches them,
+      // and the tab is the one focus stop, carrying the name and the selection.
+      renderTouchable={({ key, route, ...props }) => (
+        <ShellTab
+          key={key}
+          tooltip={shellDestinations[route.name]?.tooltip ?? route.title}
+          {...props}
+        />
       )}
       renderIcon={({ route, focused, color }) => {
         const destination = shellDestinations[route.name];
         if (!destination) return null;
-        const index = routes.findIndex((r) => r.key === route.key);
         return (
-          <AppTooltip message={destination.tooltip}>
-            {/* The tab itself is the one focus stop and carries the name and the selection. */}
-            <Pressable onPress={() => goToBranch(index)} accessible={false} tabIndex={-1}>
-              <AppIcon
-                name={focused ? destination.selectedIcon : destination.icon}
-                size={24}
-                color={color}
-              />
-            </Pressable>
-          </AppTooltip>
+          <AppIcon
+            name={focused ? destination.selectedIcon : destination.icon}
+            size={24}
+            color={color}
+          />
         );
       }}
     />
+  );
+}
+
+/**
+ * One tab (private to this unit; capitalised for the hooks lint): a direct child of the tab list (a wrapper in between would hide it from the list's
+ * semantics), with the tooltip's handlers on the tab itself.
+ */
+function ShellTab({
+  tooltip,
+  ...props
+}: ComponentProps<typeof TouchableRipple> & { readonly tooltip: string }) {
+  const { anchor, pressProps, bubble } = useTooltip(tooltip);
+  return (
+    <>
+      <TouchableRipple
+        ref={anchor as RefObject<View | null>}
+        {...props}
+        {...ariaState(props.accessibilityState)}
+        {...pressProps}
+      />
+      {bubble}
+    </>
   );
 }
