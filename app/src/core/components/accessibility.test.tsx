@@ -8,7 +8,7 @@ import { AppIcon } from './app_icon';
 import { AppDialog } from './app_modal';
 import { AppTooltip } from './app_tooltip';
 import { BottomNavShell } from './bottom_nav_shell';
-import { AppChoiceChip } from './themed';
+import { AppChip, AppChoiceChip } from './themed';
 
 // What TalkBack is given: the labels, roles and states on the native props.
 
@@ -49,6 +49,20 @@ describe('icons', () => {
     });
     expect(isHiddenFromTalkBack(glyph.props)).toBe(true);
     expect(screen.queryByText(/[\uE000-\uF8FF\u{F0000}-\u{FFFFD}]/u)).toBeNull();
+  });
+});
+
+describe('AppChip', () => {
+  it('is a button only when it does something', async () => {
+    await renderInApp(
+      <>
+        <AppChip compact>本周完成 0</AppChip>
+        <AppChip onPress={() => undefined}>外科手消毒的时间要求</AppChip>
+      </>,
+    );
+    expect(screen.queryByRole('button', { name: /本周完成/ })).toBeNull();
+    expect(screen.getAllByRole('text', { name: /本周完成/ }).length).toBeGreaterThan(0);
+    expect(screen.getByRole('button', { name: /外科手消毒/ })).toBeTruthy();
   });
 });
 

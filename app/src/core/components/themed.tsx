@@ -43,7 +43,15 @@ export type AppChipProps = ComponentProps<typeof Chip>;
 
 export function AppChip({ style, ...props }: AppChipProps) {
   const { chip } = useAppTheme().components;
-  return <Chip {...props} style={[{ borderRadius: chip.borderRadius }, style]} />;
+  // A chip without an action is a label: Paper would announce it as a button that does nothing.
+  const role = props.accessibilityRole ?? (props.onPress ? undefined : 'text');
+  return (
+    <Chip
+      {...props}
+      accessibilityRole={role}
+      style={[{ borderRadius: chip.borderRadius }, style]}
+    />
+  );
 }
 
 export interface AppChoiceChipProps {
