@@ -7,7 +7,13 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { LaunchOrchestrator } from '@/core/bootstrap/launch_orchestrator';
 import { PreferencesStore } from '@/core/bootstrap/preferences';
-import { appPageTransition, ErrorView, ToastHost, useReducedMotion } from '@/core/components';
+import {
+  appPageTransition,
+  ErrorView,
+  paperSettings,
+  ToastHost,
+  useReducedMotion,
+} from '@/core/components';
 import {
   authGuard,
   guardLocationOfRoute,
@@ -85,7 +91,7 @@ export function VeloraApp({ container }: { readonly container: ProviderContainer
   return (
     <ProviderScope container={container}>
       <SafeAreaProvider>
-        <PaperProvider theme={AppTheme.light}>
+        <PaperProvider theme={AppTheme.light} settings={paperSettings}>
           <StatusBar style="dark" />
           <ToastHost>
             <CoachmarkHost>

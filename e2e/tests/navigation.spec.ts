@@ -17,6 +17,22 @@ test.describe('navigation when signed in', () => {
     await saveScreenshot(page, 'navigation-tabs');
   });
 
+  test('resting the pointer on a tab shows its tooltip, above the bar; leaving hides it', async ({
+    page,
+  }) => {
+    await page.getByTestId('tab-dashboard').hover();
+    const tooltip = page.getByTestId('tooltip-container');
+    await expect(tooltip).toHaveText('前往仪表盘');
+    const [bubble, bar] = [
+      await tooltip.boundingBox(),
+      await page.getByRole('tablist').last().boundingBox(),
+    ];
+    expect((bubble?.y ?? 0) + (bubble?.height ?? 0)).toBeLessThanOrEqual(bar?.y ?? 0);
+    await saveScreenshot(page, 'navigation-tab-tooltip');
+    await page.mouse.move(200, 300);
+    await expect(tooltip).toHaveCount(0);
+  });
+
   test('deep links open their page after the session is restored', async ({ page }) => {
     for (const [path, testId] of [
       ['/dashboard', 'dashboard-date-banner'],

@@ -103,7 +103,7 @@ test.describe('reminders', () => {
     await expect(page.getByText('选择提醒时间')).toBeVisible();
     await saveScreenshot(page, 'reminder-time-picker');
     // Typed in, as on a phone's keyboard entry of the picker.
-    await page.getByLabel('toggle keyboard').click();
+    await page.getByLabel('切换输入方式').click();
     for (const [index, digits] of [
       [0, '18'],
       [1, '05'],

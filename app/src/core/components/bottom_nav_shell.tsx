@@ -1,19 +1,18 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
 import type { BottomTabBarProps } from 'expo-router/build/layouts/Tabs';
-import { type ComponentProps } from 'react';
-import { Pressable } from 'react-native';
-import { BottomNavigation } from 'react-native-paper';
+import { type ComponentProps, type RefObject } from 'react';
+import type { View } from 'react-native';
+import { BottomNavigation, TouchableRipple } from 'react-native-paper';
 
 import { useAppTheme } from '../theme/app_theme';
-import { AppTooltip } from './app_tooltip';
-
-type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
+import { AppIcon, type AppIconName } from './app_icon';
+import { useTooltip } from './app_tooltip';
+import { ariaState } from './aria_state';
 
 interface Destination {
   readonly label: string;
   readonly tooltip: string;
-  readonly icon: IconName;
-  readonly selectedIcon: IconName;
+  readonly icon: AppIconName;
+  readonly selectedIcon: AppIconName;
 }
 
 /** The six tabs, by route name of the tab shell, in tab order. */
@@ -60,22 +59,48 @@ export function BottomNavShell({ state, emitter, navigateToTab }: BottomTabBarPr
       onTabPress={({ route }) => goToBranch(routes.findIndex((r) => r.key === route.key))}
       getTestID={({ route }) => `tab-${route.name}`}
       getAccessibilityLabel={({ route }) => shellDestinations[route.name]?.label}
+      // The tooltip wraps the whole tab: the bar draws its icons where no pointer reaches them,
+      // and the tab is the one focus stop, carrying the name and the selection.
+      renderTouchable={({ key, route, ...props }) => (
+        <ShellTab
+          key={key}
+          tooltip={shellDestinations[route.name]?.tooltip ?? route.title}
+          {...props}
+        />
+      )}
       renderIcon={({ route, focused, color }) => {
         const destination = shellDestinations[route.name];
         if (!destination) return null;
-        const index = routes.findIndex((r) => r.key === route.key);
         return (
-          <AppTooltip message={destination.tooltip}>
-            <Pressable onPress={() => goToBranch(index)} accessible={false}>
-              <MaterialCommunityIcons
-                name={focused ? destination.selectedIcon : destination.icon}
-                size={24}
-                color={color}
-              />
-            </Pressable>
-          </AppTooltip>
+          <AppIcon
+            name={focused ? destination.selectedIcon : destination.icon}
+            size={24}
+            color={color}
+          />
         );
       }}
     />
+  );
+}
+
+/**
+ * One tab (private to this unit; capitalised for the hooks lint): a direct child of the tab list (a wrapper in between would hide it from the list's
+ * semantics), with the tooltip's handlers on the tab itself.
+ */
+function ShellTab({
+  tooltip,
+  ...props
+}: ComponentProps<typeof TouchableRipple> & { readonly tooltip: string }) {
+  const { anchor, pressProps, bubble } = useTooltip(tooltip);
+  return (
+    <>
+      <TouchableRipple
+        ref={anchor as RefObject<View | null>}
+        {...props}
+        {...ariaState(props.accessibilityState)}
+        {...pressProps}
+      />
+      {bubble}
+    </>
   );
 }

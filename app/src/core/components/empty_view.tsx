@@ -34,7 +34,8 @@ export function EmptyView({
       testID="empty-view"
     >
       <AppLottie source={animationAsset} width={120} height={120} autoPlay={!isReducedMotion} />
-      <Text variant="bodyLarge" style={[styles.message, { color: theme.colors.onSurfaceDisabled }]}>
+      {/* Muted, but not the disabled colour: that is 38 % ink, too faint to read (2.6:1). */}
+      <Text variant="bodyLarge" style={[styles.message, { color: theme.colors.onSurfaceVariant }]}>
         {message}
       </Text>
       {actionLabel !== undefined && onAction !== undefined ? (

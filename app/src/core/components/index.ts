@@ -1,10 +1,14 @@
+export { accordionChevron, AppIcon, type AppIconName, paperSettings } from './app_icon';
+export { AppDialog, type AppDialogProps, AppModal, type AppModalProps } from './app_modal';
 export { AppScaffold } from './app_scaffold';
 export { AppTooltip } from './app_tooltip';
 export { BottomNavShell, shellDestinations } from './bottom_nav_shell';
 export { emptyDataAnimation, EmptyView } from './empty_view';
 export { ErrorView } from './error_view';
+export { focusMainContent } from './focus_main_content';
 export { FullScreenProgress } from './full_screen_progress';
 export { AppLottie } from './lottie/app_lottie';
+export { useModalFocus } from './modal_focus';
 export { AnimatedPress } from './motion/animated_press';
 export { appPageTransition } from './motion/page_transitions';
 export { useReducedMotion } from './motion/use_reduced_motion';
@@ -18,6 +22,8 @@ export {
   type AppCardProps,
   AppChip,
   type AppChipProps,
+  AppChoiceChip,
+  type AppChoiceChipProps,
   AppDivider,
   type AppDividerProps,
 } from './themed';

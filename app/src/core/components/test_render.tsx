@@ -5,6 +5,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { ProviderContainer, ProviderScope } from '../state';
 import { AppTheme } from '../theme/app_theme';
+import { paperSettings } from './app_icon';
 
 /** A phone-sized window without insets, so that layout-dependent screens have a size at once. */
 const phoneMetrics = {
@@ -23,7 +24,9 @@ export function renderInApp(
   const wrapper = ({ children }: { readonly children: ReactNode }) => (
     <SafeAreaProvider initialMetrics={phoneMetrics}>
       <ProviderScope container={container}>
-        <PaperProvider theme={AppTheme.light}>{children}</PaperProvider>
+        <PaperProvider theme={AppTheme.light} settings={paperSettings}>
+          {children}
+        </PaperProvider>
       </ProviderScope>
     </SafeAreaProvider>
   );

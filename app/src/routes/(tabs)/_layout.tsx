@@ -1,8 +1,11 @@
 import { Tabs } from 'expo-router';
+import { useEffect } from 'react';
 
-import { BottomNavShell } from '@/core/components';
+import { BottomNavShell, focusMainContent } from '@/core/components';
 
 export default function TabShell() {
+  // The shell appears after signing in (or a restored session): start the keyboard in the page.
+  useEffect(() => focusMainContent(), []);
   return (
     <Tabs
       tabBar={(props) => <BottomNavShell {...props} />}

@@ -1,6 +1,7 @@
 import { type ReactNode, useEffect, useRef, useState } from 'react';
 import { type AccessibilityProps, Animated, Easing, Pressable } from 'react-native';
 
+import { ariaState } from '../aria_state';
 import { useReducedMotion } from './use_reduced_motion';
 
 export interface AnimatedPressProps extends Pick<
@@ -19,6 +20,7 @@ const durationMs = 100;
 /** Press feedback: the child shrinks a little and dims while pressed. */
 export function AnimatedPress({ children, onTap, testID, ...accessibility }: AnimatedPressProps) {
   const isAccessible = accessibility.accessibilityRole !== undefined;
+  const aria = ariaState(accessibility.accessibilityState);
   const isReducedMotion = useReducedMotion();
   const [isPressed, setPressed] = useState(false);
   const progress = useRef(new Animated.Value(0)).current;
@@ -34,7 +36,14 @@ export function AnimatedPress({ children, onTap, testID, ...accessibility }: Ani
 
   if (isReducedMotion) {
     return (
-      <Pressable testID={testID} onPress={onTap} accessible={isAccessible} {...accessibility}>
+      <Pressable
+        testID={testID}
+        onPress={onTap}
+        accessible={isAccessible}
+        tabIndex={isAccessible ? 0 : -1}
+        {...accessibility}
+        {...aria}
+      >
         {children}
       </Pressable>
     );
@@ -49,7 +58,9 @@ export function AnimatedPress({ children, onTap, testID, ...accessibility }: Ani
     <Pressable
       testID={testID}
       accessible={isAccessible}
+      tabIndex={isAccessible ? 0 : -1}
       {...accessibility}
+      {...aria}
       onPressIn={() => setIfTappable(true)}
       onPressOut={() => setIfTappable(false)}
       onPress={onTap}

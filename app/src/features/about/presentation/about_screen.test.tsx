@@ -89,6 +89,19 @@ describe('resetting the guides', () => {
 });
 
 describe('the rows', () => {
+  it('are buttons for TalkBack, by their titles', async () => {
+    await renderAbout(known);
+    for (const row of ['用户协议', '隐私政策', 'AI 生成内容声明', '开源许可']) {
+      expect(screen.getByRole('button', { name: new RegExp(`^${row}`) })).toBeTruthy();
+    }
+  });
+
+  it('the AI statement is a dialog named by its title', async () => {
+    await renderAbout(known);
+    await act(async () => fireEvent.press(screen.getByText('AI 生成内容声明')));
+    expect(screen.getByTestId('aigc-dialog').props.accessibilityLabel).toBe('AI 生成内容声明');
+  });
+
   it.each(['用户协议', '隐私政策'])('"%s" is announced as coming soon', async (row) => {
     await renderAbout(known);
     await act(async () => fireEvent.press(screen.getByText(row)));

@@ -5,7 +5,7 @@ import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { Dialog, List, Portal, Text } from 'react-native-paper';
 
 import { launchFlagsProvider } from '@/core/bootstrap/launch_flags';
-import { AppButton, AppScaffold, SkeletonBox, useToast } from '@/core/components';
+import { AppButton, AppDialog, AppScaffold, SkeletonBox, useToast } from '@/core/components';
 import { useContainer, useWatch } from '@/core/state';
 import { useAppTheme } from '@/core/theme/app_theme';
 
@@ -58,6 +58,7 @@ export function AboutScreen() {
       title={title}
       right={(props) => <List.Icon {...props} icon="chevron-right" />}
       onPress={onPress}
+      accessibilityRole="button"
     />
   );
 
@@ -67,7 +68,13 @@ export function AboutScreen() {
     <AppScaffold title="关于 Velora">
       <ScrollView contentContainerStyle={styles.content}>
         <View style={styles.header}>
-          <MaterialIcons name="health-and-safety" size={64} color={theme.colors.primary} />
+          <MaterialIcons
+            name="health-and-safety"
+            size={64}
+            color={theme.colors.primary}
+            aria-hidden
+            importantForAccessibility="no-hide-descendants"
+          />
           <Text variant="titleLarge" style={styles.name}>
             {appDisplayName}
           </Text>
@@ -104,7 +111,12 @@ export function AboutScreen() {
         </View>
       </ScrollView>
       <Portal>
-        <Dialog visible={isAigcShown} onDismiss={() => setAigcShown(false)} testID="aigc-dialog">
+        <AppDialog
+          visible={isAigcShown}
+          onDismiss={() => setAigcShown(false)}
+          accessibilityLabel="AI 生成内容声明"
+          testID="aigc-dialog"
+        >
           <Dialog.Title>AI 生成内容声明</Dialog.Title>
           <Dialog.Content>
             <Text variant="bodyMedium">
@@ -114,7 +126,7 @@ export function AboutScreen() {
           <Dialog.Actions>
             <AppButton onPress={() => setAigcShown(false)}>我知道了</AppButton>
           </Dialog.Actions>
-        </Dialog>
+        </AppDialog>
       </Portal>
     </AppScaffold>
   );

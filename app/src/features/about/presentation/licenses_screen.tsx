@@ -3,7 +3,7 @@ import { useMemo, useState } from 'react';
 import { FlatList, ScrollView, StyleSheet, View } from 'react-native';
 import { Dialog, List, Portal, Searchbar, Text } from 'react-native-paper';
 
-import { AppButton, AppScaffold, EmptyView } from '@/core/components';
+import { AppButton, AppDialog, AppIcon, AppScaffold, EmptyView } from '@/core/components';
 import { useWatch } from '@/core/state';
 import { useAppTheme } from '@/core/theme/app_theme';
 
@@ -53,6 +53,10 @@ export function LicensesScreen() {
               placeholder="搜索软件包或许可证"
               value={query}
               onChangeText={setQuery}
+              icon={({ size, color }) => <AppIcon name="magnify" size={size} color={color} />}
+              clearIcon={({ size, color }) => <AppIcon name="close" size={size} color={color} />}
+              searchAccessibilityLabel="搜索"
+              clearAccessibilityLabel="清除搜索"
               style={styles.search}
               testID="licenses-search"
             />
@@ -64,14 +68,16 @@ export function LicensesScreen() {
             title={item.name}
             description={`${item.version} · ${item.license || '未声明'}`}
             onPress={() => setOpened(item)}
+            accessibilityRole="button"
             right={(props) => <List.Icon {...props} icon="chevron-right" />}
           />
         )}
         testID="licenses-list"
       />
       <Portal>
-        <Dialog
+        <AppDialog
           visible={opened !== null}
+          accessibilityLabel={opened ? `${opened.name} ${opened.version}` : ''}
           onDismiss={() => setOpened(null)}
           style={styles.dialog}
           testID="license-dialog"
@@ -87,7 +93,7 @@ export function LicensesScreen() {
           <Dialog.Actions>
             <AppButton onPress={() => setOpened(null)}>关闭</AppButton>
           </Dialog.Actions>
-        </Dialog>
+        </AppDialog>
       </Portal>
     </AppScaffold>
   );

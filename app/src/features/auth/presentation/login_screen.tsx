@@ -1,10 +1,9 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { useEffect, useRef, useState } from 'react';
 import { Animated, Easing, ScrollView, StyleSheet, View } from 'react-native';
 import { Card, Text } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { AppCard, ErrorView, useReducedMotion } from '@/core/components';
+import { AppCard, AppIcon, ErrorView, useReducedMotion } from '@/core/components';
 import { appConfig } from '@/core/config/app_config';
 import { isSecureContext } from '@/core/config/secure_context';
 import { useContainer, useWatch } from '@/core/state';
@@ -69,7 +68,7 @@ export function LoginScreen() {
       <ScrollView contentContainerStyle={styles.column} keyboardShouldPersistTaps="handled">
         <Animated.View style={[styles.inner, { opacity }]} testID="login-screen">
           <View style={styles.header}>
-            <MaterialCommunityIcons name="hospital-box" size={64} color={theme.colors.primary} />
+            <AppIcon name="hospital-box" size={64} color={theme.colors.primary} />
             <Text
               variant="titleMedium"
               style={[styles.tagline, { color: theme.colors.onSurfaceVariant }]}

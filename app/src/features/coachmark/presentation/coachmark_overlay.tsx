@@ -10,7 +10,7 @@ import {
 } from 'react-native';
 import { Text } from 'react-native-paper';
 
-import { useReducedMotion } from '@/core/components';
+import { useModalFocus, useReducedMotion } from '@/core/components';
 import { useAppTheme } from '@/core/theme/app_theme';
 
 const outlineRadius = 8;
@@ -45,6 +45,8 @@ export function CoachmarkOverlay({ spot, description, onPress }: CoachmarkOverla
   const [tooltipHeight, setTooltipHeight] = useState(0);
   const scale = useRef(new Animated.Value(isReducedMotion ? 1 : 0)).current;
   const float = useRef(new Animated.Value(0)).current;
+  // The page under the tour is out of reach until the tour closes (Escape is the host's).
+  useModalFocus({ isActive: true, testID: 'coachmark-overlay' });
 
   useEffect(() => {
     if (isReducedMotion) {

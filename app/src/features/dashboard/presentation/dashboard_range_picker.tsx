@@ -32,6 +32,7 @@ export function DashboardRangePicker({
       endDate={to}
       validRange={{ startDate: firstPickableDay, endDate: endOfToday() }}
       // The picker's own Chinese texts leave these two in English.
+      label="选择日期范围"
       startLabel="开始日期"
       endLabel="结束日期"
       onDismiss={onClose}

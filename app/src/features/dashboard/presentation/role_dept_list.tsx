@@ -1,7 +1,7 @@
 import { StyleSheet, View } from 'react-native';
 import { List, Text } from 'react-native-paper';
 
-import { AppCard, StatusPill } from '@/core/components';
+import { accordionChevron, AppCard, StatusPill } from '@/core/components';
 
 import type { DimensionRow } from '../domain/dashboard_models';
 import {
@@ -44,12 +44,12 @@ export function RoleDeptList({ roleRows, deptRows, showDepartments }: RoleDeptLi
   return (
     <AppCard style={dashboardCardStyle} testID="role-dept-list">
       {roleRows.length > 0 ? (
-        <List.Accordion title="角色分布" style={styles.section}>
+        <List.Accordion title="角色分布" right={accordionChevron} style={styles.section}>
           {roleRows.map(_buildRow)}
         </List.Accordion>
       ) : null}
       {showDepartments && deptRows.length > 0 ? (
-        <List.Accordion title="科室分布" style={styles.section}>
+        <List.Accordion title="科室分布" right={accordionChevron} style={styles.section}>
           {deptRows.map(_buildRow)}
         </List.Accordion>
       ) : null}

@@ -2,7 +2,7 @@ import { useEffect, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Dialog, Icon, Portal, Text } from 'react-native-paper';
 
-import { AppButton } from '@/core/components';
+import { AppButton, AppDialog } from '@/core/components';
 import { provider } from '@/core/state';
 import { useAppTheme } from '@/core/theme/app_theme';
 
@@ -116,7 +116,13 @@ export function OemGuideDialog({
   const theme = useAppTheme();
   return (
     <Portal>
-      <Dialog visible dismissable={false} style={styles.dialog} testID="oem-guide-dialog">
+      <AppDialog
+        visible
+        dismissable={false}
+        accessibilityLabel="提醒可能不准时"
+        style={styles.dialog}
+        testID="oem-guide-dialog"
+      >
         <View style={styles.titleRow}>
           <View style={[styles.tile, { backgroundColor: theme.colors.primaryContainer }]}>
             <Icon source="bell-ring-outline" size={22} color={theme.colors.onPrimaryContainer} />
@@ -139,7 +145,7 @@ export function OemGuideDialog({
             前往设置
           </AppButton>
         </Dialog.Actions>
-      </Dialog>
+      </AppDialog>
     </Portal>
   );
 }

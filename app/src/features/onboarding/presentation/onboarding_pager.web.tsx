@@ -78,6 +78,9 @@ export const OnboardingPager = (({ pageCount, renderPage, onPageSelected, ref })
         scrollEventThrottle={16}
         onScroll={(event) => onScroll(event.nativeEvent)}
         style={styles.fill}
+        // A keyboard user scrolls the pages with the arrow keys once the pager has focus.
+        focusable
+        aria-label="引导页"
         testID="onboarding-pager"
       >
         {width > 0

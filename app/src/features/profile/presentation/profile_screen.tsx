@@ -7,6 +7,7 @@ import {
   AppButton,
   AppCard,
   AppChip,
+  AppDialog,
   AppLottie,
   AppScaffold,
   emptyDataAnimation,
@@ -66,6 +67,7 @@ export function ProfileScreen() {
             left={(props) => <List.Icon {...props} icon="lock-reset" />}
             right={(props) => <List.Icon {...props} icon="chevron-right" />}
             onPress={() => router.push('/change-password')}
+            accessibilityRole="button"
             testID="profile-change-password-item"
           />
           <List.Item
@@ -73,6 +75,7 @@ export function ProfileScreen() {
             titleStyle={{ color: theme.colors.error }}
             left={(props) => <List.Icon {...props} icon="logout" color={theme.colors.error} />}
             onPress={() => setConfirmingLogout(true)}
+            accessibilityRole="button"
             testID="profile-logout-item"
           />
         </View>
@@ -101,13 +104,15 @@ export function ProfileScreen() {
           title="关于 Velora"
           right={(props) => <List.Icon {...props} icon="chevron-right" />}
           onPress={() => router.push('/about')}
+          accessibilityRole="button"
           testID="profile-about-item"
         />
       </ScrollView>
 
       <Portal>
-        <Dialog
+        <AppDialog
           visible={isConfirmingLogout}
+          accessibilityLabel="退出登录"
           onDismiss={() => {
             if (!isSigningOut) setConfirmingLogout(false);
           }}
@@ -132,7 +137,7 @@ export function ProfileScreen() {
               退出登录
             </AppButton>
           </Dialog.Actions>
-        </Dialog>
+        </AppDialog>
       </Portal>
     </AppScaffold>
   );

@@ -54,6 +54,9 @@ export const MessageList = forwardRef<MessageListHandle, { readonly children: Re
         }}
         // A user scrolling back up takes over from the glide.
         onScrollBeginDrag={() => cancelAnimation(scrollY)}
+        // Focusable, so that a keyboard user can scroll the conversation with the arrow keys.
+        focusable
+        aria-label="对话记录"
         testID="qa-messages"
       >
         {children}

@@ -1,4 +1,3 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
 import type { AnimationObject } from 'lottie-react-native';
 import { memo, useCallback, useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
@@ -7,6 +6,7 @@ import { Surface, Text, TextInput } from 'react-native-paper';
 import {
   AppButton,
   AppChip,
+  AppIcon,
   AppLottie,
   AppScaffold,
   AppTooltip,
@@ -173,6 +173,7 @@ const _InputBar = memo(function InputBar({
           value={draft}
           onChangeText={onChangeDraft}
           placeholder="输入你的问题，例如「术前消毒的正确步骤？」"
+          accessibilityLabel="输入你的问题"
           multiline
           numberOfLines={1}
           // A multi-line field submits on the keyboard's action key only when it blurs on
@@ -206,16 +207,17 @@ function ThinkingIndicator() {
   const isReducedMotion = useReducedMotion();
   if (isReducedMotion) {
     return (
-      <MaterialCommunityIcons
+      <AppIcon
         name="dots-horizontal"
         size={24}
         color={theme.colors.outline}
         testID="qa-thinking-static"
+        accessibilityLabel="正在思考"
       />
     );
   }
   return (
-    <View testID="qa-thinking">
+    <View testID="qa-thinking" role="progressbar" accessibilityLabel="正在思考">
       <AppLottie source={thinkingAnimation} width={24} height={24} autoPlay />
     </View>
   );
@@ -245,11 +247,12 @@ const _MessageBubble = memo(function MessageBubble({
         <View style={styles.plainRow}>
           {message.isRefusal ? (
             <AppTooltip message="拒绝回答">
-              <MaterialCommunityIcons
+              <AppIcon
                 name="information-outline"
                 size={16}
                 color={colours.text}
                 style={styles.refusalIcon}
+                accessibilityLabel="拒绝回答"
               />
             </AppTooltip>
           ) : null}

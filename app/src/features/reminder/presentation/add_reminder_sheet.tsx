@@ -1,17 +1,9 @@
 import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import {
-  HelperText,
-  List,
-  Modal,
-  Portal,
-  SegmentedButtons,
-  Text,
-  TextInput,
-} from 'react-native-paper';
+import { HelperText, List, Portal, SegmentedButtons, Text, TextInput } from 'react-native-paper';
 import { registerTranslation, TimePickerModal, zh } from 'react-native-paper-dates';
 
-import { AppButton } from '@/core/components';
+import { AppButton, AppModal } from '@/core/components';
 import { useAppTheme } from '@/core/theme/app_theme';
 
 registerTranslation('zh', zh);
@@ -72,16 +64,19 @@ export function AddReminderSheet({ onClose, keyboardHeight }: AddReminderSheetPr
 
   return (
     <Portal>
-      <Modal
+      <AppModal
         visible
         onDismiss={() => onClose(undefined)}
-        style={styles.modal}
-        contentContainerStyle={[
+        accessibilityLabel="新建提醒"
+        testID="add-reminder-sheet"
+        placement="bottom"
+        isOnTop={!isPickingTime}
+        contentStyle={[
           styles.sheet,
           { backgroundColor: theme.colors.surface, paddingBottom: keyboardHeight + 16 },
         ]}
       >
-        <View testID="add-reminder-sheet" style={styles.content}>
+        <View style={styles.content}>
           <View style={[styles.handle, { backgroundColor: theme.colors.outlineVariant }]} />
           <Text variant="titleLarge" style={styles.title}>
             新建提醒
@@ -128,7 +123,7 @@ export function AddReminderSheet({ onClose, keyboardHeight }: AddReminderSheetPr
             保存
           </AppButton>
         </View>
-      </Modal>
+      </AppModal>
       <TimePickerModal
         visible={isPickingTime}
         locale="zh"
@@ -136,6 +131,7 @@ export function AddReminderSheet({ onClose, keyboardHeight }: AddReminderSheetPr
         label="选择提醒时间"
         cancelLabel="取消"
         confirmLabel="确定"
+        inputTypeToggleLabel="切换输入方式"
         hours={time.hours}
         minutes={time.minutes}
         onDismiss={() => setPickingTime(false)}
@@ -149,7 +145,6 @@ export function AddReminderSheet({ onClose, keyboardHeight }: AddReminderSheetPr
 }
 
 const styles = StyleSheet.create({
-  modal: { justifyContent: 'flex-end', margin: 0 },
   sheet: {
     borderTopLeftRadius: 28,
     borderTopRightRadius: 28,

@@ -1,3 +1,4 @@
+import { StyleSheet, View } from 'react-native';
 import { Appbar } from 'react-native-paper';
 
 import { AppTooltip } from '@/core/components';
@@ -25,9 +26,10 @@ export function ScanAppBar({ torch, onBack, onToggleTorch, onSwitchCamera }: Sca
       testID="scan-app-bar"
     >
       <AppTooltip message="返回">
-        <Appbar.BackAction onPress={onBack} />
+        <Appbar.Action icon="arrow-left" onPress={onBack} />
       </AppTooltip>
-      <Appbar.Content title="" />
+      {/* The camera page has no title: a spacer, not an empty heading. */}
+      <View style={styles.spacer} />
       <AppShowcase showcaseKey={scanFlashKey} description={scanFlashDescription}>
         <AppTooltip message="切换闪光灯">
           <Appbar.Action
@@ -48,3 +50,5 @@ export function ScanAppBar({ torch, onBack, onToggleTorch, onSwitchCamera }: Sca
     </Appbar.Header>
   );
 }
+
+const styles = StyleSheet.create({ spacer: { flex: 1 } });

@@ -1,7 +1,7 @@
 import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
-import { AppChip } from '@/core/components';
+import { AppChoiceChip } from '@/core/components';
 
 import { methodCodes, methodLabel, momentCodes } from '../data/training_models';
 import { MomentChoice } from './quiz_moment_choice';
@@ -20,26 +20,26 @@ export function QuizAnswerChoices({
 }) {
   return (
     <View style={styles.choices}>
-      <Text variant="titleMedium">选择手卫生时刻</Text>
-      <View style={styles.wrap}>
+      <Text variant="titleMedium" nativeID="quiz-moment-question">
+        选择手卫生时刻
+      </Text>
+      <View style={styles.wrap} role="radiogroup" aria-labelledby="quiz-moment-question">
         {momentCodes.map((code) => (
           <MomentChoice key={code} code={code} isSelected={moment === code} onSelect={onMoment} />
         ))}
       </View>
-      <Text variant="titleMedium">选择手卫生方法</Text>
-      <View style={styles.wrap}>
+      <Text variant="titleMedium" nativeID="quiz-method-question">
+        选择手卫生方法
+      </Text>
+      <View style={styles.wrap} role="radiogroup" aria-labelledby="quiz-method-question">
         {methodCodes.map((code) => (
-          <AppChip
+          <AppChoiceChip
             key={code}
-            selected={method === code}
-            showSelectedCheck
-            mode="outlined"
-            onPress={() => onMethod(code)}
+            label={methodLabel(code)}
+            isSelected={method === code}
+            onSelect={() => onMethod(code)}
             testID={`method-choice-${code}`}
-            accessibilityState={{ selected: method === code }}
-          >
-            {methodLabel(code)}
-          </AppChip>
+          />
         ))}
       </View>
     </View>

@@ -5,7 +5,7 @@ import { useAppTheme } from '@/core/theme/app_theme';
 import { withOpacity } from '@/core/theme/with_opacity';
 
 import { momentLabel } from '../data/training_models';
-import { momentColour } from './training_colors';
+import { momentColour, momentTextColour } from './training_colors';
 
 /** One of the five moments as a choice, in the moment's own colour; outlined when chosen. */
 export function MomentChoice({
@@ -25,7 +25,7 @@ export function MomentChoice({
       testID={`moment-choice-${code}`}
       accessibilityRole="radio"
       accessibilityLabel={momentLabel(code)}
-      accessibilityState={{ selected: isSelected }}
+      accessibilityState={{ checked: isSelected }}
     >
       <View
         testID={`moment-choice-${code}-frame`}
@@ -44,7 +44,7 @@ export function MomentChoice({
           label={momentLabel(code)}
           variant="custom"
           background={withOpacity(colour, 0.2)}
-          foreground={colour}
+          foreground={momentTextColour(code)}
           testID={`moment-pill-${code}`}
         />
       </View>

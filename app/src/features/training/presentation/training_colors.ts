@@ -15,6 +15,22 @@ export function momentColour(code: string): string {
     : '#2196F3';
 }
 
+/**
+ * The moment's name in a darker shade of its colour: the colour itself is too light for small
+ * text on its own tint (2–3:1 where text needs 4.5:1).
+ */
+const momentTextColours: Readonly<Record<string, string>> = {
+  MOMENT_1: '#0D47A1',
+  MOMENT_2: '#6A1B9A',
+  MOMENT_3: '#8E1212',
+  MOMENT_4: '#1B5E20',
+  MOMENT_5: '#8A3B00',
+};
+
+export function momentTextColour(code: string): string {
+  return momentTextColours[code] ?? '#0D47A1';
+}
+
 export const correctBackground = '#E8F5E9';
 export const wrongBackground = '#FFEBEE';
 export const correctText = '#1B5E20';

@@ -127,6 +127,7 @@ export function TrainingListScreen() {
               description={scenario.description}
               descriptionNumberOfLines={2}
               onPress={onStart}
+              accessibilityRole="button"
               right={(props) => <List.Icon {...props} icon="chevron-right" />}
               testID={`training-scenario-${index + 1}`}
             />

@@ -4,7 +4,13 @@ import { Animated, Easing, ScrollView, StyleSheet, View } from 'react-native';
 import { Appbar, Card, Icon, List, Text } from 'react-native-paper';
 import Svg, { Circle } from 'react-native-svg';
 
-import { AppButton, AppCard, FullScreenProgress, useReducedMotion } from '@/core/components';
+import {
+  accordionChevron,
+  AppButton,
+  AppCard,
+  FullScreenProgress,
+  useReducedMotion,
+} from '@/core/components';
 import { useContainer, useWatch } from '@/core/state';
 import { useAppTheme } from '@/core/theme/app_theme';
 
@@ -122,6 +128,7 @@ function MistakeCard({
         titleStyle={{ color: theme.colors.error }}
         description={mistake.question.description}
         descriptionNumberOfLines={2}
+        right={accordionChevron}
         testID={`mistake-${number}`}
       >
         <View style={styles.mistakeBody}>

@@ -133,6 +133,8 @@ describe('TrainingListScreen', () => {
     }
     expect(screen.getByText('场景 3')).toBeTruthy();
     expect(screen.getByText('第三个描述')).toBeTruthy();
+    // Each scenario row is a button for TalkBack, read as its title and description.
+    expect(screen.getAllByRole('button', { name: /^场景 \d/ })).toHaveLength(3);
     expect(screen.getByTestId('coachmark-training-hero')).toBeTruthy();
     expect(mockCoachmarkChecks.at(0)).toBe(false);
     expect(mockCoachmarkChecks.at(-1)).toBe(true);
@@ -196,20 +198,46 @@ describe('TrainingQuizScreen', () => {
     expect(styleOf('moment-choice-MOMENT_4-frame').borderWidth).toBe(2);
     await press('method-choice-rub');
     await press('method-choice-rub');
-    expect(screen.getByTestId('method-choice-rub').props.accessibilityState.selected).toBe(true);
     expect(isDisabled('quiz-submit')).toBe(false);
   });
 
-  it.each([
-    ['MOMENT_1', '接触患者前', '#2196F3'],
-    ['MOMENT_2', '清洁/无菌操作前', '#9C27B0'],
-    ['MOMENT_3', '接触体液后', '#F44336'],
-    ['MOMENT_4', '接触患者后', '#4CAF50'],
-    ['MOMENT_5', '接触患者周围环境后', '#FF9800'],
-  ])('draws %s (%s) in %s, selected and not', async (code, label, colour) => {
+  it('tells TalkBack the two questions as radio groups with the chosen answer checked', async () => {
     await runningSession();
     await show(<TrainingQuizScreen />);
-    expect(StyleSheet.flatten(screen.getByText(label).props.style).color).toBe(colour);
+    await press('moment-choice-MOMENT_2');
+    await press('method-choice-handwash');
+    const moments = screen
+      .getAllByRole('radio')
+      .filter((r) => r.props.testID?.startsWith('moment'));
+    expect(moments.map((r) => r.props.accessibilityLabel)).toEqual([
+      '接触患者前',
+      '清洁/无菌操作前',
+      '接触体液后',
+      '接触患者后',
+      '接触患者周围环境后',
+    ]);
+    expect(moments.map((r) => r.props.accessibilityState.checked)).toEqual([
+      false,
+      true,
+      false,
+      false,
+      false,
+    ]);
+    expect(screen.getByRole('radio', { name: '流水洗手', checked: true })).toBeTruthy();
+    expect(screen.getByRole('radio', { name: '手消毒剂', checked: false })).toBeTruthy();
+  });
+
+  // The name is written in a darker shade of the moment's colour, readable on its tint.
+  it.each([
+    ['MOMENT_1', '接触患者前', '#2196F3', '#0D47A1'],
+    ['MOMENT_2', '清洁/无菌操作前', '#9C27B0', '#6A1B9A'],
+    ['MOMENT_3', '接触体液后', '#F44336', '#8E1212'],
+    ['MOMENT_4', '接触患者后', '#4CAF50', '#1B5E20'],
+    ['MOMENT_5', '接触患者周围环境后', '#FF9800', '#8A3B00'],
+  ])('draws %s (%s) in %s, its name in %s, selected and not', async (code, label, colour, ink) => {
+    await runningSession();
+    await show(<TrainingQuizScreen />);
+    expect(StyleSheet.flatten(screen.getByText(label).props.style).color).toBe(ink);
     expect(styleOf(`moment-pill-${code}`).backgroundColor).toBe(`${colour}33`);
     await press(`moment-choice-${code}`);
     expect(styleOf(`moment-choice-${code}-frame`)).toMatchObject({
