@@ -14,10 +14,26 @@ export class ComplianceRepository {
    * Records one scan in a transaction of its own, through the steps and statements that the
    * SQLite scan thread runs too; the user's row lock at its start orders a user's scans.
    */
-  recordScan(scan: ScanToWrite): Promise<ScanOutcome> {
-    return this.db
+  async recordScan(scan: ScanToWrite): Promise<ScanOutcome> {
+    const outcome = await this.db
       .transaction()
       .execute((trx) => runAwaiting(recordScan(queryBuilderStore(trx), scan)));
+    if (scan.pruneKeysBefore !== undefined) await this.pruneKeys(scan.pruneKeysBefore);
+    return outcome;
+  }
+
+  /**
+   * Lets expired idempotency keys go in a statement of its own, outside any scan's transaction:
+   * inside one, two instances pruning the same keys while holding their users' locks could
+   * deadlock. The scan is already committed, so a failure here only leaves the keys for the
+   * next prune to take.
+   */
+  private async pruneKeys(before: number): Promise<void> {
+    try {
+      await queryBuilderStore(this.db).run(statements.pruneKeys, before);
+    } catch {
+      // Nothing to undo: the next prune of this instance or another takes the same keys.
+    }
   }
 
   async findOpenPair(userId: number): Promise<rows.PairRow | undefined> {

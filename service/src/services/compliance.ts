@@ -1,4 +1,9 @@
-import { scannedBy, type ScanOutcome, type ScanToWrite } from '../db/scans/pairing.ts';
+import {
+  MAX_CLOCK_SKEW_MS,
+  scannedBy,
+  type ScanOutcome,
+  type ScanToWrite,
+} from '../db/scans/pairing.ts';
 import { SqliteScanBatcher, type SqliteThread } from '../db/sqlite-thread.ts';
 import type { ScanType } from '../db/types.ts';
 import type { Clock } from '../lib/clock.ts';
@@ -9,8 +14,8 @@ import type { AuthContext } from './identity.ts';
 
 export type { AbandonedPair, ScanOutcome } from '../db/scans/pairing.ts';
 
-/** Scans stamped further than this from the service's clock are refused. */
-export const MAX_CLOCK_SKEW_MS = 10 * 60 * 1000;
+/** How often, by the service's clock, an instance lets expired idempotency keys go. */
+export const PRUNE_KEYS_EVERY_MS = 1000;
 
 /** A scan sent again without a key within this time, identical, is the same scan. */
 export const REPEAT_WINDOW_MS = 10 * 60 * 1000;
@@ -28,6 +33,7 @@ export const invalidQr = () => badRequest('invalid_qr', '二维码无效或已�
 
 export class ComplianceService {
   private readonly sqliteScans: SqliteScanBatcher | undefined;
+  private keysPrunedAt = Number.NEGATIVE_INFINITY;
 
   /**
    * Both engines record a scan through the same steps and statements. With the thread that owns
@@ -56,6 +62,13 @@ export class ComplianceService {
     return payload;
   }
 
+  /** At most once per `PRUNE_KEYS_EVERY_MS` of the clock, a scan takes expired keys with it. */
+  private pruneDue(received: number): number | undefined {
+    if (received - this.keysPrunedAt < PRUNE_KEYS_EVERY_MS) return undefined;
+    this.keysPrunedAt = received;
+    return received;
+  }
+
   async recordScan(auth: AuthContext, input: ScanInput): Promise<ScanOutcome> {
     const received = this.clock();
     if (Math.abs(input.scanTs * 1000 - received) > MAX_CLOCK_SKEW_MS) {
@@ -76,6 +89,7 @@ export class ComplianceService {
       scanTs: input.scanTs,
       qrText: qr.text,
       idempotencyKey: input.idempotencyKey,
+      pruneKeysBefore: this.pruneDue(received),
       repeatSince: received - REPEAT_WINDOW_MS,
       pair: {
         ...snapshot,

@@ -9,6 +9,15 @@ import type {
   UserTable,
 } from '../types.ts';
 
+/** Scans stamped further than this from the service's clock are refused. */
+export const MAX_CLOCK_SKEW_MS = 10 * 60 * 1000;
+
+/**
+ * A resend carries the first copy's `scan_ts`, so once the service's clock is past it by the
+ * allowed skew no copy of the scan can pass the clock check: its key can be forgotten then.
+ */
+export const keyExpiresAt = (scanTs: number) => scanTs * 1000 + MAX_CLOCK_SKEW_MS;
+
 /** How long an open pair waits for its after-contact scan. */
 export const PAIR_WINDOW_MS = 300 * 1000;
 
@@ -66,6 +75,8 @@ export type ScanToWrite = {
   readonly scanTs: number;
   readonly qrText: string;
   readonly idempotencyKey: string | undefined;
+  /** Keys that expired before this instant are let go with this scan's batch. */
+  readonly pruneKeysBefore?: number | undefined;
   /** Without a key, an identical scan received since this instant is the same scan. */
   readonly repeatSince: number;
   /** The pair this scan would open. */

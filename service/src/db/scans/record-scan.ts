@@ -3,6 +3,7 @@ import { countsByItself, type DailyKey, type DailyKind, pairKey, postKey } from 
 import {
   decideScan,
   expiresAt,
+  keyExpiresAt,
   repeatedOutcome,
   type ScanOutcome,
   type ScanToWrite,
@@ -14,6 +15,7 @@ import {
   eventValues,
   findOpenPair,
   insertEvent,
+  insertKey,
   insertPair,
   lockUser,
   pairValues,
@@ -136,6 +138,10 @@ export function* recordScan(store: ScanStore, scan: ScanToWrite): Steps<ScanOutc
   };
   const inserted = yield* step(store.first(insertEvent, ...eventValues(event)));
   if (inserted === undefined) throw new Error('the scan event was not stored');
+  if (scan.idempotencyKey !== undefined) {
+    const expires = keyExpiresAt(scan.scanTs);
+    yield* step(store.run(insertKey, scan.userId, scan.idempotencyKey, inserted.id, expires));
+  }
   if (countsByItself(event)) yield* countRecords(store, postKey(event), 'post_only');
   const then = plan.then;
   if (then?.kind === 'restart') {

@@ -93,16 +93,29 @@ export const lockUser = statement('lockUser', (db, now: number, userId: number) 
   db.updateTable('users').set({ last_scan_at: now }).where('id', '=', userId),
 );
 
-/** The earlier scan sent with the same key. */
+/** The earlier scan sent with the same key, while its key is kept. */
 export const repeatByKey = statement('repeatByKey', (db, userId: number, key: string) =>
   db
-    .selectFrom('scan_events')
-    .select(REPEAT_COLUMNS)
-    .where('user_id', '=', userId)
-    .where('idempotency_key', '=', key)
-    .where('answer', 'is not', null)
-    .orderBy('id', 'desc')
-    .limit(sql.lit(1)),
+    .selectFrom('scan_idempotency_keys as k')
+    .innerJoin('scan_events as e', 'e.id', 'k.event_id')
+    .select(REPEAT_COLUMNS.map((column) => `e.${column}` as const))
+    .where('k.user_id', '=', userId)
+    .where('k.idempotency_key', '=', key)
+    .where('e.answer', 'is not', null),
+);
+
+/** Remembers a scan's key until no resend of it can arrive (see `keyExpiresAt`). */
+export const insertKey = statement(
+  'insertKey',
+  (db, userId: number, key: string, eventId: number, expiresAt: number) =>
+    db
+      .insertInto('scan_idempotency_keys')
+      .values({ user_id: userId, idempotency_key: key, event_id: eventId, expires_at: expiresAt }),
+);
+
+/** Lets go of the keys whose scans can no longer be resent. */
+export const pruneKeys = statement('pruneKeys', (db, before: number) =>
+  db.deleteFrom('scan_idempotency_keys').where('expires_at', '<', before),
 );
 
 /** Without a key: the same type of the same code, stamped with the same second, since `since`. */
