@@ -10,6 +10,7 @@ import { trainingMigration } from './migrations/0005_training.ts';
 import { remindersMigration } from './migrations/0006_reminders.ts';
 import { lookupGenerationMigration } from './migrations/0007_lookup_generation.ts';
 import { idempotencyKeysMigration } from './migrations/0008_idempotency_keys.ts';
+import { lookupNoticesMigration } from './migrations/0009_lookup_notices.ts';
 import type { Database } from './types.ts';
 
 /** Migrations are compiled in, so a deployment never depends on a migrations folder on disk. */
@@ -23,6 +24,7 @@ function migrationProvider(dialect: DialectName): MigrationProvider {
     '0004_compliance_daily': complianceDailyMigration(),
     '0007_lookup_generation': lookupGenerationMigration(dialect),
     '0008_idempotency_keys': idempotencyKeysMigration(),
+    '0009_lookup_notices': lookupNoticesMigration(dialect),
   };
   return { getMigrations: () => Promise.resolve(migrations) };
 }

@@ -200,6 +200,20 @@ export type Database = {
 };
 
 export type PairRow = Selectable<PairTable>;
+
+/** What a scan reads of an open pair: all the pairing and the daily counts need of it. */
+export type OpenPair = Pick<
+  PairRow,
+  | 'id'
+  | 'user_id'
+  | 'user_role'
+  | 'user_dept_code'
+  | 'qr_payload'
+  | 'qr_dept_code'
+  | 'qr_label'
+  | 'first_opened_at'
+  | 'window_started_at'
+>;
 export type ScanEventRow = Selectable<ScanEventTable>;
 export type NewScanEvent = Insertable<ScanEventTable>;
 export type NewPair = Omit<

@@ -36,14 +36,14 @@ export class ComplianceRepository {
     }
   }
 
-  async findOpenPair(userId: number): Promise<rows.PairRow | undefined> {
+  async findOpenPair(userId: number): Promise<rows.OpenPair | undefined> {
     return await queryBuilderStore(this.db).first(statements.findOpenPair, userId);
   }
 
   // Records written one step at a time, by the demo history: the same statements and counting
   // as a scan's.
 
-  async openPair(pair: rows.NewPair): Promise<rows.PairRow> {
+  async openPair(pair: rows.NewPair): Promise<rows.OpenPair> {
     const row = await queryBuilderStore(this.db).first(
       statements.insertPair,
       ...statements.pairValues(pair),
@@ -54,7 +54,7 @@ export class ComplianceRepository {
 
   /** Closes an open pair and counts it for the reports; call it inside the records' transaction. */
   closePair(
-    pair: rows.PairRow,
+    pair: rows.OpenPair,
     status: Exclude<rows.PairStatus, 'open'>,
     closedAt: number,
     postEventId?: number,
@@ -95,7 +95,9 @@ export class ComplianceRepository {
       if (userId !== undefined) query = query.where('user_id', '=', userId);
       // RETURNING names exactly the rows this statement closed, so a pair that a concurrent scan
       // closed meanwhile is not counted twice.
-      const closed = await query.returningAll().execute();
+      const closed = await query
+        .returning(['id', 'window_started_at', 'qr_dept_code', 'user_id', 'user_role', 'user_dept_code'])
+        .execute();
       const store = queryBuilderStore(db);
       for (const pair of closed) await runAwaiting(countRecords(store, pairKey(pair), 'expired'));
       return closed.length;

@@ -3,6 +3,7 @@ import type {
   EventPairStatus,
   NewPair,
   NewScanEvent,
+  OpenPair,
   PairRow,
   ScanEventRow,
   ScanType,
@@ -87,26 +88,26 @@ export type ScanToWrite = {
 
 export type ScanPlan = {
   /** The open pair whose window ran out before this scan: closed as expired at its end. */
-  readonly expire: PairRow | undefined;
+  readonly expire: OpenPair | undefined;
   /** The pair this scan leaves behind, closed as abandoned before the event is written. */
-  readonly abandon: PairRow | undefined;
+  readonly abandon: OpenPair | undefined;
   /** A new pair opens for this scan (after the old one is closed: one open pair per user). */
   readonly openPair: boolean;
   /** The pair the event belongs to: an existing one, the new one, or none. */
-  readonly eventPair: PairRow | 'new' | undefined;
+  readonly eventPair: OpenPair | 'new' | undefined;
   readonly answer: ScanAnswer;
   /**
    * What the event's id goes into once written: the restarted window of the same code, the new
    * pair's first scan, or the pair this scan completes.
    */
   readonly then:
-    | { readonly kind: 'restart'; readonly pair: PairRow }
+    | { readonly kind: 'restart'; readonly pair: OpenPair }
     | { readonly kind: 'first-of-new' }
-    | { readonly kind: 'complete'; readonly pair: PairRow }
+    | { readonly kind: 'complete'; readonly pair: OpenPair }
     | undefined;
 };
 
-function describeAbandoned(pair: PairRow, closedAt: number): AbandonedPair {
+function describeAbandoned(pair: OpenPair, closedAt: number): AbandonedPair {
   return {
     pair_id: pair.id,
     qr_payload: pair.qr_payload,
@@ -122,7 +123,7 @@ function answer(status: EventPairStatus, abandoned: false | AbandonedPair = fals
 }
 
 export function decideScan(scan: {
-  readonly openPair: PairRow | undefined;
+  readonly openPair: OpenPair | undefined;
   readonly scanType: ScanType;
   readonly qrText: string;
   readonly received: number;

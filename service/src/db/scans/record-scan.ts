@@ -1,4 +1,4 @@
-import type { PairRow, PairStatus } from '../types.ts';
+import type { OpenPair, PairStatus } from '../types.ts';
 import { countsByItself, type DailyKey, type DailyKind, pairKey, postKey } from './daily.ts';
 import {
   decideScan,
@@ -82,7 +82,7 @@ export function* countRecords(
 /** Closes an open pair and counts it for the reports, in the caller's transaction. */
 export function* closeAndCount(
   store: ScanStore,
-  pair: PairRow,
+  pair: OpenPair,
   status: Exclude<PairStatus, 'open'>,
   closedAt: number,
   postEventId?: number,

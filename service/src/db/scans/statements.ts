@@ -4,7 +4,7 @@ import type {
   Database,
   NewPair,
   NewScanEvent,
-  PairRow,
+  OpenPair,
   PairStatus,
   ScanEventRow,
   ScanType,
@@ -32,6 +32,19 @@ const statement = <V extends readonly Bindable[], R>(
 // Written as a literal, not a parameter: SQLite uses the partial index of open pairs only when
 // the query itself says status = 'open'; with a parameter it scanned every pair ever made.
 export const isOpen = sql<boolean>`status = 'open'`;
+
+/** Named, not `*`: the driver builds each row's fields from the columns it is sent. */
+const OPEN_PAIR_COLUMNS = [
+  'id',
+  'user_id',
+  'user_role',
+  'user_dept_code',
+  'qr_payload',
+  'qr_dept_code',
+  'qr_label',
+  'first_opened_at',
+  'window_started_at',
+] as const satisfies readonly (keyof OpenPair)[];
 
 const REPEAT_COLUMNS = ['id', 'scan_type', 'qr_payload', 'scan_ts', 'answer'] as const;
 
@@ -136,16 +149,16 @@ export const repeatByContent = statement(
 );
 
 export const findOpenPair = statement('findOpenPair', (db, userId: number) =>
-  db.selectFrom('pairs').selectAll().where('user_id', '=', userId).where(isOpen),
+  db.selectFrom('pairs').select(OPEN_PAIR_COLUMNS).where('user_id', '=', userId).where(isOpen),
 );
 
-export const insertPair = statement<Values<typeof PAIR_COLUMNS>, PairRow>(
+export const insertPair = statement<Values<typeof PAIR_COLUMNS>, OpenPair>(
   'insertPair',
   (db, ...values) =>
     db
       .insertInto('pairs')
       .values({ ...(rowOf(PAIR_COLUMNS, values) as unknown as NewPair), status: sql.lit('open') })
-      .returningAll(),
+      .returning(OPEN_PAIR_COLUMNS),
 );
 
 export const insertEvent = statement<Values<typeof EVENT_COLUMNS>, Pick<ScanEventRow, 'id'>>(
