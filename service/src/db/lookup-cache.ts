@@ -152,7 +152,8 @@ function tableName(node: OperationNode | undefined): string | undefined {
   if (node.kind === 'TableNode') {
     return (node as unknown as { table: { identifier: { name: string } } }).table.identifier.name;
   }
-  if (node.kind === 'AliasNode') return tableName((node as unknown as { node: OperationNode }).node);
+  if (node.kind === 'AliasNode')
+    return tableName((node as unknown as { node: OperationNode }).node);
   return undefined;
 }
 

@@ -96,7 +96,14 @@ export class ComplianceRepository {
       // RETURNING names exactly the rows this statement closed, so a pair that a concurrent scan
       // closed meanwhile is not counted twice.
       const closed = await query
-        .returning(['id', 'window_started_at', 'qr_dept_code', 'user_id', 'user_role', 'user_dept_code'])
+        .returning([
+          'id',
+          'window_started_at',
+          'qr_dept_code',
+          'user_id',
+          'user_role',
+          'user_dept_code',
+        ])
         .execute();
       const store = queryBuilderStore(db);
       for (const pair of closed) await runAwaiting(countRecords(store, pairKey(pair), 'expired'));

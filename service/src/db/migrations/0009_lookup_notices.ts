@@ -19,24 +19,29 @@ export function lookupNoticesMigration(dialect: DialectName) {
           perform pg_notify(${sql.lit(LOOKUP_CHANNEL)}, '');
           return null;
         end $$`.execute(db);
+      const notify = sql.raw('execute function velora_lookup_changed()');
       for (const table of LOOKED_UP_TABLES) {
-        const when =
-          table === 'users'
-            ? sql.raw(
-                'for each row when (tg_op <> $$UPDATE$$ or old.last_scan_at is not distinct from new.last_scan_at)',
-              )
-            : sql.raw('for each statement');
-        await sql`create trigger ${sql.raw(`${table}_notifies_lookups`)}
-          after insert or update or delete on ${sql.table(table)} ${when}
-          execute function velora_lookup_changed()`.execute(db);
+        const name = (event: string) => sql.raw(`${table}_${event}_notifies_lookups`);
+        if (table === 'users') {
+          await sql`create trigger ${name('change')} after insert or delete on users
+            for each statement ${notify}`.execute(db);
+          await sql`create trigger ${name('update')} after update on users
+            for each row when (old.last_scan_at is not distinct from new.last_scan_at)
+            ${notify}`.execute(db);
+        } else {
+          await sql`create trigger ${name('change')}
+            after insert or update or delete on ${sql.table(table)}
+            for each statement ${notify}`.execute(db);
+        }
       }
     },
     async down(db: Kysely<unknown>): Promise<void> {
       if (dialect !== 'postgres') return;
       for (const table of LOOKED_UP_TABLES) {
-        await sql`drop trigger ${sql.raw(`${table}_notifies_lookups`)} on ${sql.table(table)}`.execute(
-          db,
-        );
+        for (const event of table === 'users' ? ['change', 'update'] : ['change']) {
+          const name = sql.raw(`${table}_${event}_notifies_lookups`);
+          await sql`drop trigger ${name} on ${sql.table(table)}`.execute(db);
+        }
       }
       await sql`drop function velora_lookup_changed()`.execute(db);
     },
