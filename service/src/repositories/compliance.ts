@@ -3,6 +3,7 @@ import type { Kysely } from 'kysely';
 import { countsByItself, pairKey, postKey } from '../db/scans/daily.ts';
 import { PAIR_WINDOW_MS, type ScanOutcome, type ScanToWrite } from '../db/scans/pairing.ts';
 import { queryBuilderStore } from '../db/scans/query-builder-store.ts';
+import type { Settled } from '../db/scans/turn-batcher.ts';
 import { closeAndCount, countRecords, recordScan, runAwaiting } from '../db/scans/record-scan.ts';
 import * as statements from '../db/scans/statements.ts';
 import type * as rows from '../db/types.ts';
@@ -20,6 +21,59 @@ export class ComplianceRepository {
       .execute((trx) => runAwaiting(recordScan(queryBuilderStore(trx), scan)));
     if (scan.pruneKeysBefore !== undefined) await this.pruneKeys(scan.pruneKeysBefore);
     return outcome;
+  }
+
+  /**
+   * Records the scans of one turn in one transaction, a commit (and its flush to disk) shared by
+   * all, with an outcome for each in their order. Users' locks are taken in the order of their
+   * ids, in every batch of every instance, so two batches never wait for each other in a circle.
+   * Should any scan be refused, the whole batch rolls back and each scan is recorded again in a
+   * transaction of its own, so that the refused one alone fails: the same statements over the
+   * same rows decide the same.
+   */
+  async recordBatch(scans: readonly ScanToWrite[]): Promise<Settled[]> {
+    if (scans.length === 1 && scans[0] !== undefined) {
+      return [await this.settle(scans[0])];
+    }
+    const order = scans
+      .map((_, i) => i)
+      .sort((x, y) => {
+        const a = scans[x]?.userId ?? 0;
+        const b = scans[y]?.userId ?? 0;
+        return a - b || x - y;
+      });
+    let outcomes: ScanOutcome[] | undefined;
+    try {
+      outcomes = await this.db.transaction().execute(async (trx) => {
+        const store = queryBuilderStore(trx);
+        const done: ScanOutcome[] = [];
+        for (const i of order) {
+          const scan = scans[i];
+          if (scan === undefined) continue;
+          done[i] = await runAwaiting(recordScan(store, scan));
+        }
+        return done;
+      });
+    } catch {
+      // One of them was refused: see above.
+    }
+    if (outcomes === undefined) return Promise.all(scans.map((scan) => this.settle(scan)));
+    const before = scans.find((scan) => scan.pruneKeysBefore !== undefined)?.pruneKeysBefore;
+    if (before !== undefined) await this.pruneKeys(before);
+    return scans.map((_, i) => {
+      const outcome = outcomes[i];
+      return outcome === undefined
+        ? { ok: false, error: new Error('a scan of the batch was left unanswered') }
+        : { ok: true, outcome };
+    });
+  }
+
+  private async settle(scan: ScanToWrite): Promise<Settled> {
+    try {
+      return { ok: true, outcome: await this.recordScan(scan) };
+    } catch (error) {
+      return { ok: false, error };
+    }
   }
 
   /**

@@ -4,6 +4,7 @@ import {
   type ScanOutcome,
   type ScanToWrite,
 } from '../db/scans/pairing.ts';
+import { TurnBatcher } from '../db/scans/turn-batcher.ts';
 import { SqliteScanBatcher, type SqliteThread } from '../db/sqlite-thread.ts';
 import type { ScanType } from '../db/types.ts';
 import type { Clock } from '../lib/clock.ts';
@@ -32,20 +33,24 @@ export type ScanInput = {
 export const invalidQr = () => badRequest('invalid_qr', '二维码无效或已停用');
 
 export class ComplianceService {
-  private readonly sqliteScans: SqliteScanBatcher | undefined;
+  private readonly batcher: Pick<TurnBatcher, 'write'>;
   private keysPrunedAt = Number.NEGATIVE_INFINITY;
 
   /**
-   * Both engines record a scan through the same steps and statements. With the thread that owns
-   * the SQLite connection, scans go there in batches (see SqliteScanWriter); otherwise each is a
-   * transaction of the query builder (`ComplianceRepository.recordScan`).
+   * Both engines record a scan through the same steps and statements, and both take the scans of
+   * one turn of the event loop together: to the thread that owns the SQLite connection (see
+   * SqliteScanWriter), or into one transaction of the query builder on PostgreSQL
+   * (`ComplianceRepository.recordBatch`), so a busy ward pays for one commit per batch.
    */
   constructor(
     private readonly repos: Pick<Repositories, 'departments' | 'compliance'>,
     private readonly clock: Clock,
     sqliteThread?: SqliteThread,
   ) {
-    this.sqliteScans = sqliteThread === undefined ? undefined : new SqliteScanBatcher(sqliteThread);
+    this.batcher =
+      sqliteThread === undefined
+        ? new TurnBatcher((scans) => repos.compliance.recordBatch(scans))
+        : new SqliteScanBatcher(sqliteThread);
   }
 
   private async verifyQr(payloadText: string, signature: string): Promise<QrPayload> {
@@ -111,8 +116,6 @@ export class ComplianceService {
         idempotency_key: input.idempotencyKey ?? null,
       },
     };
-    return this.sqliteScans === undefined
-      ? this.repos.compliance.recordScan(scan)
-      : this.sqliteScans.write(scan);
+    return this.batcher.write(scan);
   }
 }

@@ -74,7 +74,8 @@ function sqlOf<V extends readonly Bindable[]>(
  * is compiled once and afterwards sent with new values only.
  */
 export function queryBuilderStore(db: Kysely<Database>): ScanStore {
-  const engine: Engine = db.getExecutor().adapter instanceof PostgresAdapter ? 'postgres' : 'sqlite';
+  const engine: Engine =
+    db.getExecutor().adapter instanceof PostgresAdapter ? 'postgres' : 'sqlite';
   const execute = async <V extends readonly Bindable[], R>(
     statement: ScanStatement<V, R>,
     values: V,

@@ -1,0 +1,46 @@
+import type { ScanOutcome, ScanToWrite } from './pairing.ts';
+
+export type Settled =
+  | { readonly ok: true; readonly outcome: ScanOutcome }
+  | { readonly ok: false; readonly error: unknown };
+
+/**
+ * Collects the scans that reach the service within one turn of the event loop and hands them to
+ * `writeBatch` together, which answers each in its order; the next turn's scans gather meanwhile.
+ */
+export class TurnBatcher {
+  private queue: {
+    readonly scan: ScanToWrite;
+    readonly resolve: (outcome: ScanOutcome) => void;
+    readonly reject: (error: unknown) => void;
+  }[] = [];
+
+  constructor(
+    private readonly writeBatch: (scans: readonly ScanToWrite[]) => Promise<readonly Settled[]>,
+  ) {}
+
+  write(scan: ScanToWrite): Promise<ScanOutcome> {
+    return new Promise((resolve, reject) => {
+      if (this.queue.length === 0) setImmediate(() => void this.flush());
+      this.queue.push({ scan, resolve, reject });
+    });
+  }
+
+  private async flush(): Promise<void> {
+    const jobs = this.queue;
+    this.queue = [];
+    let results: readonly Settled[];
+    try {
+      results = await this.writeBatch(jobs.map((job) => job.scan));
+    } catch (error) {
+      for (const job of jobs) job.reject(error);
+      return;
+    }
+    jobs.forEach((job, i) => {
+      const result = results[i];
+      if (result === undefined) job.reject(new Error('a scan of the batch was left unanswered'));
+      else if (result.ok) job.resolve(result.outcome);
+      else job.reject(result.error);
+    });
+  }
+}
