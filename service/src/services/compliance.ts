@@ -15,12 +15,6 @@ import type { AuthContext } from './identity.ts';
 
 export type { AbandonedPair, ScanOutcome } from '../db/scans/pairing.ts';
 
-/**
- * Transactions of scans one PostgreSQL instance writes at once: under the pool's ten
- * connections, so that sign-ins and dashboards still find one free.
- */
-const PG_BATCHES_IN_FLIGHT = 4;
-
 /** How often, by the service's clock, an instance lets expired idempotency keys go. */
 export const PRUNE_KEYS_EVERY_MS = 1000;
 
@@ -55,7 +49,7 @@ export class ComplianceService {
   ) {
     this.batcher =
       sqliteThread === undefined
-        ? new TurnBatcher((scans) => repos.compliance.recordBatch(scans), PG_BATCHES_IN_FLIGHT)
+        ? new TurnBatcher((scans) => repos.compliance.recordBatch(scans))
         : new SqliteScanBatcher(sqliteThread);
   }
 

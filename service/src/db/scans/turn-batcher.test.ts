@@ -36,28 +36,20 @@ function heldWriter() {
 const turn = () => new Promise((resolve) => setImmediate(resolve));
 
 describe('the batches of scans of one turn', () => {
-  it('gather what arrives while as many batches as allowed are written into the next one', async () => {
+  it('write the scans of one turn together, the next turn’s in a batch of their own', async () => {
     const writer = heldWriter();
-    const batcher = new TurnBatcher(writer.write, 2);
-    const answers = [batcher.write(scanOf(1)), batcher.write(scanOf(2))];
+    const batcher = new TurnBatcher(writer.write);
+    const answers = [batcher.write(scanOf(1)), batcher.write(scanOf(2)), batcher.write(scanOf(-3))];
     await turn();
-    answers.push(batcher.write(scanOf(3)));
+    answers.push(batcher.write(scanOf(4)));
     await turn();
-    // Two batches are being written: these wait, over several turns, for one of them to end.
-    answers.push(batcher.write(scanOf(4)), batcher.write(scanOf(-5)));
-    await turn();
-    answers.push(batcher.write(scanOf(6)));
-    await turn();
-    assert.deepEqual(writer.batches, [[1, 2], [3]]);
-    writer.release[0]?.();
-    await turn();
-    assert.deepEqual(writer.batches, [[1, 2], [3], [4, -5, 6]]);
+    assert.deepEqual(writer.batches, [[1, 2, -3], [4]]);
     writer.release[1]?.();
-    writer.release[2]?.();
+    writer.release[0]?.();
     const settled = await Promise.allSettled(answers);
     assert.deepEqual(
       settled.map((s) => (s.status === 'fulfilled' ? s.value.id : String(s.reason))),
-      [1, 2, 3, 4, 'Error: refused -5', 6],
+      [1, 2, 'Error: refused -3', 4],
     );
   });
 

@@ -6,9 +6,10 @@ export type Settled =
 
 /**
  * Collects the scans that reach the service within one turn of the event loop and hands them to
- * `writeBatch` together, which answers each in its order. At most `inFlight` batches are written
- * at once; while they are, the scans that arrive gather into the next, so a busy ward's scans
- * share fewer, larger transactions instead of one each.
+ * `writeBatch` together, which answers each in its order. Batches are not held back while others
+ * are written: on PostgreSQL a batch waits for the row locks of its users held by the batches
+ * before it, and larger batches made every scan in them wait for the slowest user (measured:
+ * fewer scans per second and a higher p99 than one batch per turn).
  */
 export class TurnBatcher {
   private queue: {
@@ -17,12 +18,10 @@ export class TurnBatcher {
     readonly reject: (error: unknown) => void;
   }[] = [];
 
-  private writing = 0;
   private scheduled = false;
 
   constructor(
     private readonly writeBatch: (scans: readonly ScanToWrite[]) => Promise<readonly Settled[]>,
-    private readonly inFlight = 1,
   ) {}
 
   write(scan: ScanToWrite): Promise<ScanOutcome> {
@@ -39,20 +38,14 @@ export class TurnBatcher {
   }
 
   private async flush(): Promise<void> {
-    if (this.queue.length === 0 || this.writing >= this.inFlight) return;
     const jobs = this.queue;
     this.queue = [];
-    this.writing += 1;
     let results: readonly Settled[];
     try {
       results = await this.writeBatch(jobs.map((job) => job.scan));
     } catch (error) {
       for (const job of jobs) job.reject(error);
       return;
-    } finally {
-      this.writing -= 1;
-      // What gathered while this batch was written goes next.
-      void this.flush();
     }
     jobs.forEach((job, i) => {
       const result = results[i];
