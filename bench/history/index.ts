@@ -5,8 +5,8 @@ import path from 'node:path';
 import autocannon from 'autocannon';
 
 import { formatMs, formatRatio, printTable } from '../report';
-import { startListening } from '../service-process';
 import { prepareData, scanRequests } from '../service';
+import { startListening } from '../service-process';
 import { generateHistory } from './generate';
 
 const root = path.resolve(__dirname, '..', '..');

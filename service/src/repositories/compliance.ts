@@ -3,9 +3,9 @@ import type { Kysely } from 'kysely';
 import { countsByItself, pairKey, postKey } from '../db/scans/daily.ts';
 import { PAIR_WINDOW_MS, type ScanOutcome, type ScanToWrite } from '../db/scans/pairing.ts';
 import { queryBuilderStore } from '../db/scans/query-builder-store.ts';
-import type { Settled } from '../db/scans/turn-batcher.ts';
 import { closeAndCount, countRecords, recordScan, runAwaiting } from '../db/scans/record-scan.ts';
 import * as statements from '../db/scans/statements.ts';
+import type { Settled } from '../db/scans/turn-batcher.ts';
 import type * as rows from '../db/types.ts';
 
 export class ComplianceRepository {
