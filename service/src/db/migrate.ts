@@ -33,9 +33,15 @@ export class MigrationError extends Error {
   override readonly name = 'MigrationError';
 }
 
-export async function migrateToLatest(db: Kysely<Database>, dialect: DialectName): Promise<void> {
+/** Migrates to the latest migration, or up to and including `upTo` (tests of a migration). */
+export async function migrateToLatest(
+  db: Kysely<Database>,
+  dialect: DialectName,
+  upTo?: string,
+): Promise<void> {
   const migrator = new Migrator({ db, provider: migrationProvider(dialect) });
-  const { error, results } = await migrator.migrateToLatest();
+  const { error, results } =
+    upTo === undefined ? await migrator.migrateToLatest() : await migrator.migrateTo(upTo);
   const failed = results?.find((r) => r.status === 'Error');
   if (error !== undefined || failed !== undefined) {
     throw new MigrationError(`数据库迁移失败：${failed?.migrationName ?? '未知迁移'}`, {
