@@ -1,6 +1,7 @@
 // Run with `npm run bench` (all) or `npm run bench -- web-load` (one); never part of `npm test`.
 import { runCronBench } from './cron';
 import { runDashboardBench } from './dashboard';
+import { runHistoryBench } from './history';
 import { runQaBench } from './qa';
 import { runServiceBench } from './service';
 import { runSseBench } from './sse';
@@ -12,6 +13,7 @@ const benches: Record<string, () => void | Promise<void>> = {
   service: runServiceBench,
   dashboard: runDashboardBench,
   qa: runQaBench,
+  history: runHistoryBench,
   'web-load': runWebLoadBench,
 };
 

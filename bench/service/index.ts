@@ -8,6 +8,8 @@ import autocannon from 'autocannon';
 
 import { formatRatio, printTable } from '../report';
 import { startListening } from '../service-process';
+import { benchDatabaseServer, type PostgresService, startPostgresService } from './postgres';
+import type { RoundTripCounter } from './round-trips';
 
 const root = path.resolve(__dirname, '..', '..');
 const serviceDir = path.join(root, 'service');
@@ -31,6 +33,8 @@ type Measured = {
   readonly p50: number;
   readonly p99: number;
   readonly errors: number;
+  /** Round trips to PostgreSQL per request answered, when they were counted. */
+  readonly trips?: number;
 };
 
 const start = (args: readonly string[], env: NodeJS.ProcessEnv) =>
@@ -40,8 +44,11 @@ async function measure(
   name: string,
   connections: number,
   options: Omit<autocannon.Options, 'connections' | 'duration'>,
+  trips?: RoundTripCounter,
 ): Promise<Measured> {
+  const tripsBefore = trips?.count() ?? 0;
   const result = await autocannon({ ...options, connections, duration: SECONDS });
+  const answered = result.requests.total;
   return {
     name,
     connections,
@@ -49,6 +56,9 @@ async function measure(
     p50: result.latency.p50,
     p99: result.latency.p99,
     errors: result.errors + result.timeouts + result.non2xx,
+    ...(trips === undefined || answered === 0
+      ? {}
+      : { trips: (trips.count() - tripsBefore) / answered }),
   };
 }
 
@@ -61,12 +71,13 @@ async function medianRounds(
     readonly name: string;
     readonly connections: number;
     readonly options: () => Omit<autocannon.Options, 'connections' | 'duration'>;
+    readonly trips?: RoundTripCounter | undefined;
   }[],
 ): Promise<Measured[]> {
   const rounds = runs.map((): Measured[] => []);
   for (let round = 0; round < ROUNDS; round += 1) {
     for (const [i, run] of runs.entries()) {
-      rounds[i]?.push(await measure(run.name, run.connections, run.options()));
+      rounds[i]?.push(await measure(run.name, run.connections, run.options(), run.trips));
     }
   }
   return rounds.map(medianOf);
@@ -88,6 +99,7 @@ function medianOf(runs: readonly Measured[]): Measured {
     p50: median(runs.map((r) => r.p50)),
     p99: median(runs.map((r) => r.p99)),
     errors: runs.reduce((sum, r) => sum + r.errors, 0),
+    ...(first.trips === undefined ? {} : { trips: median(runs.map((r) => r.trips ?? 0)) }),
   };
 }
 
@@ -100,6 +112,7 @@ export type Session = { readonly token: string; readonly deviceId: string };
 export async function prepareData(
   dataDir: string,
   webDir: string,
+  databaseUrl?: string,
 ): Promise<{ readonly sessions: Session[]; readonly codes: string[] }> {
   const { openDatabase } = await import('../../service/src/db/connection.ts');
   const { prepareDatabase } = await import('../../service/src/seed/prepare-database.ts');
@@ -109,7 +122,7 @@ export async function prepareData(
   const { AccessTokens } = await import('../../service/src/lib/access-tokens.ts');
   const tokens = new AccessTokens(new TextEncoder().encode(JWT_SECRET), 3600, Date.now);
   const sessions: Session[] = [];
-  const handle = openDatabase({ dataDir, databaseUrl: undefined });
+  const handle = openDatabase({ dataDir, databaseUrl });
   const now = Date.now();
   await prepareDatabase(handle, { seedDemo: true, demoPassword: PASSWORD }, now);
   const repos = createRepositories(handle.db);
@@ -211,6 +224,7 @@ function startFlood(url: string): () => Promise<number> {
 
 /** The scan's own request sent to the bare server: what the request's shape costs by itself. */
 const BARE_POST = 'bare Fastify POST, scan request';
+const PG_SCAN = 'scan POST, PostgreSQL';
 /** The web app's file streamed by the bare server: the floor for the service's static files. */
 const BARE_FILE = 'bare Fastify, same file';
 const isFileRun = (name: string) => name === BARE_FILE || name.startsWith('static file');
@@ -231,17 +245,25 @@ export async function runServiceBench(): Promise<void> {
     ...process.env,
     BARE_FILE: path.join(webDir, STATIC_FILE),
   });
-  const service = await start(['dist/server.js'], {
+  const serviceEnv = {
     ...process.env,
     PORT: '0',
     HOST: '127.0.0.1',
-    VELORA_DATA_DIR: dataDir,
     VELORA_WEB_DIR: webDir,
     VELORA_JWT_SECRET: JWT_SECRET,
     // The bench signs everyone in from one address.
     VELORA_SIGNIN_RATE_LIMIT: '1000000',
     VELORA_PASSWORD_QUEUE: '1000',
-  });
+  };
+  const service = await start(['dist/server.js'], { ...serviceEnv, VELORA_DATA_DIR: dataDir });
+  // Several instances need PostgreSQL: its scans are measured beside SQLite's when a server is named.
+  const server = benchDatabaseServer();
+  const postgres: PostgresService | undefined =
+    server === undefined
+      ? undefined
+      : await startPostgresService(server, serviceDir, serviceEnv, (dir, url) =>
+          prepareData(dir, path.join(dir, 'web'), url),
+        );
   const rows: Measured[] = [];
   try {
     for (const connections of [10, 100]) {
@@ -255,6 +277,16 @@ export async function runServiceBench(): Promise<void> {
             connections,
             options: () => scanRequests(service.url, sessions, codes),
           },
+          ...(postgres === undefined
+            ? []
+            : [
+                {
+                  name: PG_SCAN,
+                  connections,
+                  options: () => scanRequests(postgres.url, postgres.sessions, postgres.codes),
+                  trips: postgres.trips,
+                },
+              ]),
         ])),
       );
     }
@@ -287,6 +319,7 @@ export async function runServiceBench(): Promise<void> {
     }
   } finally {
     await service.stop();
+    await postgres?.stop();
     await bare.stop();
     fs.rmSync(dataDir, { recursive: true, force: true });
   }
@@ -296,7 +329,7 @@ export async function runServiceBench(): Promise<void> {
   const bareFile = rows.find((r) => r.name === BARE_FILE);
   printTable(
     `Service over HTTP on 127.0.0.1 (autocannon, ${SECONDS} s each, logging at info; the runs without sign-ins in flight the median of ${ROUNDS} rounds taken in turn; files against the bare file, the rest against the bare route)`,
-    ['run', 'conns', 'req/s', 'p50', 'p99', 'errors', 'req/s vs bare', 'p99 vs bare'],
+    ['run', 'conns', 'req/s', 'p50', 'p99', 'errors', 'req/s vs bare', 'p99 vs bare', 'trips'],
     rows.map((r) => {
       const base = isFileRun(r.name) ? bareFile : bareAt(r.connections);
       return [
@@ -308,6 +341,7 @@ export async function runServiceBench(): Promise<void> {
         String(r.errors),
         base === undefined ? '' : formatRatio(r.rps / base.rps),
         base === undefined || base.p99 === 0 ? '' : formatRatio(r.p99 / base.p99),
+        r.trips === undefined ? '' : r.trips.toFixed(2),
       ];
     }),
   );
@@ -327,7 +361,32 @@ export async function runServiceBench(): Promise<void> {
   const scanErrors = rows
     .filter((r) => r.name.startsWith('scan POST'))
     .reduce((sum, r) => sum + r.errors, 0);
+  const pgScan = rows.find((r) => r.name === PG_SCAN && r.connections === 100);
+  const pgGoals: Goal[] =
+    pgScan === undefined
+      ? []
+      : [
+          {
+            what: 'PostgreSQL scan req/s at 100 connections vs the bare route',
+            value: pgScan.rps / bareRoute.rps,
+            atLeast: 0.15,
+            format: goalRatio,
+          },
+          {
+            what: 'PostgreSQL scan p99 at 100 connections vs the bare route',
+            value: pgScan.p99 / bareRoute.p99,
+            atMost: 5,
+            format: goalRatio,
+          },
+          {
+            what: 'PostgreSQL round trips per scan (counted at the client)',
+            value: pgScan.trips ?? Infinity,
+            atMost: 4,
+            format: (n) => n.toFixed(2),
+          },
+        ];
   printGoals([
+    ...pgGoals,
     {
       what: 'scan req/s at 100 connections vs the bare route',
       value: idleScan.rps / bareRoute.rps,

@@ -2,6 +2,8 @@ import assert from 'node:assert/strict';
 import { randomUUID } from 'node:crypto';
 import { after, before, describe, it } from 'node:test';
 
+import { sql } from 'kysely';
+
 import {
   adminOf,
   dataOf,
@@ -125,5 +127,57 @@ describe(
         statuses.push((await attempt(both()[i % 2] as TestService)).status);
       assert.deepEqual(statuses, [401, 401, 401, 401, 429, 429]);
     });
+
+    // Each instance keeps the rows it looked up; a change made through the other, or by raw SQL
+    // that neither instance's query builder sees, must still be refused within a second.
+    const changes = [
+      {
+        name: 'a device revoked through the other instance',
+        change: (deviceId: string) => adminOf(a).revokeDevice(deviceId),
+        refusedWith: 'device_revoked',
+      },
+      {
+        name: 'an account removed by SQL from outside',
+        change: async (_deviceId: string, username: string) => {
+          await sql`update users set username = ${`${username}-gone`} where username = ${username}`.execute(
+            a.app.db,
+          );
+        },
+        refusedWith: 'unauthorized',
+      },
+    ] as const;
+    for (const [i, { name, change, refusedWith }] of changes.entries()) {
+      it(`refuse ${name} on both within a second, though both had kept its rows`, async () => {
+        const username = `T${7100 + i}`;
+        const { password } = await adminOf(a).addUser({
+          username,
+          displayName: '缓存测试',
+          role: 'nurse',
+          deptCode: 'ICU',
+          birthday: '1990-01-01',
+        });
+        const session = await signIn(a, username, password, `cached-phone-${i}`);
+        const me = (via: TestService) =>
+          via.request('GET', '/api/v1/me', undefined, {
+            token: session.accessToken,
+            deviceId: session.deviceId,
+          });
+        // Let in (the first-use password aside) on both, so both have looked the rows up.
+        for (const via of both()) {
+          assert.equal((await me(via)).status, 403);
+          assert.equal((await me(via)).status, 403);
+        }
+        await change(session.deviceId, username);
+        const changedAt = performance.now();
+        for (const via of both()) {
+          for (;;) {
+            const answer = await me(via);
+            if ((answer.body as { code?: string }).code === refusedWith) break;
+            assert.ok(performance.now() - changedAt < 1000, `${name}: still let through`);
+            await new Promise((resolve) => setImmediate(resolve));
+          }
+        }
+      });
+    }
   },
 );

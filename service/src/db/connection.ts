@@ -15,6 +15,7 @@ import {
 } from 'kysely';
 import pg from 'pg';
 
+import { LookupCache, LookupWritesPlugin } from './lookup-cache.ts';
 import { Checkpointer, SqliteThread } from './sqlite-thread.ts';
 import type { Database } from './types.ts';
 
@@ -190,6 +191,17 @@ export function turnSnapshotUnder(db: Kysely<Database>): TurnSnapshot | undefine
   return snapshot?.usable === true ? snapshot : undefined;
 }
 
+const lookupCaches = new WeakMap<Kysely<Database>, LookupCache>();
+
+/**
+ * The kept rows of point lookups under a PostgreSQL database opened here, while they can be
+ * trusted (never inside a transaction: `db` there is another instance, and reads afresh).
+ */
+export function lookupCacheUnder(db: Kysely<Database>): LookupCache | undefined {
+  const cache = lookupCaches.get(db);
+  return cache?.usable === true ? cache : undefined;
+}
+
 export function openDatabase(options: DatabaseOptions): DatabaseHandle {
   if (options.databaseUrl !== undefined) {
     // Epoch milliseconds live in bigint columns; they stay far below 2^53, so numbers are exact.
@@ -199,8 +211,18 @@ export function openDatabase(options: DatabaseOptions): DatabaseHandle {
     // here; without a listener the process would crash. The pool drops that client and the
     // next query opens a new one, so there is nothing else to do.
     pool.on('error', () => undefined);
-    const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
-    return { db, dialect: 'postgres', sqliteThread: undefined, close: () => db.destroy() };
+    const cache = new LookupCache(options.databaseUrl);
+    const db = new Kysely<Database>({
+      dialect: new PostgresDialect({ pool }),
+      plugins: [new LookupWritesPlugin(cache)],
+    });
+    lookupCaches.set(db, cache);
+    void cache.listen();
+    const close = async () => {
+      await cache.close();
+      await db.destroy();
+    };
+    return { db, dialect: 'postgres', sqliteThread: undefined, close };
   }
   fs.mkdirSync(options.dataDir, { recursive: true, mode: 0o700 });
   const file = path.join(options.dataDir, 'velora.db');

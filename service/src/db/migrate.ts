@@ -10,6 +10,8 @@ import { trainingMigration } from './migrations/0005_training.ts';
 import { remindersMigration } from './migrations/0006_reminders.ts';
 import { lookupGenerationMigration } from './migrations/0007_lookup_generation.ts';
 import { observationMigration } from './migrations/0008_observation.ts';
+import { idempotencyKeysMigration } from './migrations/0009_idempotency_keys.ts';
+import { lookupNoticesMigration } from './migrations/0010_lookup_notices.ts';
 import type { Database } from './types.ts';
 
 /** Migrations are compiled in, so a deployment never depends on a migrations folder on disk. */
@@ -23,6 +25,8 @@ function migrationProvider(dialect: DialectName): MigrationProvider {
     '0004_compliance_daily': complianceDailyMigration(),
     '0007_lookup_generation': lookupGenerationMigration(dialect),
     '0008_observation': observationMigration(dialect),
+    '0009_idempotency_keys': idempotencyKeysMigration(),
+    '0010_lookup_notices': lookupNoticesMigration(dialect),
   };
   return { getMigrations: () => Promise.resolve(migrations) };
 }
@@ -31,9 +35,15 @@ export class MigrationError extends Error {
   override readonly name = 'MigrationError';
 }
 
-export async function migrateToLatest(db: Kysely<Database>, dialect: DialectName): Promise<void> {
+/** Migrates to the latest migration, or up to and including `upTo` (tests of a migration). */
+export async function migrateToLatest(
+  db: Kysely<Database>,
+  dialect: DialectName,
+  upTo?: string,
+): Promise<void> {
   const migrator = new Migrator({ db, provider: migrationProvider(dialect) });
-  const { error, results } = await migrator.migrateToLatest();
+  const { error, results } =
+    upTo === undefined ? await migrator.migrateToLatest() : await migrator.migrateTo(upTo);
   const failed = results?.find((r) => r.status === 'Error');
   if (error !== undefined || failed !== undefined) {
     throw new MigrationError(`数据库迁移失败：${failed?.migrationName ?? '未知迁移'}`, {

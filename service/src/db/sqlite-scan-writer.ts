@@ -9,7 +9,7 @@ import {
 
 import type { ScanToWrite } from './scans/pairing.ts';
 import { recordScan, runNow, type ScanStore } from './scans/record-scan.ts';
-import type { Bindable, ScanStatement } from './scans/statements.ts';
+import { type Bindable, pruneKeys, type ScanStatement } from './scans/statements.ts';
 import { type ScanResult, serializeError } from './sqlite-protocol.ts';
 import type { Database } from './types.ts';
 
@@ -118,6 +118,8 @@ export class SqliteScanWriter {
   }
 
   private writeScan(scan: ScanToWrite) {
+    // The one writer of the file: letting keys go here never waits on another scan's rows.
+    if (scan.pruneKeysBefore !== undefined) this.store.run(pruneKeys, scan.pruneKeysBefore);
     return runNow(recordScan(this.store, scan));
   }
 }

@@ -163,6 +163,14 @@ export type ReminderOptOutTable = {
 };
 
 /** One row per day, QR department and user snapshot; each counter is a number of records. */
+/** The idempotency key of a recent scan, kept only while a resend of it can be accepted. */
+export type ScanIdempotencyKeyTable = {
+  user_id: number;
+  idempotency_key: string;
+  event_id: number;
+  expires_at: number;
+};
+
 export type ComplianceDailyTable = {
   day: string;
   qr_dept_code: string;
@@ -224,9 +232,24 @@ export type Database = {
   reminder_opt_outs: ReminderOptOutTable;
   sign_in_failures: SignInFailureTable;
   compliance_daily: ComplianceDailyTable;
+  scan_idempotency_keys: ScanIdempotencyKeyTable;
 };
 
 export type PairRow = Selectable<PairTable>;
+
+/** What a scan reads of an open pair: all the pairing and the daily counts need of it. */
+export type OpenPair = Pick<
+  PairRow,
+  | 'id'
+  | 'user_id'
+  | 'user_role'
+  | 'user_dept_code'
+  | 'qr_payload'
+  | 'qr_dept_code'
+  | 'qr_label'
+  | 'first_opened_at'
+  | 'window_started_at'
+>;
 export type ScanEventRow = Selectable<ScanEventTable>;
 export type NewScanEvent = Insertable<ScanEventTable>;
 export type NewPair = Omit<

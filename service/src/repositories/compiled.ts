@@ -1,6 +1,6 @@
 import { type Compilable, CompiledQuery, type Kysely } from 'kysely';
 
-import { type TurnSnapshot, turnSnapshotUnder } from '../db/connection.ts';
+import { lookupCacheUnder, type TurnSnapshot, turnSnapshotUnder } from '../db/connection.ts';
 import type { Database } from '../db/types.ts';
 
 /**
@@ -35,8 +35,14 @@ export function compiledLookup<V extends readonly (string | number)[], R>(
       }
       return direct.get(values) as R | undefined;
     }
+    // On PostgreSQL a row found shortly before is handed out again while nothing has changed.
+    const cache = lookupCacheUnder(db);
+    const kept = cache?.get(sql, values);
+    if (kept !== undefined) return kept.row as R | undefined;
+    const startedAt = cache?.started() ?? 0;
     const query = CompiledQuery.raw(sql, [...values]) as CompiledQuery<R>;
     const { rows } = await db.executeQuery(query);
+    cache?.set(sql, values, rows[0], startedAt);
     return rows[0];
   };
 }

@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
+import { countsByItself, pairKey, postKey } from '../db/scans/daily.ts';
 import { seedDemoHistory } from '../seed/demo-history.ts';
 import {
   adminOf,
@@ -31,6 +32,29 @@ async function snapshotAndRebuild(service: TestService) {
   const recounted = await service.app.repositories.complianceDaily.listAll();
   return { kept, recounted };
 }
+
+/** The counters as a plain recount holds them: every record loaded at once, then grouped. */
+async function recountAtOnce(service: TestService) {
+  const { compliance } = service.app.repositories;
+  const keys = [
+    ...(await compliance.listPairs())
+      .filter((pair) => pair.status !== 'open')
+      .map((pair) => ({ key: pairKey(pair), kind: pair.status })),
+    ...(await compliance.listEvents())
+      .filter(countsByItself)
+      .map((event) => ({ key: postKey(event), kind: 'post_only' as const })),
+  ];
+  const rows = new Map<string, Record<string, string | number>>();
+  for (const { key, kind } of keys) {
+    const id = JSON.stringify(key);
+    const row = rows.get(id) ?? { ...key, completed: 0, expired: 0, abandoned: 0, post_only: 0 };
+    row[kind] = Number(row[kind]) + 1;
+    rows.set(id, row);
+  }
+  return sortedRows([...rows.values()]);
+}
+
+const sortedRows = (rows: readonly object[]) => rows.map((row) => JSON.stringify(row)).sort();
 
 describe('the daily counts', () => {
   let service: TestService;
@@ -70,6 +94,17 @@ describe('the daily counts', () => {
     const { kept, recounted } = await snapshotAndRebuild(service);
     assert.ok(kept.length > 3);
     assert.deepEqual(kept, recounted);
+  });
+
+  it('recount page by page to what a recount of all records at once gives', async () => {
+    const expected = await recountAtOnce(service);
+    // Pages of 7 records split one user's day across pages, so counts of one key add up.
+    for (const pageSize of [1, 7, 1000]) {
+      const counted = await service.app.repositories.complianceDaily.rebuild(pageSize);
+      const rows = await service.app.repositories.complianceDaily.listAll();
+      assert.deepEqual(sortedRows(rows), expected, `pages of ${pageSize}`);
+      assert.ok(counted > expected.length, `pages of ${pageSize}`);
+    }
   });
 
   it('agree with the records of the generated demo history', async () => {

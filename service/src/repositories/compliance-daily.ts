@@ -12,6 +12,9 @@ import type { ComplianceDailyTable, Database } from '../db/types.ts';
 
 export type { DailyCounts, DailyKey, DailyKind } from '../db/scans/daily.ts';
 
+/** Records read per page by `rebuild`: a page's rows and its tally are all it keeps at once. */
+const REBUILD_PAGE_SIZE = 20_000;
+
 /** Summed counters of one day for one role and user department. */
 export type DailyGroup = {
   readonly day: string;
@@ -63,57 +66,101 @@ export class ComplianceDailyRepository {
   }
 
   /**
-   * Recounts the table from the records themselves (closed pairs and posts without a pair).
+   * Recounts the table from the records themselves (closed pairs and posts without a pair), a
+   * page of records at a time in the order they were written: each page is tallied and added to
+   * the counters, so memory stays that of one page and the time grows with the records alone.
    * Runs in the caller's transaction; returns the number of records counted.
    */
-  async rebuild(): Promise<number> {
+  async rebuild(pageSize = REBUILD_PAGE_SIZE): Promise<number> {
     await this.db.deleteFrom('compliance_daily').execute();
-    const counts = new Map<string, { key: DailyKey; counts: Record<DailyKind, number> }>();
-    const bump = (key: DailyKey, kind: DailyKind) => {
-      const id = JSON.stringify([
-        key.day,
-        key.qr_dept_code,
-        key.user_id,
-        key.user_role,
-        key.user_dept_code,
-      ]);
-      let entry = counts.get(id);
-      if (entry === undefined) {
-        entry = { key, counts: { completed: 0, expired: 0, abandoned: 0, post_only: 0 } };
-        counts.set(id, entry);
-      }
-      entry.counts[kind] += 1;
-    };
-    const pairs = await this.db
-      .selectFrom('pairs')
-      .select([
-        'status',
-        'window_started_at',
-        'qr_dept_code',
-        'user_id',
-        'user_role',
-        'user_dept_code',
-      ])
-      .where('status', '!=', 'open')
-      .execute();
-    for (const pair of pairs) {
-      if (pair.status !== 'open') bump(pairKey(pair), pair.status);
+    let counted = 0;
+    for (let after = 0; ;) {
+      const pairs = await this.db
+        .selectFrom('pairs')
+        .select([
+          'id',
+          'status',
+          'window_started_at',
+          'qr_dept_code',
+          'user_id',
+          'user_role',
+          'user_dept_code',
+        ])
+        .where('id', '>', after)
+        .where('status', '!=', 'open')
+        .orderBy('id')
+        .limit(pageSize)
+        .execute();
+      const last = pairs.at(-1);
+      if (last === undefined) break;
+      const tally = new Tally();
+      for (const pair of pairs) if (pair.status !== 'open') tally.add(pairKey(pair), pair.status);
+      await this.add(tally.rows());
+      counted += pairs.length;
+      after = last.id;
     }
-    const posts = await this.db
-      .selectFrom('scan_events')
-      .select(['received_at', 'qr_dept_code', 'user_id', 'user_role', 'user_dept_code'])
-      .where('scan_type', '=', 'post')
-      .where('pair_status', '=', 'missed_post')
-      .execute();
-    for (const post of posts) bump(postKey(post), 'post_only');
-    const rows = [...counts.values()].map((entry) => ({ ...entry.key, ...entry.counts }));
+    for (let after = 0; ;) {
+      const posts = await this.db
+        .selectFrom('scan_events')
+        .select(['id', 'received_at', 'qr_dept_code', 'user_id', 'user_role', 'user_dept_code'])
+        .where('id', '>', after)
+        .where('scan_type', '=', 'post')
+        .where('pair_status', '=', 'missed_post')
+        .orderBy('id')
+        .limit(pageSize)
+        .execute();
+      const last = posts.at(-1);
+      if (last === undefined) break;
+      const tally = new Tally();
+      for (const post of posts) tally.add(postKey(post), 'post_only');
+      await this.add(tally.rows());
+      counted += posts.length;
+      after = last.id;
+    }
+    return counted;
+  }
+
+  /** Adds tallied counts to the counters; a key already there from an earlier page adds up. */
+  private async add(rows: readonly Selectable<ComplianceDailyTable>[]): Promise<void> {
     // A few hundred rows per statement stays under both databases' parameter limits.
     for (let i = 0; i < rows.length; i += 500) {
       await this.db
         .insertInto('compliance_daily')
         .values(rows.slice(i, i + 500))
+        .onConflict((oc) =>
+          oc
+            .columns(['day', 'qr_dept_code', 'user_id', 'user_role', 'user_dept_code'])
+            .doUpdateSet((eb) =>
+              Object.fromEntries(
+                DAILY_KINDS.map((kind) => [
+                  kind,
+                  eb(`compliance_daily.${kind}`, '+', eb.ref(`excluded.${kind}`)),
+                ]),
+              ),
+            ),
+        )
         .execute();
     }
-    return pairs.length + posts.length;
+  }
+}
+
+/** Records of one page rebuilt, summed per counter key. */
+class Tally {
+  private readonly counts = new Map<string, Selectable<ComplianceDailyTable>>();
+
+  add(key: DailyKey, kind: DailyKind): void {
+    const id = [key.day, key.qr_dept_code, key.user_id, key.user_role, key.user_dept_code].join(
+      '\u0000',
+    );
+    let row = this.counts.get(id);
+    if (row === undefined) {
+      row = { ...key, completed: 0, expired: 0, abandoned: 0, post_only: 0 };
+      this.counts.set(id, row);
+    }
+    row[kind] += 1;
+  }
+
+  rows(): Selectable<ComplianceDailyTable>[] {
+    return [...this.counts.values()];
   }
 }

@@ -5,6 +5,7 @@ import { PAIR_WINDOW_MS, type ScanOutcome, type ScanToWrite } from '../db/scans/
 import { queryBuilderStore } from '../db/scans/query-builder-store.ts';
 import { closeAndCount, countRecords, recordScan, runAwaiting } from '../db/scans/record-scan.ts';
 import * as statements from '../db/scans/statements.ts';
+import type { Settled } from '../db/scans/turn-batcher.ts';
 import type * as rows from '../db/types.ts';
 
 export class ComplianceRepository {
@@ -14,20 +15,89 @@ export class ComplianceRepository {
    * Records one scan in a transaction of its own, through the steps and statements that the
    * SQLite scan thread runs too; the user's row lock at its start orders a user's scans.
    */
-  recordScan(scan: ScanToWrite): Promise<ScanOutcome> {
-    return this.db
+  async recordScan(scan: ScanToWrite): Promise<ScanOutcome> {
+    const outcome = await this.db
       .transaction()
       .execute((trx) => runAwaiting(recordScan(queryBuilderStore(trx), scan)));
+    if (scan.pruneKeysBefore !== undefined) await this.pruneKeys(scan.pruneKeysBefore);
+    return outcome;
   }
 
-  async findOpenPair(userId: number): Promise<rows.PairRow | undefined> {
+  /**
+   * Records the scans of one turn in one transaction, a commit (and its flush to disk) shared by
+   * all, with an outcome for each in their order. Users' locks are taken in the order of their
+   * ids, in every batch of every instance, so two batches never wait for each other in a circle.
+   * Should any scan be refused, the whole batch rolls back and each scan is recorded again in a
+   * transaction of its own, so that the refused one alone fails: the same statements over the
+   * same rows decide the same.
+   */
+  async recordBatch(scans: readonly ScanToWrite[]): Promise<Settled[]> {
+    if (scans.length === 1 && scans[0] !== undefined) {
+      return [await this.settle(scans[0])];
+    }
+    const order = scans
+      .map((_, i) => i)
+      .sort((x, y) => {
+        const a = scans[x]?.userId ?? 0;
+        const b = scans[y]?.userId ?? 0;
+        return a - b || x - y;
+      });
+    let outcomes: ScanOutcome[] | undefined;
+    try {
+      outcomes = await this.db.transaction().execute(async (trx) => {
+        const store = queryBuilderStore(trx);
+        const done: ScanOutcome[] = [];
+        for (const i of order) {
+          const scan = scans[i];
+          if (scan === undefined) continue;
+          done[i] = await runAwaiting(recordScan(store, scan));
+        }
+        return done;
+      });
+    } catch {
+      // One of them was refused: see above.
+    }
+    if (outcomes === undefined) return Promise.all(scans.map((scan) => this.settle(scan)));
+    const before = scans.find((scan) => scan.pruneKeysBefore !== undefined)?.pruneKeysBefore;
+    if (before !== undefined) await this.pruneKeys(before);
+    return scans.map((_, i) => {
+      const outcome = outcomes[i];
+      return outcome === undefined
+        ? { ok: false, error: new Error('a scan of the batch was left unanswered') }
+        : { ok: true, outcome };
+    });
+  }
+
+  private async settle(scan: ScanToWrite): Promise<Settled> {
+    try {
+      return { ok: true, outcome: await this.recordScan(scan) };
+    } catch (error) {
+      return { ok: false, error };
+    }
+  }
+
+  /**
+   * Lets expired idempotency keys go in a statement of its own, outside any scan's transaction:
+   * inside one, two instances pruning the same keys while holding their users' locks could
+   * deadlock. The scan is already committed, so a failure here only leaves the keys for the
+   * next prune to take.
+   */
+  private async pruneKeys(before: number): Promise<void> {
+    try {
+      await queryBuilderStore(this.db).run(statements.pruneKeys, before);
+    } catch {
+      // Nothing to undo: the next prune of this instance or another takes the same keys.
+    }
+  }
+
+  async findOpenPair(userId: number): Promise<rows.OpenPair | undefined> {
     return await queryBuilderStore(this.db).first(statements.findOpenPair, userId);
   }
 
   // Records written one step at a time, by the demo history: the same statements and counting
   // as a scan's.
 
-  async openPair(pair: rows.NewPair): Promise<rows.PairRow> {
+  async openPair(pair: rows.NewPair): Promise<rows.OpenPair> {
     const row = await queryBuilderStore(this.db).first(
       statements.insertPair,
       ...statements.pairValues(pair),
@@ -38,7 +108,7 @@ export class ComplianceRepository {
 
   /** Closes an open pair and counts it for the reports; call it inside the records' transaction. */
   closePair(
-    pair: rows.PairRow,
+    pair: rows.OpenPair,
     status: Exclude<rows.PairStatus, 'open'>,
     closedAt: number,
     postEventId?: number,
@@ -79,7 +149,16 @@ export class ComplianceRepository {
       if (userId !== undefined) query = query.where('user_id', '=', userId);
       // RETURNING names exactly the rows this statement closed, so a pair that a concurrent scan
       // closed meanwhile is not counted twice.
-      const closed = await query.returningAll().execute();
+      const closed = await query
+        .returning([
+          'id',
+          'window_started_at',
+          'qr_dept_code',
+          'user_id',
+          'user_role',
+          'user_dept_code',
+        ])
+        .execute();
       const store = queryBuilderStore(db);
       for (const pair of closed) await runAwaiting(countRecords(store, pairKey(pair), 'expired'));
       return closed.length;

@@ -1,4 +1,10 @@
-import { scannedBy, type ScanOutcome, type ScanToWrite } from '../db/scans/pairing.ts';
+import {
+  MAX_CLOCK_SKEW_MS,
+  scannedBy,
+  type ScanOutcome,
+  type ScanToWrite,
+} from '../db/scans/pairing.ts';
+import { TurnBatcher } from '../db/scans/turn-batcher.ts';
 import { SqliteScanBatcher, type SqliteThread } from '../db/sqlite-thread.ts';
 import type { ScanType } from '../db/types.ts';
 import type { Clock } from '../lib/clock.ts';
@@ -9,8 +15,8 @@ import type { AuthContext } from './identity.ts';
 
 export type { AbandonedPair, ScanOutcome } from '../db/scans/pairing.ts';
 
-/** Scans stamped further than this from the service's clock are refused. */
-export const MAX_CLOCK_SKEW_MS = 10 * 60 * 1000;
+/** How often, by the service's clock, an instance lets expired idempotency keys go. */
+export const PRUNE_KEYS_EVERY_MS = 1000;
 
 /** A scan sent again without a key within this time, identical, is the same scan. */
 export const REPEAT_WINDOW_MS = 10 * 60 * 1000;
@@ -27,19 +33,24 @@ export type ScanInput = {
 export const invalidQr = () => badRequest('invalid_qr', '二维码无效或已停用');
 
 export class ComplianceService {
-  private readonly sqliteScans: SqliteScanBatcher | undefined;
+  private readonly batcher: Pick<TurnBatcher, 'write'>;
+  private keysPrunedAt = Number.NEGATIVE_INFINITY;
 
   /**
-   * Both engines record a scan through the same steps and statements. With the thread that owns
-   * the SQLite connection, scans go there in batches (see SqliteScanWriter); otherwise each is a
-   * transaction of the query builder (`ComplianceRepository.recordScan`).
+   * Both engines record a scan through the same steps and statements, and both take the scans of
+   * one turn of the event loop together: to the thread that owns the SQLite connection (see
+   * SqliteScanWriter), or into one transaction of the query builder on PostgreSQL
+   * (`ComplianceRepository.recordBatch`), so a busy ward pays for one commit per batch.
    */
   constructor(
     private readonly repos: Pick<Repositories, 'departments' | 'compliance'>,
     private readonly clock: Clock,
     sqliteThread?: SqliteThread,
   ) {
-    this.sqliteScans = sqliteThread === undefined ? undefined : new SqliteScanBatcher(sqliteThread);
+    this.batcher =
+      sqliteThread === undefined
+        ? new TurnBatcher((scans) => repos.compliance.recordBatch(scans))
+        : new SqliteScanBatcher(sqliteThread);
   }
 
   private async verifyQr(payloadText: string, signature: string): Promise<QrPayload> {
@@ -54,6 +65,13 @@ export class ComplianceService {
       throw invalidQr();
     }
     return payload;
+  }
+
+  /** At most once per `PRUNE_KEYS_EVERY_MS` of the clock, a scan takes expired keys with it. */
+  private pruneDue(received: number): number | undefined {
+    if (received - this.keysPrunedAt < PRUNE_KEYS_EVERY_MS) return undefined;
+    this.keysPrunedAt = received;
+    return received;
   }
 
   async recordScan(auth: AuthContext, input: ScanInput): Promise<ScanOutcome> {
@@ -76,6 +94,7 @@ export class ComplianceService {
       scanTs: input.scanTs,
       qrText: qr.text,
       idempotencyKey: input.idempotencyKey,
+      pruneKeysBefore: this.pruneDue(received),
       repeatSince: received - REPEAT_WINDOW_MS,
       pair: {
         ...snapshot,
@@ -97,8 +116,6 @@ export class ComplianceService {
         idempotency_key: input.idempotencyKey ?? null,
       },
     };
-    return this.sqliteScans === undefined
-      ? this.repos.compliance.recordScan(scan)
-      : this.sqliteScans.write(scan);
+    return this.batcher.write(scan);
   }
 }

@@ -12,8 +12,8 @@ export const LOOKED_UP_TABLES = ['users', 'devices', 'departments'] as const;
  * alike: the service, the admin command line, or anyone with the database file.
  *
  * A scan's update of `users.last_scan_at` is the one change left out: it takes the user's write
- * lock and changes nothing else, and no lookup reads it. PostgreSQL has no such cache, so the
- * migration does nothing there.
+ * lock and changes nothing else, and no lookup reads it. PostgreSQL's instances are told of
+ * changes by notices instead (0010_lookup_notices), so the migration does nothing there.
  */
 export function lookupGenerationMigration(dialect: DialectName) {
   return {

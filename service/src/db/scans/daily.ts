@@ -1,4 +1,4 @@
-import { shanghaiDay } from '../../lib/clock.ts';
+import { shanghaiDay, shanghaiDayStart } from '../../lib/clock.ts';
 import type { ComplianceDailyTable, PairRow, ScanEventRow } from '../types.ts';
 
 /** The kinds of record a report counts; each is one column of `compliance_daily`. */
@@ -15,9 +15,30 @@ export type DailyCounts = Readonly<Record<DailyKind, number>>;
 
 type Counted = Pick<PairRow, 'qr_dept_code' | 'user_id' | 'user_role' | 'user_dept_code'>;
 
+const DAY_MS = 24 * 60 * 60 * 1000;
+
+/**
+ * The last day found and the instants it spans. Records are counted in the order they were
+ * written, so most fall on the day of the one before: a rebuild of millions of them formatted a
+ * date for each, which was a sixth of its time.
+ */
+let lastDay: { readonly day: string; readonly start: number; readonly end: number } | undefined;
+
+function dayOf(ms: number): string {
+  if (lastDay !== undefined && ms >= lastDay.start && ms < lastDay.end) return lastDay.day;
+  const day = shanghaiDay(ms);
+  const start = shanghaiDayStart(day);
+  const end = start + DAY_MS;
+  // Kept only when the day is exactly the span between those instants.
+  const spans =
+    shanghaiDay(start) === day && shanghaiDay(end - 1) === day && shanghaiDay(end) !== day;
+  lastDay = spans ? { day, start, end } : undefined;
+  return day;
+}
+
 function keyOn(at: number | bigint, row: Counted): DailyKey {
   return {
-    day: shanghaiDay(Number(at)),
+    day: dayOf(Number(at)),
     qr_dept_code: row.qr_dept_code,
     user_id: row.user_id,
     user_role: row.user_role,

@@ -3,11 +3,21 @@ import type {
   EventPairStatus,
   NewPair,
   NewScanEvent,
+  OpenPair,
   PairRow,
   ScanEventRow,
   ScanType,
   UserTable,
 } from '../types.ts';
+
+/** Scans stamped further than this from the service's clock are refused. */
+export const MAX_CLOCK_SKEW_MS = 10 * 60 * 1000;
+
+/**
+ * A resend carries the first copy's `scan_ts`, so once the service's clock is past it by the
+ * allowed skew no copy of the scan can pass the clock check: its key can be forgotten then.
+ */
+export const keyExpiresAt = (scanTs: number) => scanTs * 1000 + MAX_CLOCK_SKEW_MS;
 
 /** How long an open pair waits for its after-contact scan. */
 export const PAIR_WINDOW_MS = 300 * 1000;
@@ -66,6 +76,8 @@ export type ScanToWrite = {
   readonly scanTs: number;
   readonly qrText: string;
   readonly idempotencyKey: string | undefined;
+  /** Keys that expired before this instant are let go with this scan's batch. */
+  readonly pruneKeysBefore?: number | undefined;
   /** Without a key, an identical scan received since this instant is the same scan. */
   readonly repeatSince: number;
   /** The pair this scan would open. */
@@ -76,26 +88,26 @@ export type ScanToWrite = {
 
 export type ScanPlan = {
   /** The open pair whose window ran out before this scan: closed as expired at its end. */
-  readonly expire: PairRow | undefined;
+  readonly expire: OpenPair | undefined;
   /** The pair this scan leaves behind, closed as abandoned before the event is written. */
-  readonly abandon: PairRow | undefined;
+  readonly abandon: OpenPair | undefined;
   /** A new pair opens for this scan (after the old one is closed: one open pair per user). */
   readonly openPair: boolean;
   /** The pair the event belongs to: an existing one, the new one, or none. */
-  readonly eventPair: PairRow | 'new' | undefined;
+  readonly eventPair: OpenPair | 'new' | undefined;
   readonly answer: ScanAnswer;
   /**
    * What the event's id goes into once written: the restarted window of the same code, the new
    * pair's first scan, or the pair this scan completes.
    */
   readonly then:
-    | { readonly kind: 'restart'; readonly pair: PairRow }
+    | { readonly kind: 'restart'; readonly pair: OpenPair }
     | { readonly kind: 'first-of-new' }
-    | { readonly kind: 'complete'; readonly pair: PairRow }
+    | { readonly kind: 'complete'; readonly pair: OpenPair }
     | undefined;
 };
 
-function describeAbandoned(pair: PairRow, closedAt: number): AbandonedPair {
+function describeAbandoned(pair: OpenPair, closedAt: number): AbandonedPair {
   return {
     pair_id: pair.id,
     qr_payload: pair.qr_payload,
@@ -111,7 +123,7 @@ function answer(status: EventPairStatus, abandoned: false | AbandonedPair = fals
 }
 
 export function decideScan(scan: {
-  readonly openPair: PairRow | undefined;
+  readonly openPair: OpenPair | undefined;
   readonly scanType: ScanType;
   readonly qrText: string;
   readonly received: number;

@@ -1,8 +1,9 @@
-import type { PairRow, PairStatus } from '../types.ts';
+import type { OpenPair, PairStatus } from '../types.ts';
 import { countsByItself, type DailyKey, type DailyKind, pairKey, postKey } from './daily.ts';
 import {
   decideScan,
   expiresAt,
+  keyExpiresAt,
   repeatedOutcome,
   type ScanOutcome,
   type ScanToWrite,
@@ -14,6 +15,7 @@ import {
   eventValues,
   findOpenPair,
   insertEvent,
+  insertKey,
   insertPair,
   lockUser,
   pairValues,
@@ -80,7 +82,7 @@ export function* countRecords(
 /** Closes an open pair and counts it for the reports, in the caller's transaction. */
 export function* closeAndCount(
   store: ScanStore,
-  pair: PairRow,
+  pair: OpenPair,
   status: Exclude<PairStatus, 'open'>,
   closedAt: number,
   postEventId?: number,
@@ -136,6 +138,10 @@ export function* recordScan(store: ScanStore, scan: ScanToWrite): Steps<ScanOutc
   };
   const inserted = yield* step(store.first(insertEvent, ...eventValues(event)));
   if (inserted === undefined) throw new Error('the scan event was not stored');
+  if (scan.idempotencyKey !== undefined) {
+    const expires = keyExpiresAt(scan.scanTs);
+    yield* step(store.run(insertKey, scan.userId, scan.idempotencyKey, inserted.id, expires));
+  }
   if (countsByItself(event)) yield* countRecords(store, postKey(event), 'post_only');
   const then = plan.then;
   if (then?.kind === 'restart') {

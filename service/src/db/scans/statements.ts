@@ -4,7 +4,7 @@ import type {
   Database,
   NewPair,
   NewScanEvent,
-  PairRow,
+  OpenPair,
   PairStatus,
   ScanEventRow,
   ScanType,
@@ -32,6 +32,19 @@ const statement = <V extends readonly Bindable[], R>(
 // Written as a literal, not a parameter: SQLite uses the partial index of open pairs only when
 // the query itself says status = 'open'; with a parameter it scanned every pair ever made.
 export const isOpen = sql<boolean>`status = 'open'`;
+
+/** Named, not `*`: the driver builds each row's fields from the columns it is sent. */
+const OPEN_PAIR_COLUMNS = [
+  'id',
+  'user_id',
+  'user_role',
+  'user_dept_code',
+  'qr_payload',
+  'qr_dept_code',
+  'qr_label',
+  'first_opened_at',
+  'window_started_at',
+] as const satisfies readonly (keyof OpenPair)[];
 
 const REPEAT_COLUMNS = ['id', 'scan_type', 'qr_payload', 'scan_ts', 'answer'] as const;
 
@@ -93,16 +106,29 @@ export const lockUser = statement('lockUser', (db, now: number, userId: number) 
   db.updateTable('users').set({ last_scan_at: now }).where('id', '=', userId),
 );
 
-/** The earlier scan sent with the same key. */
+/** The earlier scan sent with the same key, while its key is kept. */
 export const repeatByKey = statement('repeatByKey', (db, userId: number, key: string) =>
   db
-    .selectFrom('scan_events')
-    .select(REPEAT_COLUMNS)
-    .where('user_id', '=', userId)
-    .where('idempotency_key', '=', key)
-    .where('answer', 'is not', null)
-    .orderBy('id', 'desc')
-    .limit(sql.lit(1)),
+    .selectFrom('scan_idempotency_keys as k')
+    .innerJoin('scan_events as e', 'e.id', 'k.event_id')
+    .select(REPEAT_COLUMNS.map((column) => `e.${column}` as const))
+    .where('k.user_id', '=', userId)
+    .where('k.idempotency_key', '=', key)
+    .where('e.answer', 'is not', null),
+);
+
+/** Remembers a scan's key until no resend of it can arrive (see `keyExpiresAt`). */
+export const insertKey = statement(
+  'insertKey',
+  (db, userId: number, key: string, eventId: number, expiresAt: number) =>
+    db
+      .insertInto('scan_idempotency_keys')
+      .values({ user_id: userId, idempotency_key: key, event_id: eventId, expires_at: expiresAt }),
+);
+
+/** Lets go of the keys whose scans can no longer be resent. */
+export const pruneKeys = statement('pruneKeys', (db, before: number) =>
+  db.deleteFrom('scan_idempotency_keys').where('expires_at', '<', before),
 );
 
 /** Without a key: the same type of the same code, stamped with the same second, since `since`. */
@@ -123,16 +149,16 @@ export const repeatByContent = statement(
 );
 
 export const findOpenPair = statement('findOpenPair', (db, userId: number) =>
-  db.selectFrom('pairs').selectAll().where('user_id', '=', userId).where(isOpen),
+  db.selectFrom('pairs').select(OPEN_PAIR_COLUMNS).where('user_id', '=', userId).where(isOpen),
 );
 
-export const insertPair = statement<Values<typeof PAIR_COLUMNS>, PairRow>(
+export const insertPair = statement<Values<typeof PAIR_COLUMNS>, OpenPair>(
   'insertPair',
   (db, ...values) =>
     db
       .insertInto('pairs')
       .values({ ...(rowOf(PAIR_COLUMNS, values) as unknown as NewPair), status: sql.lit('open') })
-      .returningAll(),
+      .returning(OPEN_PAIR_COLUMNS),
 );
 
 export const insertEvent = statement<Values<typeof EVENT_COLUMNS>, Pick<ScanEventRow, 'id'>>(

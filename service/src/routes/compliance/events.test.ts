@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { randomUUID } from 'node:crypto';
 import { after, before, beforeEach, describe, it } from 'node:test';
 
-import { PAIR_WINDOW_MS } from '../../db/scans/pairing.ts';
+import { keyExpiresAt, PAIR_WINDOW_MS } from '../../db/scans/pairing.ts';
 import type { AdminService } from '../../services/admin.ts';
 import {
   adminOf,
@@ -356,6 +356,38 @@ describe('resent scans', () => {
       assert.equal(answer.status, 400, JSON.stringify(bad));
       assert.equal((answer.body as { code: string }).code, 'invalid_idempotency_key');
     }
+  });
+
+  it('keep a key while a resend can pass the clock check, and let it go after', async () => {
+    const keysOf = () =>
+      service.app.db
+        .selectFrom('scan_idempotency_keys')
+        .select(['idempotency_key', 'expires_at'])
+        .where('user_id', '=', userId)
+        .execute();
+    const bed = await code('ICU', 'kept-key');
+    const key = randomUUID();
+    const scanTs = nowSeconds();
+    const first = await scan(bed, 'pre', { key, scanTs });
+    assert.equal(first.status, 200);
+    assert.deepEqual(
+      (await keysOf()).filter((k) => k.idempotency_key === key).map((k) => k.expires_at),
+      [keyExpiresAt(scanTs)],
+    );
+
+    // Given the last instant at which a resend is still accepted, it gets its first answer.
+    service.clock.advance(keyExpiresAt(scanTs) - service.clock.now());
+    const resent = await scan(bed, 'pre', { key, scanTs });
+    assert.deepEqual(resent.body, first.body);
+
+    // When the clock passes it, the next scan of anyone lets the key go; the event keeps it.
+    seconds(2);
+    assert.equal((await scan(bed, 'pre', { key, scanTs })).status, 400);
+    const lead = await signIn(service, 'L2001', DEMO_PASSWORD, 'lead-prunes-keys');
+    assert.equal((await scan(bed, 'pre', { as: lead })).status, 200);
+    assert.deepEqual(await keysOf(), []);
+    const events = await service.app.repositories.compliance.listEvents(userId);
+    assert.equal(events.filter((e) => e.idempotency_key === key).length, 1);
   });
 });
 

@@ -1,0 +1,72 @@
+import assert from 'node:assert/strict';
+import { describe, it } from 'node:test';
+
+import type { ScanOutcome, ScanToWrite } from './pairing.ts';
+import { type Settled, TurnBatcher } from './turn-batcher.ts';
+
+const scanOf = (userId: number) => ({ userId }) as unknown as ScanToWrite;
+const outcomeOf = (scan: ScanToWrite): ScanOutcome => ({
+  id: scan.userId,
+  pair_status: 'pending',
+  executed: false,
+  abandoned_pre: false,
+});
+
+/** A writer whose batches finish when the test says so, recording what each held. */
+function heldWriter() {
+  const batches: number[][] = [];
+  const release: (() => void)[] = [];
+  const write = (scans: readonly ScanToWrite[]) => {
+    batches.push(scans.map((scan) => scan.userId));
+    return new Promise<readonly Settled[]>((resolve) => {
+      release.push(() =>
+        resolve(
+          scans.map((scan): Settled =>
+            scan.userId < 0
+              ? { ok: false, error: new Error(`refused ${scan.userId}`) }
+              : { ok: true, outcome: outcomeOf(scan) },
+          ),
+        ),
+      );
+    });
+  };
+  return { batches, release, write };
+}
+
+const turn = () => new Promise((resolve) => setImmediate(resolve));
+
+describe('the batches of scans of one turn', () => {
+  it('write the scans of one turn together, the next turn’s in a batch of their own', async () => {
+    const writer = heldWriter();
+    const batcher = new TurnBatcher(writer.write);
+    const answers = [batcher.write(scanOf(1)), batcher.write(scanOf(2)), batcher.write(scanOf(-3))];
+    await turn();
+    answers.push(batcher.write(scanOf(4)));
+    await turn();
+    assert.deepEqual(writer.batches, [[1, 2, -3], [4]]);
+    writer.release[1]?.();
+    writer.release[0]?.();
+    const settled = await Promise.allSettled(answers);
+    assert.deepEqual(
+      settled.map((s) => (s.status === 'fulfilled' ? s.value.id : String(s.reason))),
+      [1, 2, 'Error: refused -3', 4],
+    );
+  });
+
+  it('reject every scan of a batch whose writing failed, and go on with the next', async () => {
+    let calls = 0;
+    const batcher = new TurnBatcher((scans) => {
+      calls += 1;
+      if (calls === 1) return Promise.reject(new Error('connection lost'));
+      return Promise.resolve(
+        scans.map((scan): Settled => ({ ok: true, outcome: outcomeOf(scan) })),
+      );
+    });
+    const failed = await Promise.allSettled([batcher.write(scanOf(1)), batcher.write(scanOf(2))]);
+    assert.deepEqual(
+      failed.map((s) => s.status),
+      ['rejected', 'rejected'],
+    );
+    assert.equal((await batcher.write(scanOf(3))).id, 3);
+  });
+});
