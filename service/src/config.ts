@@ -1,3 +1,4 @@
+import net from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -53,6 +54,11 @@ export type Config = {
   /** Pause between two pieces of an extractive answer; 0 sends them at once. */
   readonly qaPieceDelayMs: number;
   readonly knowledgeDir: string;
+  /**
+   * Which peers may say, in X-Forwarded-For, whom they forward for: none (the default), the
+   * given proxy addresses or networks, or that many hops. Fastify's `trustProxy` takes it.
+   */
+  readonly trustProxy: false | number | readonly string[];
 };
 
 export class ConfigError extends Error {
@@ -113,6 +119,36 @@ function languageModelSettings(env: Env): LanguageModelSettings | undefined {
     throw new ConfigError('VELORA_LLM_BASE_URL 必须以 http:// 或 https:// 开头');
   }
   return { baseUrl, model, apiKey: text(env, 'VELORA_LLM_API_KEY'), timeoutMs };
+}
+
+const PROXY_ADDRESS_NAMES = ['loopback', 'linklocal', 'uniquelocal'];
+
+function isProxyAddress(entry: string): boolean {
+  if (PROXY_ADDRESS_NAMES.includes(entry)) return true;
+  const [address = '', prefix, ...rest] = entry.split('/');
+  const family = net.isIP(address);
+  if (family === 0 || rest.length > 0) return false;
+  if (prefix === undefined) return true;
+  if (!/^\d{1,3}$/.test(prefix)) return false;
+  return Number(prefix) <= (family === 4 ? 32 : 128);
+}
+
+/**
+ * Off unless named: with it on, any client could claim any address and slip past the
+ * per-address limit. Trusting every peer (`true`) is refused for the same reason.
+ */
+function trustProxySetting(env: Env): false | number | readonly string[] {
+  const raw = text(env, 'VELORA_TRUST_PROXY');
+  if (raw === undefined || raw === 'off' || raw === '0') return false;
+  if (/^\d+$/.test(raw)) return integer(env, 'VELORA_TRUST_PROXY', 0, 1, 32);
+  const entries = raw.split(',').map((entry) => entry.trim());
+  const wrong = entries.find((entry) => !isProxyAddress(entry));
+  if (wrong !== undefined) {
+    throw new ConfigError(
+      `VELORA_TRUST_PROXY 必须是代理的地址或网段（逗号分隔）或经过的代理层数，"${wrong}" 无效`,
+    );
+  }
+  return entries;
 }
 
 /**
@@ -177,5 +213,6 @@ export function loadConfig(env: Env, cwd: string = process.cwd()): Config {
     qaRateWindowS: integer(env, 'VELORA_QA_RATE_WINDOW_S', 60, 1, 86_400),
     qaPieceDelayMs: integer(env, 'VELORA_QA_PIECE_DELAY_MS', 20, 0, 10_000),
     knowledgeDir: path.resolve(cwd, text(env, 'VELORA_KNOWLEDGE_DIR') ?? defaultKnowledgeDir),
+    trustProxy: trustProxySetting(env),
   };
 }

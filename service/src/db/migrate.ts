@@ -9,6 +9,7 @@ import { complianceDailyMigration } from './migrations/0004_compliance_daily.ts'
 import { trainingMigration } from './migrations/0005_training.ts';
 import { remindersMigration } from './migrations/0006_reminders.ts';
 import { lookupGenerationMigration } from './migrations/0007_lookup_generation.ts';
+import { sessionsAndLocksMigration } from './migrations/0008_sessions_and_locks.ts';
 import type { Database } from './types.ts';
 
 /** Migrations are compiled in, so a deployment never depends on a migrations folder on disk. */
@@ -21,6 +22,7 @@ function migrationProvider(dialect: DialectName): MigrationProvider {
     '0003_hardening': hardeningMigration(dialect),
     '0004_compliance_daily': complianceDailyMigration(),
     '0007_lookup_generation': lookupGenerationMigration(dialect),
+    '0008_sessions_and_locks': sessionsAndLocksMigration(dialect),
   };
   return { getMigrations: () => Promise.resolve(migrations) };
 }

@@ -24,6 +24,8 @@ export type UserTable = {
   failed_attempts: number;
   first_failed_at: number | null;
   locked_until: number | null;
+  /** Account locks in a row without a successful sign-in between them. */
+  lock_streak: Generated<number>;
   last_scan_at: number | null;
   created_at: number;
   updated_at: number;
