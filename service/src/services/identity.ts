@@ -1,3 +1,5 @@
+import { randomUUID } from 'node:crypto';
+
 import type { Kysely } from 'kysely';
 
 import type { Database } from '../db/types.ts';
@@ -5,7 +7,14 @@ import type { AccessTokens } from '../lib/access-tokens.ts';
 import type { Clock } from '../lib/clock.ts';
 import { formatShanghaiTime } from '../lib/clock.ts';
 import { roleName } from '../lib/demo-table.ts';
-import { AppError, badRequest, deviceRevoked, tokenExpired, unauthorized } from '../lib/errors.ts';
+import {
+  AppError,
+  badRequest,
+  deviceRevoked,
+  sessionRevoked,
+  tokenExpired,
+  unauthorized,
+} from '../lib/errors.ts';
 import { openSuccessor, sealSuccessor } from '../lib/successor-seal.ts';
 import type { DeviceInfo } from '../repositories/devices.ts';
 import { createRepositories, inTransaction, type Repositories } from '../repositories/index.ts';
@@ -88,12 +97,13 @@ export class IdentityService {
     familyId?: string,
   ): Promise<TokenPair> {
     const now = this.now();
+    const sid = familyId ?? randomUUID();
     const refreshToken = await repos.refreshTokens.issue({
       userId: user.id,
       deviceId,
       now,
       ttlMs: this.options.refreshTokenTtlS * 1000,
-      ...(familyId === undefined ? {} : { familyId }),
+      familyId: sid,
     });
     const accessToken = await this.options.accessTokens.sign({
       sub: user.username,
@@ -101,6 +111,7 @@ export class IdentityService {
       dept: user.dept_code,
       name: user.display_name,
       device_id: deviceId,
+      sid,
     });
     return { access_token: accessToken, refresh_token: refreshToken };
   }
@@ -259,6 +270,11 @@ export class IdentityService {
     if (result.kind === 'invalid') throw unauthorized();
     await this.assertDevicesUsable(result.claims.device_id, headerDeviceId);
     if (result.kind === 'expired') throw tokenExpired();
+    // Access tokens are not stored, but their session is: once it is ended, they end with it.
+    const { sid } = result.claims;
+    if (sid !== undefined && !(await this.repos.refreshTokens.familyAlive(sid))) {
+      throw sessionRevoked();
+    }
     const user = await this.repos.users.findByUsername(result.claims.sub);
     if (user === undefined) throw unauthorized();
     return { user, deviceId: result.claims.device_id };
