@@ -200,6 +200,12 @@ export class IdentityService {
   }
 
   async refresh(refreshToken: string, headerDeviceId: string | undefined): Promise<TokenPair> {
+    // Without the device, two refreshes of one session cannot be told from a stolen token
+    // replayed elsewhere: the family would be revoked, the fresh pair included. Refused before
+    // the token is looked at, so a client that forgets the header stays signed in.
+    if (headerDeviceId === undefined) {
+      throw badRequest('device_id_required', '请求缺少设备编号，请更新应用后重试');
+    }
     const { refreshTokens, devices, users } = this.repos;
     const row = await refreshTokens.findByToken(refreshToken);
     if (row === undefined) throw sessionEnded();
