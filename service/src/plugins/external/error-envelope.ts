@@ -6,6 +6,7 @@ import fp from 'fastify-plugin';
 
 import { AppError } from '../../lib/errors.ts';
 import { FIELD_NAMES } from '../../schemas/field-names.ts';
+import { NO_CONTROLS } from '../../schemas/text.ts';
 
 type ValidationIssue = {
   readonly instancePath?: string;
@@ -26,7 +27,10 @@ function fieldOf(issue: ValidationIssue): string | undefined {
 }
 
 function validationMessage(issues: readonly ValidationIssue[]): string {
-  const controls = issues.filter((i) => i.keyword === 'pattern').map(fieldOf);
+  // Other patterns (a UUID, say) are a wrong format, not a stray control character.
+  const controls = issues
+    .filter((i) => i.keyword === 'pattern' && i.params?.pattern === NO_CONTROLS)
+    .map(fieldOf);
   const named = controls.find((f) => f !== undefined);
   if (named !== undefined) return `「${FIELD_NAMES[named] ?? named}」不能包含控制字符`;
   const fields = [...new Set(issues.map(fieldOf).filter((f) => f !== undefined))];

@@ -3,11 +3,13 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { badRequest } from '../../lib/errors.ts';
 import { requireAuth } from '../../plugins/app/authentication.ts';
 import { NewReminderBody, ReminderIdParams, ReminderSwitchBody } from '../../schemas/reminders.ts';
+import { serialId } from '../../schemas/text.ts';
 
-// Ids are serial integers; anything longer could not name a row and is refused as malformed.
+// An id past the column's range could not name a row and is refused as malformed.
 function ruleId(text: string): number {
-  if (!/^[1-9]\d{0,9}$/.test(text)) throw badRequest('invalid_reminder_id', '提醒编号无效');
-  return Number(text);
+  const id = serialId(text);
+  if (id === undefined) throw badRequest('invalid_reminder_id', '提醒编号无效');
+  return id;
 }
 
 const reminderRoutes: FastifyPluginAsyncTypebox = async (app) => {
