@@ -10,10 +10,11 @@ import { trainingMigration } from './migrations/0005_training.ts';
 import { remindersMigration } from './migrations/0006_reminders.ts';
 import { lookupGenerationMigration } from './migrations/0007_lookup_generation.ts';
 import { sessionsAndLocksMigration } from './migrations/0008_sessions_and_locks.ts';
+import { trainingOutcomesMigration } from './migrations/0009_training_outcomes.ts';
 import type { Database } from './types.ts';
 
 /** Migrations are compiled in, so a deployment never depends on a migrations folder on disk. */
-function migrationProvider(dialect: DialectName): MigrationProvider {
+export function migrationProvider(dialect: DialectName): MigrationProvider {
   const migrations: Record<string, Migration> = {
     '0001_identity': identityMigration(dialect),
     '0002_compliance': complianceMigration(dialect),
@@ -23,6 +24,7 @@ function migrationProvider(dialect: DialectName): MigrationProvider {
     '0004_compliance_daily': complianceDailyMigration(),
     '0007_lookup_generation': lookupGenerationMigration(dialect),
     '0008_sessions_and_locks': sessionsAndLocksMigration(dialect),
+    '0009_training_outcomes': trainingOutcomesMigration(),
   };
   return { getMigrations: () => Promise.resolve(migrations) };
 }

@@ -126,6 +126,14 @@ export type TrainingSessionTable = {
   finished_at: number | null;
 };
 
+/** The latest outcome of each scenario a user answered, for the question picker. */
+export type TrainingOutcomeTable = {
+  user_id: number;
+  scenario_id: string;
+  correct: number;
+  answered_at: number;
+};
+
 export type TrainingAttemptTable = {
   id: Generated<number>;
   session_id: number;
@@ -186,6 +194,7 @@ export type Database = {
   scan_events: ScanEventTable;
   training_sessions: TrainingSessionTable;
   training_attempts: TrainingAttemptTable;
+  training_outcomes: TrainingOutcomeTable;
   reminder_rules: ReminderRuleTable;
   reminder_opt_outs: ReminderOptOutTable;
   sign_in_failures: SignInFailureTable;

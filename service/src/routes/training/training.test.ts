@@ -7,6 +7,7 @@ import { after, before, describe, it } from 'node:test';
 import { buildApp } from '../../app.ts';
 import { loadConfig } from '../../config.ts';
 import { defaultBankDir, loadScenarioBank } from '../../lib/training-bank.ts';
+import { MAX_OPEN_SESSIONS } from '../../services/training.ts';
 import {
   dataOf,
   DEMO_PASSWORD,
@@ -255,6 +256,33 @@ describe('practice sessions over the bundled bank', () => {
       code: 'already_answered',
       message: '这道题已经作答，不能重复提交',
     });
+  });
+
+  it('keeps five unfinished sessions per user: a sixth finishes the oldest', async () => {
+    const nurse = client(service, await signIn(service, 'A9001', DEMO_PASSWORD, 'admin-many'));
+    const own = Array.from({ length: MAX_OPEN_SESSIONS + 2 }, () => randomUUID());
+    const first = new Map<string, unknown>();
+    for (const id of own) {
+      const answer = await nurse.next(id);
+      assert.equal(answer.status, 200, answer.text);
+      first.set(id, dataOf(answer).scenario_id);
+    }
+    const colleague = randomUUID();
+    assert.equal((await lead.next(colleague)).status, 200);
+    for (const [index, id] of own.entries()) {
+      const again = await nurse.next(id);
+      if (index < 2) {
+        assert.deepEqual(errorOf(again), {
+          status: 404,
+          code: 'no_scenarios_remaining',
+          message: '本次练习已完成',
+        });
+      } else {
+        assert.equal(again.status, 200, again.text);
+        assert.equal(dataOf(again).scenario_id, first.get(id), 'the open question again');
+      }
+    }
+    assert.equal((await lead.next(colleague)).status, 200, 'a colleague’s session is untouched');
   });
 
   it('lets one of five simultaneous answers count', async () => {
