@@ -10,8 +10,11 @@ export const NewReminderBody = Type.Object({
   enabled: Type.Optional(Type.Boolean()),
 });
 
-export const ReminderSwitchBody = Type.Object({
-  enabled: Type.Boolean(),
+// The switch, the message and the schedule, each optional; the route wants at least one.
+export const ReminderChangeBody = Type.Object({
+  enabled: Type.Optional(Type.Boolean()),
+  title: Type.Optional(plainText(1000)),
+  rrule: Type.Optional(Type.String({ maxLength: 200 })),
 });
 
 export const ReminderIdParams = Type.Object({
