@@ -199,6 +199,10 @@ export function openDatabase(options: DatabaseOptions): DatabaseHandle {
     // here; without a listener the process would crash. The pool drops that client and the
     // next query opens a new one, so there is nothing else to do.
     pool.on('error', () => undefined);
+    // A client in use when its connection is lost reports it on itself, not to the pool; the
+    // query it ran fails (and its request answers 503), the pool discards the client when it is
+    // given back, and the next query opens a new one. Unheard, the report would end the process.
+    pool.on('connect', (client) => client.on('error', () => undefined));
     const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
     return { db, dialect: 'postgres', sqliteThread: undefined, close: () => db.destroy() };
   }

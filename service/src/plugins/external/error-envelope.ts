@@ -5,6 +5,7 @@ import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from
 import fp from 'fastify-plugin';
 
 import { AppError } from '../../lib/errors.ts';
+import { storageFailure } from '../../lib/storage-errors.ts';
 import { FIELD_NAMES } from '../../schemas/field-names.ts';
 import { NO_CONTROLS } from '../../schemas/text.ts';
 
@@ -130,6 +131,17 @@ async function errorEnvelope(app: FastifyInstance): Promise<void> {
     const status = err.statusCode ?? 500;
     if (status >= 400 && status < 500) {
       void reply.code(status).send({ code: 'bad_request', message: '请求无效，请检查后重试' });
+      return;
+    }
+    const storage = storageFailure(err);
+    if (storage !== undefined) {
+      // The operator needs to know, but a stack says nothing more than the code does.
+      request.log.error({ code: (err as { code?: unknown }).code, name: err.name }, storage.code);
+      request.failureCode = storage.code;
+      void reply
+        .code(storage.statusCode)
+        .headers(storage.headers)
+        .send({ code: storage.code, message: storage.message });
       return;
     }
     request.log.error({ err }, 'unhandled error');
