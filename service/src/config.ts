@@ -105,6 +105,7 @@ function languageModelSettings(env: Env): LanguageModelSettings | undefined {
   const baseUrl = text(env, 'VELORA_LLM_BASE_URL');
   const model = text(env, 'VELORA_LLM_MODEL');
   const timeoutMs = integer(env, 'VELORA_LLM_TIMEOUT_MS', 15_000, 100, 600_000);
+  const answerTimeoutMs = integer(env, 'VELORA_LLM_ANSWER_TIMEOUT_MS', 120_000, 100, 3_600_000);
   if (baseUrl === undefined && model === undefined) return undefined;
   if (baseUrl === undefined || model === undefined) {
     throw new ConfigError('VELORA_LLM_BASE_URL 和 VELORA_LLM_MODEL 必须同时设置或同时不设置');
@@ -118,7 +119,7 @@ function languageModelSettings(env: Env): LanguageModelSettings | undefined {
   if (url.protocol !== 'http:' && url.protocol !== 'https:') {
     throw new ConfigError('VELORA_LLM_BASE_URL 必须以 http:// 或 https:// 开头');
   }
-  return { baseUrl, model, apiKey: text(env, 'VELORA_LLM_API_KEY'), timeoutMs };
+  return { baseUrl, model, apiKey: text(env, 'VELORA_LLM_API_KEY'), timeoutMs, answerTimeoutMs };
 }
 
 const PROXY_ADDRESS_NAMES = ['loopback', 'linklocal', 'uniquelocal'];

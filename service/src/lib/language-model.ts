@@ -8,6 +8,11 @@ export type LanguageModelSettings = {
   readonly apiKey: string | undefined;
   /** The longest wait for the first piece of an answer, and then between two pieces. */
   readonly timeoutMs: number;
+  /**
+   * The longest a whole answer may take, however steadily its pieces come: a model that never
+   * stops would otherwise hold its request, and the client's stream, open for ever.
+   */
+  readonly answerTimeoutMs: number;
 };
 
 export type ChatMessage = {
@@ -108,6 +113,10 @@ async function* streamCompletion(
       controller.abort();
     }, settings.timeoutMs);
   };
+  const answerTimer = setTimeout(() => {
+    timedOut = true;
+    controller.abort();
+  }, settings.answerTimeoutMs);
   const onCallerAbort = () => controller.abort();
   if (callerSignal.aborted) controller.abort();
   callerSignal.addEventListener('abort', onCallerAbort, { once: true });
@@ -146,6 +155,7 @@ async function* streamCompletion(
     }
   } finally {
     clearTimeout(idleTimer);
+    clearTimeout(answerTimer);
     callerSignal.removeEventListener('abort', onCallerAbort);
     // Ends the HTTP request when the consumer stopped early or something failed.
     controller.abort();

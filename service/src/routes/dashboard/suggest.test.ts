@@ -152,6 +152,7 @@ describe('the suggestion stream over a language model', () => {
 
   async function serviceWith(
     model: Behaviour,
+    env: Readonly<Record<string, string>> = {},
   ): Promise<{ service: TestService; session: Session }> {
     const service = await startService(
       {
@@ -159,6 +160,7 @@ describe('the suggestion stream over a language model', () => {
         VELORA_LLM_MODEL: model,
         VELORA_LLM_TIMEOUT_MS: '300',
         VELORA_SUGGEST_PIECE_DELAY_MS: '0',
+        ...env,
       },
       clockStart(),
     );
@@ -204,6 +206,14 @@ describe('the suggestion stream over a language model', () => {
     assert.equal(stream.text, '1. 一半');
     assert.equal(events.at(-1), 'data: {"error":"生成建议失败，请稍后重试"}');
     assert.ok(!events.includes('data: [DONE]'));
+  });
+
+  it('ends with an error event when the answer outlasts its overall limit', async () => {
+    const { service, session } = await serviceWith('slow', { VELORA_LLM_ANSWER_TIMEOUT_MS: '400' });
+    const stream = await readStream(service, session);
+    const events = stream.lines.filter((l) => l !== '');
+    assert.match(stream.text, /^慢{2,}$/);
+    assert.equal(events.at(-1), 'data: {"error":"生成建议失败，请稍后重试"}');
   });
 
   it('stops the model request when the app goes away', async () => {
