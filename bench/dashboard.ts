@@ -162,7 +162,7 @@ export async function runDashboardBench(): Promise<void> {
       .selectAll()
       .where('username', '=', 'A0001')
       .executeTakeFirstOrThrow();
-    const service = new DashboardService(handle.db, () => now);
+    const service = new DashboardService(createRepositories(handle.db), () => now);
     const count = raw.prepare(
       `select count(*) as n from scan_events
        where qr_dept_code = ? and received_at >= ? and received_at < ?`,

@@ -178,7 +178,7 @@ export async function prepareData(dataDir: string, webDir: string): Promise<Benc
     now,
   );
   const lead = await signedIn('R0001', 'dept_lead');
-  const admin = new AdminService(handle.db, () => now);
+  const admin = new AdminService(handle.db, repos, () => now);
   const codes: string[] = [];
   for (const label of ['bed-1', 'bed-2', 'bed-3', 'bed-4']) {
     codes.push((await admin.qrTextFor('ICU', label)).text);

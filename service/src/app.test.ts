@@ -16,6 +16,22 @@ import {
   type TestService,
 } from './testing/harness.ts';
 
+/** A throw-away self-signed certificate and key for 127.0.0.1. */
+async function selfSignedPair(dir: string): Promise<{ cert: string; key: string }> {
+  const cert = path.join(dir, 'cert.pem');
+  const key = path.join(dir, 'key.pem');
+  const { execFileSync } = await import('node:child_process');
+  execFileSync(
+    'openssl',
+    [
+      ...['req', '-x509', '-newkey', 'rsa:2048', '-nodes', '-days', '1'],
+      ...['-subj', '/CN=127.0.0.1', '-keyout', key, '-out', cert],
+    ],
+    { stdio: 'ignore' },
+  );
+  return { cert, key };
+}
+
 type RawAnswer = { readonly status: number; readonly body: unknown; readonly text: string };
 
 /** Sends bytes as they are, for requests that fetch would refuse to send. */
@@ -148,6 +164,27 @@ describe('the envelope', () => {
     assert.equal(page.status, 503);
     assert.equal((page.body as { code: string }).code, 'web_app_missing');
     assert.match((page.body as { message: string }).message, /网页版应用尚未构建/);
+  });
+
+  it('logs the code of answers made outside the routes, as every refused request has', async () => {
+    const cases: readonly [string, string][] = [
+      ['/', 'web_app_missing'],
+      ['/favicon.ico', 'not_found'],
+      ['/api/v1/nothing-here', 'not_found'],
+    ];
+    for (const [url, code] of cases) {
+      const mark = service.logs().length;
+      const answer = await service.request('GET', url);
+      assert.equal((answer.body as { code: string }).code, code, url);
+      const line = service
+        .logs()
+        .slice(mark)
+        .split('\n')
+        .filter((l) => l !== '')
+        .map((l) => JSON.parse(l) as Record<string, unknown>)
+        .find((l) => l.msg === 'request');
+      assert.equal(line?.code, code, url);
+    }
   });
 
   it('sends pages the policy the web app fits, and API answers one that allows nothing', async () => {
@@ -336,28 +373,7 @@ describe('connections', () => {
 
   it('promises HTTPS for the future only when the service itself serves it', async () => {
     const dir = tempDir('velora-tls-');
-    const cert = path.join(dir, 'cert.pem');
-    const key = path.join(dir, 'key.pem');
-    const { execFileSync } = await import('node:child_process');
-    execFileSync(
-      'openssl',
-      [
-        'req',
-        '-x509',
-        '-newkey',
-        'rsa:2048',
-        '-nodes',
-        '-days',
-        '1',
-        '-subj',
-        '/CN=127.0.0.1',
-        '-keyout',
-        key,
-        '-out',
-        cert,
-      ],
-      { stdio: 'ignore' },
-    );
+    const { cert, key } = await selfSignedPair(dir);
     const config = loadConfig({
       VELORA_DATA_DIR: dir,
       VELORA_WEB_DIR: path.join(dir, 'none'),
@@ -371,6 +387,48 @@ describe('connections', () => {
       assert.equal(answer.headers['strict-transport-security'], 'max-age=31536000');
     } finally {
       await app.close();
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  it('sends both event streams the headers of every API answer, HSTS included', async () => {
+    const dir = tempDir('velora-tls-');
+    const { cert, key } = await selfSignedPair(dir);
+    const tls = await startService({ VELORA_TLS_CERT: cert, VELORA_TLS_KEY: key });
+    try {
+      const login = await tls.app.inject({
+        method: 'POST',
+        url: '/api/v1/auth/login',
+        payload: { username: 'L2001', password: DEMO_PASSWORD, device_id: 'tls-phone' },
+      });
+      const token = String((login.json() as { data: { access_token: string } }).data.access_token);
+      const headers = { authorization: `Bearer ${token}`, 'x-device-id': 'tls-phone' };
+      const streams = [
+        await tls.app.inject({
+          method: 'POST',
+          url: '/api/qa',
+          headers,
+          payload: { question: '' },
+        }),
+        await tls.app.inject({
+          method: 'GET',
+          url: '/api/v1/compliance/dashboard/suggest?scope=personal&from=2026-03-01&to=2026-03-31',
+          headers,
+        }),
+      ];
+      for (const answer of streams) {
+        assert.equal(answer.statusCode, 200, answer.body);
+        assert.match(String(answer.headers['content-type']), /^text\/event-stream/);
+        assert.equal(answer.headers['strict-transport-security'], 'max-age=31536000');
+        assert.equal(answer.headers['cache-control'], 'no-store');
+        assert.equal(answer.headers['x-content-type-options'], 'nosniff');
+        assert.equal(
+          answer.headers['content-security-policy'],
+          "default-src 'none'; frame-ancestors 'none'",
+        );
+      }
+    } finally {
+      await tls.close();
       fs.rmSync(dir, { recursive: true, force: true });
     }
   });

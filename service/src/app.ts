@@ -8,6 +8,8 @@ import { type Clock, systemClock } from './lib/clock.ts';
 import { BufferedLog } from './lib/log-destination.ts';
 import { readTlsCredentials } from './lib/tls.ts';
 import authentication from './plugins/app/authentication.ts';
+import qa from './plugins/app/qa.ts';
+import repositories from './plugins/app/repositories.ts';
 import services from './plugins/app/services.ts';
 import configPlugin from './plugins/external/config.ts';
 import database from './plugins/external/database.ts';
@@ -111,7 +113,9 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
   await app.register(securityHeaders);
   await app.register(database);
 
+  await app.register(repositories);
   await app.register(services);
+  await app.register(qa);
   await app.register(authentication);
 
   await app.register(healthRoutes);

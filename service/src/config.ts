@@ -2,6 +2,10 @@ import net from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
+import { type Static, Type } from 'typebox';
+import type { TLocalizedValidationError } from 'typebox/error';
+import { Value } from 'typebox/value';
+
 import type { LanguageModelSettings } from './lib/language-model.ts';
 import { defaultBankDir } from './lib/training-bank.ts';
 
@@ -81,48 +85,39 @@ const LOG_LEVELS: readonly LogLevel[] = [
 
 type Env = Readonly<Record<string, string | undefined>>;
 
-function text(env: Env, name: string): string | undefined {
-  const value = env[name];
-  if (value === undefined) return undefined;
-  const trimmed = value.trim();
-  return trimmed === '' ? undefined : trimmed;
-}
+/** A whole number setting: written in digits only, within its bounds. */
+const integer = (fallback: number, minimum: number, maximum: number) =>
+  Type.Integer({ default: fallback, minimum, maximum });
 
-function integer(env: Env, name: string, fallback: number, min: number, max: number): number {
-  const raw = text(env, name);
-  if (raw === undefined) return fallback;
-  if (!/^\d+$/.test(raw)) {
-    throw new ConfigError(`${name} 必须是整数，当前值为 "${raw}"`);
-  }
-  const value = Number(raw);
-  if (value < min || value > max) {
-    throw new ConfigError(`${name} 必须在 ${min} 到 ${max} 之间，当前值为 ${value}`);
-  }
-  return value;
-}
+/** A text setting; `problem` completes "NAME …" when the text breaks the schema. */
+const optionalText = (options: { readonly pattern?: string; readonly problem?: string } = {}) =>
+  Type.Optional(Type.String(options));
 
-function languageModelSettings(env: Env): LanguageModelSettings | undefined {
-  const baseUrl = text(env, 'VELORA_LLM_BASE_URL');
-  const model = text(env, 'VELORA_LLM_MODEL');
-  const timeoutMs = integer(env, 'VELORA_LLM_TIMEOUT_MS', 15_000, 100, 600_000);
-  const answerTimeoutMs = integer(env, 'VELORA_LLM_ANSWER_TIMEOUT_MS', 120_000, 100, 3_600_000);
-  if (baseUrl === undefined && model === undefined) return undefined;
-  if (baseUrl === undefined || model === undefined) {
-    throw new ConfigError('VELORA_LLM_BASE_URL 和 VELORA_LLM_MODEL 必须同时设置或同时不设置');
-  }
-  let url: URL;
-  try {
-    url = new URL(baseUrl);
-  } catch {
-    throw new ConfigError(`VELORA_LLM_BASE_URL 不是有效的网址："${baseUrl}"`);
-  }
-  if (url.protocol !== 'http:' && url.protocol !== 'https:') {
-    throw new ConfigError('VELORA_LLM_BASE_URL 必须以 http:// 或 https:// 开头');
-  }
-  return { baseUrl, model, apiKey: text(env, 'VELORA_LLM_API_KEY'), timeoutMs, answerTimeoutMs };
-}
+const bothOrNeither = (
+  value: Readonly<Record<string, unknown>>,
+  first: string,
+  second: string,
+): boolean => (value[first] === undefined) === (value[second] === undefined);
+
+const llmBaseUrl = Type.Refine(
+  Type.Refine(
+    Type.String(),
+    (value) => URL.canParse(value),
+    (value) => `不是有效的网址："${value}"`,
+  ),
+  // A text that is no address at all has been reported above.
+  (value) => !URL.canParse(value) || /^https?:$/.test(new URL(value).protocol),
+  () => '必须以 http:// 或 https:// 开头',
+);
+
+const jwtSecret = Type.Refine(
+  Type.String(),
+  (value) => Buffer.byteLength(value) >= 32,
+  () => '至少需要 32 个字节',
+);
 
 const PROXY_ADDRESS_NAMES = ['loopback', 'linklocal', 'uniquelocal'];
+const MAX_PROXY_HOPS = 32;
 
 function isProxyAddress(entry: string): boolean {
   if (PROXY_ADDRESS_NAMES.includes(entry)) return true;
@@ -134,86 +129,200 @@ function isProxyAddress(entry: string): boolean {
   return Number(prefix) <= (family === 4 ? 32 : 128);
 }
 
+const isHopCount = (value: string) => /^\d+$/.test(value) && Number(value) <= MAX_PROXY_HOPS;
+
 /**
  * Off unless named: with it on, any client could claim any address and slip past the
  * per-address limit. Trusting every peer (`true`) is refused for the same reason.
  */
-function trustProxySetting(env: Env): false | number | readonly string[] {
-  const raw = text(env, 'VELORA_TRUST_PROXY');
-  if (raw === undefined || raw === 'off' || raw === '0') return false;
-  if (/^\d+$/.test(raw)) return integer(env, 'VELORA_TRUST_PROXY', 0, 1, 32);
-  const entries = raw.split(',').map((entry) => entry.trim());
-  const wrong = entries.find((entry) => !isProxyAddress(entry));
-  if (wrong !== undefined) {
-    throw new ConfigError(
-      `VELORA_TRUST_PROXY 必须是代理的地址或网段（逗号分隔）或经过的代理层数，"${wrong}" 无效`,
-    );
-  }
-  return entries;
+const trustProxy = Type.Refine(
+  Type.String(),
+  (value) =>
+    value === 'off' ||
+    isHopCount(value) ||
+    value.split(',').every((entry) => isProxyAddress(entry.trim())),
+  (value) =>
+    `必须是代理的地址或网段（逗号分隔）或经过的代理层数（0 到 ${MAX_PROXY_HOPS}），"${value}" 无效`,
+);
+
+function trustProxySetting(value: string | undefined): false | number | readonly string[] {
+  if (value === undefined || value === 'off' || value === '0') return false;
+  if (isHopCount(value)) return Number(value);
+  return value.split(',').map((entry) => entry.trim());
 }
+
+/**
+ * Every setting the service reads from its environment, as the text it may hold once trimmed
+ * (blank counts as unset). Whole numbers are taken from digits only, so "1.5" or "1e3" is an
+ * error rather than a quiet 1 or 1000.
+ */
+export const EnvSchema = Type.Refine(
+  Type.Refine(
+    Type.Object({
+      PORT: integer(8080, 0, 65535),
+      HOST: Type.String({ default: '127.0.0.1' }),
+      VELORA_DATA_DIR: Type.String({ default: './data' }),
+      DATABASE_URL: optionalText({
+        pattern: '^postgres(ql)?://',
+        problem: '必须是 postgres:// 或 postgresql:// 开头的连接串',
+      }),
+      VELORA_SEED_DEMO: optionalText(),
+      // Taken as typed, spaces and all: it is a password.
+      VELORA_DEMO_PASSWORD: Type.String({
+        default: 'Demo@12345',
+        minLength: 8,
+        problem: '至少需要 8 个字符',
+        verbatim: true,
+      }),
+      VELORA_ACCESS_TOKEN_TTL_S: integer(900, 1, 86_400),
+      VELORA_REFRESH_TOKEN_TTL_S: integer(2_592_000, 60, 31_536_000),
+      VELORA_REFRESH_REUSE_GRACE_S: integer(10, 0, 120),
+      VELORA_WEB_DIR: optionalText(),
+      VELORA_JWT_SECRET: Type.Optional(jwtSecret),
+      VELORA_POSTER_FONT: optionalText(),
+      VELORA_LOG_LEVEL: Type.Union(
+        LOG_LEVELS.map((level) => Type.Literal(level)),
+        { default: 'info', problem: `只能是 ${LOG_LEVELS.join('、')} 之一` },
+      ),
+      VELORA_LLM_BASE_URL: Type.Optional(llmBaseUrl),
+      VELORA_LLM_MODEL: optionalText(),
+      VELORA_LLM_API_KEY: optionalText(),
+      VELORA_LLM_TIMEOUT_MS: integer(15_000, 100, 600_000),
+      VELORA_LLM_ANSWER_TIMEOUT_MS: integer(120_000, 100, 3_600_000),
+      VELORA_TRAINING_BANK_DIR: optionalText(),
+      VELORA_TRAINING_SESSION_SIZE: integer(10, 1, 200),
+      VELORA_PASSWORD_THREADS: integer(2, 1, 64),
+      VELORA_PASSWORD_QUEUE: integer(200, 1, 100_000),
+      VELORA_SIGNIN_RATE_LIMIT: integer(30, 1, 1_000_000),
+      VELORA_ACCOUNT_LOCK_ATTEMPTS: integer(50, 5, 100_000),
+      VELORA_REQUEST_TIMEOUT_MS: integer(30_000, 1000, 600_000),
+      VELORA_HEADERS_TIMEOUT_MS: integer(10_000, 1000, 600_000),
+      VELORA_KEEP_ALIVE_TIMEOUT_MS: integer(5000, 1000, 600_000),
+      VELORA_BODY_LIMIT_BYTES: integer(64 * 1024, 1024, 64 * 1024 * 1024),
+      VELORA_AUTH_BODY_LIMIT_BYTES: integer(4096, 512, 1024 * 1024),
+      VELORA_TLS_CERT: optionalText(),
+      VELORA_TLS_KEY: optionalText(),
+      VELORA_SUGGEST_PIECE_DELAY_MS: integer(40, 0, 5_000),
+      VELORA_DEMO_HISTORY_DAYS: integer(30, 0, 3_650),
+      VELORA_QA_RATE_LIMIT: integer(10, 1, 10_000),
+      VELORA_QA_RATE_WINDOW_S: integer(60, 1, 86_400),
+      VELORA_QA_PIECE_DELAY_MS: integer(20, 0, 10_000),
+      VELORA_KNOWLEDGE_DIR: optionalText(),
+      VELORA_TRUST_PROXY: Type.Optional(trustProxy),
+    }),
+    (env) => bothOrNeither(env, 'VELORA_TLS_CERT', 'VELORA_TLS_KEY'),
+    () => 'VELORA_TLS_CERT 与 VELORA_TLS_KEY 必须同时设置（或都不设置）',
+  ),
+  (env) => bothOrNeither(env, 'VELORA_LLM_BASE_URL', 'VELORA_LLM_MODEL'),
+  () => 'VELORA_LLM_BASE_URL 和 VELORA_LLM_MODEL 必须同时设置或同时不设置',
+);
+
+type Settings = Static<typeof EnvSchema>;
+
+type SettingSchema = {
+  readonly type?: string;
+  readonly minimum?: number;
+  readonly maximum?: number;
+  readonly problem?: string;
+  readonly verbatim?: boolean;
+};
+
+const settingSchemas = EnvSchema.properties as unknown as Readonly<Record<string, SettingSchema>>;
+
+/** The environment's values for the schema: trimmed, blanks unset, whole numbers as numbers. */
+function settingValues(env: Env): Record<string, unknown> {
+  const values: Record<string, unknown> = {};
+  for (const [name, schema] of Object.entries(settingSchemas)) {
+    const raw = env[name];
+    if (raw === undefined) continue;
+    const value = schema.verbatim === true ? raw : raw.trim();
+    if (value === '' && schema.verbatim !== true) continue;
+    values[name] = schema.type === 'integer' && /^\d+$/.test(value) ? Number(value) : value;
+  }
+  return values;
+}
+
+/** The first fault of the settings as the operator reads it: the setting's name, then what is wrong. */
+function describeFault(env: Env, error: TLocalizedValidationError): string {
+  const name = error.instancePath.split('/')[1];
+  // A rule across settings names them itself.
+  if (name === undefined) return error.message;
+  const schema = settingSchemas[name] ?? {};
+  if (error.keyword === '~refine') return `${name} ${error.message}`;
+  if (schema.type === 'integer') {
+    const raw = env[name]?.trim() ?? '';
+    return /^\d+$/.test(raw)
+      ? `${name} 必须在 ${schema.minimum} 到 ${schema.maximum} 之间，当前值为 ${Number(raw)}`
+      : `${name} 必须是整数，当前值为 "${raw}"`;
+  }
+  return `${name} ${schema.problem ?? '的取值无效'}`;
+}
+
+/** The settings of the environment, checked against the schema, defaults filled in. */
+function readSettings(env: Env): Settings {
+  const values = Value.Default(EnvSchema, settingValues(env));
+  const [fault] = Value.Errors(EnvSchema, values);
+  if (fault !== undefined) throw new ConfigError(describeFault(env, fault));
+  return values as Settings;
+}
+
+function languageModelSettings(settings: Settings): LanguageModelSettings | undefined {
+  const baseUrl = settings.VELORA_LLM_BASE_URL;
+  const model = settings.VELORA_LLM_MODEL;
+  if (baseUrl === undefined || model === undefined) return undefined;
+  return {
+    baseUrl,
+    model,
+    apiKey: settings.VELORA_LLM_API_KEY,
+    timeoutMs: settings.VELORA_LLM_TIMEOUT_MS,
+    answerTimeoutMs: settings.VELORA_LLM_ANSWER_TIMEOUT_MS,
+  };
+}
+
+const resolved = (cwd: string, file: string | undefined) =>
+  file === undefined ? undefined : path.resolve(cwd, file);
 
 /**
  * Reads every setting of the service from the environment once, at start.
  * Nothing else in the service looks at process.env, so tests pass their own record.
  */
 export function loadConfig(env: Env, cwd: string = process.cwd()): Config {
-  const databaseUrl = text(env, 'DATABASE_URL');
-  if (databaseUrl !== undefined && !/^postgres(ql)?:\/\//.test(databaseUrl)) {
-    throw new ConfigError('DATABASE_URL 必须是 postgres:// 或 postgresql:// 开头的连接串');
-  }
-  const jwtSecret = text(env, 'VELORA_JWT_SECRET');
-  if (jwtSecret !== undefined && Buffer.byteLength(jwtSecret) < 32) {
-    throw new ConfigError('VELORA_JWT_SECRET 至少需要 32 个字节');
-  }
-  const logLevel = (text(env, 'VELORA_LOG_LEVEL') ?? 'info') as LogLevel;
-  if (!LOG_LEVELS.includes(logLevel)) {
-    throw new ConfigError(`VELORA_LOG_LEVEL 只能是 ${LOG_LEVELS.join('、')} 之一`);
-  }
-  const demoPassword = env.VELORA_DEMO_PASSWORD ?? 'Demo@12345';
-  if (demoPassword.length < 8) {
-    throw new ConfigError('VELORA_DEMO_PASSWORD 至少需要 8 个字符');
-  }
-  const posterFont = text(env, 'VELORA_POSTER_FONT');
-  const tlsCert = text(env, 'VELORA_TLS_CERT');
-  const tlsKey = text(env, 'VELORA_TLS_KEY');
-  if ((tlsCert === undefined) !== (tlsKey === undefined)) {
-    throw new ConfigError('VELORA_TLS_CERT 与 VELORA_TLS_KEY 必须同时设置（或都不设置）');
-  }
+  const s = readSettings(env);
   return {
-    port: integer(env, 'PORT', 8080, 0, 65535),
-    host: text(env, 'HOST') ?? '127.0.0.1',
-    dataDir: path.resolve(cwd, text(env, 'VELORA_DATA_DIR') ?? './data'),
-    databaseUrl,
+    port: s.PORT,
+    host: s.HOST,
+    dataDir: path.resolve(cwd, s.VELORA_DATA_DIR),
+    databaseUrl: s.DATABASE_URL,
     // Never by default: a production start must not create accounts with a known password.
-    seedDemo: text(env, 'VELORA_SEED_DEMO') === '1',
-    demoPassword,
-    accessTokenTtlS: integer(env, 'VELORA_ACCESS_TOKEN_TTL_S', 900, 1, 86_400),
-    refreshTokenTtlS: integer(env, 'VELORA_REFRESH_TOKEN_TTL_S', 2_592_000, 60, 31_536_000),
-    refreshReuseGraceS: integer(env, 'VELORA_REFRESH_REUSE_GRACE_S', 10, 0, 120),
-    webDir: path.resolve(cwd, text(env, 'VELORA_WEB_DIR') ?? defaultWebDir),
-    jwtSecret,
-    posterFont: posterFont === undefined ? undefined : path.resolve(cwd, posterFont),
-    logLevel,
-    languageModel: languageModelSettings(env),
-    trainingBankDir: path.resolve(cwd, text(env, 'VELORA_TRAINING_BANK_DIR') ?? defaultBankDir),
-    trainingSessionSize: integer(env, 'VELORA_TRAINING_SESSION_SIZE', 10, 1, 200),
-    passwordThreads: integer(env, 'VELORA_PASSWORD_THREADS', 2, 1, 64),
-    passwordQueue: integer(env, 'VELORA_PASSWORD_QUEUE', 200, 1, 100_000),
-    signInRateLimit: integer(env, 'VELORA_SIGNIN_RATE_LIMIT', 30, 1, 1_000_000),
-    accountLockAttempts: integer(env, 'VELORA_ACCOUNT_LOCK_ATTEMPTS', 50, 5, 100_000),
-    requestTimeoutMs: integer(env, 'VELORA_REQUEST_TIMEOUT_MS', 30_000, 1000, 600_000),
-    headersTimeoutMs: integer(env, 'VELORA_HEADERS_TIMEOUT_MS', 10_000, 1000, 600_000),
-    keepAliveTimeoutMs: integer(env, 'VELORA_KEEP_ALIVE_TIMEOUT_MS', 5000, 1000, 600_000),
-    bodyLimitBytes: integer(env, 'VELORA_BODY_LIMIT_BYTES', 64 * 1024, 1024, 64 * 1024 * 1024),
-    authBodyLimitBytes: integer(env, 'VELORA_AUTH_BODY_LIMIT_BYTES', 4096, 512, 1024 * 1024),
-    tlsCertFile: tlsCert === undefined ? undefined : path.resolve(cwd, tlsCert),
-    tlsKeyFile: tlsKey === undefined ? undefined : path.resolve(cwd, tlsKey),
-    suggestPieceDelayMs: integer(env, 'VELORA_SUGGEST_PIECE_DELAY_MS', 40, 0, 5_000),
-    demoHistoryDays: integer(env, 'VELORA_DEMO_HISTORY_DAYS', 30, 0, 3_650),
-    qaRateLimit: integer(env, 'VELORA_QA_RATE_LIMIT', 10, 1, 10_000),
-    qaRateWindowS: integer(env, 'VELORA_QA_RATE_WINDOW_S', 60, 1, 86_400),
-    qaPieceDelayMs: integer(env, 'VELORA_QA_PIECE_DELAY_MS', 20, 0, 10_000),
-    knowledgeDir: path.resolve(cwd, text(env, 'VELORA_KNOWLEDGE_DIR') ?? defaultKnowledgeDir),
-    trustProxy: trustProxySetting(env),
+    seedDemo: s.VELORA_SEED_DEMO === '1',
+    demoPassword: s.VELORA_DEMO_PASSWORD,
+    accessTokenTtlS: s.VELORA_ACCESS_TOKEN_TTL_S,
+    refreshTokenTtlS: s.VELORA_REFRESH_TOKEN_TTL_S,
+    refreshReuseGraceS: s.VELORA_REFRESH_REUSE_GRACE_S,
+    webDir: path.resolve(cwd, s.VELORA_WEB_DIR ?? defaultWebDir),
+    jwtSecret: s.VELORA_JWT_SECRET,
+    posterFont: resolved(cwd, s.VELORA_POSTER_FONT),
+    logLevel: s.VELORA_LOG_LEVEL,
+    languageModel: languageModelSettings(s),
+    trainingBankDir: path.resolve(cwd, s.VELORA_TRAINING_BANK_DIR ?? defaultBankDir),
+    trainingSessionSize: s.VELORA_TRAINING_SESSION_SIZE,
+    passwordThreads: s.VELORA_PASSWORD_THREADS,
+    passwordQueue: s.VELORA_PASSWORD_QUEUE,
+    signInRateLimit: s.VELORA_SIGNIN_RATE_LIMIT,
+    accountLockAttempts: s.VELORA_ACCOUNT_LOCK_ATTEMPTS,
+    requestTimeoutMs: s.VELORA_REQUEST_TIMEOUT_MS,
+    headersTimeoutMs: s.VELORA_HEADERS_TIMEOUT_MS,
+    keepAliveTimeoutMs: s.VELORA_KEEP_ALIVE_TIMEOUT_MS,
+    bodyLimitBytes: s.VELORA_BODY_LIMIT_BYTES,
+    authBodyLimitBytes: s.VELORA_AUTH_BODY_LIMIT_BYTES,
+    tlsCertFile: resolved(cwd, s.VELORA_TLS_CERT),
+    tlsKeyFile: resolved(cwd, s.VELORA_TLS_KEY),
+    suggestPieceDelayMs: s.VELORA_SUGGEST_PIECE_DELAY_MS,
+    demoHistoryDays: s.VELORA_DEMO_HISTORY_DAYS,
+    qaRateLimit: s.VELORA_QA_RATE_LIMIT,
+    qaRateWindowS: s.VELORA_QA_RATE_WINDOW_S,
+    qaPieceDelayMs: s.VELORA_QA_PIECE_DELAY_MS,
+    knowledgeDir: path.resolve(cwd, s.VELORA_KNOWLEDGE_DIR ?? defaultKnowledgeDir),
+    trustProxy: trustProxySetting(s.VELORA_TRUST_PROXY),
   };
 }

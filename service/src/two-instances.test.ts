@@ -2,8 +2,8 @@ import assert from 'node:assert/strict';
 import { randomUUID } from 'node:crypto';
 import { after, before, describe, it } from 'node:test';
 
-import { AdminService } from './services/admin.ts';
 import {
+  adminOf,
   dataOf,
   DEMO_PASSWORD,
   freshDatabaseEnv,
@@ -45,7 +45,7 @@ describe(
     });
 
     it('record 200 concurrent scans over both once each, never two open pairs per user', async () => {
-      const admin = new AdminService(a.app.db, a.clock.now);
+      const admin = adminOf(a);
       const texts = await Promise.all(
         ['bed-1', 'bed-2', 'bed-3'].map(
           async (label) => (await admin.qrTextFor('ICU', label)).text,

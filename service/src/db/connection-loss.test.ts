@@ -4,8 +4,8 @@ import { after, before, describe, it } from 'node:test';
 import { sql } from 'kysely';
 import pg from 'pg';
 
-import { AdminService } from '../services/admin.ts';
 import {
+  adminOf,
   DEMO_PASSWORD,
   type JsonAnswer,
   postScan,
@@ -45,8 +45,7 @@ describe('PostgreSQL connections lost under the service', { skip: !onPostgres },
   before(async () => {
     service = await startService({ VELORA_ACCESS_TOKEN_TTL_S: '86400' });
     session = await signIn(service, 'D1002', DEMO_PASSWORD);
-    qrText = (await new AdminService(service.app.db, service.clock.now).qrTextFor('ICU', 'b1'))
-      .text;
+    qrText = (await adminOf(service).qrTextFor('ICU', 'b1')).text;
     admin = new pg.Client({ connectionString: adminUrl });
     await admin.connect();
     database = new URL(service.config.databaseUrl ?? '').pathname.slice(1);

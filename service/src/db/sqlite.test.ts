@@ -7,9 +7,9 @@ import SqliteDatabase from 'better-sqlite3';
 
 import { scannedBy } from '../repositories/compliance.ts';
 import type { UserRow } from '../repositories/users.ts';
-import { AdminService } from '../services/admin.ts';
 import type { ScanToWrite } from '../services/scan-pairing.ts';
 import {
+  adminOf,
   DEMO_PASSWORD,
   postScan,
   signIn,
@@ -239,10 +239,7 @@ describe('the scan thread', { skip: onPostgres && 'the SQLite engine only' }, ()
     const service = await startService();
     try {
       const session = await signIn(service, 'D1002', DEMO_PASSWORD, 'doctor-phone');
-      const { text } = await new AdminService(service.app.db, service.clock.now).qrTextFor(
-        'ICU',
-        'bed-1',
-      );
+      const { text } = await adminOf(service).qrTextFor('ICU', 'bed-1');
       await service.app.sqliteThread?.close();
       const health = await service.request('GET', '/healthz');
       assert.equal(health.status, 503);

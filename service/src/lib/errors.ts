@@ -1,4 +1,7 @@
-/** A failure the client is meant to see: its HTTP status, machine code and Chinese message. */
+/**
+ * A failure the client is meant to see: its HTTP status, machine code and Chinese message, and
+ * any further members of the failure body (`details`, which never override code or message).
+ */
 export class AppError extends Error {
   override readonly name = 'AppError';
 
@@ -7,6 +10,7 @@ export class AppError extends Error {
     readonly code: string,
     message: string,
     readonly headers: Readonly<Record<string, string>> = {},
+    readonly details: Readonly<Record<string, unknown>> = {},
   ) {
     super(message);
   }
@@ -27,5 +31,8 @@ export const passwordChangeRequired = () =>
   new AppError(403, 'password_change_required', '请先修改初始密码');
 
 export const badRequest = (code: string, message: string) => new AppError(400, code, message);
+
+export const unavailable = (details: Readonly<Record<string, unknown>> = {}) =>
+  new AppError(503, 'unavailable', '数据库暂时不可用', {}, details);
 
 export const notFound = (message = '请求的接口不存在') => new AppError(404, 'not_found', message);

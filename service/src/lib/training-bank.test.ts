@@ -133,6 +133,20 @@ describe('a broken scenario bank stops the start with the place of the fault', (
       { 'icu.yaml': entry((t) => t + '  also_corect: [MOMENT_4]\n') },
       '未知的字段 also_corect',
     ],
+    [
+      'a later reference without a title, before a faulty tag',
+      {
+        'icu.yaml': entry(
+          (t) => t + '    - url: https://example.org/manual\n  tags: [gloves, ""]\n',
+        ),
+      },
+      '（icu-01）：第 2 条参考资料缺少标题',
+    ],
+    [
+      'a repeated moment in also_correct',
+      { 'icu.yaml': entry((t) => t + '  also_correct: [MOMENT_4, MOMENT_4]\n') },
+      '（icu-01）：also_correct 中的 MOMENT_4 重复',
+    ],
     ['a file that is not a list', { 'icu.yaml': 'id: icu-01\n' }, 'icu.yaml：文件内容应是场景列表'],
     ['a folder without bank files', { 'notes.txt': 'x' }, '中没有 .yaml 文件'],
   ];

@@ -2,6 +2,9 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
+import { type Static, Type } from 'typebox';
+import type { TLocalizedValidationError } from 'typebox/error';
+import { Value } from 'typebox/value';
 import { isMap, isSeq, parseDocument } from 'yaml';
 
 export const MOMENT_CODES = ['MOMENT_1', 'MOMENT_2', 'MOMENT_3', 'MOMENT_4', 'MOMENT_5'] as const;
@@ -53,91 +56,143 @@ export const defaultBankDir = path.resolve(
   'training-bank',
 );
 
-const KNOWN_KEYS = new Set([
-  'id',
-  'role',
-  'description',
-  'moment',
-  'also_correct',
-  'method',
-  'explanation',
-  'references',
-  'tags',
-]);
-
-const isMoment = (v: unknown): v is MomentCode => MOMENT_CODES.includes(v as MomentCode);
-const isMethod = (v: unknown): v is MethodCode => METHOD_CODES.includes(v as MethodCode);
-
 function fail(where: string, message: string): never {
   throw new TrainingBankError(`场景题库有误：${where}：${message}`);
 }
 
-function nonEmptyText(value: unknown): string | undefined {
-  return typeof value === 'string' && value.trim() !== '' ? value.trim() : undefined;
+const literals = <T extends string>(values: readonly T[]) =>
+  Type.Union(values.map((value) => Type.Literal(value)));
+/** Text with something in it; surrounding blanks are trimmed away afterwards. */
+const filled = () => Type.String({ pattern: '\\S' });
+const Moment = literals(MOMENT_CODES);
+
+/** One entry of a bank file, as written in the YAML. */
+export const ScenarioEntrySchema = Type.Object(
+  {
+    id: Type.String({ pattern: '^\\s*[A-Za-z0-9_-]{1,64}\\s*$' }),
+    role: Type.String({ pattern: `^\\s*(${ROLES.join('|')})\\s*$` }),
+    description: filled(),
+    moment: Moment,
+    also_correct: Type.Optional(Type.Array(Moment)),
+    method: literals(METHOD_CODES),
+    explanation: filled(),
+    references: Type.Array(
+      Type.Object({
+        title: filled(),
+        url: Type.Optional(Type.Union([Type.Null(), Type.String({ pattern: '^https://\\S+$' })])),
+      }),
+      { minItems: 1 },
+    ),
+    tags: Type.Optional(Type.Array(filled())),
+  },
+  { additionalProperties: false },
+);
+
+type ScenarioEntry = Static<typeof ScenarioEntrySchema>;
+
+/** Where a schema error points: a field of the entry, and below it the path inside that field. */
+type EntryFault = { readonly field: string; readonly path: readonly string[] };
+
+const NOT_AN_ENTRY = '(entry)';
+const UNKNOWN_KEY = '(unknown)';
+
+/** The order in which the faults of one entry are told; the first one is. */
+const FAULT_ORDER = [
+  NOT_AN_ENTRY,
+  'id',
+  UNKNOWN_KEY,
+  ...Object.keys(ScenarioEntrySchema.properties),
+];
+
+function faultsOf(error: TLocalizedValidationError): EntryFault[] {
+  const [field, ...path] = error.instancePath.split('/').slice(1);
+  const params = error.params as { requiredProperties?: string[]; additionalProperties?: string[] };
+  if (error.keyword === 'required') {
+    // A missing key of the entry is a fault of that field; one of a reference, of the reference.
+    return (params.requiredProperties ?? []).map((name) =>
+      field === undefined ? { field: name, path: [] } : { field, path: [...path, name] },
+    );
+  }
+  if (error.keyword === 'additionalProperties') {
+    return (params.additionalProperties ?? []).map((name) => ({
+      field: UNKNOWN_KEY,
+      path: [name],
+    }));
+  }
+  if (field === undefined) return [{ field: NOT_AN_ENTRY, path: [] }];
+  if (!(field in ScenarioEntrySchema.properties)) return [{ field: UNKNOWN_KEY, path: [field] }];
+  return [{ field, path }];
+}
+
+const rank = (fault: EntryFault) => FAULT_ORDER.indexOf(fault.field);
+/** Of two faults in one list (references), the earlier item, and a title before its link. */
+const position = (fault: EntryFault) =>
+  Number(fault.path[0] ?? 0) * 2 + (fault.path[1] === 'url' ? 1 : 0);
+
+const shown = (value: unknown) => String(value ?? '（空）');
+
+/** What the bank's author reads for a fault of `entry`. */
+function describeFault(entry: Record<string, unknown>, fault: EntryFault): string {
+  const item = Number(fault.path[0] ?? 0) + 1;
+  switch (fault.field) {
+    case NOT_AN_ENTRY:
+      return '每条场景应是一组“键: 值”';
+    case 'id':
+      return typeof entry.id === 'string' && entry.id.trim() !== ''
+        ? `场景编号 ${entry.id.trim()} 只能由字母、数字、- 和 _ 组成`
+        : '缺少场景编号 id';
+    case UNKNOWN_KEY:
+      return `未知的字段 ${fault.path[0] ?? ''}`;
+    case 'role':
+      return `未知的角色 ${shown(entry.role)}，可选：${ROLES.join('、')}`;
+    case 'description':
+      return '场景描述为空';
+    case 'moment':
+      return `未知的手卫生时刻 ${shown(entry.moment)}`;
+    case 'also_correct':
+      return fault.path.length === 0
+        ? 'also_correct 应是时刻列表'
+        : `未知的手卫生时刻 ${String((entry.also_correct as unknown[])[item - 1])}`;
+    case 'method':
+      return `未知的手卫生方法 ${shown(entry.method)}`;
+    case 'explanation':
+      return '解析为空';
+    case 'references':
+      if (fault.path.length === 0) return '缺少参考资料';
+      return fault.path[1] === 'url'
+        ? `第 ${item} 条参考资料的链接必须以 https:// 开头`
+        : `第 ${item} 条参考资料缺少标题`;
+    default:
+      return 'tags 应是文字列表';
+  }
+}
+
+function checkEntry(raw: unknown, file: string, index: number): ScenarioEntry {
+  const entry = (typeof raw === 'object' && raw !== null ? raw : {}) as Record<string, unknown>;
+  const faults = Value.Errors(ScenarioEntrySchema, raw).flatMap(faultsOf);
+  const idIsGood = !faults.some((f) => f.field === 'id' || f.field === NOT_AN_ENTRY);
+  const where = `${file} 第 ${index + 1} 条${idIsGood ? `（${String(entry.id).trim()}）` : ''}`;
+  const [first] = faults.sort((a, b) => rank(a) - rank(b) || position(a) - position(b));
+  if (first !== undefined) fail(where, describeFault(entry, first));
+  const checked = raw as ScenarioEntry;
+  const alsoCorrect = checked.also_correct ?? [];
+  const repeated = alsoCorrect.find((m, i) => m === checked.moment || alsoCorrect.indexOf(m) !== i);
+  if (repeated !== undefined) fail(where, `also_correct 中的 ${repeated} 重复`);
+  return checked;
 }
 
 function readEntry(raw: unknown, file: string, index: number): Scenario {
-  let where = `${file} 第 ${index + 1} 条`;
-  if (typeof raw !== 'object' || raw === null || Array.isArray(raw)) {
-    fail(where, '每条场景应是一组“键: 值”');
-  }
-  const entry = raw as Record<string, unknown>;
-  const id = nonEmptyText(entry.id);
-  if (id === undefined) fail(where, '缺少场景编号 id');
-  if (!/^[A-Za-z0-9_-]{1,64}$/.test(id)) {
-    fail(where, `场景编号 ${id} 只能由字母、数字、- 和 _ 组成`);
-  }
-  where = `${where}（${id}）`;
-  const unknownKey = Object.keys(entry).find((k) => !KNOWN_KEYS.has(k));
-  if (unknownKey !== undefined) fail(where, `未知的字段 ${unknownKey}`);
-
-  const role = nonEmptyText(entry.role);
-  if (role === undefined || !(ROLES as readonly string[]).includes(role)) {
-    fail(where, `未知的角色 ${String(entry.role ?? '（空）')}，可选：${ROLES.join('、')}`);
-  }
-  const description = nonEmptyText(entry.description);
-  if (description === undefined) fail(where, '场景描述为空');
-  if (!isMoment(entry.moment)) fail(where, `未知的手卫生时刻 ${String(entry.moment ?? '（空）')}`);
-  const moment = entry.moment;
-  const alsoRaw = entry.also_correct ?? [];
-  if (!Array.isArray(alsoRaw)) fail(where, 'also_correct 应是时刻列表');
-  const alsoCorrect: MomentCode[] = [];
-  for (const m of alsoRaw) {
-    if (!isMoment(m)) fail(where, `未知的手卫生时刻 ${String(m)}`);
-    if (m === moment || alsoCorrect.includes(m)) fail(where, `also_correct 中的 ${m} 重复`);
-    alsoCorrect.push(m);
-  }
-  if (!isMethod(entry.method)) fail(where, `未知的手卫生方法 ${String(entry.method ?? '（空）')}`);
-  const explanation = nonEmptyText(entry.explanation);
-  if (explanation === undefined) fail(where, '解析为空');
-
-  const refsRaw = entry.references;
-  if (!Array.isArray(refsRaw) || refsRaw.length === 0) fail(where, '缺少参考资料');
-  const references = refsRaw.map((ref: unknown, k): ScenarioReference => {
-    const r = (typeof ref === 'object' && ref !== null ? ref : {}) as Record<string, unknown>;
-    const title = nonEmptyText(r.title);
-    if (title === undefined) fail(where, `第 ${k + 1} 条参考资料缺少标题`);
-    const url = r.url ?? null;
-    if (url !== null && (typeof url !== 'string' || !/^https:\/\/\S+$/.test(url))) {
-      fail(where, `第 ${k + 1} 条参考资料的链接必须以 https:// 开头`);
-    }
-    return { title, url };
-  });
-
-  const tagsRaw = entry.tags ?? [];
-  if (!Array.isArray(tagsRaw) || tagsRaw.some((t) => nonEmptyText(t) === undefined)) {
-    fail(where, 'tags 应是文字列表');
-  }
+  const entry = checkEntry(raw, file, index);
   return {
-    id,
-    role,
-    description,
-    moment,
-    alsoCorrect,
+    id: entry.id.trim(),
+    role: entry.role.trim(),
+    description: entry.description.trim(),
+    moment: entry.moment,
+    alsoCorrect: entry.also_correct ?? [],
     method: entry.method,
-    explanation,
-    references,
-    tags: tagsRaw as string[],
+    explanation: entry.explanation.trim(),
+    references: entry.references.map((r) => ({ title: r.title.trim(), url: r.url ?? null })),
+    tags: entry.tags ?? [],
     file,
   };
 }

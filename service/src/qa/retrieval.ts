@@ -105,7 +105,7 @@ export type RetrievalThresholds = {
   readonly minMatchedShare: number;
 };
 
-// Tuned on the evaluation set in retrieval.test.ts: every off-topic question refused, and the
+// Tuned on the evaluation set (evaluation-set.ts, checked by evaluation.test.ts): every off-topic question refused, and the
 // answering passage found for well over nine in ten staff questions.
 export const defaultThresholds: RetrievalThresholds = { minScore: 20, minMatchedShare: 0.2 };
 

@@ -2,8 +2,8 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
 import { seedDemoHistory } from '../db/demo-history.ts';
-import { AdminService } from '../services/admin.ts';
 import {
+  adminOf,
   DEMO_PASSWORD,
   postScan,
   type Session,
@@ -23,7 +23,7 @@ function seeded(seed: number): () => number {
 }
 
 async function snapshotAndRebuild(service: TestService) {
-  const admin = new AdminService(service.app.db, service.clock.now);
+  const admin = adminOf(service);
   // Close what has expired first, so both sides count the same records.
   await service.app.repositories.compliance.closeExpiredPairs(service.clock.now());
   const kept = await service.app.repositories.complianceDaily.listAll();
@@ -44,7 +44,7 @@ describe('the daily counts', () => {
   after(() => service.close());
 
   it('equal a recount from the records after a random run of scans by several users', async () => {
-    const admin = new AdminService(service.app.db, service.clock.now);
+    const admin = adminOf(service);
     const sessions: Session[] = [];
     for (const who of ['D1002', 'L2001', 'A9001']) {
       sessions.push(await signIn(service, who, DEMO_PASSWORD));

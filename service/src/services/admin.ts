@@ -6,7 +6,7 @@ import { birthdayPassword, hashPassword, randomPassword } from '../lib/passwords
 import { buildPayload, DEPT_CODE, LABEL, qrText } from '../lib/qr-codes.ts';
 import type { DepartmentRow } from '../repositories/departments.ts';
 import type { DeviceListRow } from '../repositories/devices.ts';
-import { createRepositories, inTransaction, type Repositories } from '../repositories/index.ts';
+import { inTransaction, type Repositories } from '../repositories/index.ts';
 import type { UserRow } from '../repositories/users.ts';
 
 /** A refusal of an admin command, worded for the administrator who typed it. */
@@ -41,14 +41,12 @@ export type NewUserInput = {
 export type PasswordReset = { readonly user: UserRow; readonly password: string };
 
 export class AdminService {
-  private readonly repos: Repositories;
-
+  /** `db` is for transactions; `repos` for everything else. */
   constructor(
     private readonly db: Kysely<Database>,
+    private readonly repos: Repositories,
     private readonly clock: Clock,
-  ) {
-    this.repos = createRepositories(db);
-  }
+  ) {}
 
   private async requireUser(username: string): Promise<UserRow> {
     const user = await this.repos.users.findByUsername(username);

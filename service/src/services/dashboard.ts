@@ -1,11 +1,8 @@
-import type { Kysely } from 'kysely';
-
-import type { Database } from '../db/types.ts';
 import type { Clock } from '../lib/clock.ts';
 import { roleName } from '../lib/demo-table.ts';
 import { AppError, badRequest } from '../lib/errors.ts';
 import type { DailyCounts, DailyFilter, DailyGroup } from '../repositories/compliance-daily.ts';
-import { createRepositories, type Repositories } from '../repositories/index.ts';
+import type { Repositories } from '../repositories/index.ts';
 import type { AuthContext } from './identity.ts';
 
 export type DashboardScope = 'personal' | 'department';
@@ -152,14 +149,10 @@ function opportunities(groups: readonly DailyGroup[]): Opportunities {
 }
 
 export class DashboardService {
-  private readonly repos: Repositories;
-
   constructor(
-    db: Kysely<Database>,
+    private readonly repos: Repositories,
     private readonly clock: Clock,
-  ) {
-    this.repos = createRepositories(db);
-  }
+  ) {}
 
   /** Checks the query and the caller's right to it; answers which records the report covers. */
   private async authorize(

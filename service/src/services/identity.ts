@@ -17,7 +17,7 @@ import {
 } from '../lib/errors.ts';
 import { openSuccessor, sealSuccessor } from '../lib/successor-seal.ts';
 import type { DeviceInfo } from '../repositories/devices.ts';
-import { createRepositories, inTransaction, type Repositories } from '../repositories/index.ts';
+import { inTransaction, type Repositories } from '../repositories/index.ts';
 import type { UserRow } from '../repositories/users.ts';
 
 /** Failures from one client (device id and address) that lock that client out. */
@@ -46,7 +46,7 @@ export type AuthContext = { readonly user: UserRow; readonly deviceId: string };
 
 type ClientOf = { readonly deviceId: string; readonly address: string };
 
-/** Password hashing, run off the event loop (see `PasswordHasher`). */
+/** Password hashing, run off the event loop (see `PasswordPool`). */
 export type Passwords = {
   readonly hash: (password: string) => Promise<string>;
   readonly verify: (password: string, encoded: string) => Promise<boolean>;
@@ -54,7 +54,9 @@ export type Passwords = {
 };
 
 export type IdentityOptions = {
+  /** For transactions; `repos` for everything else. */
   readonly db: Kysely<Database>;
+  readonly repos: Repositories;
   readonly accessTokens: AccessTokens;
   readonly clock: Clock;
   readonly refreshTokenTtlS: number;
@@ -83,7 +85,7 @@ export class IdentityService {
   private readonly repos: Repositories;
 
   constructor(private readonly options: IdentityOptions) {
-    this.repos = createRepositories(options.db);
+    this.repos = options.repos;
   }
 
   private now(): number {
@@ -295,11 +297,8 @@ export class IdentityService {
   async logout(refreshToken: string): Promise<void> {
     const row = await this.repos.refreshTokens.findByToken(refreshToken);
     if (row === undefined) return;
-    await inTransaction(this.options.db, async (repos) => {
-      const now = this.now();
-      await repos.refreshTokens.revokeFamily(row.family_id, now);
-      await repos.refreshTokens.revokeForUserOnDevice(row.user_id, row.device_id, now);
-    });
+    // A family is issued to one user on one device, so this ends the family too.
+    await this.repos.refreshTokens.revokeForUserOnDevice(row.user_id, row.device_id, this.now());
   }
 
   /** The signed-in user as the profile shows them. */

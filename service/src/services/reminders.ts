@@ -4,7 +4,7 @@ import type { Database } from '../db/types.ts';
 import type { Clock } from '../lib/clock.ts';
 import { AppError, badRequest } from '../lib/errors.ts';
 import { ScheduleError, scheduleToCron } from '../lib/reminder-schedule.ts';
-import { createRepositories, inTransaction, type Repositories } from '../repositories/index.ts';
+import { inTransaction, type Repositories } from '../repositories/index.ts';
 import type { ReminderRuleRow, VisibleReminderRule } from '../repositories/reminders.ts';
 import type { UserRow } from '../repositories/users.ts';
 
@@ -108,14 +108,12 @@ function viewOf(rule: VisibleReminderRule): ReminderView {
 }
 
 export class ReminderService {
-  private readonly repos: Repositories;
-
+  /** `db` is for transactions; `repos` for everything else. */
   constructor(
     private readonly db: Kysely<Database>,
+    private readonly repos: Repositories,
     private readonly clock: Clock,
-  ) {
-    this.repos = createRepositories(db);
-  }
+  ) {}
 
   async create(user: UserRow, input: NewReminderInput): Promise<ReminderView> {
     const message = checkMessage(input.title);

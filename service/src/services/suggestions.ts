@@ -1,4 +1,6 @@
-import type { ChatMessage } from '../lib/language-model.ts';
+import { setTimeout as sleep } from 'node:timers/promises';
+
+import type { ChatMessage, LanguageModel } from '../lib/language-model.ts';
 import type { DimensionRow, Opportunities, ReportFigures } from './dashboard.ts';
 import { MOMENT_AFTER, MOMENT_BEFORE } from './dashboard.ts';
 
@@ -131,4 +133,48 @@ export function piecesOf(text: string, size = 4): string[] {
   const pieces: string[] = [];
   for (let i = 0; i < chars.length; i += size) pieces.push(chars.slice(i, i + size).join(''));
   return pieces;
+}
+
+export type SuggestionOptions = {
+  /** The optional chat-completions model; without it the rule lines answer. */
+  readonly languageModel: LanguageModel | undefined;
+  /** Pause between two pieces of the rule lines, so they arrive as a stream. */
+  readonly pieceDelayMs: number;
+};
+
+/** The suggestions of a report, as the pieces of one streamed text. */
+export class SuggestionService {
+  constructor(private readonly options: SuggestionOptions) {}
+
+  /**
+   * With a model, its answer; if the model fails before its first piece, the rule lines answer
+   * instead, so the user still gets suggestions. A failure after the first piece cannot be
+   * hidden and is thrown.
+   */
+  async *pieces(
+    figures: ReportFigures,
+    signal: AbortSignal,
+    onModelFailure: (err: unknown) => void,
+  ): AsyncGenerator<string> {
+    const model = this.options.languageModel;
+    if (model !== undefined) {
+      let started = false;
+      try {
+        for await (const piece of model.stream(suggestionPrompt(figures), { signal })) {
+          started = true;
+          yield piece;
+        }
+        return;
+      } catch (err) {
+        if (started || signal.aborted) throw err;
+        onModelFailure(err);
+      }
+    }
+    const { pieceDelayMs } = this.options;
+    for (const piece of piecesOf(numberedText(ruleSuggestions(figures)))) {
+      if (pieceDelayMs > 0) await sleep(pieceDelayMs, undefined, { signal });
+      if (signal.aborted) return;
+      yield piece;
+    }
+  }
 }

@@ -9,6 +9,7 @@ import pg from 'pg';
 import { buildApp } from '../app.ts';
 import { type Config, loadConfig } from '../config.ts';
 import { prepareDatabase } from '../db/setup.ts';
+import { AdminService } from '../services/admin.ts';
 
 /** A clock the test moves by hand. */
 export class TestClock {
@@ -243,3 +244,8 @@ export function postScan(
 }
 
 export const DEMO_PASSWORD = 'Demo@12345';
+
+/** The admin command line's operations over a test service's database and clock. */
+export function adminOf(service: Pick<TestService, 'app' | 'clock'>): AdminService {
+  return new AdminService(service.app.db, service.app.repositories, service.clock.now);
+}

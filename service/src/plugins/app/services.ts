@@ -7,19 +7,19 @@ import { PasswordPool } from '../../lib/password-pool.ts';
 import { RateLimiter } from '../../lib/rate-limit.ts';
 import { loadOrCreateSecret } from '../../lib/secrets.ts';
 import { loadScenarioBank } from '../../lib/training-bank.ts';
-import { createRepositories, type Repositories } from '../../repositories/index.ts';
 import { ComplianceService } from '../../services/compliance.ts';
 import { DashboardService } from '../../services/dashboard.ts';
 import { IdentityService } from '../../services/identity.ts';
 import { ReminderService } from '../../services/reminders.ts';
+import { SuggestionService } from '../../services/suggestions.ts';
 import { TrainingService } from '../../services/training.ts';
 
 declare module 'fastify' {
   interface FastifyInstance {
-    repositories: Repositories;
     identity: IdentityService;
     compliance: ComplianceService;
     dashboard: DashboardService;
+    suggestions: SuggestionService;
     /** The optional chat-completions model; absent unless configured. */
     languageModel: LanguageModel | undefined;
     training: TrainingService;
@@ -30,7 +30,7 @@ declare module 'fastify' {
 }
 
 async function services(app: FastifyInstance): Promise<void> {
-  const { config, clock, db } = app;
+  const { config, clock, db, repositories: repos } = app;
   const signingKey =
     config.jwtSecret === undefined
       ? loadOrCreateSecret(config.dataDir, 'jwt-signing.key')
@@ -40,13 +40,13 @@ async function services(app: FastifyInstance): Promise<void> {
   const passwords = new PasswordPool(config.passwordThreads, config.passwordQueue);
   app.decorate('passwords', passwords);
   app.addHook('onClose', () => passwords.close());
-  app.decorate('signInLimiter', new RateLimiter(config.signInRateLimit, clock));
+  app.decorate('signInLimiter', new RateLimiter(config.signInRateLimit, 60_000, clock));
 
-  app.decorate('repositories', createRepositories(db));
   app.decorate(
     'identity',
     new IdentityService({
       db,
+      repos,
       accessTokens,
       clock,
       refreshTokenTtlS: config.refreshTokenTtlS,
@@ -58,15 +58,21 @@ async function services(app: FastifyInstance): Promise<void> {
     }),
   );
   app.decorate('compliance', new ComplianceService(db, clock, app.sqliteThread));
-  app.decorate('dashboard', new DashboardService(db, clock));
+  app.decorate('dashboard', new DashboardService(repos, clock));
+  const languageModel =
+    config.languageModel === undefined ? undefined : createLanguageModel(config.languageModel);
+  app.decorate('languageModel', languageModel);
   app.decorate(
-    'languageModel',
-    config.languageModel === undefined ? undefined : createLanguageModel(config.languageModel),
+    'suggestions',
+    new SuggestionService({ languageModel, pieceDelayMs: config.suggestPieceDelayMs }),
   );
   // A faulty bank stops the start here rather than surfacing as a broken question later.
   const bank = loadScenarioBank(config.trainingBankDir);
   app.decorate('training', new TrainingService(db, clock, bank, config.trainingSessionSize));
-  app.decorate('reminders', new ReminderService(db, clock));
+  app.decorate('reminders', new ReminderService(db, repos, clock));
 }
 
-export default fp(services, { name: 'services', dependencies: ['config', 'database'] });
+export default fp(services, {
+  name: 'services',
+  dependencies: ['config', 'database', 'repositories'],
+});

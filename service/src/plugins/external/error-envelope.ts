@@ -112,7 +112,7 @@ async function errorEnvelope(app: FastifyInstance): Promise<void> {
       void reply
         .code(err.statusCode)
         .headers(err.headers)
-        .send({ code: err.code, message: err.message });
+        .send({ ...err.details, code: err.code, message: err.message });
       return;
     }
     if (err.validation !== undefined) {

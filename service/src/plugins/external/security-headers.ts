@@ -49,11 +49,19 @@ const PAGE_SECURITY_HEADERS: Readonly<Record<string, string>> = Object.freeze({
 /** Only a service that speaks HTTPS itself may promise it for the future. */
 const HSTS = { 'strict-transport-security': 'max-age=31536000' };
 
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** The headers of every API answer here; an event stream, which skips onSend, sets them. */
+    apiSecurityHeaders: Readonly<Record<string, string>>;
+  }
+}
+
 async function securityHeaders(app: FastifyInstance): Promise<void> {
   // Behind a proxy that terminates TLS, the proxy sends Strict-Transport-Security.
   const https = app.config.tlsCertFile !== undefined && app.config.tlsKeyFile !== undefined;
   const api = https ? { ...API_SECURITY_HEADERS, ...HSTS } : API_SECURITY_HEADERS;
   const page = https ? { ...PAGE_SECURITY_HEADERS, ...HSTS } : PAGE_SECURITY_HEADERS;
+  app.decorate('apiSecurityHeaders', Object.freeze(api));
   // Every answer passes here, so the hook is a plain callback: no promise per request.
   app.addHook('onSend', (request, reply, payload, done) => {
     reply.headers(request.url.startsWith('/api/') ? api : page);

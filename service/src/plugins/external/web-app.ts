@@ -5,7 +5,7 @@ import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
 
-import { notFound } from '../../lib/errors.ts';
+import { AppError, notFound } from '../../lib/errors.ts';
 
 const isApiPath = (url: string) => url === '/api' || url.startsWith('/api/');
 
@@ -60,16 +60,14 @@ async function webApp(app: FastifyInstance): Promise<void> {
     // Page paths of the app have no file extension: a missing file (the browser's favicon
     // probe, a stale script of an old release) must fail as such, not arrive as the page.
     const isMissingFile = /\.[A-Za-z0-9]+$/.test(path.posix.basename(url));
-    if (!isPageRequest || isMissingFile) {
-      const err = notFound();
-      return reply.code(404).send({ code: err.code, message: err.message });
-    }
+    // Thrown, so that the error envelope answers them and the request's log line has the code.
+    if (!isPageRequest || isMissingFile) throw notFound();
     if (!hasWebApp) {
-      return reply.code(503).send({
-        code: 'web_app_missing',
-        message:
-          '网页版应用尚未构建：请先运行 npm start（会自动构建），或设置 VELORA_WEB_DIR 指向构建目录',
-      });
+      throw new AppError(
+        503,
+        'web_app_missing',
+        '网页版应用尚未构建：请先运行 npm start（会自动构建），或设置 VELORA_WEB_DIR 指向构建目录',
+      );
     }
     return reply.header('cache-control', 'no-cache').sendFile('index.html');
   });

@@ -3,8 +3,9 @@ import { after, before, describe, it } from 'node:test';
 
 import { decodeJwt } from 'jose';
 
-import { AdminService } from '../../services/admin.ts';
+import type { AdminService } from '../../services/admin.ts';
 import {
+  adminOf,
   dataOf,
   DEMO_PASSWORD,
   type Session,
@@ -52,7 +53,7 @@ function registration(deviceId: string) {
 
 before(async () => {
   service = await startService();
-  admin = new AdminService(service.app.db, service.clock.now);
+  admin = adminOf(service);
   secrets.add(DEMO_PASSWORD);
 });
 

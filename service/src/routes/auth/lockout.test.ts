@@ -1,8 +1,8 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
-import { AdminService } from '../../services/admin.ts';
-import { dataOf, startService, type TestService } from '../../testing/harness.ts';
+import type { AdminService } from '../../services/admin.ts';
+import { adminOf, dataOf, startService, type TestService } from '../../testing/harness.ts';
 
 const LOGIN = '/api/v1/auth/login';
 const CHANGE = '/api/v1/auth/change-password';
@@ -17,7 +17,7 @@ before(async () => {
     // The cases wait out locks with the owner's token in hand.
     VELORA_ACCESS_TOKEN_TTL_S: '86400',
   });
-  admin = new AdminService(service.app.db, service.clock.now);
+  admin = adminOf(service);
 });
 
 after(() => service.close());

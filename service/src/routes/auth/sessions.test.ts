@@ -1,8 +1,9 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
-import { AdminService } from '../../services/admin.ts';
+import type { AdminService } from '../../services/admin.ts';
 import {
+  adminOf,
   DEMO_PASSWORD,
   postScan,
   type Session,
@@ -17,7 +18,7 @@ let qrText: string;
 
 before(async () => {
   service = await startService();
-  admin = new AdminService(service.app.db, service.clock.now);
+  admin = adminOf(service);
   qrText = (await admin.qrTextFor('ICU', 'bed-1')).text;
 });
 

@@ -3,8 +3,9 @@ import { randomUUID } from 'node:crypto';
 import { after, before, beforeEach, describe, it } from 'node:test';
 
 import { PAIR_WINDOW_MS } from '../../repositories/compliance.ts';
-import { AdminService } from '../../services/admin.ts';
+import type { AdminService } from '../../services/admin.ts';
 import {
+  adminOf,
   dataOf,
   DEMO_PASSWORD,
   type JsonAnswer,
@@ -59,7 +60,7 @@ const seconds = (s: number) => service.clock.advance(s * 1000);
 
 before(async () => {
   service = await startService({ VELORA_ACCESS_TOKEN_TTL_S: '86400' });
-  admin = new AdminService(service.app.db, service.clock.now);
+  admin = adminOf(service);
   session = await signIn(service, 'D1002', DEMO_PASSWORD, 'doctor-phone');
   const user = await service.app.repositories.users.findByUsername('D1002');
   assert.ok(user);

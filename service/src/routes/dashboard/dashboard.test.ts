@@ -2,8 +2,9 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
 import { shanghaiDayStart } from '../../lib/clock.ts';
-import { AdminService } from '../../services/admin.ts';
+import type { AdminService } from '../../services/admin.ts';
 import {
+  adminOf,
   dataOf,
   DEMO_PASSWORD,
   type JsonAnswer,
@@ -90,7 +91,7 @@ before(async () => {
     { VELORA_ACCESS_TOKEN_TTL_S: '86400', VELORA_SUGGEST_PIECE_DELAY_MS: '0' },
     new TestClock(Date.parse('2026-03-01T08:00:00+08:00')),
   );
-  admin = new AdminService(service.app.db, service.clock.now);
+  admin = adminOf(service);
   await signInAll();
 });
 

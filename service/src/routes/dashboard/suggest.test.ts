@@ -2,8 +2,8 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
 import { ConfigError, loadConfig } from '../../config.ts';
-import { AdminService } from '../../services/admin.ts';
 import {
+  adminOf,
   dataOf,
   DEMO_PASSWORD,
   postScan,
@@ -59,7 +59,7 @@ async function readStream(service: TestService, session: Session): Promise<Strea
 }
 
 async function scriptScans(service: TestService, session: Session): Promise<void> {
-  const admin = new AdminService(service.app.db, service.clock.now);
+  const admin = adminOf(service);
   const { text } = await admin.qrTextFor('ICU', 'bed-1');
   const scan = (scanType: 'pre' | 'post') => postScan(service, session, text, scanType);
   // Three completed pairs and one that expires.

@@ -1,8 +1,10 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { sql } from 'kysely';
 
+import { AppError, unavailable } from '../../lib/errors.ts';
+
 const healthRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  app.get('/healthz', async (_request, reply) => {
+  app.get('/healthz', async () => {
     try {
       await sql`select 1`.execute(app.db);
       // Without its scan thread the service can no longer record a scan.
@@ -11,24 +13,22 @@ const healthRoutes: FastifyPluginAsyncTypebox = async (app) => {
       return { data: { status: 'ok' } };
     } catch (err) {
       app.log.error({ err }, 'health check failed');
-      return reply.code(503).send({ code: 'unavailable', message: '数据库暂时不可用' });
+      throw unavailable();
     }
   });
 
   // For the load balancer and monitoring: not ready while sign-ins would be turned away.
-  app.get('/readyz', async (_request, reply) => {
+  app.get('/readyz', async () => {
     const { threads, queued, queueLimit } = app.passwords.stats();
     const passwords = { threads, queued, queue_limit: queueLimit };
     try {
       await sql`select 1`.execute(app.db);
     } catch (err) {
       app.log.error({ err }, 'readiness check failed');
-      return reply.code(503).send({ code: 'unavailable', message: '数据库暂时不可用', passwords });
+      throw unavailable({ passwords });
     }
     if (queued >= queueLimit) {
-      return reply
-        .code(503)
-        .send({ code: 'sign_in_busy', message: '登录请求排队已满，请稍后重试', passwords });
+      throw new AppError(503, 'sign_in_busy', '登录请求排队已满，请稍后重试', {}, { passwords });
     }
     return { data: { status: 'ready', passwords } };
   });

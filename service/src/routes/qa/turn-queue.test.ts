@@ -19,10 +19,19 @@ describe('TurnQueue', () => {
     assert.deepEqual(seen.slice(0, 3), [[1], [1, 2], [1, 2, 3]]);
   });
 
-  it('keeps working after it has run dry', async () => {
+  it('keeps releasing one waiter per turn after it has run dry', async () => {
     const turns = new TurnQueue();
     await turns.next();
+    // Two idle turns: the queue has nothing scheduled any more.
     await nextTurn();
-    await Promise.all([turns.next(), turns.next()]);
+    await nextTurn();
+    const released: string[] = [];
+    const done = ['a', 'b'].map((name) => turns.next().then(() => released.push(name)));
+    assert.deepEqual(released, [], 'a waiter must not go on in the turn it asked');
+    await nextTurn();
+    assert.deepEqual(released, ['a']);
+    await nextTurn();
+    assert.deepEqual(released, ['a', 'b']);
+    await Promise.all(done);
   });
 });

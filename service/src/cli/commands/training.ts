@@ -1,10 +1,7 @@
 import type { Command } from 'commander';
 
-import type { Config } from '../config.ts';
-import { openDatabase } from '../db/connection.ts';
-import { prepareDatabase } from '../db/setup.ts';
-import { type Clock, formatShanghaiDateTime } from '../lib/clock.ts';
-import { roleName } from '../lib/demo-table.ts';
+import { formatShanghaiDateTime } from '../../lib/clock.ts';
+import { roleName } from '../../lib/demo-table.ts';
 import {
   countByMoment,
   describeBankCounts,
@@ -12,16 +9,10 @@ import {
   MOMENT_CODES,
   MOMENT_LABELS,
   type MomentCode,
-} from '../lib/training-bank.ts';
-import { TrainingRepository } from '../repositories/training.ts';
-import { AdminError } from '../services/admin.ts';
-import { table } from './table.ts';
-
-type TrainingCliContext = {
-  readonly config: Config;
-  readonly clock: Clock;
-  readonly out: (text: string) => void;
-};
+} from '../../lib/training-bank.ts';
+import { AdminError } from '../../services/admin.ts';
+import { type CliContext, withServices } from '../context.ts';
+import { table } from '../table.ts';
 
 const rate = (correct: number, answered: number) =>
   answered === 0 ? '--' : `${Math.round((correct / answered) * 100)}%`;
@@ -36,7 +27,7 @@ function parseSince(value: string): number {
   return ms;
 }
 
-export function addTrainingCommands(program: Command, ctx: TrainingCliContext): void {
+export function addTrainingCommands(program: Command, ctx: CliContext): void {
   const training = program.command('training').description('场景训练：练习记录与题库');
 
   training
@@ -50,13 +41,7 @@ export function addTrainingCommands(program: Command, ctx: TrainingCliContext): 
         throw new AdminError('请在 --user 和 --dept 中指定且只指定一个');
       }
       const since = opts.since === undefined ? undefined : parseSince(opts.since);
-      const handle = openDatabase({
-        dataDir: ctx.config.dataDir,
-        databaseUrl: ctx.config.databaseUrl,
-      });
-      try {
-        await prepareDatabase(handle, ctx.config, ctx.clock());
-        const repo = new TrainingRepository(handle.db);
+      await withServices(ctx, async ({ repositories: { training: repo } }) => {
         const filter = {
           ...(opts.user === undefined ? {} : { username: opts.user }),
           ...(opts.dept === undefined ? {} : { deptCode: opts.dept }),
@@ -101,9 +86,7 @@ export function addTrainingCommands(program: Command, ctx: TrainingCliContext): 
             }),
           ),
         );
-      } finally {
-        await handle.close();
-      }
+      });
     });
 
   training
