@@ -34,6 +34,38 @@ export class LanguageModelError extends Error {
   }
 }
 
+/** What of a model's failure may be logged: never its message, which can quote the upstream. */
+export type ModelFailureSummary = {
+  readonly name: string;
+  readonly failure?: LanguageModelFailure;
+  readonly status?: number;
+  readonly code?: string;
+};
+
+/**
+ * The name, HTTP status and code of a failure of the model path, from the error or its cause.
+ * An upstream's error text may echo the request, its key included, so messages, stacks and
+ * bodies stay out of the log.
+ */
+export function modelFailureSummary(err: unknown): ModelFailureSummary {
+  const name = err instanceof Error ? err.name : 'unknown';
+  const failure = err instanceof LanguageModelError ? err.failure : undefined;
+  let status: number | undefined;
+  let code: string | undefined;
+  for (let e: unknown = err, depth = 0; e instanceof Error && depth < 4; depth += 1) {
+    const fields = e as { status?: unknown; code?: unknown };
+    if (status === undefined && typeof fields.status === 'number') status = fields.status;
+    if (code === undefined && typeof fields.code === 'string') code = fields.code;
+    e = e.cause;
+  }
+  return {
+    name,
+    ...(failure === undefined ? {} : { failure }),
+    ...(status === undefined ? {} : { status }),
+    ...(code === undefined ? {} : { code }),
+  };
+}
+
 export interface LanguageModel {
   /**
    * Streams the model's answer as text pieces (empty pieces are left out). Throws

@@ -2,6 +2,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { Static } from 'typebox';
 
 import { EventStream } from '../../lib/event-stream.ts';
+import { modelFailureSummary } from '../../lib/language-model.ts';
 import { requireAuth } from '../../plugins/app/authentication.ts';
 import { DashboardQuerystring } from '../../schemas/compliance.ts';
 import type { DashboardQuery } from '../../services/dashboard.ts';
@@ -36,7 +37,10 @@ const dashboardRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const { signal } = stream;
       try {
         for await (const piece of app.suggestions.pieces(figures, signal, (err) =>
-          request.log.warn({ err }, 'language model failed; rule suggestions sent'),
+          request.log.warn(
+            { model: modelFailureSummary(err) },
+            'language model failed; rule suggestions sent',
+          ),
         )) {
           if (signal.aborted) break;
           stream.send({ delta: piece });
@@ -44,7 +48,7 @@ const dashboardRoutes: FastifyPluginAsyncTypebox = async (app) => {
         if (!signal.aborted) stream.sendMarker('[DONE]');
       } catch (err) {
         if (!signal.aborted) {
-          request.log.warn({ err }, 'suggestion stream failed');
+          request.log.warn({ model: modelFailureSummary(err) }, 'suggestion stream failed');
           stream.send({ error: STREAM_FAILED });
         }
       } finally {
