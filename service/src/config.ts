@@ -63,6 +63,8 @@ export type Config = {
    * given proxy addresses or networks, or that many hops. Fastify's `trustProxy` takes it.
    */
   readonly trustProxy: false | number | readonly string[];
+  /** Reports and suggestion streams one user may have under way at once. */
+  readonly reportsInFlightPerUser: number;
 };
 
 export class ConfigError extends Error {
@@ -209,6 +211,7 @@ export const EnvSchema = Type.Refine(
       VELORA_QA_PIECE_DELAY_MS: integer(20, 0, 10_000),
       VELORA_KNOWLEDGE_DIR: optionalText(),
       VELORA_TRUST_PROXY: Type.Optional(trustProxy),
+      VELORA_REPORTS_PER_USER: integer(4, 1, 1000),
     }),
     (env) => bothOrNeither(env, 'VELORA_TLS_CERT', 'VELORA_TLS_KEY'),
     () => 'VELORA_TLS_CERT 与 VELORA_TLS_KEY 必须同时设置（或都不设置）',
@@ -324,5 +327,6 @@ export function loadConfig(env: Env, cwd: string = process.cwd()): Config {
     qaPieceDelayMs: s.VELORA_QA_PIECE_DELAY_MS,
     knowledgeDir: path.resolve(cwd, s.VELORA_KNOWLEDGE_DIR ?? defaultKnowledgeDir),
     trustProxy: trustProxySetting(s.VELORA_TRUST_PROXY),
+    reportsInFlightPerUser: s.VELORA_REPORTS_PER_USER,
   };
 }

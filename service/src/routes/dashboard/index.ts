@@ -1,6 +1,8 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Static } from 'typebox';
 
+import { AppError } from '../../lib/errors.ts';
 import { EventStream } from '../../lib/event-stream.ts';
 import { modelFailureSummary } from '../../lib/language-model.ts';
 import { requireAuth } from '../../plugins/app/authentication.ts';
@@ -14,19 +16,36 @@ function toQuery(query: Static<typeof DashboardQuerystring>): DashboardQuery {
   return { scope: query.scope, from: query.from, to: query.to, dept: query.dept };
 }
 
-const dashboardRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  app.get('/dashboard', { schema: { querystring: DashboardQuerystring } }, async (request) => {
-    const auth = requireAuth(request.auth);
-    const figures = await app.dashboard.figures(auth, toQuery(request.query));
-    const skipAi = request.query.skip_ai === 'true';
-    return {
-      data: { ...figures.report, ai_suggestions: skipAi ? [] : ruleSuggestions(figures) },
-    };
+const tooManyReports = () =>
+  new AppError(429, 'too_many_reports', '同时进行的统计请求过多，请等当前的加载完成后再试', {
+    'retry-after': '1',
   });
+
+const dashboardRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  // Each report and stream holds its place until its answer is done (or its client gone).
+  const holdPlace = async (request: FastifyRequest, reply: FastifyReply) => {
+    const { user } = requireAuth(request.auth);
+    const release = app.reportLimiter.acquire(String(user.id));
+    if (release === undefined) throw tooManyReports();
+    reply.raw.once('close', release);
+  };
+
+  app.get(
+    '/dashboard',
+    { schema: { querystring: DashboardQuerystring }, preHandler: holdPlace },
+    async (request) => {
+      const auth = requireAuth(request.auth);
+      const figures = await app.dashboard.figures(auth, toQuery(request.query));
+      const skipAi = request.query.skip_ai === 'true';
+      return {
+        data: { ...figures.report, ai_suggestions: skipAi ? [] : ruleSuggestions(figures) },
+      };
+    },
+  );
 
   app.get(
     '/dashboard/suggest',
-    { schema: { querystring: DashboardQuerystring } },
+    { schema: { querystring: DashboardQuerystring }, preHandler: holdPlace },
     async (request, reply) => {
       const auth = requireAuth(request.auth);
       // Refusals and bad input are answered as JSON before the stream begins.
