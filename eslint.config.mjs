@@ -24,7 +24,7 @@ const layerRules = [
         {
           patterns: [
             {
-              group: ['**/domain/*', '../domain', '**/presentation/*'],
+              group: ['**/domain/*', '../domain', '**/presentation/*', '../presentation'],
               message: 'data never imports domain or presentation',
             },
           ],
@@ -49,6 +49,23 @@ const layerRules = [
     },
   },
   {
+    files: ['app/src/features/*/presentation/**'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: [
+            {
+              name: 'react-native-paper',
+              importNames: ['Button', 'Chip', 'Divider'],
+              message: 'Use AppButton, AppChip and AppDivider from @/core/components',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     files: ['app/src/features/**'],
     rules: {
       'no-restricted-syntax': [
@@ -57,6 +74,16 @@ const layerRules = [
           selector: "MemberExpression[object.name='Platform'][property.name='OS']",
           message: 'Put platform differences behind an interface with .native.ts / .web.ts files',
         },
+      ],
+    },
+  },
+  {
+    // Every feature file sits in one of the layers, so the rules above apply to all of them.
+    files: ['app/src/features/*/*.ts', 'app/src/features/*/*.tsx'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        { selector: 'Program', message: 'Put feature code in data/, domain/ or presentation/' },
       ],
     },
   },

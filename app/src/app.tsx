@@ -18,9 +18,12 @@ import { provider, ProviderContainer, ProviderScope, useListen, useWatch } from 
 import { AppTheme, useAppTheme } from '@/core/theme/app_theme';
 import { authNotifierProvider } from '@/features/auth/domain/auth_state';
 import { AuthSessionReactions } from '@/features/auth/presentation/session_reactions';
-import { CoachmarkHost } from '@/features/coachmark/coachmark_host';
-import { useCoachmarkHost, useIsTourActive } from '@/features/coachmark/coachmark_host_context';
-import { useTourBackInterceptor } from '@/features/coachmark/tour_back_interceptor';
+import { CoachmarkHost } from '@/features/coachmark/presentation/coachmark_host';
+import {
+  useCoachmarkHost,
+  useIsTourActive,
+} from '@/features/coachmark/presentation/coachmark_host_context';
+import { useTourBackInterceptor } from '@/features/coachmark/presentation/tour_back_interceptor';
 import { oemDetectorProvider } from '@/features/oem_guide/data/oem_detector';
 import {
   OemGuideNotifier,

@@ -37,7 +37,7 @@ const seenTestIds = (page: Page) =>
 
 /** Content only a signed-in user may see: pages, the tab bar, the unknown-path page. */
 const isProtected = (id: string) =>
-  /^(placeholder-|tab-|scan-|not-found$|newPassword$|password-strength$)/.test(id);
+  /^(tab-|scan-|not-found$|newPassword$|password-strength$)/.test(id);
 
 test('signed out, no protected page draws even for a frame before the sign-in page', async ({
   page,

@@ -1,5 +1,6 @@
 import { createHttpClient, createTokenRefresher, type HttpClient } from '../http/http_client';
 import type { TokenRefresher } from '../http/token_refresher';
+import type { StreamSession } from '../sse/session_stream';
 import { provider, type Ref } from '../state';
 import { DeviceIdStorage } from '../storage/device_id';
 import { JwtStorage } from '../storage/jwt_storage';
@@ -30,6 +31,17 @@ export const tokenRefresherProvider = provider<TokenRefresher>('tokenRefresherPr
     deviceIdStorage: ref.watch(deviceIdStorageProvider),
     onSessionEnded: (reason) => signal.raise(reason),
   });
+});
+
+/** The session as the event streams see it: the stored token and the app's one refresh. */
+export const streamSessionProvider = provider<StreamSession>('streamSessionProvider', (ref) => {
+  const jwtStorage = ref.watch(jwtStorageProvider);
+  const refresher = ref.watch(tokenRefresherProvider);
+  return {
+    loadAccessToken: () => jwtStorage.loadAccessToken(),
+    refreshSession: () => refresher.refreshSession(),
+    endSession: (reason) => refresher.endSession(reason),
+  };
 });
 
 function _sessionClient(ref: Ref<HttpClient>): HttpClient {

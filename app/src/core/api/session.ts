@@ -1,7 +1,7 @@
+import type { SessionEndReason } from '../http/token_refresher';
 import { notifierProvider, provider, StateNotifier } from '../state';
 
-/** Why the transport ended a session: the refresh failed, or the service revoked this device. */
-export type SessionEndReason = 'expired' | 'revoked';
+export type { SessionEndReason };
 
 type SessionEndedListener = (reason: SessionEndReason) => void;
 

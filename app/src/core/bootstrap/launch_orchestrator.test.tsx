@@ -1,8 +1,8 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
+import { renderInApp } from '@/core/components/test_render';
 import { ProviderContainer, ProviderScope } from '@/core/state';
-import { renderWithTheme } from '@/testing/render_with_theme';
 
 import { type LaunchFlags, launchFlagsProvider } from './launch_flags';
 import { LaunchOrchestrator } from './launch_orchestrator';
@@ -20,7 +20,7 @@ async function renderOrchestrator(flags: Promise<LaunchFlags> | (() => Promise<L
   const container = new ProviderContainer({
     overrides: [launchFlagsProvider.future.overrideWith(() => load())],
   });
-  await renderWithTheme(
+  await renderInApp(
     <ProviderScope container={container}>
       <LaunchOrchestrator onboarding={<Text>onboarding page</Text>}>
         <Text>the app</Text>

@@ -2,8 +2,8 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { AccessibilityInfo, Animated, StyleSheet } from 'react-native';
 import { Text } from 'react-native-paper';
 
+import { renderInApp } from '@/core/components/test_render';
 import { AppTheme } from '@/core/theme/app_theme';
-import { renderWithTheme } from '@/testing/render_with_theme';
 
 import { EmptyView } from './empty_view';
 import { ErrorView } from './error_view';
@@ -27,14 +27,14 @@ describe('EmptyView', () => {
     ['label only', '刷新', undefined, false],
     ['action only', undefined, jest.fn(), false],
   ])('with %s shows a button: %s', async (_case, label, action, hasButton) => {
-    await renderWithTheme(<EmptyView message="暂无数据" actionLabel={label} onAction={action} />);
+    await renderInApp(<EmptyView message="暂无数据" actionLabel={label} onAction={action} />);
     expect(screen.getByLabelText('暂无数据')).toBeTruthy();
     expect(screen.queryByText('刷新') !== null).toBe(hasButton);
   });
 
   it('calls the action', async () => {
     const onAction = jest.fn();
-    await renderWithTheme(<EmptyView message="暂无数据" actionLabel="刷新" onAction={onAction} />);
+    await renderInApp(<EmptyView message="暂无数据" actionLabel="刷新" onAction={onAction} />);
     fireEvent.press(screen.getByText('刷新'));
     expect(onAction).toHaveBeenCalledTimes(1);
   });
@@ -42,7 +42,7 @@ describe('EmptyView', () => {
 
 describe('ErrorView', () => {
   it('falls back to "发生错误" and uses the shown text as its label', async () => {
-    await renderWithTheme(<ErrorView />);
+    await renderInApp(<ErrorView />);
     expect(screen.getByText('发生错误')).toBeTruthy();
     expect(screen.getByLabelText('发生错误')).toBeTruthy();
     expect(screen.queryByText('重试')).toBeNull();
@@ -50,7 +50,7 @@ describe('ErrorView', () => {
 
   it('shows the message in the error colour and offers a retry', async () => {
     const onRetry = jest.fn();
-    await renderWithTheme(<ErrorView message="网络不可用" onRetry={onRetry} />);
+    await renderInApp(<ErrorView message="网络不可用" onRetry={onRetry} />);
     expect(StyleSheet.flatten(screen.getByText('网络不可用').props.style).color).toBe(colors.error);
     fireEvent.press(screen.getByText('重试'));
     expect(onRetry).toHaveBeenCalledTimes(1);
@@ -81,7 +81,7 @@ describe('StatusPill', () => {
   });
 
   it('renders its label', async () => {
-    await renderWithTheme(<StatusPill label="完成" variant="success" />);
+    await renderInApp(<StatusPill label="完成" variant="success" />);
     expect(screen.getByText('完成')).toBeTruthy();
   });
 });
@@ -90,7 +90,7 @@ describe('AnimatedPress', () => {
   it('calls onTap on a completed tap', async () => {
     setReducedMotion(false);
     const onTap = jest.fn();
-    await renderWithTheme(
+    await renderInApp(
       <AnimatedPress onTap={onTap} testID="press">
         <Text>登录</Text>
       </AnimatedPress>,
@@ -107,7 +107,7 @@ describe('AnimatedPress', () => {
     setReducedMotion(reduced);
     const timing = jest.spyOn(Animated, 'timing');
     jest.useFakeTimers();
-    await renderWithTheme(
+    await renderInApp(
       <AnimatedPress onTap={onTap} testID="press">
         <Text>登录</Text>
       </AnimatedPress>,
@@ -126,7 +126,7 @@ describe('AnimatedPress', () => {
 describe('SkeletonBox', () => {
   it('is a plain box in the highest surface-container colour when motion is reduced', async () => {
     setReducedMotion(true);
-    await renderWithTheme(<SkeletonBox width={100} height={80} radius={12} />);
+    await renderInApp(<SkeletonBox width={100} height={80} radius={12} />);
     await act(async () => undefined);
     const style = StyleSheet.flatten(screen.getByTestId('skeleton-box').props.style);
     expect(style.backgroundColor).toBe(colors.surfaceContainerHighest);
@@ -154,7 +154,7 @@ describe('themed components', () => {
     expect(drawnStyles()).toContainEqual(expect.objectContaining(expected));
 
   it('draw cards at elevation 1 with margin 8 and radius 12', async () => {
-    await renderWithTheme(
+    await renderInApp(
       <AppCard testID="card">
         <Text>内容</Text>
       </AppCard>,
@@ -167,7 +167,7 @@ describe('themed components', () => {
   it.each(['contained', 'outlined'] as const)(
     'draw %s buttons full width, 48 high, radius 12',
     async (mode) => {
-      await renderWithTheme(
+      await renderInApp(
         <AppButton mode={mode} testID="button">
           开始打卡
         </AppButton>,
@@ -179,12 +179,12 @@ describe('themed components', () => {
   );
 
   it('keep text buttons at their own width', async () => {
-    await renderWithTheme(<AppButton testID="button">跳过</AppButton>);
+    await renderInApp(<AppButton testID="button">跳过</AppButton>);
     expect(drawnStyles()).not.toContainEqual(expect.objectContaining({ alignSelf: 'stretch' }));
   });
 
   it('draw chips with radius 12 and dividers 1 thick in a space of 12', async () => {
-    await renderWithTheme(
+    await renderInApp(
       <>
         <AppChip testID="chip">时刻1</AppChip>
         <AppDivider testID="divider" />
@@ -207,7 +207,7 @@ describe('useReducedMotion', () => {
         seen.push(useReducedMotion());
         return null;
       }
-      await renderWithTheme(<Probe />);
+      await renderInApp(<Probe />);
       await act(async () => undefined);
       expect(seen[0]).toBe(isReduced);
       expect(new Set(seen)).toEqual(new Set([isReduced]));

@@ -7,19 +7,19 @@ import { useAppTheme } from '../theme/app_theme';
 // Paper derives each component's corners from one `roundness`; these give every screen the
 // theme's drawn shapes while a caller's own style still wins.
 
-export type AppCardProps = Omit<ComponentProps<typeof Card>, 'elevation' | 'mode'>;
+export type AppCardProps = Omit<ComponentProps<typeof Card>, 'elevation'>;
 
-/** An elevated card at the theme's elevation, outer margin and corners (use `Card.Content` inside). */
-export function AppCard({ style, ...props }: AppCardProps) {
+/**
+ * A card at the theme's outer margin and corners; an elevated one (the default) also at the
+ * theme's elevation. Use `Card.Content` inside.
+ */
+export function AppCard({ style, mode = 'elevated', ...props }: AppCardProps) {
   const { card } = useAppTheme().components;
-  return (
-    <Card
-      {...props}
-      mode="elevated"
-      elevation={card.elevation}
-      style={[{ margin: card.margin, borderRadius: card.borderRadius }, style]}
-    />
-  );
+  const shape = [{ margin: card.margin, borderRadius: card.borderRadius }, style];
+  if (mode === 'elevated') {
+    return <Card {...props} mode="elevated" elevation={card.elevation} style={shape} />;
+  }
+  return <Card {...props} mode={mode} style={shape} />;
 }
 
 export type AppButtonProps = ComponentProps<typeof Button>;

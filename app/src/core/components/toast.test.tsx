@@ -1,7 +1,7 @@
 import { act, screen } from '@testing-library/react-native';
 import { useEffect } from 'react';
 
-import { renderWithTheme } from '@/testing/render_with_theme';
+import { renderInApp } from '@/core/components/test_render';
 
 import { type Toaster, ToastHost, useToast } from './toast';
 
@@ -15,7 +15,7 @@ function CaptureToaster({ onToaster }: { readonly onToaster: (toaster: Toaster) 
 
 async function renderHost(): Promise<Toaster> {
   let captured: Toaster | null = null;
-  await renderWithTheme(
+  await renderInApp(
     <ToastHost>
       <CaptureToaster
         onToaster={(toaster) => {

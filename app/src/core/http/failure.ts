@@ -1,5 +1,6 @@
 import { isAxiosError } from 'axios';
 
+import { unwrapEnvelope } from './envelope';
 import { isJsonObject } from './json';
 
 function _nonEmptyText(value: unknown): string | undefined {
@@ -13,8 +14,5 @@ function _nonEmptyText(value: unknown): string | undefined {
 export function serviceMessageOf(error: unknown): string | undefined {
   const body: unknown = isAxiosError(error) ? error.response?.data : undefined;
   if (!isJsonObject(body)) return undefined;
-  return (
-    _nonEmptyText(body.message) ??
-    (isJsonObject(body.data) ? _nonEmptyText(body.data.message) : undefined)
-  );
+  return _nonEmptyText(body.message) ?? _nonEmptyText(unwrapEnvelope(body, 'strict')?.message);
 }

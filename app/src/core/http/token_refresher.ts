@@ -1,8 +1,9 @@
 import { isAxiosError } from 'axios';
 
 import type { JwtStorage } from '../storage/jwt_storage';
+import { unwrapEnvelope } from './envelope';
 import type { HttpClient } from './http_client';
-import { errorCodeOf, isJsonObject } from './json';
+import { errorCodeOf } from './json';
 
 export const refreshPath = '/api/v1/auth/refresh';
 
@@ -62,13 +63,8 @@ export class TokenRefresher {
   }
 
   /** Removes the stored tokens and raises session-ended. */
-  async endSession(reason: SessionEndReason): Promise<void> {
-    try {
-      await this._jwtStorage.clear();
-    } catch {
-      // Signed out either way: the session state no longer uses what the store still holds.
-    }
-    this._onSessionEnded(reason);
+  endSession(reason: SessionEndReason): Promise<void> {
+    return endStoredSession(this._jwtStorage, reason, this._onSessionEnded);
   }
 
   private async _performRefresh(): Promise<RefreshOutcome> {
@@ -78,9 +74,8 @@ export class TokenRefresher {
       const response = await this._client.post<unknown>(refreshPath, {
         refresh_token: refreshToken,
       });
-      const body: unknown = response.data;
-      const data = isJsonObject(body) ? body.data : undefined;
-      if (!isJsonObject(data)) return expired;
+      const data = unwrapEnvelope(response.data, 'strict');
+      if (data === undefined) return expired;
       const { access_token: accessToken, refresh_token: newRefreshToken } = data;
       if (typeof accessToken !== 'string' || accessToken === '') return expired;
       if (typeof newRefreshToken !== 'string' || newRefreshToken === '') return expired;
@@ -90,6 +85,24 @@ export class TokenRefresher {
       return isRevokedFailure(error) ? revoked : expired;
     }
   }
+}
+
+/**
+ * The one way the transport ends a session: the stored tokens go first, then `onEnded` is told,
+ * so whoever hears it (the session state, the guard) never finds the old tokens still there.
+ */
+export async function endStoredSession(
+  jwtStorage: JwtStorage,
+  reason: SessionEndReason,
+  onEnded: (reason: SessionEndReason) => void,
+): Promise<void> {
+  try {
+    await jwtStorage.clear();
+  } catch {
+    // Signed out either way: the session state no longer uses what the store still holds, and
+    // the caller must still see the failure that ended the session, not the store's.
+  }
+  onEnded(reason);
 }
 
 /** The service's answer that this device has been revoked (401 "device_revoked"). */

@@ -5,10 +5,9 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import type { AddressInfo } from 'node:net';
 
 import {
-  _applyBody,
   connect,
   type SseEvent,
-  type SseRequestDraft,
+  SseIdleTimeoutException,
   SseRequestException,
   SseTokenExpiredException,
 } from './sse_client';
@@ -452,58 +451,78 @@ describe('the request', () => {
   });
 });
 
-describe('_applyBody', () => {
-  function applied(headers: Record<string, string>, body: unknown): SseRequestDraft {
-    const draft: SseRequestDraft = { headers: { ...headers }, body: '' };
-    _applyBody(draft, body);
-    return draft;
-  }
-
-  it.each<[string, Record<string, string>, unknown, Record<string, string>, string]>([
-    [
-      'JSON without a Content-Type',
-      {},
-      { a: 1 },
-      { 'Content-Type': 'application/json' },
-      '{"a":1}',
-    ],
+describe('the request body', () => {
+  // Columns: the caller's headers, the body, then the Content-Type and the body that arrive.
+  it.each<[string, Record<string, string>, unknown, string, string]>([
+    ['JSON without a Content-Type', {}, { a: 1 }, 'application/json', '{"a":1}'],
     [
       'JSON keeps the caller type',
       { 'content-type': 'application/json' },
       ['x'],
-      { 'content-type': 'application/json' },
+      'application/json',
       '["x"]',
     ],
-    [
-      'JSON keeps any caller type',
-      { 'CONTENT-TYPE': 'text/plain' },
-      'hi',
-      { 'CONTENT-TYPE': 'text/plain' },
-      '"hi"',
-    ],
-    [
-      'a plain object of texts is JSON',
-      {},
-      { q: 'x' },
-      { 'Content-Type': 'application/json' },
-      '{"q":"x"}',
-    ],
-    ['null is JSON', {}, null, { 'Content-Type': 'application/json' }, 'null'],
+    ['JSON keeps any caller type', { 'CONTENT-TYPE': 'text/plain' }, 'hi', 'text/plain', '"hi"'],
+    ['a plain object of texts is JSON', {}, { q: 'x' }, 'application/json', '{"q":"x"}'],
+    ['null is JSON', {}, null, 'application/json', 'null'],
+    ['undefined is sent as null', {}, undefined, 'application/json', 'null'],
     [
       'URLSearchParams are form fields',
       { 'Content-Type': 'application/json' },
       new URLSearchParams({ a: '1', b: '2' }),
-      { 'Content-Type': 'application/x-www-form-urlencoded' },
+      'application/x-www-form-urlencoded',
       'a=1&b=2',
     ],
     [
       'a Map of texts is form fields',
       {},
       new Map([['k', 'v']]),
-      { 'Content-Type': 'application/x-www-form-urlencoded' },
+      'application/x-www-form-urlencoded',
       'k=v',
     ],
-  ])('%s', (_name, headers, body, expectedHeaders, expectedBody) => {
-    expect(applied(headers, body)).toEqual({ headers: expectedHeaders, body: expectedBody });
+  ])('%s', async (_name, headers, body, contentType, sentBody) => {
+    const path = serve({ steps: ['event: done\ndata: {}\n\n'] });
+    for await (const event of connect(baseUrl + path, headers, body)) void event;
+    const request = requests.get(path);
+    expect(request?.headers['content-type']).toBe(contentType);
+    expect(request?.body).toBe(sentBody);
+  });
+});
+
+describe('the options of a request', () => {
+  it('sends a GET without a body and keeps unnamed blocks when asked', async () => {
+    const path = serve({ steps: ['data: a\n\nevent: done\ndata: {}\n\n'] });
+    const events: SseEvent[] = [];
+    const sequence = connect(
+      baseUrl + path,
+      { Accept: 'text/event-stream' },
+      { ignored: true },
+      {
+        method: 'GET',
+        keepsUnnamed: true,
+      },
+    );
+    for await (const event of sequence) events.push(event);
+    expect(events).toEqual([
+      { event: 'message', data: 'a' },
+      { event: 'done', data: '{}' },
+    ]);
+    const request = requests.get(path);
+    expect(request?.method).toBe('GET');
+    expect(request?.body).toBe('');
+    expect(request?.headers['content-type']).toBeUndefined();
+  });
+
+  it('fails a body that stays silent past the idle limit and closes the connection', async () => {
+    const path = serve({ steps: ['event: token\ndata: {}\n\n', { pause: 2_000 }] });
+    const events: SseEvent[] = [];
+    const reading = (async () => {
+      for await (const event of connect(baseUrl + path, {}, {}, { idleLimitMs: 50 })) {
+        events.push(event);
+      }
+    })();
+    await expect(reading).rejects.toBeInstanceOf(SseIdleTimeoutException);
+    expect(events).toEqual([{ event: 'token', data: '{}' }]);
+    expect((await connections.get(path))?.closedByClient).toBe(true);
   });
 });

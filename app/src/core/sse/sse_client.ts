@@ -2,7 +2,7 @@ import { type SseEvent, SseParser } from './sse_parser';
 import { streamingFetch, type StreamingRequest, type StreamingResponse } from './streaming_fetch';
 import { createStrictUtf8Decoder } from './utf8_decoder';
 
-export { SSE_EVENT_NAMES, type SseEvent, type SseEventName } from './sse_parser';
+export { SSE_EVENT_NAMES, type SseEvent, type SseEventName, UNNAMED_EVENT } from './sse_parser';
 
 /** The server answered 401 and its body says "token_expired". */
 export class SseTokenExpiredException extends Error {
@@ -15,6 +15,26 @@ export class SseTokenExpiredException extends Error {
 
   override toString(): string {
     return 'SseTokenExpiredException: 登录已过期，请重新登录';
+  }
+}
+
+/** The server answered 401 and its body says "device_revoked": this phone may not sign in. */
+export class SseDeviceRevokedException extends Error {
+  override readonly name = 'SseDeviceRevokedException';
+
+  constructor() {
+    super('此设备已被停用，请重新登录');
+    Object.setPrototypeOf(this, new.target.prototype);
+  }
+}
+
+/** Nothing arrived, not even a keep-alive comment, for longer than the request allows. */
+export class SseIdleTimeoutException extends Error {
+  override readonly name = 'SseIdleTimeoutException';
+
+  constructor(readonly idleLimitMs: number) {
+    super('服务长时间没有回应，请稍后重试');
+    Object.setPrototypeOf(this, new.target.prototype);
   }
 }
 
@@ -37,7 +57,7 @@ export class SseRequestException extends Error {
 }
 
 /** The parts of a request that `_applyBody` fills in. */
-export interface SseRequestDraft {
+interface SseRequestDraft {
   readonly headers: Record<string, string>;
   body: string;
 }
@@ -64,7 +84,7 @@ function _contentTypeKeys(headers: Readonly<Record<string, string>>): string[] {
  * say which of the two it is meant to be); anything else, plain objects included, is sent as
  * JSON.
  */
-export function _applyBody(request: SseRequestDraft, body: unknown): void {
+function _applyBody(request: SseRequestDraft, body: unknown): void {
   const fields = _formFields(body);
   if (fields !== undefined) {
     for (const name of _contentTypeKeys(request.headers)) delete request.headers[name];
@@ -81,8 +101,18 @@ export function _applyBody(request: SseRequestDraft, body: unknown): void {
   }
 }
 
+/** How one streaming request is sent and read; the defaults are those of the assistant. */
+export interface SseOptions {
+  /** "POST" (the default) sends `body`; "GET" sends none. */
+  readonly method?: 'POST' | 'GET';
+  /** The longest wait for the next chunk of the body; unbounded when absent. */
+  readonly idleLimitMs?: number;
+  /** Deliver blocks without an "event:" line, named "message". */
+  readonly keepsUnnamed?: boolean;
+}
+
 /**
- * POSTs to `url` and yields the response's events as the consumer asks for them. Nothing is
+ * Sends the request and yields the response's events as the consumer asks for them. Nothing is
  * sent before the first `next()`, a chunk is read only when the text already received holds no
  * further event, and the sequence ends after a "done" event with the connection closed.
  * Breaking out of the loop (or `return()`) aborts the request at once, also while a read is
@@ -92,8 +122,9 @@ export function connect(
   url: string,
   headers: Readonly<Record<string, string>>,
   body: unknown,
+  options: SseOptions = {},
 ): SseEventSequence {
-  return new _SseEventSequence(url, headers, body);
+  return new _SseEventSequence(url, headers, body, options);
 }
 
 /** The events of one request; `return()` cancels it. */
@@ -108,8 +139,13 @@ class _SseEventSequence implements SseEventSequence {
   private readonly _events: AsyncGenerator<SseEvent, void, undefined>;
   private _isCancelled = false;
 
-  constructor(url: string, headers: Readonly<Record<string, string>>, body: unknown) {
-    this._events = _events(this._connection, url, headers, body);
+  constructor(
+    url: string,
+    headers: Readonly<Record<string, string>>,
+    body: unknown,
+    options: SseOptions,
+  ) {
+    this._events = _events(this._connection, url, headers, body, options);
   }
 
   [Symbol.asyncIterator](): this {
@@ -167,13 +203,16 @@ async function* _events(
   url: string,
   headers: Readonly<Record<string, string>>,
   body: unknown,
+  options: SseOptions,
 ): AsyncGenerator<SseEvent, void, undefined> {
+  const method = options.method ?? 'POST';
   const draft: SseRequestDraft = { headers: { ...headers }, body: '' };
-  _applyBody(draft, body);
+  if (method === 'POST') _applyBody(draft, body);
   try {
     const response = await _send(url, {
-      method: 'POST',
-      ...draft,
+      method,
+      headers: draft.headers,
+      ...(method === 'POST' ? { body: draft.body } : {}),
       signal: connection.signal,
       // A redirect is a failure like any status outside 200–299; following it would send the
       // caller's bearer token on to wherever the Location points.
@@ -184,6 +223,7 @@ async function* _events(
     if (response.status === 401) {
       const text = await _readAll(reader, url);
       if (text.includes('token_expired')) throw new SseTokenExpiredException();
+      if (text.includes('device_revoked')) throw new SseDeviceRevokedException();
       throw new SseRequestException('SSE request failed with status 401', url);
     }
     if (response.status < 200 || response.status > 299) {
@@ -191,11 +231,11 @@ async function* _events(
     }
     if (reader === undefined) return;
     const decoder = createStrictUtf8Decoder();
-    const parser = new SseParser();
+    const parser = new SseParser({ keepsUnnamed: options.keepsUnnamed });
     for (;;) {
       let event = parser.next();
       while (event === undefined && !parser.isEnded) {
-        const chunk = await _read(reader, url);
+        const chunk = await _readWithin(reader, url, options.idleLimitMs);
         if (chunk.done) {
           parser.push(decoder.decode());
           parser.end();
@@ -241,6 +281,20 @@ async function _read(
   } catch (error) {
     throw _networkFailure(error, url);
   }
+}
+
+async function _readWithin(
+  reader: ReadableStreamDefaultReader<Uint8Array>,
+  url: string,
+  idleLimitMs: number | undefined,
+): Promise<ReadableStreamReadResult<Uint8Array>> {
+  if (idleLimitMs === undefined) return _read(reader, url);
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const idle = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new SseIdleTimeoutException(idleLimitMs)), idleLimitMs);
+  });
+  // The sequence's clean-up cancels the reader, so the read left behind settles too.
+  return Promise.race([_read(reader, url), idle]).finally(() => clearTimeout(timer));
 }
 
 // The body of a 401 only needs to be searched for a marker, so it is decoded leniently.

@@ -58,3 +58,23 @@ describe('SseParser', () => {
     expect(parse(pieces)).toEqual([{ event: 'token', data: long }]);
   });
 });
+
+describe('SseParser keeping unnamed blocks', () => {
+  it('names a block without an event line "message" and still drops unknown names', () => {
+    const parser = new SseParser({ keepsUnnamed: true });
+    parser.push('data: a\n\nevent: ping\ndata: b\n\nevent: token\ndata: c\n\ndata: d\ndata: e\n\n');
+    const events: SseEvent[] = [];
+    for (let event = parser.next(); event !== undefined; event = parser.next()) events.push(event);
+    expect(events).toEqual([
+      { event: 'message', data: 'a' },
+      { event: 'token', data: 'c' },
+      { event: 'message', data: 'd\ne' },
+    ]);
+  });
+
+  it('drops unnamed blocks by default', () => {
+    expect(parse(['data: a\n\nevent: done\ndata: {}\n\n'])).toEqual([
+      { event: 'done', data: '{}' },
+    ]);
+  });
+});

@@ -3,9 +3,12 @@ export const SSE_EVENT_NAMES = ['token', 'answer', 'refusal', 'moment', 'error',
 
 export type SseEventName = (typeof SSE_EVENT_NAMES)[number];
 
+/** The name of a block without an "event:" line, for a parser told to keep such blocks. */
+export const UNNAMED_EVENT = 'message';
+
 /** One dispatched event block. */
 export interface SseEvent {
-  readonly event: SseEventName;
+  readonly event: SseEventName | typeof UNNAMED_EVENT;
   /** The block's data lines joined with "\n". */
   readonly data: string;
 }
@@ -34,9 +37,16 @@ export class SseParser {
   // The text so far ended in a CR: an LF at the start of the next piece belongs to it.
   private _isLfPending = false;
   private _isEnded = false;
-  // An unknown event name is kept as undefined: like a missing name, it drops the block.
-  private _name: SseEventName | undefined;
+  // A missing name is undefined, an unknown one null: that drops the block, and so does a missing
+  // one unless the parser keeps unnamed blocks.
+  private _name: SseEventName | null | undefined;
   private _data: string | undefined;
+  private readonly _unnamed: typeof UNNAMED_EVENT | null;
+
+  /** @param options.keepsUnnamed deliver blocks without an "event:" line as "message" events. */
+  constructor(options: { readonly keepsUnnamed?: boolean } = {}) {
+    this._unnamed = options.keepsUnnamed === true ? UNNAMED_EVENT : null;
+  }
 
   /** Whether end() was called: once next() returns undefined, no event is left. */
   get isEnded(): boolean {
@@ -114,7 +124,8 @@ export class SseParser {
       }
 
       if (start === end) {
-        if (name !== undefined && data !== undefined) event = { event: name, data };
+        const eventName = name === undefined ? this._unnamed : name;
+        if (eventName !== null && data !== undefined) event = { event: eventName, data };
         name = undefined;
         data = undefined;
         if (event !== undefined) break;
@@ -127,7 +138,8 @@ export class SseParser {
         if (data === undefined && !isCarried && end === lf && text.charCodeAt(lf + 1) === _LF) {
           // The usual one-line block: its closing empty line follows at once.
           position = lf + 2;
-          if (name !== undefined) event = { event: name, data: value };
+          const eventName = name === undefined ? this._unnamed : name;
+          if (eventName !== null) event = { event: eventName, data: value };
           name = undefined;
           if (event !== undefined) break;
           continue;
@@ -169,7 +181,7 @@ function _isEventPrefix(text: string, start: number): boolean {
 }
 
 // The known name written in text[start, end), without cutting it out of the text.
-function _knownName(text: string, start: number, end: number): SseEventName | undefined {
+function _knownName(text: string, start: number, end: number): SseEventName | null {
   const length = end - start;
   // "token" comes first: nearly every event of an answer is one.
   if (
@@ -185,7 +197,7 @@ function _knownName(text: string, start: number, end: number): SseEventName | un
   for (const name of SSE_EVENT_NAMES) {
     if (name.length === length && text.startsWith(name, start)) return name;
   }
-  return undefined;
+  return null;
 }
 
 // At most one space after the colon belongs to the syntax, not to the value.

@@ -1,11 +1,7 @@
 /**
  * @jest-environment node
  */
-import {
-  _probePlatformDecoder,
-  FallbackUtf8Decoder,
-  type StreamingTextDecoder,
-} from './utf8_decoder';
+import { FallbackUtf8Decoder, type StreamingTextDecoder } from './utf8_decoder';
 
 // The same cases run on the platform's decoder and on ours, so ours is held to the platform's
 // answers, and a phone whose decoder fails the probe decodes exactly as one whose decoder passes.
@@ -88,6 +84,22 @@ describe.each(decoders)('%s', (_name, create) => {
   });
 });
 
+/** Whether a fresh copy of the module, on a platform with this TextDecoder, uses the platform's. */
+function usesPlatformDecoder(Decoder: unknown): boolean {
+  const original = globalThis.TextDecoder;
+  let isPlatform = false;
+  jest.isolateModules(() => {
+    const isolated = jest.requireActual<typeof import('./utf8_decoder')>('./utf8_decoder');
+    globalThis.TextDecoder = Decoder as typeof TextDecoder;
+    try {
+      isPlatform = !(isolated.createStrictUtf8Decoder() instanceof isolated.FallbackUtf8Decoder);
+    } finally {
+      globalThis.TextDecoder = original;
+    }
+  });
+  return isPlatform;
+}
+
 describe('the platform probe', () => {
   type Options = { readonly fatal: boolean };
 
@@ -121,11 +133,10 @@ describe('the platform probe', () => {
     ['a decoder that loses split characters', LosesSplitCharacters],
     ['no decoder at all', undefined],
   ])('rejects %s, so the fallback is used', (_name, Decoder) => {
-    expect(_probePlatformDecoder(Decoder)).toBe(false);
+    expect(usesPlatformDecoder(Decoder)).toBe(false);
   });
 
   it('accepts a strict streaming decoder', () => {
-    expect(_probePlatformDecoder(TextDecoder)).toBe(true);
-    expect(_probePlatformDecoder(FallbackUtf8Decoder)).toBe(true);
+    expect(usesPlatformDecoder(TextDecoder)).toBe(true);
   });
 });

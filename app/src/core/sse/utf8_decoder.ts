@@ -25,7 +25,7 @@ const _splitChar = [0xe6, 0x89, 0x8b]; // "手"
  * Whether the platform's TextDecoder is strict and streams: some engines throw on the `fatal`
  * option, others accept it and still replace malformed bytes or lose a split character.
  */
-export function _probePlatformDecoder(Decoder: DecoderConstructor | undefined): boolean {
+function _probePlatformDecoder(Decoder: DecoderConstructor | undefined): boolean {
   if (Decoder === undefined) return false;
   try {
     const split = new Decoder('utf-8', { fatal: true });

@@ -2,7 +2,7 @@ import type { AxiosResponse } from 'axios';
 
 import type { JwtStorage } from '../../storage/jwt_storage';
 import type { HttpInterceptor } from '../interceptor';
-import { isRevokedFailure } from '../token_refresher';
+import { endStoredSession, isRevokedFailure } from '../token_refresher';
 
 /** Ends the stored session when the service says this device has been revoked. */
 export class DeviceRevokedInterceptor implements HttpInterceptor {
@@ -12,14 +12,8 @@ export class DeviceRevokedInterceptor implements HttpInterceptor {
   ) {}
 
   async onError(error: unknown): Promise<AxiosResponse> {
-    if (isRevokedFailure(error)) {
-      try {
-        await this._jwtStorage.clear();
-      } catch {
-        // The caller must still get the service's answer, not the store's trouble.
-      }
-      this._onRevoked();
-    }
+    if (isRevokedFailure(error))
+      await endStoredSession(this._jwtStorage, 'revoked', this._onRevoked);
     throw error;
   }
 }

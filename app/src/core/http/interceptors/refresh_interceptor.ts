@@ -11,6 +11,7 @@ import type { HttpInterceptor } from '../interceptor';
 import { errorCodeOf } from '../json';
 import { extraOf } from '../request_extra';
 import {
+  endStoredSession,
   type RefreshOutcome,
   refreshPath,
   type SessionEndReason,
@@ -54,12 +55,7 @@ export class RefreshInterceptor implements HttpInterceptor {
       // failure below and the stored session ends.
     }
     if (retried) return retried;
-    try {
-      await this._jwtStorage.clear();
-    } catch {
-      // The first failure is what the caller must see, not the store's.
-    }
-    this._onSessionEnded(reason);
+    await endStoredSession(this._jwtStorage, reason, this._onSessionEnded);
     throw error;
   }
 

@@ -2,10 +2,10 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useRouter } from 'expo-router';
 import { useEffect, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
-import { Button, Dialog, List, Portal, Text } from 'react-native-paper';
+import { Dialog, List, Portal, Text } from 'react-native-paper';
 
 import { launchFlagsProvider } from '@/core/bootstrap/launch_flags';
-import { AppScaffold, SkeletonBox, useToast } from '@/core/components';
+import { AppButton, AppScaffold, SkeletonBox, useToast } from '@/core/components';
 import { useContainer, useWatch } from '@/core/state';
 import { useAppTheme } from '@/core/theme/app_theme';
 
@@ -112,7 +112,7 @@ export function AboutScreen() {
             </Text>
           </Dialog.Content>
           <Dialog.Actions>
-            <Button onPress={() => setAigcShown(false)}>我知道了</Button>
+            <AppButton onPress={() => setAigcShown(false)}>我知道了</AppButton>
           </Dialog.Actions>
         </Dialog>
       </Portal>

@@ -1,9 +1,9 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useMemo, useState } from 'react';
 import { FlatList, ScrollView, StyleSheet, View } from 'react-native';
-import { Button, Dialog, List, Portal, Searchbar, Text } from 'react-native-paper';
+import { Dialog, List, Portal, Searchbar, Text } from 'react-native-paper';
 
-import { AppScaffold, EmptyView } from '@/core/components';
+import { AppButton, AppScaffold, EmptyView } from '@/core/components';
 import { useWatch } from '@/core/state';
 import { useAppTheme } from '@/core/theme/app_theme';
 
@@ -85,7 +85,7 @@ export function LicensesScreen() {
             </ScrollView>
           </Dialog.ScrollArea>
           <Dialog.Actions>
-            <Button onPress={() => setOpened(null)}>关闭</Button>
+            <AppButton onPress={() => setOpened(null)}>关闭</AppButton>
           </Dialog.Actions>
         </Dialog>
       </Portal>

@@ -1,4 +1,5 @@
 import { authHttpClientProvider } from '@/core/api/api_client';
+import { unwrapEnvelope } from '@/core/http/envelope';
 import { serviceMessageOf } from '@/core/http/failure';
 import type { HttpClient } from '@/core/http/http_client';
 import { isJsonObject, type JsonObject } from '@/core/http/json';
@@ -10,18 +11,10 @@ export interface LoginResult {
   readonly mustChangePassword: boolean;
 }
 
-export interface RefreshResult {
-  readonly accessToken: string;
-  readonly refreshToken: string;
-}
-
-/**
- * The payload of a sign-in or refresh answer: "data" when it is an object, else the body itself;
- * an absent body reads as an empty object.
- */
-export function _extractData(body: unknown): JsonObject {
-  if (!isJsonObject(body)) return {};
-  return isJsonObject(body.data) ? body.data : body;
+/** The payload of a sign-in answer; anything but an object reads as empty. */
+function _payloadOf(body: unknown): JsonObject {
+  const payload = unwrapEnvelope(body, 'lenient');
+  return isJsonObject(payload) ? payload : {};
 }
 
 /** An absent (or null) text reads as empty; any other type is a failure of the whole answer. */
@@ -50,7 +43,6 @@ export class AuthRepositoryException extends Error {
 
 export const loginFallbackMessage = '登录失败，请稍后重试';
 export const changePasswordFallbackMessage = '修改密码失败，请稍后重试';
-const refreshFallbackMessage = '登录已过期，请重新登录';
 const registerFallbackMessage = '设备登记失败';
 const logoutFallbackMessage = '退出登录失败';
 
@@ -77,24 +69,11 @@ export class AuthRepository {
         password,
         device_id: deviceId,
       });
-      const payload = _extractData(response.data);
+      const payload = _payloadOf(response.data);
       return {
         accessToken: _textMember(payload, 'access_token'),
         refreshToken: _textMember(payload, 'refresh_token'),
         mustChangePassword: _booleanMember(payload, 'must_change_password'),
-      };
-    });
-  }
-
-  refresh(refreshToken: string): Promise<RefreshResult> {
-    return _exchange(refreshFallbackMessage, async () => {
-      const response = await this._client.post<unknown>('/api/v1/auth/refresh', {
-        refresh_token: refreshToken,
-      });
-      const payload = _extractData(response.data);
-      return {
-        accessToken: _textMember(payload, 'access_token'),
-        refreshToken: _textMember(payload, 'refresh_token'),
       };
     });
   }

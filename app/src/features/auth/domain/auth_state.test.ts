@@ -121,22 +121,21 @@ describe('session restore', () => {
     expect(server.received).toHaveLength(0);
   });
 
-  it.each([
-    ['inside "data"', { data: { access_token: 'a2', refresh_token: 'r2' } }],
-    ['at the top level', { access_token: 'a2', refresh_token: 'r2' }],
-  ])('renews the stored session with tokens %s', async (_, body) => {
-    server.reset(route({ '/api/v1/auth/refresh': { body } }));
+  it("renews the stored session through the app's one refresh", async () => {
+    server.reset(
+      route({
+        '/api/v1/auth/refresh': { body: { data: { access_token: 'a2', refresh_token: 'r2' } } },
+      }),
+    );
     const session = startSession({ access_token: 'expired', refresh_token: 'r1' });
 
     expect(await settled(session)).toBe(AuthState.authenticated);
     expect(session.states).toEqual([AuthState.authenticated]);
     expect(tokensOf(session.store)).toEqual({ access: 'a2', refresh: 'r2' });
     expect(server.received[0]?.body).toEqual({ refresh_token: 'r1' });
-    // Sent through the ordinary chain: the stored (expired) access token and the device id.
-    expect(server.received[0]?.headers).toMatchObject({
-      authorization: 'Bearer expired',
-      'x-device-id': testDeviceId,
-    });
+    // Sent like every refresh: the device id, and no (expired) bearer token.
+    expect(server.received[0]?.headers).toMatchObject({ 'x-device-id': testDeviceId });
+    expect(server.received[0]?.headers.authorization).toBeUndefined();
   });
 
   it.each<[string, TestReply]>([
@@ -149,6 +148,10 @@ describe('session restore', () => {
       { status: 401, body: { code: 'token_expired' } },
     ],
     ['answers without tokens', { body: { data: {} } }],
+    [
+      'answers with the tokens outside "data"',
+      { body: { access_token: 'a2', refresh_token: 'r2' } },
+    ],
     [
       'answers a token of the wrong type',
       { body: { data: { access_token: 1, refresh_token: 'r2' } } },

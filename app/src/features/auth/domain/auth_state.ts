@@ -1,4 +1,8 @@
-import { deviceIdStorageProvider, jwtStorageProvider } from '@/core/api/api_client';
+import {
+  deviceIdStorageProvider,
+  jwtStorageProvider,
+  tokenRefresherProvider,
+} from '@/core/api/api_client';
 import {
   type SessionEndedSignal,
   sessionEndedSignalProvider,
@@ -6,6 +10,7 @@ import {
   type SignedInNotifier,
   signedInProvider,
 } from '@/core/api/session';
+import type { TokenRefresher } from '@/core/http/token_refresher';
 import { notifierProvider, provider, StateNotifier } from '@/core/state';
 import type { DeviceIdStorage } from '@/core/storage/device_id';
 import type { JwtStorage } from '@/core/storage/jwt_storage';
@@ -79,6 +84,8 @@ export class AuthNotifier extends StateNotifier<AuthState> {
   constructor(
     private readonly _repository: AuthRepository,
     private readonly _jwtStorage: JwtStorage,
+    /** The app's one refresh, which the restore joins like every other request. */
+    private readonly _tokenRefresher: TokenRefresher,
     private readonly _deviceIdStorage: DeviceIdStorage,
     private readonly _deviceInfo: DeviceInfoSource = platformDeviceInfo,
     private readonly _links?: SessionLinks,
@@ -168,27 +175,36 @@ export class AuthNotifier extends StateNotifier<AuthState> {
   }
 
   private async _restoreSession(): Promise<void> {
+    let refreshToken: string | null;
     try {
-      const refreshToken = await this._jwtStorage.loadRefreshToken();
-      if (!refreshToken) {
-        this.state = AuthState.unauthenticated;
-        return;
-      }
-      const result = await this._repository.refresh(refreshToken);
-      _requireTokenPair(result);
-      await this._jwtStorage.saveTokens(result.accessToken, result.refreshToken);
-      this.state = AuthState.authenticated;
+      refreshToken = await this._jwtStorage.loadRefreshToken();
     } catch {
-      // A session that cannot be renewed is over; the sign-in screen starts clean, no message.
-      try {
-        await this._jwtStorage.clear();
-      } catch {
-        // Signed out either way; a token left behind is tried (and refused) at the next start.
-      }
-      // A revoked device has already ended the session with its reason.
-      if (this.state.endReason) return;
-      this.state = AuthState.unauthenticated;
+      refreshToken = null;
     }
+    if (!refreshToken) {
+      this.state = AuthState.unauthenticated;
+      return;
+    }
+    // Never rejects; a renewed pair is stored before it answers.
+    const outcome = await this._tokenRefresher.refresh();
+    if (outcome.kind === 'renewed') {
+      this.state = AuthState.authenticated;
+      return;
+    }
+    if (outcome.reason === 'revoked') {
+      // Ended like any revoked request, so the toast says why.
+      await this._tokenRefresher.endSession('revoked');
+      if (this.state === AuthState.loading) this.state = AuthState.ended('revoked');
+      return;
+    }
+    // A session that cannot be renewed is over; the sign-in screen starts clean, no message.
+    try {
+      await this._jwtStorage.clear();
+    } catch {
+      // Signed out either way; a token left behind is tried (and refused) at the next start.
+    }
+    if (this.state.endReason) return;
+    this.state = AuthState.unauthenticated;
   }
 
   private async _registerDeviceSilently(deviceId: string): Promise<void> {
@@ -226,6 +242,7 @@ export const authNotifierProvider = notifierProvider<AuthNotifier, AuthState>(
     new AuthNotifier(
       ref.watch(authRepositoryProvider),
       ref.watch(jwtStorageProvider),
+      ref.watch(tokenRefresherProvider),
       ref.watch(deviceIdStorageProvider),
       ref.watch(deviceInfoProvider),
       {

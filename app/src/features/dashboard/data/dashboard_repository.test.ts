@@ -4,14 +4,31 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
-import { isAxiosError } from 'axios';
-
-import { clientFixture } from '@/core/http/test_fixtures';
-import { streamingFetch as nodeStreamingFetch } from '@/core/sse/test_streaming_fetch';
+import {
+  deviceIdStorageProvider,
+  httpClientProvider,
+  jwtStorageProvider,
+  streamSessionProvider,
+} from '@/core/api/api_client';
+import { sessionEndedSignalProvider, type SessionEndReason } from '@/core/api/session';
+import { testDeviceId } from '@/core/http/test_fixtures';
+import { SseIdleTimeoutException, SseRequestException } from '@/core/sse/sse_client';
+import { ProviderContainer } from '@/core/state';
+import { DeviceIdStorage } from '@/core/storage/device_id';
+import { InMemorySecureStorage } from '@/core/storage/in_memory_secure_storage';
+import { JwtStorage } from '@/core/storage/jwt_storage';
 
 import { DashboardReportFormatException } from './dashboard_models';
-import { HttpDashboardRepository } from './dashboard_repository';
-import { SuggestionBodyReader, SuggestionStreamException } from './suggestion_reader';
+import {
+  type DashboardRepository,
+  dashboardRepositoryProvider,
+  HttpDashboardRepository,
+} from './dashboard_repository';
+import { SuggestionStreamException } from './suggestion_stream';
+
+jest.mock('@/core/sse/streaming_fetch', () =>
+  jest.requireActual('@/core/sse/test_streaming_fetch'),
+);
 
 type Step = string | Uint8Array | { readonly pause: number };
 
@@ -75,9 +92,28 @@ beforeEach(() => {
 const from = new Date(2026, 0, 2, 15, 30);
 const to = new Date(2026, 0, 31, 23, 59);
 
-function repository() {
-  const fixture = clientFixture({ access_token: 'a1', refresh_token: 'r1' });
-  return { ...fixture, repo: new HttpDashboardRepository(fixture.client, nodeStreamingFetch) };
+/** The real providers over in-memory stores; `idleLimitMs` builds the repository by hand. */
+function repository(idleLimitMs?: number) {
+  const store = new InMemorySecureStorage({ access_token: 'a1', refresh_token: 'r1' });
+  const deviceIds = new DeviceIdStorage(new InMemorySecureStorage(), () => testDeviceId);
+  const container = new ProviderContainer({
+    overrides: [
+      jwtStorageProvider.overrideWithValue(new JwtStorage(store)),
+      deviceIdStorageProvider.overrideWithValue(deviceIds),
+    ],
+  });
+  const ended: SessionEndReason[] = [];
+  container.read(sessionEndedSignalProvider).listen((reason) => ended.push(reason));
+  const repo =
+    idleLimitMs === undefined
+      ? container.read(dashboardRepositoryProvider)
+      : new HttpDashboardRepository(
+          container.read(httpClientProvider),
+          container.read(streamSessionProvider),
+          deviceIds,
+          { idleLimitMs },
+        );
+  return { repo, store, ended };
 }
 
 interface Outcome {
@@ -87,7 +123,7 @@ interface Outcome {
 }
 
 /** Streams until the end or the first failure of the request or body. */
-function collect(repo: HttpDashboardRepository, untilErrors = 1): Promise<Outcome> {
+function collect(repo: DashboardRepository, untilErrors = 1): Promise<Outcome> {
   return new Promise((resolve) => {
     const outcome = { items: [] as string[], errors: [] as unknown[], done: false };
     repo.streamSuggestions('department', from, to).listen({
@@ -129,22 +165,22 @@ describe('fetching a report', () => {
 
 describe('streaming suggestions', () => {
   it('reads deltas split across awkward chunks and every kind of line ending', async () => {
-    const text = [
-      ': ping',
-      'event: message',
-      delta('1. 勤'),
-      'data:{"delta":"没有空格"}',
-      delta('洗手\n2、'),
-      'data: [DONE]',
-      'data: not json',
-      'data: [1]',
-      delta('戴手套'),
-    ];
+    // Blocks as the service sends them, each closed by an empty line, with every line ending,
+    // a keep-alive comment, a block of another name and data that carries nothing.
     const bytes = Buffer.from(
-      `${text[0]}\r\n${text[1]}\r${text[2]}\n${text[3]}\r\n${text[4]}\r${text[5]}\n${text[6]}\n${text[7]}\r\n${text[8]}`,
+      [
+        ': ping\r\n\r\n',
+        `${delta('1. 勤')}\r\r`,
+        'event: ping\ndata: {"delta":"别的事件"}\n\n',
+        `${delta('洗手\n2、')}\r\n\r\n`,
+        'data: [DONE]\n\n',
+        'data: not json\n\n',
+        'data: [1]\r\n\r\n',
+        `${delta('戴手套')}\n\n`,
+      ].join(''),
     );
     // Cut inside a three-byte character, between a CR and its LF, and mid-line.
-    const cuts = [3, bytes.indexOf('\r\nevent') + 1, bytes.indexOf('勤') + 1, 60, 97].sort(
+    const cuts = [3, bytes.indexOf('\r\n') + 1, bytes.indexOf('勤') + 1, 60, 97].sort(
       (a, b) => a - b,
     );
     const steps: Step[] = [];
@@ -164,16 +200,18 @@ describe('streaming suggestions', () => {
       '/api/v1/compliance/dashboard/suggest?scope=department&from=2026-01-02&to=2026-01-31',
     );
     expect(seen[0]?.headers.accept).toBe('text/event-stream');
+    expect(seen[0]?.headers.authorization).toBe('Bearer a1');
+    expect(seen[0]?.headers['x-device-id']).toBe(testDeviceId);
   });
 
   it('reports malformed UTF-8 as an error without an end', async () => {
     script = () => ({
       steps: [
-        delta('好') + '\n',
+        delta('好') + '\n\n',
         { pause: 20 },
         new Uint8Array([0x64, 0x61, 0xff, 0x0a]),
         { pause: 20 },
-        delta('后') + '\n',
+        delta('后') + '\n\n',
       ],
     });
     const outcome = await collect(repository().repo);
@@ -185,9 +223,9 @@ describe('streaming suggestions', () => {
   it('passes on an error event and keeps reading', async () => {
     script = () => ({
       steps: [
-        `${delta('一')}\n`,
-        `data: ${JSON.stringify({ delta: '二', error: '生成建议失败，请稍后重试' })}\n`,
-        `${delta('三')}\n`,
+        `${delta('一')}\n\n`,
+        `data: ${JSON.stringify({ delta: '二', error: '生成建议失败，请稍后重试' })}\n\n`,
+        `${delta('三')}\n\n`,
       ],
     });
     const outcome = await new Promise<Outcome>((resolve) => {
@@ -208,7 +246,7 @@ describe('streaming suggestions', () => {
   it('refreshes an expired token once and streams with the new one', async () => {
     script = (req) =>
       req.headers.authorization === 'Bearer a2'
-        ? { steps: [`${delta('续期后')}`] }
+        ? { steps: [`${delta('续期后')}\n\n`] }
         : { status: 401, json: { code: 'token_expired', message: '登录已过期，请重新登录' } };
     const { repo, store } = repository();
     const outcome = await collect(repo);
@@ -226,20 +264,16 @@ describe('streaming suggestions', () => {
       status: 403,
       json: { code: 'forbidden_scope', message: '仅科室负责人和管理员可查看科室数据' },
     });
-    const { repo, onUnauthorized } = repository();
+    const { repo, ended } = repository();
     const outcome = await collect(repo);
     expect(outcome.done).toBe(false);
-    const error = outcome.errors[0];
-    expect(isAxiosError(error) && error.response?.status).toBe(403);
-    expect(isAxiosError(error) && error.response?.data).toEqual({
-      code: 'forbidden_scope',
-      message: '仅科室负责人和管理员可查看科室数据',
-    });
-    expect(onUnauthorized).not.toHaveBeenCalled();
+    expect(outcome.errors).toEqual([expect.any(SseRequestException)]);
+    expect((outcome.errors[0] as SseRequestException).message).toContain('403');
+    expect(ended).toEqual([]);
   });
 
   it('closes the connection on cancel and reports nothing afterwards', async () => {
-    script = () => ({ steps: [`${delta('开始')}\n`], hold: true });
+    script = () => ({ steps: [`${delta('开始')}\n\n`], hold: true });
     const { repo } = repository();
     const events: string[] = [];
     const stream = repo.streamSuggestions('personal', from, to);
@@ -263,28 +297,26 @@ describe('streaming suggestions', () => {
   });
 });
 
-describe('the body reader on its own', () => {
+describe('the end of a suggestion stream', () => {
   it('fails a body that goes quiet for longer than the idle limit, without an end', async () => {
-    const silent = new ReadableStream<Uint8Array>({
-      start(controller) {
-        controller.enqueue(new TextEncoder().encode(`${delta('先到')}\n`));
-      },
-    });
-    const events: unknown[] = [];
-    await new SuggestionBodyReader(
-      {
-        onData: (t) => events.push(t),
-        onError: (e) => events.push(e),
-        onDone: () => events.push('done'),
-      },
-      50,
-    ).read(silent);
-    expect(events).toEqual(['先到', new SuggestionStreamException('生成建议超时，请稍后重试')]);
+    script = () => ({ steps: [`${delta('先到')}\n\n`], hold: true });
+    const outcome = await collect(repository(50).repo);
+    expect(outcome.items).toEqual(['先到']);
+    expect(outcome.errors).toEqual([expect.any(SseIdleTimeoutException)]);
+    expect(outcome.done).toBe(false);
   });
 
-  it('ends at once without a body', async () => {
-    const onDone = jest.fn();
-    await new SuggestionBodyReader({ onData: jest.fn(), onError: jest.fn(), onDone }).read(null);
-    expect(onDone).toHaveBeenCalledTimes(1);
+  it('ends at once on an empty body', async () => {
+    script = () => ({ steps: [] });
+    expect(await collect(repository().repo)).toEqual({ items: [], errors: [], done: true });
+  });
+
+  it('ends the session when the service says the device was revoked', async () => {
+    script = () => ({ status: 401, json: { code: 'device_revoked', message: '设备已停用' } });
+    const { repo, store, ended } = repository();
+    const outcome = await collect(repo);
+    expect(outcome.done).toBe(false);
+    expect(ended).toEqual(['revoked']);
+    expect(await store.read('access_token')).toBeNull();
   });
 });

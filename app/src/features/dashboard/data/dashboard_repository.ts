@@ -1,19 +1,22 @@
-import type { AxiosResponse } from 'axios';
-
-import { httpClientProvider } from '@/core/api/api_client';
+import {
+  deviceIdStorageProvider,
+  httpClientProvider,
+  streamSessionProvider,
+} from '@/core/api/api_client';
+import { appConfig } from '@/core/config/app_config';
+import { unwrapEnvelope } from '@/core/http/envelope';
 import type { HttpClient } from '@/core/http/http_client';
-import { isJsonObject } from '@/core/http/json';
-import type { StreamingFetch } from '@/core/sse/streaming_fetch';
-import { streamingFetch as platformStreamingFetch } from '@/core/sse/streaming_fetch';
+import { deviceIdHeader } from '@/core/http/interceptors/device_header_interceptor';
+import type { StreamSession } from '@/core/sse/session_stream';
 import { provider } from '@/core/state';
+import type { DeviceIdStorage } from '@/core/storage/device_id';
 
 import { DashboardReport, DashboardReportFormatException } from './dashboard_models';
-import { streamingAdapter } from './streaming_adapter';
 import {
-  SuggestionBodyReader,
+  openSuggestionStream,
+  suggestionIdleLimitMs,
   type SuggestionStream,
-  type SuggestionStreamListener,
-} from './suggestion_reader';
+} from './suggestion_stream';
 
 export const dashboardPath = '/api/v1/compliance/dashboard';
 export const suggestPath = '/api/v1/compliance/dashboard/suggest';
@@ -30,61 +33,63 @@ export function formatDay(date: Date): string {
   return `${date.getFullYear()}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}`;
 }
 
+export interface DashboardStreamOptions {
+  readonly baseUrl?: string;
+  readonly idleLimitMs?: number;
+}
+
 export class HttpDashboardRepository implements DashboardRepository {
+  private readonly baseUrl: string;
+  private readonly idleLimitMs: number;
+
   constructor(
     private readonly client: HttpClient,
-    private readonly streamingFetch: StreamingFetch = platformStreamingFetch,
-  ) {}
+    private readonly session: StreamSession,
+    private readonly deviceIdStorage: DeviceIdStorage,
+    options: DashboardStreamOptions = {},
+  ) {
+    this.baseUrl = options.baseUrl ?? appConfig.apiBaseUrl;
+    this.idleLimitMs = options.idleLimitMs ?? suggestionIdleLimitMs;
+  }
 
   async fetch(scope: string, from: Date, to: Date): Promise<DashboardReport> {
     const response = await this.client.get<unknown>(dashboardPath, {
       params: { scope, from: formatDay(from), to: formatDay(to), skip_ai: 'true' },
     });
-    const body = response.data;
-    if (!isJsonObject(body) || !isJsonObject(body.data)) {
+    const data = unwrapEnvelope(response.data, 'strict');
+    if (data === undefined) {
       throw new DashboardReportFormatException('报表数据格式不正确：缺少 "data" 对象');
     }
-    return DashboardReport.fromJson(body.data);
+    return DashboardReport.fromJson(data);
   }
 
   streamSuggestions(scope: string, from: Date, to: Date): SuggestionStream {
-    const controller = new AbortController();
-    let reader: SuggestionBodyReader | undefined;
-    let running: Promise<void> = Promise.resolve();
-    let cancelled = false;
-    return {
-      listen: (listener: SuggestionStreamListener) => {
-        reader = new SuggestionBodyReader(listener);
-        const bodyReader = reader;
-        running = this.client
-          .get<ReadableStream<Uint8Array> | null>(suggestPath, {
-            params: { scope, from: formatDay(from), to: formatDay(to) },
-            headers: { Accept: 'text/event-stream' },
-            adapter: streamingAdapter(this.streamingFetch),
-            // The reader bounds the pauses between chunks; the stream as a whole may run long.
-            timeout: 0,
-            transformResponse: (data: unknown) => data,
-            signal: controller.signal,
-          })
-          .then(
-            (response: AxiosResponse<ReadableStream<Uint8Array> | null>) =>
-              bodyReader.read(response.data),
-            (error: unknown) => {
-              if (!cancelled) listener.onError(error);
-            },
-          );
-      },
-      cancel: async () => {
-        cancelled = true;
-        reader?.stop();
-        controller.abort();
-        await running.catch(() => undefined);
-      },
-    };
+    const query = new URLSearchParams({ scope, from: formatDay(from), to: formatDay(to) });
+    return openSuggestionStream(this.session, {
+      url: `${this.baseUrl}${suggestPath}?${query.toString()}`,
+      headers: () => this._streamHeaders(),
+      idleLimitMs: this.idleLimitMs,
+    });
+  }
+
+  private async _streamHeaders(): Promise<Record<string, string>> {
+    const headers: Record<string, string> = { Accept: 'text/event-stream' };
+    try {
+      const deviceId = await this.deviceIdStorage.getOrCreateDeviceId();
+      if (deviceId) headers[deviceIdHeader] = deviceId;
+    } catch {
+      // As on every request: the token names the device too, so the stream goes without it.
+    }
+    return headers;
   }
 }
 
 export const dashboardRepositoryProvider = provider<DashboardRepository>(
   'dashboardRepositoryProvider',
-  (ref) => new HttpDashboardRepository(ref.watch(httpClientProvider)),
+  (ref) =>
+    new HttpDashboardRepository(
+      ref.watch(httpClientProvider),
+      ref.watch(streamSessionProvider),
+      ref.watch(deviceIdStorageProvider),
+    ),
 );

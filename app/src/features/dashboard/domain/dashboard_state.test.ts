@@ -6,9 +6,9 @@ import { ProviderContainer } from '@/core/state';
 
 import type { DashboardRepository } from '../data/dashboard_repository';
 import { dashboardRepositoryProvider } from '../data/dashboard_repository';
-import type { SuggestionStream, SuggestionStreamListener } from '../data/suggestion_reader';
+import type { SuggestionStream, SuggestionStreamListener } from '../data/suggestion_stream';
 import { DashboardReport } from './dashboard_models';
-import { _parseSuggestions, DashboardNotifier, dashboardNotifierProvider } from './dashboard_state';
+import { DashboardNotifier, dashboardNotifierProvider } from './dashboard_state';
 
 interface Deferred<T> {
   readonly promise: Promise<T>;
@@ -100,8 +100,11 @@ describe('parsing suggestion items', () => {
     ],
     ['a one-character item after its number', '1. 勤洗手\n2. 戴', ['勤洗手', '戴']],
     ['a number alone', '12', ['12']],
-  ])('%s', (_name, text, items) => {
-    expect(_parseSuggestions(text)).toEqual(items);
+  ])('%s', async (_name, text, items) => {
+    const { repo, holder } = await withReport();
+    await holder.generateSuggestions();
+    repo.streams[0]?.listener?.onData(text);
+    expect(itemsOf(holder)).toEqual(items);
   });
 });
 

@@ -5,7 +5,7 @@ import {
   type DashboardRepository,
   dashboardRepositoryProvider,
 } from '../data/dashboard_repository';
-import type { SuggestionStream } from '../data/suggestion_reader';
+import type { SuggestionStream } from '../data/suggestion_stream';
 import type { DashboardReport, DashboardScope } from './dashboard_models';
 
 /** The default range reaches back this far from now. */
@@ -58,7 +58,7 @@ const _bulletPattern = /^\s*(?:\d+[.、)]?\s*)?(.+\S)\s*$/;
  * The suggestion items of a streamed text: one per non-empty line, its leading number dropped,
  * at most three. Exported for its tests only.
  */
-export function _parseSuggestions(text: string): string[] {
+function _parseSuggestions(text: string): string[] {
   const items: string[] = [];
   for (const raw of text.split('\n')) {
     const line = raw.trim();

@@ -3,41 +3,67 @@
  */
 import { jwtStorageProvider } from '@/core/api/api_client';
 import { signedInProvider } from '@/core/api/session';
+import { startTestServer, type TestServer } from '@/core/http/test_server';
 import { ProviderContainer } from '@/core/state';
 import { InMemorySecureStorage } from '@/core/storage/in_memory_secure_storage';
 import { JwtStorage } from '@/core/storage/jwt_storage';
 
-import { roleOfToken, userRoleProvider } from './user_role';
+import { userRoleProvider } from './user_role';
 
-const part = (value: unknown) => Buffer.from(JSON.stringify(value)).toString('base64url');
-const token = (payload: unknown) => `${part({ alg: 'HS256' })}.${part(payload)}.sig`;
+let server: TestServer;
+beforeAll(async () => {
+  server = await startTestServer();
+  process.env.EXPO_PUBLIC_API_BASE_URL = server.url;
+});
+afterAll(() => server.close());
 
-describe('reading the role from the access token', () => {
-  it.each([
-    ['a dept_lead claim', token({ role: 'dept_lead' }), 'dept_lead'],
-    ['a claim in Chinese that needs padding', token({ role: '护士长' }), '护士长'],
-    ['no token', null, ''],
-    ['a token of two parts', `${part({})}.${part({ role: 'admin' })}`, ''],
-    ['a missing claim', token({ sub: '1' }), ''],
-    ['a null claim', token({ role: null }), ''],
-    ['a claim that is not a text', token({ role: 7 }), ''],
-    ['a payload that is a list', token(['admin']), ''],
-    ['a payload that is not base64url', 'a.@@@.c', ''],
-    ['a payload that is not UTF-8', `a.${Buffer.from([0xff, 0xfe]).toString('base64url')}.c`, ''],
-  ])('%s', (_name, value, role) => {
-    expect(roleOfToken(value)).toBe(role);
+const me = (role: unknown) => ({
+  body: {
+    data: {
+      username: 'D1002',
+      display_name: '李强',
+      role,
+      role_name: '科室负责人',
+      dept_name: '重症医学科',
+    },
+  },
+});
+
+function signedIn(): ProviderContainer {
+  const store = new InMemorySecureStorage({ access_token: 'a1', refresh_token: 'r1' });
+  const container = new ProviderContainer({
+    overrides: [jwtStorageProvider.overrideWithValue(new JwtStorage(store))],
   });
+  container.read(signedInProvider.notifier).update(true);
+  return container;
+}
 
-  it('is read again for the next session', async () => {
-    const store = new InMemorySecureStorage({ access_token: token({ role: 'admin' }) });
-    const container = new ProviderContainer({
-      overrides: [jwtStorageProvider.overrideWithValue(new JwtStorage(store))],
-    });
-    container.read(signedInProvider.notifier).update(true);
-    expect(await container.read(userRoleProvider.future)).toBe('admin');
-    await store.write('access_token', token({ role: 'doctor' }));
+describe('the signed-in user role', () => {
+  it('comes from GET /api/v1/me, asked once per session', async () => {
+    server.reset(() => me('dept_lead'));
+    const container = signedIn();
+    expect(await container.read(userRoleProvider.future)).toBe('dept_lead');
+    expect(await container.read(userRoleProvider.future)).toBe('dept_lead');
+    expect(server.received.map((r) => r.path)).toEqual(['/api/v1/me']);
+
+    server.reset(() => me('doctor'));
     container.read(signedInProvider.notifier).update(false);
     container.read(signedInProvider.notifier).update(true);
     expect(await container.read(userRoleProvider.future)).toBe('doctor');
+  });
+
+  it.each([
+    ['the service refuses', { status: 500, body: { code: 'internal_error' } }],
+    ['the role is not a text', me(7)],
+  ])('is empty when %s', async (_name, reply) => {
+    server.reset(() => reply);
+    expect(await signedIn().read(userRoleProvider.future)).toBe('');
+  });
+
+  it('is empty signed out, without asking the service', async () => {
+    server.reset(() => me('admin'));
+    const container = new ProviderContainer();
+    expect(await container.read(userRoleProvider.future)).toBe('');
+    expect(server.received).toHaveLength(0);
   });
 });

@@ -1,8 +1,8 @@
 import type { ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Button, Card, Chip, Icon, IconButton, Text } from 'react-native-paper';
+import { ActivityIndicator, Card, Icon, IconButton, Text } from 'react-native-paper';
 
-import { AppTooltip, SkeletonBox } from '@/core/components';
+import { AppButton, AppCard, AppChip, AppTooltip, SkeletonBox } from '@/core/components';
 import { type AppThemeData, useAppTheme } from '@/core/theme/app_theme';
 
 import { dashboardCardStyle } from './compliance_level';
@@ -22,14 +22,12 @@ function _ShellCard({
   readonly children: ReactNode;
 }) {
   return (
-    <Card
-      mode="elevated"
-      elevation={1}
+    <AppCard
       style={[dashboardCardStyle, { borderWidth: 1, borderColor: theme.colors.outlineVariant }]}
       testID="ai-suggestions-card"
     >
       <Card.Content style={styles.content}>{children}</Card.Content>
-    </Card>
+    </AppCard>
   );
 }
 
@@ -42,9 +40,9 @@ function _Header({ theme, action }: { readonly theme: AppThemeData; readonly act
       </Text>
       {action}
       <AppTooltip message="AI 生成内容声明">
-        <Chip compact textStyle={styles.chipText}>
+        <AppChip compact textStyle={styles.chipText}>
           AI 生成
-        </Chip>
+        </AppChip>
       </AppTooltip>
     </View>
   );
@@ -70,9 +68,9 @@ export function AiSuggestionsCard({ items, loading, onGenerate }: AiSuggestionsC
         <Text variant="bodyMedium" style={{ color: theme.colors.onSurfaceVariant }}>
           基于当前合规数据，由 AI 生成针对性的改进建议。点击下方按钮开始生成。
         </Text>
-        <Button mode="contained-tonal" icon="creation" onPress={onGenerate} style={styles.start}>
+        <AppButton mode="contained-tonal" icon="creation" onPress={onGenerate} style={styles.start}>
           生成 AI 建议
-        </Button>
+        </AppButton>
       </_ShellCard>
     );
   }

@@ -1,7 +1,7 @@
 import { fireEvent, screen } from '@testing-library/react-native';
 import { Dimensions, StyleSheet } from 'react-native';
 
-import { renderWithTheme } from '@/testing/render_with_theme';
+import { renderInApp } from '@/core/components/test_render';
 
 import { DimensionRow } from '../domain/dashboard_models';
 import { AiSuggestionsCard } from './ai_suggestions_card';
@@ -35,7 +35,7 @@ describe('compliance levels and percentages', () => {
   });
 
   it('colours the overall rate by its level and counts the compliant events', async () => {
-    await renderWithTheme(<OverallRateCard rate={0.7} compliant={35} total={50} loading={false} />);
+    await renderInApp(<OverallRateCard rate={0.7} compliant={35} total={50} loading={false} />);
     const rate = screen.getByTestId('overall-rate');
     expect(rate).toHaveTextContent('70.0%');
     expect(StyleSheet.flatten(rate.props.style).color).toBe(levelColors.fair);
@@ -43,7 +43,7 @@ describe('compliance levels and percentages', () => {
   });
 
   it('shows a skeleton instead of the rate card while loading', async () => {
-    await renderWithTheme(<OverallRateCard rate={0.7} compliant={35} total={50} loading />);
+    await renderInApp(<OverallRateCard rate={0.7} compliant={35} total={50} loading />);
     expect(screen.getByTestId('skeleton-box')).toBeTruthy();
     expect(screen.queryByText('整体依从率')).toBeNull();
   });
@@ -75,14 +75,14 @@ describe('the moment chart', () => {
       row('无关'),
       row('无关时刻'),
     ];
-    await renderWithTheme(<MomentBarChart rows={rows} />);
+    await renderInApp(<MomentBarChart rows={rows} />);
     const area = screen.getByTestId('moment-chart-area');
     expect(StyleSheet.flatten(area.props.style).width).toBe(480);
     expect(screen.queryByText('无关')).toBeNull();
   });
 
   it('is left out when only unrelated rows remain', async () => {
-    await renderWithTheme(<MomentBarChart rows={[row('无关')]} />);
+    await renderInApp(<MomentBarChart rows={[row('无关')]} />);
     expect(screen.queryByTestId('moment-bar-chart')).toBeNull();
   });
 });
@@ -91,7 +91,7 @@ describe('the breakdown card', () => {
   it('shows departments only when asked, with each row in its level', async () => {
     const roles = [row('护士', 0.9, 20, 18), row('医生', 0.6, 10, 6)];
     const depts = [row('心内科')];
-    const { rerender } = await renderWithTheme(
+    const { rerender } = await renderInApp(
       <RoleDeptList roleRows={roles} deptRows={depts} showDepartments={false} />,
     );
     expect(screen.getByText('角色分布')).toBeTruthy();
@@ -106,7 +106,7 @@ describe('the breakdown card', () => {
   });
 
   it('is an empty frame without rows', async () => {
-    await renderWithTheme(<RoleDeptList roleRows={[]} deptRows={[]} showDepartments />);
+    await renderInApp(<RoleDeptList roleRows={[]} deptRows={[]} showDepartments />);
     expect(screen.getByTestId('role-dept-list')).toBeTruthy();
     expect(screen.queryByText('角色分布')).toBeNull();
   });
@@ -114,13 +114,13 @@ describe('the breakdown card', () => {
 
 describe('the suggestions card', () => {
   it('shows nothing without items, loading or an action', async () => {
-    await renderWithTheme(<AiSuggestionsCard items={[]} loading={false} />);
+    await renderInApp(<AiSuggestionsCard items={[]} loading={false} />);
     expect(screen.queryByTestId('ai-suggestions-card')).toBeNull();
   });
 
   it('introduces itself and starts generating from its button', async () => {
     const onGenerate = jest.fn();
-    await renderWithTheme(<AiSuggestionsCard items={[]} loading={false} onGenerate={onGenerate} />);
+    await renderInApp(<AiSuggestionsCard items={[]} loading={false} onGenerate={onGenerate} />);
     expect(
       screen.getByText('基于当前合规数据，由 AI 生成针对性的改进建议。点击下方按钮开始生成。'),
     ).toBeTruthy();
@@ -129,7 +129,7 @@ describe('the suggestions card', () => {
   });
 
   it('waits with a spinner and three skeleton lines', async () => {
-    await renderWithTheme(<AiSuggestionsCard items={[]} loading onGenerate={jest.fn()} />);
+    await renderInApp(<AiSuggestionsCard items={[]} loading onGenerate={jest.fn()} />);
     expect(screen.getByText('正在生成…')).toBeTruthy();
     expect(screen.getAllByTestId('skeleton-box')).toHaveLength(3);
     expect(screen.getByText('AI 改进建议')).toBeTruthy();
@@ -142,7 +142,7 @@ describe('the suggestions card', () => {
     'lists the items (loading %s): regenerate offered %s, still working %s',
     async (loading, canRegenerate, isWorking) => {
       const onGenerate = jest.fn();
-      await renderWithTheme(
+      await renderInApp(
         <AiSuggestionsCard
           items={['勤洗手', '戴手套']}
           loading={loading}

@@ -2,7 +2,7 @@ import { ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native'
 import { BarChart } from 'react-native-gifted-charts';
 import { Card, Text } from 'react-native-paper';
 
-import { useReducedMotion } from '@/core/components';
+import { AppCard, useReducedMotion } from '@/core/components';
 import { useAppTheme } from '@/core/theme/app_theme';
 
 import { type DimensionRow, unrelatedMomentKey } from '../domain/dashboard_models';
@@ -57,7 +57,7 @@ export function MomentBarChart({ rows }: MomentBarChartProps) {
   }));
 
   return (
-    <Card mode="elevated" elevation={1} style={dashboardCardStyle} testID="moment-bar-chart">
+    <AppCard style={dashboardCardStyle} testID="moment-bar-chart">
       <Card.Content>
         <ScrollView horizontal showsHorizontalScrollIndicator={false}>
           <View
@@ -110,7 +110,7 @@ export function MomentBarChart({ rows }: MomentBarChartProps) {
           </View>
         </ScrollView>
       </Card.Content>
-    </Card>
+    </AppCard>
   );
 }
 

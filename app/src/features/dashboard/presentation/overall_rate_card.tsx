@@ -1,7 +1,7 @@
 import { StyleSheet } from 'react-native';
 import { Card, Text } from 'react-native-paper';
 
-import { SkeletonBox } from '@/core/components';
+import { AppCard, SkeletonBox } from '@/core/components';
 import { useAppTheme } from '@/core/theme/app_theme';
 
 import { dashboardCardStyle, formatRate, levelColors, levelOf } from './compliance_level';
@@ -17,7 +17,7 @@ export function OverallRateCard({ rate, compliant, total, loading }: OverallRate
   const theme = useAppTheme();
   if (loading) return <SkeletonBox width="100%" height={160} radius={12} />;
   return (
-    <Card mode="elevated" elevation={1} style={dashboardCardStyle} testID="overall-rate-card">
+    <AppCard style={dashboardCardStyle} testID="overall-rate-card">
       <Card.Content style={styles.content}>
         <Text variant="titleMedium">整体依从率</Text>
         <Text
@@ -31,7 +31,7 @@ export function OverallRateCard({ rate, compliant, total, loading }: OverallRate
           {`${compliant}/${total} 次合规`}
         </Text>
       </Card.Content>
-    </Card>
+    </AppCard>
   );
 }
 

@@ -1,7 +1,7 @@
 import { StyleSheet, View } from 'react-native';
-import { Card, List, Text } from 'react-native-paper';
+import { List, Text } from 'react-native-paper';
 
-import { StatusPill } from '@/core/components';
+import { AppCard, StatusPill } from '@/core/components';
 
 import type { DimensionRow } from '../domain/dashboard_models';
 import {
@@ -42,7 +42,7 @@ function _buildRow(row: DimensionRow, index: number) {
 /** The role and department breakdowns, each a section that starts collapsed. */
 export function RoleDeptList({ roleRows, deptRows, showDepartments }: RoleDeptListProps) {
   return (
-    <Card mode="elevated" elevation={1} style={dashboardCardStyle} testID="role-dept-list">
+    <AppCard style={dashboardCardStyle} testID="role-dept-list">
       {roleRows.length > 0 ? (
         <List.Accordion title="角色分布" style={styles.section}>
           {roleRows.map(_buildRow)}
@@ -53,7 +53,7 @@ export function RoleDeptList({ roleRows, deptRows, showDepartments }: RoleDeptLi
           {deptRows.map(_buildRow)}
         </List.Accordion>
       ) : null}
-    </Card>
+    </AppCard>
   );
 }
 

@@ -1,6 +1,6 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { renderWithTheme } from '@/testing/render_with_theme';
+import { renderInApp } from '@/core/components/test_render';
 
 import type { OemVendor } from '../domain/oem_guide_state';
 import { OemGuideDialog } from './oem_guide_dialog';
@@ -42,7 +42,7 @@ describe('the background-run guide dialog', () => {
   ])(
     'shows the title, the lead line and the three numbered steps for %s',
     async (vendor, steps) => {
-      await renderWithTheme(<OemGuideDialog vendor={vendor} onClose={() => undefined} />);
+      await renderInApp(<OemGuideDialog vendor={vendor} onClose={() => undefined} />);
       expect(screen.getByText('提醒可能不准时')).toBeTruthy();
       expect(screen.getByText('请按以下步骤完成设置，确保提醒按时送达：')).toBeTruthy();
       steps.forEach((text, index) => {
@@ -56,7 +56,7 @@ describe('the background-run guide dialog', () => {
 
   it.each(['稍后再说', '前往设置'])('"%s" only closes the dialog', async (label) => {
     const onClose = jest.fn();
-    await renderWithTheme(<OemGuideDialog vendor="xiaomi" onClose={onClose} />);
+    await renderInApp(<OemGuideDialog vendor="xiaomi" onClose={onClose} />);
     await act(async () => fireEvent.press(screen.getByText(label)));
     await waitFor(() => expect(onClose).toHaveBeenCalledTimes(1));
   });

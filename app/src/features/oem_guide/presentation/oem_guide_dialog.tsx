@@ -1,7 +1,8 @@
 import { useEffect, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { Button, Dialog, Icon, Portal, Text } from 'react-native-paper';
+import { Dialog, Icon, Portal, Text } from 'react-native-paper';
 
+import { AppButton } from '@/core/components';
 import { provider } from '@/core/state';
 import { useAppTheme } from '@/core/theme/app_theme';
 
@@ -133,10 +134,10 @@ export function OemGuideDialog({
           </ScrollView>
         </Dialog.ScrollArea>
         <Dialog.Actions>
-          <Button onPress={onClose}>稍后再说</Button>
-          <Button mode="contained" onPress={onClose}>
+          <AppButton onPress={onClose}>稍后再说</AppButton>
+          <AppButton mode="contained" onPress={onClose}>
             前往设置
-          </Button>
+          </AppButton>
         </Dialog.Actions>
       </Dialog>
     </Portal>

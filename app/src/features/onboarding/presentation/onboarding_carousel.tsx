@@ -1,10 +1,10 @@
 import type { AnimationObject } from 'lottie-react-native';
 import { type ReactNode, useEffect, useRef, useState } from 'react';
 import { Animated, Easing, StyleSheet, View } from 'react-native';
-import { Button, Text } from 'react-native-paper';
+import { Text } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { AppLottie, useReducedMotion } from '@/core/components';
+import { AppButton, AppLottie, useReducedMotion } from '@/core/components';
 import { useContainer, useWatch } from '@/core/state';
 import { useAppTheme } from '@/core/theme/app_theme';
 
@@ -90,9 +90,9 @@ export function OnboardingCarousel() {
       testID="onboarding"
     >
       <View style={styles.topRow}>
-        <Button mode="text" onPress={() => finish(() => notifier().skip())}>
+        <AppButton mode="text" onPress={() => finish(() => notifier().skip())}>
           跳过
-        </Button>
+        </AppButton>
       </View>
       <OnboardingPager
         ref={pager}
@@ -108,9 +108,9 @@ export function OnboardingCarousel() {
       />
       <View style={styles.bottomRow}>
         <PageIndicator current={state.currentPage} isReducedMotion={isReducedMotion} />
-        <Button mode="contained" onPress={_onNext} style={styles.next} testID="onboarding-next">
+        <AppButton mode="contained" onPress={_onNext} style={styles.next} testID="onboarding-next">
           {state.currentPage === lastPage ? '开始使用' : '下一步'}
-        </Button>
+        </AppButton>
       </View>
     </SafeAreaView>
   );

@@ -37,6 +37,7 @@ describe('ProfileRepository.fetchMe', () => {
     expect(await repository().fetchMe()).toEqual({
       username: 'D1002',
       displayName: '李强',
+      role: 'doctor',
       roleName: '医生',
       deptName: '重症医学科',
     });
@@ -47,6 +48,11 @@ describe('ProfileRepository.fetchMe', () => {
     [
       'a field is missing',
       { body: { data: { ...profile, dept_name: undefined } } },
+      '个人信息加载失败',
+    ],
+    [
+      'the role is missing',
+      { body: { data: { ...profile, role: undefined } } },
       '个人信息加载失败',
     ],
     [

@@ -1,7 +1,8 @@
 import { httpClientProvider } from '@/core/api/api_client';
+import { unwrapEnvelope } from '@/core/http/envelope';
 import { serviceMessageOf } from '@/core/http/failure';
 import type { HttpClient } from '@/core/http/http_client';
-import { isJsonObject, type JsonObject } from '@/core/http/json';
+import type { JsonObject } from '@/core/http/json';
 import { provider } from '@/core/state';
 
 /** The signed-in user, as the profile card shows them. */
@@ -9,6 +10,8 @@ export interface UserProfile {
   /** The staff number the user signs in with. */
   readonly username: string;
   readonly displayName: string;
+  /** The service's role code ("doctor", "dept_lead", "admin", …); it decides what screens offer. */
+  readonly role: string;
   readonly roleName: string;
   readonly deptName: string;
 }
@@ -30,12 +33,13 @@ function _text(payload: JsonObject, key: string): string {
 }
 
 /** Reads the answer of GET /api/v1/me; every field must be there as a text. */
-export function _parseProfile(body: unknown): UserProfile {
-  const data = isJsonObject(body) ? body.data : undefined;
-  if (!isJsonObject(data)) throw new TypeError('the answer has no "data" object');
+function _parseProfile(body: unknown): UserProfile {
+  const data = unwrapEnvelope(body, 'strict');
+  if (data === undefined) throw new TypeError('the answer has no "data" object');
   return {
     username: _text(data, 'username'),
     displayName: _text(data, 'display_name'),
+    role: _text(data, 'role'),
     roleName: _text(data, 'role_name'),
     deptName: _text(data, 'dept_name'),
   };

@@ -1,9 +1,17 @@
 import { useRouter } from 'expo-router';
 import { useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { Avatar, Button, Card, Chip, Dialog, List, Portal, Text } from 'react-native-paper';
+import { Avatar, Card, Dialog, List, Portal, Text } from 'react-native-paper';
 
-import { AppLottie, AppScaffold, emptyDataAnimation, SkeletonBox } from '@/core/components';
+import {
+  AppButton,
+  AppCard,
+  AppChip,
+  AppLottie,
+  AppScaffold,
+  emptyDataAnimation,
+  SkeletonBox,
+} from '@/core/components';
 import { useContainer, useWatch } from '@/core/state';
 import { useAppTheme } from '@/core/theme/app_theme';
 import { authNotifierProvider } from '@/features/auth/domain/auth_state';
@@ -70,9 +78,9 @@ export function ProfileScreen() {
           </Text>
           <View style={styles.chips}>
             {comingFeatures.map((label) => (
-              <Chip key={label} onPress={() => undefined}>
+              <AppChip key={label} onPress={() => undefined}>
                 {label}
-              </Chip>
+              </AppChip>
             ))}
           </View>
         </View>
@@ -97,10 +105,10 @@ export function ProfileScreen() {
             <Text variant="bodyMedium">退出后需要重新输入工号和密码才能使用，确定要退出吗？</Text>
           </Dialog.Content>
           <Dialog.Actions>
-            <Button onPress={() => setConfirmingLogout(false)} disabled={isSigningOut}>
+            <AppButton onPress={() => setConfirmingLogout(false)} disabled={isSigningOut}>
               取消
-            </Button>
-            <Button
+            </AppButton>
+            <AppButton
               mode="contained"
               buttonColor={theme.colors.error}
               onPress={signOut}
@@ -109,7 +117,7 @@ export function ProfileScreen() {
               testID="logout-confirm"
             >
               退出登录
-            </Button>
+            </AppButton>
           </Dialog.Actions>
         </Dialog>
       </Portal>
@@ -123,7 +131,7 @@ function UserCard() {
   const container = useContainer();
   const user = useWatch(currentUserProvider);
   return (
-    <Card mode="outlined" style={styles.card} testID="profile-user-card">
+    <AppCard mode="outlined" style={styles.card} testID="profile-user-card">
       <Card.Content style={styles.cardContent}>
         {user.kind === 'data' ? (
           <>
@@ -143,11 +151,11 @@ function UserCard() {
             <Text variant="bodyMedium" style={[styles.grow, { color: theme.colors.error }]}>
               {user.error instanceof Error ? user.error.message : '个人信息加载失败'}
             </Text>
-            <Button onPress={() => container.invalidate(currentUserProvider)}>重试</Button>
+            <AppButton onPress={() => container.invalidate(currentUserProvider)}>重试</AppButton>
           </View>
         )}
       </Card.Content>
-    </Card>
+    </AppCard>
   );
 }
 

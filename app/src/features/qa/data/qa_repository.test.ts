@@ -5,15 +5,19 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import type { AddressInfo } from 'node:net';
 
 import { deviceIdStorageProvider, jwtStorageProvider } from '@/core/api/api_client';
+import { sessionEndedSignalProvider, type SessionEndReason } from '@/core/api/session';
 import { testDeviceId } from '@/core/http/test_fixtures';
-import { SseRequestException, SseTokenExpiredException } from '@/core/sse/sse_client';
+import {
+  SseDeviceRevokedException,
+  SseRequestException,
+  SseTokenExpiredException,
+} from '@/core/sse/sse_client';
 import { ProviderContainer } from '@/core/state';
 import { DeviceIdStorage } from '@/core/storage/device_id';
 import { InMemorySecureStorage } from '@/core/storage/in_memory_secure_storage';
 import { JwtStorage } from '@/core/storage/jwt_storage';
 
 import {
-  _parseEvent,
   qaRepositoryProvider,
   QaStreamAnswer,
   QaStreamDone,
@@ -99,7 +103,9 @@ function app(
       ),
     ],
   });
-  return { repository: container.read(qaRepositoryProvider), store };
+  const ended: SessionEndReason[] = [];
+  container.read(sessionEndedSignalProvider).listen((reason) => ended.push(reason));
+  return { repository: container.read(qaRepositoryProvider), store, ended };
 }
 
 async function collect(events: AsyncIterable<QaStreamEvent>): Promise<QaStreamEvent[]> {
@@ -270,10 +276,28 @@ describe('QaRepository.ask after the access token expired', () => {
   });
 });
 
-describe('_parseEvent', () => {
-  it('ignores the data of answer and done', () => {
-    expect(_parseEvent({ event: 'answer', data: '[' })).toEqual(new QaStreamAnswer());
-    expect(_parseEvent({ event: 'done', data: '' })).toBe(QaStreamDone.instance);
+describe('the data of answer and done', () => {
+  it('is not read, so text that is not JSON there fails nothing', async () => {
+    handler = (_seen, res) => sse(res, 'event: answer\ndata: [\n\nevent: done\ndata:\n\n');
+    const { repository } = app();
+    expect(await collect(repository.ask('问'))).toEqual([
+      new QaStreamAnswer(),
+      QaStreamDone.instance,
+    ]);
+  });
+});
+
+describe('a revoked device', () => {
+  it('ends the session: the tokens are removed and the stream fails', async () => {
+    handler = (_seen, res) => {
+      res.writeHead(401, { 'content-type': 'application/json' });
+      res.end(JSON.stringify({ code: 'device_revoked', message: '设备已停用' }));
+    };
+    const { repository, store, ended } = app();
+    await expect(collect(repository.ask('问'))).rejects.toBeInstanceOf(SseDeviceRevokedException);
+    expect(await store.read('access_token')).toBeNull();
+    expect(ended).toEqual(['revoked']);
+    expect(seen.filter((r) => r.path.includes('refresh'))).toHaveLength(0);
   });
 });
 

@@ -1,14 +1,9 @@
-import { jwtStorageProvider, tokenRefresherProvider } from '@/core/api/api_client';
+import { streamSessionProvider } from '@/core/api/api_client';
 import { appConfig } from '@/core/config/app_config';
 import { isJsonObject } from '@/core/http/json';
-import {
-  connect,
-  type SseEvent,
-  type SseEventSequence,
-  SseTokenExpiredException,
-} from '@/core/sse/sse_client';
+import { sessionStream, type StreamSession } from '@/core/sse/session_stream';
+import { connect, type SseEvent, type SseEventSequence } from '@/core/sse/sse_client';
 import { provider } from '@/core/state';
-import type { JwtStorage } from '@/core/storage/jwt_storage';
 
 /** The next piece of the answer text. */
 export class QaStreamToken {
@@ -74,7 +69,7 @@ function _textField(data: string, key: string): string {
   return field;
 }
 
-export function _parseEvent(event: SseEvent): QaStreamEvent | undefined {
+function _parseEvent(event: SseEvent): QaStreamEvent | undefined {
   switch (event.event) {
     case 'token':
       return new QaStreamToken(_textField(event.data, 'delta'));
@@ -97,23 +92,19 @@ const askPath = '/api/qa';
 
 /**
  * The knowledge assistant's client. It puts the bearer token on the request itself (no
- * interceptor chain, no device header). When the service says the token expired before any
- * event, it joins the app's one refresh and opens the stream once more: on the Q&A tab no other
- * request would come to refresh it, so every question would keep failing.
+ * interceptor chain, no device header); an expired token is refreshed by the session stream.
  */
 export class HttpQaRepository implements QaRepository {
   constructor(
     private readonly baseUrl: string,
-    private readonly jwtStorage: JwtStorage,
-    /** The new access token, or null once the session has ended. */
-    private readonly refreshSession: () => Promise<string | null>,
+    private readonly session: StreamSession,
   ) {}
 
   ask(question: string): QaEventSequence {
     return new _QaEventSequence(
-      () => this.jwtStorage.loadAccessToken(),
-      (token) => connect(this.baseUrl + askPath, _headers(token), { question }),
-      this.refreshSession,
+      sessionStream(this.session, (token) =>
+        connect(this.baseUrl + askPath, _headers(token), { question }),
+      ),
     );
   }
 }
@@ -125,76 +116,34 @@ function _headers(token: string | null): Record<string, string> {
 }
 
 class _QaEventSequence implements QaEventSequence {
-  private _events: SseEventSequence | undefined;
-  private _isCancelled = false;
-  private _hasDelivered = false;
-  private _hasRefreshed = false;
-
-  constructor(
-    private readonly loadToken: () => Promise<string | null>,
-    private readonly open: (token: string | null) => SseEventSequence,
-    private readonly refreshSession: () => Promise<string | null>,
-  ) {}
+  constructor(private readonly _events: SseEventSequence) {}
 
   [Symbol.asyncIterator](): this {
     return this;
   }
 
   async next(): Promise<IteratorResult<QaStreamEvent, void>> {
-    const finished = { done: true, value: undefined } as const;
-    if (this._isCancelled) return finished;
-    if (this._events === undefined) {
-      const token = await this.loadToken();
-      if (this._isCancelled) return finished;
-      this._events = this.open(token);
-    }
     for (;;) {
-      const events: SseEventSequence = this._events;
-      let result: IteratorResult<SseEvent, void>;
-      try {
-        result = await events.next();
-      } catch (error) {
-        if (this._isCancelled) return finished;
-        if (
-          !(error instanceof SseTokenExpiredException) ||
-          this._hasDelivered ||
-          this._hasRefreshed
-        ) {
-          throw error;
-        }
-        this._hasRefreshed = true;
-        const token = await this.refreshSession();
-        if (this._isCancelled) return finished;
-        // The refresh failed and the session is over; the expiry is what the caller gets.
-        if (token === null) throw error;
-        this._events = this.open(token);
-        continue;
-      }
-      if (result.done === true) return finished;
+      const result = await this._events.next();
+      if (result.done === true) return { done: true, value: undefined };
       let parsed: QaStreamEvent | undefined;
       try {
         parsed = _parseEvent(result.value);
       } catch (error) {
-        await events.return();
+        await this._events.return();
         throw error;
       }
-      if (parsed === undefined) continue;
-      this._hasDelivered = true;
-      return { done: false, value: parsed };
+      if (parsed !== undefined) return { done: false, value: parsed };
     }
   }
 
   async return(): Promise<IteratorResult<QaStreamEvent, void>> {
-    this._isCancelled = true;
-    await this._events?.return();
+    await this._events.return();
     return { done: true, value: undefined };
   }
 }
 
 export const qaRepositoryProvider = provider<QaRepository>(
   'qaRepositoryProvider',
-  (ref) =>
-    new HttpQaRepository(appConfig.apiBaseUrl, ref.watch(jwtStorageProvider), () =>
-      ref.read(tokenRefresherProvider).refreshSession(),
-    ),
+  (ref) => new HttpQaRepository(appConfig.apiBaseUrl, ref.watch(streamSessionProvider)),
 );

@@ -30,7 +30,7 @@ jest.mock('@/core/components', () => ({
 }));
 
 // The tour itself belongs to the coachmark host; here the screen only has to offer it.
-jest.mock('@/features/coachmark/use_coachmark_trigger', () => ({
+jest.mock('@/features/coachmark/presentation/use_coachmark_trigger', () => ({
   useCoachmarkTrigger: () => undefined,
 }));
 

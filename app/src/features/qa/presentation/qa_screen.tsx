@@ -2,9 +2,11 @@ import { MaterialCommunityIcons } from '@expo/vector-icons';
 import type { AnimationObject } from 'lottie-react-native';
 import { memo, useCallback, useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Button, Chip, Surface, Text, TextInput } from 'react-native-paper';
+import { Surface, Text, TextInput } from 'react-native-paper';
 
 import {
+  AppButton,
+  AppChip,
   AppLottie,
   AppScaffold,
   AppTooltip,
@@ -16,9 +18,9 @@ import {
 } from '@/core/components';
 import { useContainer, useListen, useWatch } from '@/core/state';
 import { useAppTheme } from '@/core/theme/app_theme';
-import { AppShowcase } from '@/features/coachmark/app_showcase';
-import { qaInputDescription, qaInputKey } from '@/features/coachmark/coachmark_keys';
-import { useCoachmarkTrigger } from '@/features/coachmark/use_coachmark_trigger';
+import { qaInputDescription, qaInputKey } from '@/features/coachmark/domain/coachmark_keys';
+import { AppShowcase } from '@/features/coachmark/presentation/app_showcase';
+import { useCoachmarkTrigger } from '@/features/coachmark/presentation/use_coachmark_trigger';
 
 import { qaNotifierProvider } from '../domain/qa_notifier';
 import type { ChatMessage } from '../domain/qa_state';
@@ -116,9 +118,9 @@ export function QaScreen() {
             </View>
             <View style={styles.chips}>
               {suggestedQuestions.map((question) => (
-                <Chip key={question} onPress={() => setDraft(question)} style={styles.chip}>
+                <AppChip key={question} onPress={() => setDraft(question)} style={styles.chip}>
                   {question}
-                </Chip>
+                </AppChip>
               ))}
             </View>
           </View>
@@ -184,7 +186,7 @@ const _InputBar = memo(function InputBar({
           testID="qa-input"
         />
       </AppShowcase>
-      <Button
+      <AppButton
         mode="contained"
         icon="send"
         onPress={onSend}
@@ -194,7 +196,7 @@ const _InputBar = memo(function InputBar({
         testID="qa-send"
       >
         发送
-      </Button>
+      </AppButton>
     </View>
   );
 });

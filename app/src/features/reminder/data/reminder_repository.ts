@@ -1,4 +1,5 @@
 import { httpClientProvider } from '@/core/api/api_client';
+import { unwrapEnvelope } from '@/core/http/envelope';
 import type { HttpClient } from '@/core/http/http_client';
 import { isJsonObject } from '@/core/http/json';
 import { provider } from '@/core/state';
@@ -11,11 +12,6 @@ const remindersPath = '/api/v1/reminders';
 
 /** Every rule the app creates carries this moment tag. */
 export const defaultMomentTag = '通用提醒';
-
-// A body of the wrong shape is read as no rules at all, never as an error.
-function dataOf(body: unknown): unknown {
-  return isJsonObject(body) ? body['data'] : undefined;
-}
 
 function present<T>(value: T | undefined): value is T {
   return value !== undefined;
@@ -33,14 +29,15 @@ export class ReminderRepository {
 
   async fetchActiveRules(): Promise<ReminderRule[]> {
     const response = await this.http.get<unknown>(`${remindersPath}/active`);
-    const data = dataOf(response.data);
+    // A body of the wrong shape is read as no rules at all, never as an error.
+    const data = unwrapEnvelope(response.data, 'soft');
     if (!Array.isArray(data)) return [];
     return data.map((item) => ReminderRule.fromJson(item)).filter(present);
   }
 
   async listAllRules(): Promise<ReminderRuleDetail[]> {
     const response = await this.http.get<unknown>(remindersPath);
-    const data = dataOf(response.data);
+    const data = unwrapEnvelope(response.data, 'soft');
     const reminders = isJsonObject(data) ? data['reminders'] : undefined;
     if (!Array.isArray(reminders)) return [];
     return reminders.map((item) => ReminderRuleDetail.fromJson(item)).filter(present);

@@ -26,12 +26,8 @@ describe('rruleNextFire', () => {
     ['FREQ=DAILY;BYHOUR=8;BYMINUTE=0;BYSECOND=0', '2026-06-05T07:00', '2026-06-05T08:00'],
     ['FREQ=DAILY;BYHOUR=8;BYMINUTE=0;BYSECOND=0', '2026-06-05T08:00:30', '2026-06-06T08:00'],
     ['FREQ=DAILY;BYHOUR=8;BYMINUTE=0', '2026-06-05T08:00', '2026-06-06T08:00'],
-    ['FREQ=DAILY', '2026-06-05T07:00', '2026-06-05T08:00'],
     ['freq=daily;byhour=9;byminute=15', '2026-06-05T07:00', '2026-06-05T09:15'],
     [' FREQ = Daily ; BYHOUR = 9 ', '2026-06-05T07:00', '2026-06-05T09:00'],
-    ['FREQ=DAILY;BYHOUR=7;BYHOUR=10;junk', '2026-06-05T08:00', '2026-06-05T10:00'],
-    ['FREQ=DAILY;BYHOUR=25;BYMINUTE=0', '2026-06-05T07:00', '2026-06-06T01:00'],
-    ['FREQ=DAILY;BYHOUR=8;BYMINUTE=0;BYSECOND=45', '2026-06-05T07:00', '2026-06-05T08:00'],
     ['FREQ=DAILY;BYHOUR=23;BYMINUTE=30', '2026-06-30T23:45', '2026-07-01T23:30'],
     [
       'FREQ=WEEKLY;BYDAY=MO,TU,WE,TH,FR;BYHOUR=18;BYMINUTE=5',
@@ -43,7 +39,7 @@ describe('rruleNextFire', () => {
       '2026-06-05T10:00',
       '2026-06-08T09:00',
     ],
-    ['FREQ=WEEKLY;BYDAY=su, xx ,sa;BYHOUR=9', '2026-06-05T10:00', '2026-06-06T09:00'],
+    ['FREQ=WEEKLY;BYDAY=su, sa ;BYHOUR=9', '2026-06-05T10:00', '2026-06-06T09:00'],
     ['FREQ=WEEKLY;BYDAY=FR;BYHOUR=9', '2026-06-05T10:00', '2026-06-12T09:00'],
   ])('%s read at %s fires at %s', (rule, from, expected) => {
     expect(rruleNextFire(rule, shanghai(from)).toString()).toBe(shanghai(expected).toString());
@@ -54,10 +50,18 @@ describe('rruleNextFire', () => {
     ['FREQ=MONTHLY;BYHOUR=8', 'Unsupported FREQ: MONTHLY'],
     ['FREQ=WEEKLY;BYHOUR=8', 'WEEKLY requires BYDAY'],
     ['FREQ=WEEKLY;BYDAY=;BYHOUR=8', 'WEEKLY requires BYDAY'],
-    ['FREQ=WEEKLY;BYDAY=XX', 'No valid BYDAY entries'],
+    ['FREQ=WEEKLY;BYDAY=XX;BYHOUR=8', 'Invalid BYDAY entry: XX'],
+    ['FREQ=WEEKLY;BYDAY=su, xx ,sa;BYHOUR=9', 'Invalid BYDAY entry: xx'],
+    ['FREQ=DAILY', 'BYHOUR is required'],
     ['FREQ=DAILY;BYHOUR=8.5', 'Invalid BYHOUR: 8.5'],
-    ['FREQ=DAILY;BYMINUTE=ten', 'Invalid BYMINUTE: ten'],
-    ['FREQ=DAILY;BYHOUR=-400', 'No next-fire within 14 days'],
+    ['FREQ=DAILY;BYHOUR=25;BYMINUTE=0', 'Invalid BYHOUR: 25'],
+    ['FREQ=DAILY;BYHOUR=-400', 'Invalid BYHOUR: -400'],
+    ['FREQ=DAILY;BYHOUR=8;BYMINUTE=ten', 'Invalid BYMINUTE: ten'],
+    ['FREQ=DAILY;BYHOUR=8;BYMINUTE=0;BYSECOND=45', 'Invalid BYSECOND: 45'],
+    ['FREQ=DAILY;BYHOUR=7;BYHOUR=10', 'Repeated key: BYHOUR'],
+    ['FREQ=DAILY;BYHOUR=8;junk', 'Unreadable part: junk'],
+    ['FREQ=DAILY;BYHOUR=8;COUNT=3', 'Unsupported key: COUNT'],
+    ['FREQ=DAILY;BYDAY=MO;BYHOUR=8', 'DAILY takes no BYDAY'],
   ])('%s is refused with "%s"', (rule, message) => {
     expect(() => rruleNextFire(rule, shanghai('2026-06-05T10:00'))).toThrow(message);
   });

@@ -1,64 +1,18 @@
 import { ChronoUnit, DateTimeFormatter, LocalDate, ZonedDateTime, ZoneId } from '@js-joda/core';
 
 import { CronParser } from '../data/cron_parser';
+import { parseRecurrenceRule, RruleFormatException } from '../data/recurrence_rule';
 import type { ReminderRuleDetail } from '../data/reminder_rule';
 import { REMINDER_ZONE, zonedDateTimeOfEpochMilli } from '../data/zoned_date_time';
 
 /** Weekday names, Monday first. */
 export const weekdayNames = ['周一', '周二', '周三', '周四', '周五', '周六', '周日'] as const;
 
-/** A recurrence-rule text that the reminder screen cannot read; nobody sees the message. */
-export class RruleFormatException extends Error {
-  override readonly name = 'RruleFormatException';
-}
-
-const byDayCodes: Readonly<Record<string, number>> = {
-  MO: 1,
-  TU: 2,
-  WE: 3,
-  TH: 4,
-  FR: 5,
-  SA: 6,
-  SU: 7,
-};
-
 const clockPattern = DateTimeFormatter.ofPattern('HH:mm');
 
-function _decimal(key: string, text: string): number {
-  if (!/^[+-]?\d+$/.test(text)) throw new RruleFormatException(`Invalid ${key}: ${text}`);
-  return Number(text);
-}
-
-/**
- * The next time a recurrence-rule text of the add sheet's kind fires after `from`, in the reminder
- * zone. Hours and minutes are not range-checked: an hour of 25 falls on the next day's 01:00.
- */
+/** The next time a recurrence-rule text of the add sheet's kind fires after `from`, in the reminder zone. */
 export function rruleNextFire(rule: string, from: ZonedDateTime): ZonedDateTime {
-  const entries = new Map<string, string>();
-  for (const part of rule.split(';')) {
-    const eq = part.indexOf('=');
-    if (eq < 0) continue;
-    entries.set(part.slice(0, eq).toUpperCase().trim(), part.slice(eq + 1).trim());
-  }
-  const freq = entries.get('FREQ')?.toUpperCase();
-  if (freq !== 'DAILY' && freq !== 'WEEKLY') {
-    throw new RruleFormatException(`Unsupported FREQ: ${freq ?? 'null'}`);
-  }
-  const hour = _decimal('BYHOUR', entries.get('BYHOUR') ?? '8');
-  const minute = _decimal('BYMINUTE', entries.get('BYMINUTE') ?? '0');
-  let weekdays: ReadonlySet<number> | undefined;
-  if (freq === 'WEEKLY') {
-    const byDay = entries.get('BYDAY');
-    if (byDay === undefined || byDay === '') {
-      throw new RruleFormatException('WEEKLY requires BYDAY');
-    }
-    const days = byDay
-      .split(',')
-      .map((code) => byDayCodes[code.trim().toUpperCase()])
-      .filter((day) => day !== undefined);
-    if (days.length === 0) throw new RruleFormatException('No valid BYDAY entries');
-    weekdays = new Set(days);
-  }
+  const { hour, minute, weekdays } = parseRecurrenceRule(rule);
   const zone = ZoneId.of(REMINDER_ZONE);
   const start = from.withZoneSameInstant(zone);
   const today = start.toLocalDate();

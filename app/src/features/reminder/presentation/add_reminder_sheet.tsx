@@ -1,7 +1,6 @@
 import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import {
-  Button,
   HelperText,
   List,
   Modal,
@@ -12,6 +11,7 @@ import {
 } from 'react-native-paper';
 import { registerTranslation, TimePickerModal, zh } from 'react-native-paper-dates';
 
+import { AppButton } from '@/core/components';
 import { useAppTheme } from '@/core/theme/app_theme';
 
 registerTranslation('zh', zh);
@@ -124,9 +124,9 @@ export function AddReminderSheet({ onClose, keyboardHeight }: AddReminderSheetPr
             accessibilityLabel={`提醒时间 ${_formatTimeOfDay(time)}`}
             style={styles.timeRow}
           />
-          <Button mode="contained" onPress={_submit}>
+          <AppButton mode="contained" onPress={_submit}>
             保存
-          </Button>
+          </AppButton>
         </View>
       </Modal>
       <TimePickerModal

@@ -1,4 +1,5 @@
 import { httpClientProvider } from '@/core/api/api_client';
+import { unwrapEnvelope } from '@/core/http/envelope';
 import { serviceMessageOf } from '@/core/http/failure';
 import type { HttpClient } from '@/core/http/http_client';
 import { isJsonObject } from '@/core/http/json';
@@ -45,8 +46,8 @@ function parseScanEventResult(body: unknown): ScanEventResult {
   if (isEmptyBody(body)) throw new ScanRepositoryException('服务返回为空');
   // A body that is not a JSON object counts as a failed request, like a broken connection.
   if (!isJsonObject(body)) throw new ScanRepositoryException(submitFallbackMessage);
-  const data = body['data'];
-  if (!isJsonObject(data)) throw new ScanRepositoryException('服务返回格式错误');
+  const data = unwrapEnvelope(body, 'strict');
+  if (data === undefined) throw new ScanRepositoryException('服务返回格式错误');
   if (typeof data['id'] !== 'number') throw new ScanRepositoryException('事件编号格式错误');
   const wireStatus = data['pair_status'];
   const pairStatus =

@@ -3,8 +3,8 @@ import { Appbar } from 'react-native-paper';
 import { AppTooltip } from '@/core/components';
 import { useAppTheme } from '@/core/theme/app_theme';
 import { withOpacity } from '@/core/theme/with_opacity';
-import { AppShowcase } from '@/features/coachmark/app_showcase';
-import { scanFlashDescription, scanFlashKey } from '@/features/coachmark/coachmark_keys';
+import { scanFlashDescription, scanFlashKey } from '@/features/coachmark/domain/coachmark_keys';
+import { AppShowcase } from '@/features/coachmark/presentation/app_showcase';
 
 import type { TorchState } from './camera/qr_scanner';
 

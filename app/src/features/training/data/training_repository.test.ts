@@ -12,11 +12,7 @@ import {
   Reference,
   ScenarioBrief,
 } from './training_models';
-import {
-  _extractData,
-  HttpTrainingRepository,
-  TrainingRequestException,
-} from './training_repository';
+import { HttpTrainingRepository, TrainingRequestException } from './training_repository';
 
 let server: TestServer;
 beforeAll(async () => {
@@ -206,19 +202,6 @@ describe('failures in Chinese', () => {
 });
 
 describe('small pieces', () => {
-  it.each<[unknown, unknown]>([
-    [undefined, {}],
-    [null, {}],
-    [{ data: { a: 1 } }, { a: 1 }],
-    [{ data: [1] }, { data: [1] }],
-    [
-      { data: 'x', b: 2 },
-      { data: 'x', b: 2 },
-    ],
-  ])('_extractData(%j) is %j', (body, payload) => {
-    expect(_extractData(body)).toEqual(payload);
-  });
-
   it.each([
     ['MOMENT_1', '接触患者前'],
     ['MOMENT_5', '接触患者周围环境后'],

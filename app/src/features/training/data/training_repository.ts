@@ -1,9 +1,9 @@
 import { isAxiosError } from 'axios';
 
 import { httpClientProvider } from '@/core/api/api_client';
+import { unwrapEnvelope } from '@/core/http/envelope';
 import { serviceMessageOf } from '@/core/http/failure';
 import type { HttpClient } from '@/core/http/http_client';
-import { isJsonObject } from '@/core/http/json';
 import { provider } from '@/core/state';
 
 import {
@@ -35,13 +35,6 @@ export interface TrainingRepository {
     moment: string,
     method: string,
   ): Promise<AnswerResult>;
-}
-
-/** The payload inside the service's envelope, or the body itself when it has none. */
-export function _extractData(body: unknown): unknown {
-  if (body === undefined || body === null || body === '') return {};
-  if (isJsonObject(body) && isJsonObject(body.data)) return body.data;
-  return body;
 }
 
 function describeFailure(error: unknown): TrainingRequestException {
@@ -76,12 +69,12 @@ export class HttpTrainingRepository implements TrainingRepository {
     // axios hands over a body it could not parse as JSON as text (a proxy's error page, say).
     if (typeof response.data === 'string' && response.data.trim() !== '') {
       try {
-        return _extractData(JSON.parse(response.data) as unknown);
+        return unwrapEnvelope(JSON.parse(response.data) as unknown, 'lenient');
       } catch (error) {
         throw new TrainingRequestException('服务返回格式错误', { cause: error });
       }
     }
-    return _extractData(response.data);
+    return unwrapEnvelope(response.data, 'lenient');
   }
 
   async listScenarios(): Promise<readonly ScenarioBrief[]> {

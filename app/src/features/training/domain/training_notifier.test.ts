@@ -1,6 +1,7 @@
 import { signedInProvider } from '@/core/api/session';
 import { ProviderContainer } from '@/core/state';
 
+import { QueuedTrainingRepository } from '../data/test_training_repository';
 import {
   AnswerResult,
   Question,
@@ -9,11 +10,7 @@ import {
   ScenarioBrief,
   TrainingFormatException,
 } from '../data/training_models';
-import {
-  type TrainingRepository,
-  trainingRepositoryProvider,
-  TrainingRequestException,
-} from '../data/training_repository';
+import { trainingRepositoryProvider, TrainingRequestException } from '../data/training_repository';
 import { TrainingNotifier, trainingNotifierProvider } from './training_notifier';
 import {
   TrainingError,
@@ -25,42 +22,13 @@ import {
   TrainingResult,
 } from './training_state';
 
-type Outcome = unknown;
-
-/** Each call waits until the test settles it, in call order. */
-class FakeTrainingRepository implements TrainingRepository {
-  readonly calls: string[] = [];
-  private readonly pending: { resolve: (v: Outcome) => void; reject: (e: unknown) => void }[] = [];
-
-  private call<T>(name: string): Promise<T> {
-    this.calls.push(name);
-    return new Promise<T>((resolve, reject) => {
-      this.pending.push({ resolve: resolve as (v: Outcome) => void, reject });
-    });
-  }
-
-  listScenarios = () => this.call<readonly ScenarioBrief[]>('list');
-  nextQuestion = (sessionId: string) => this.call<Question>(`next ${sessionId}`);
-  submitAnswer = (sessionId: string, scenarioId: string, moment: string, method: string) =>
-    this.call<AnswerResult>(`answer ${sessionId} ${scenarioId} ${moment} ${method}`);
-
-  /** Settles the oldest waiting call and lets the notifier run on. */
-  async settle(outcome: Outcome | Error): Promise<void> {
-    const next = this.pending.shift();
-    if (next === undefined) throw new Error('no call is waiting');
-    if (outcome instanceof Error) next.reject(outcome);
-    else next.resolve(outcome);
-    await new Promise((r) => setTimeout(r, 0));
-  }
-}
-
 const q = (n: number) => new Question(`s-${n}`, `场景描述 ${n}`);
 const right = new AnswerResult(true, '解析', [], 'MOMENT_1', 'rub');
 const wrong = new AnswerResult(false, '错了', [new Reference('WHO')], 'MOMENT_4', 'rub');
 const failure = (message: string) => new TrainingRequestException(message);
 
 function setUp() {
-  const repo = new FakeTrainingRepository();
+  const repo = new QueuedTrainingRepository();
   const notifier = new TrainingNotifier(repo, () => 'session-1');
   return { repo, notifier };
 }
@@ -218,7 +186,7 @@ describe('TrainingNotifier', () => {
 
 describe('trainingNotifierProvider', () => {
   it('keeps its state while nothing watches it, and starts idle again for the next user', async () => {
-    const repo = new FakeTrainingRepository();
+    const repo = new QueuedTrainingRepository();
     const container = new ProviderContainer({
       overrides: [trainingRepositoryProvider.overrideWithValue(repo)],
     });

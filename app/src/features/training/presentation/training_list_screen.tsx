@@ -1,10 +1,13 @@
 import { useFocusEffect, useRouter } from 'expo-router';
 import { useCallback, useRef } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Button, Card, Chip, List, Text } from 'react-native-paper';
+import { Card, List, Text } from 'react-native-paper';
 
 import {
   AnimatedPress,
+  AppButton,
+  AppCard,
+  AppChip,
   AppScaffold,
   EmptyView,
   SectionHeader,
@@ -13,9 +16,12 @@ import {
 } from '@/core/components';
 import { useContainer, useWatch } from '@/core/state';
 import { useAppTheme } from '@/core/theme/app_theme';
-import { AppShowcase } from '@/features/coachmark/app_showcase';
-import { trainingHeroDescription, trainingHeroKey } from '@/features/coachmark/coachmark_keys';
-import { useCoachmarkTrigger } from '@/features/coachmark/use_coachmark_trigger';
+import {
+  trainingHeroDescription,
+  trainingHeroKey,
+} from '@/features/coachmark/domain/coachmark_keys';
+import { AppShowcase } from '@/features/coachmark/presentation/app_showcase';
+import { useCoachmarkTrigger } from '@/features/coachmark/presentation/use_coachmark_trigger';
 
 import { trainingNotifierProvider } from '../domain/training_notifier';
 import {
@@ -72,7 +78,7 @@ export function TrainingListScreen() {
         contentContainerStyle={styles.list}
         testID="training-list"
       >
-        <Card mode="contained" style={styles.hero}>
+        <AppCard mode="contained" style={styles.hero}>
           <Card.Content style={styles.heroContent}>
             <Text variant="titleLarge" style={styles.bold}>
               今天的训练
@@ -94,11 +100,11 @@ export function TrainingListScreen() {
               </AnimatedPress>
             </AppShowcase>
           </Card.Content>
-        </Card>
+        </AppCard>
         <SectionHeader title="我的进度" />
         <View style={styles.chips}>
-          <Chip compact>本周完成 0</Chip>
-          <Chip compact>正确率 --%</Chip>
+          <AppChip compact>本周完成 0</AppChip>
+          <AppChip compact>正确率 --%</AppChip>
         </View>
         {state.scenarios.length === 0 ? (
           <View style={styles.empty}>
@@ -125,9 +131,9 @@ export function TrainingListScreen() {
         <Text variant="bodyLarge" style={[styles.centredText, { color: theme.colors.error }]}>
           {state.message}
         </Text>
-        <Button mode="text" onPress={onRefresh}>
+        <AppButton mode="text" onPress={onRefresh}>
           重试
-        </Button>
+        </AppButton>
       </View>
     );
   } else {

@@ -1,10 +1,10 @@
 import { useRouter } from 'expo-router';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { Animated, Easing, ScrollView, StyleSheet, View } from 'react-native';
-import { Appbar, Button, Card, Icon, List, Text } from 'react-native-paper';
+import { Appbar, Card, Icon, List, Text } from 'react-native-paper';
 import Svg, { Circle } from 'react-native-svg';
 
-import { FullScreenProgress, useReducedMotion } from '@/core/components';
+import { AppButton, AppCard, FullScreenProgress, useReducedMotion } from '@/core/components';
 import { useContainer, useWatch } from '@/core/state';
 import { useAppTheme } from '@/core/theme/app_theme';
 
@@ -116,7 +116,7 @@ function MistakeCard({
   const theme = useAppTheme();
   const { result } = mistake;
   return (
-    <Card mode="outlined" style={styles.mistake}>
+    <AppCard mode="outlined" style={styles.mistake}>
       <List.Accordion
         title={`错题 ${number}`}
         titleStyle={{ color: theme.colors.error }}
@@ -143,7 +143,7 @@ function MistakeCard({
           )}
         </View>
       </List.Accordion>
-    </Card>
+    </AppCard>
   );
 }
 
@@ -199,13 +199,13 @@ export function TrainingResultScreen() {
         <Appbar.Content title="练习结果" />
       </Appbar.Header>
       <ScrollView contentContainerStyle={styles.body}>
-        <Card mode="contained">
+        <AppCard mode="contained">
           <Card.Content style={styles.scoreCard}>
             <Text variant="titleMedium">您的得分</Text>
             <ScoreRing ratio={ratio} />
             <Text variant="bodyLarge">{`答对 ${state.score} 题 / 共 ${state.totalAnswered} 题`}</Text>
           </Card.Content>
-        </Card>
+        </AppCard>
         {state.mistakes.length === 0 ? null : (
           <View style={styles.mistakes}>
             <Text variant="titleMedium">错题回顾</Text>
@@ -214,17 +214,17 @@ export function TrainingResultScreen() {
             ))}
           </View>
         )}
-        <Button
+        <AppButton
           mode="contained"
           icon="replay"
           onPress={() => leave('/train')}
           testID="result-again"
         >
           再次练习
-        </Button>
-        <Button mode="outlined" onPress={() => leave('/')} testID="result-home">
+        </AppButton>
+        <AppButton mode="outlined" onPress={() => leave('/')} testID="result-home">
           返回首页
-        </Button>
+        </AppButton>
       </ScrollView>
     </View>
   );

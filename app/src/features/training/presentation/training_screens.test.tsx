@@ -6,6 +6,7 @@ import { renderInApp } from '@/core/components/test_render';
 import { ProviderContainer } from '@/core/state';
 import { AppTheme } from '@/core/theme/app_theme';
 
+import { QueuedTrainingRepository } from '../data/test_training_repository';
 import {
   AnswerResult,
   Question,
@@ -13,11 +14,7 @@ import {
   ScenarioBrief,
   TrainingFormatException,
 } from '../data/training_models';
-import {
-  type TrainingRepository,
-  trainingRepositoryProvider,
-  TrainingRequestException,
-} from '../data/training_repository';
+import { trainingRepositoryProvider, TrainingRequestException } from '../data/training_repository';
 import { trainingNotifierProvider, trainingSessionIdProvider } from '../domain/training_notifier';
 import { TrainingIdle, TrainingQuizActive, TrainingResult } from '../domain/training_state';
 import { TrainingListScreen } from './training_list_screen';
@@ -41,41 +38,13 @@ jest.mock('@/core/components', () => ({
 }));
 
 const mockCoachmarkChecks: boolean[] = [];
-jest.mock('@/features/coachmark/use_coachmark_trigger', () => ({
+jest.mock('@/features/coachmark/presentation/use_coachmark_trigger', () => ({
   useCoachmarkTrigger: (module: string, isReady: boolean) => {
     if (module === 'training') mockCoachmarkChecks.push(isReady);
   },
 }));
 
-/** Each call waits until the test settles it, in call order. */
-class FakeTrainingRepository implements TrainingRepository {
-  readonly calls: string[] = [];
-  private readonly pending: { resolve: (v: unknown) => void; reject: (e: unknown) => void }[] = [];
-
-  private call<T>(name: string): Promise<T> {
-    this.calls.push(name);
-    return new Promise<T>((resolve, reject) => {
-      this.pending.push({ resolve: resolve as (v: unknown) => void, reject });
-    });
-  }
-
-  listScenarios = () => this.call<readonly ScenarioBrief[]>('list');
-  nextQuestion = () => this.call<Question>('next');
-  submitAnswer = (_s: string, scenarioId: string, moment: string, method: string) =>
-    this.call<AnswerResult>(`answer ${scenarioId} ${moment} ${method}`);
-
-  async settle(outcome: unknown): Promise<void> {
-    const next = this.pending.shift();
-    if (next === undefined) throw new Error('no call is waiting');
-    await act(async () => {
-      if (outcome instanceof Error) next.reject(outcome);
-      else next.resolve(outcome);
-      await jest.advanceTimersByTimeAsync(0);
-    });
-  }
-}
-
-let repo: FakeTrainingRepository;
+let repo: QueuedTrainingRepository;
 let container: ProviderContainer;
 const notifier = () => container.read(trainingNotifierProvider.notifier);
 
@@ -85,7 +54,12 @@ beforeEach(() => {
   mockToasts.length = 0;
   mockCoachmarkChecks.length = 0;
   jest.spyOn(AccessibilityInfo, 'isReduceMotionEnabled').mockResolvedValue(false);
-  repo = new FakeTrainingRepository();
+  repo = new QueuedTrainingRepository((settle) =>
+    act(async () => {
+      settle();
+      await jest.advanceTimersByTimeAsync(0);
+    }),
+  );
   container = new ProviderContainer({
     overrides: [
       trainingRepositoryProvider.overrideWithValue(repo),
@@ -201,7 +175,7 @@ describe('TrainingListScreen', () => {
   it('loads nothing while a session runs, and shows the skeleton', async () => {
     await runningSession();
     await show(<TrainingListScreen />);
-    expect(repo.calls).toEqual(['next']);
+    expect(repo.calls).toEqual(['next 2b7e1516-28ae-4d2a-a6f7-15882b7e1516']);
     expect(screen.getAllByTestId('skeleton-box')).toHaveLength(5);
   });
 });
@@ -252,7 +226,9 @@ describe('TrainingQuizScreen', () => {
     await press('method-choice-handwash');
     await press('quiz-submit');
     expect(isDisabled('quiz-submit')).toBe(true);
-    expect(repo.calls.at(-1)).toBe('answer s-1 MOMENT_1 handwash');
+    expect(repo.calls.at(-1)).toBe(
+      'answer 2b7e1516-28ae-4d2a-a6f7-15882b7e1516 s-1 MOMENT_1 handwash',
+    );
     await repo.settle(wrongWithUnknownMethod);
     const card = screen.getByTestId('quiz-feedback-card');
     expect(StyleSheet.flatten(card.props.style).backgroundColor).toBe('#FFEBEE');

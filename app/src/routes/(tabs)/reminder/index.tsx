@@ -1,1 +1,1 @@
-export { RemindersPlaceholder as default } from '@/features/reminder/presentation/reminders_placeholder';
+export { ReminderScreen as default } from '@/features/reminder/presentation/reminder_screen';

@@ -1,4 +1,3 @@
-import { createContext, useContext, useSyncExternalStore } from 'react';
 import type { HostInstance } from 'react-native';
 
 /** A control that a tour can point at. */
@@ -20,22 +19,4 @@ export interface CoachmarkHostHandle {
   isTourActive(): boolean;
   /** Calls `onChange` whenever a tour starts or ends; returns the unsubscription. */
   subscribe(onChange: () => void): () => void;
-}
-
-export const CoachmarkHostContext = createContext<CoachmarkHostHandle | null>(null);
-
-/** The nearest coachmark host, or null when the component is not below one. */
-export function useCoachmarkHost(): CoachmarkHostHandle | null {
-  return useContext(CoachmarkHostContext);
-}
-
-const _noHostSubscription = () => () => undefined;
-
-/** Whether the host has a tour under way, re-rendering the caller when that changes. */
-export function useIsTourActive(host: CoachmarkHostHandle | null): boolean {
-  return useSyncExternalStore(
-    host?.subscribe ?? _noHostSubscription,
-    () => host?.isTourActive() ?? false,
-    () => false,
-  );
 }

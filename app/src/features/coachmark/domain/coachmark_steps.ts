@@ -1,6 +1,7 @@
 import type { AsyncValue } from '@/core/state';
 
-import type { CoachmarkHostHandle } from './coachmark_host_context';
+import type { CoachmarkFlags } from '../data/coachmark_flags';
+import type { CoachmarkHostHandle } from './coachmark_host_handle';
 import { coachmarkKeyOfModule, type CoachmarkModule } from './coachmark_keys';
 
 function _isCoachmarkModule(module: string): module is CoachmarkModule {
@@ -16,13 +17,6 @@ export function runCoachmarkForModule(host: CoachmarkHostHandle | null, module: 
   if (!_isCoachmarkModule(module)) return;
   const key = coachmarkKeyOfModule[module];
   requestAnimationFrame(() => host.startTour([key]));
-}
-
-/** The part of the first-run flags that the trigger needs. */
-export interface CoachmarkFlags {
-  readonly onboardingV1Seen: boolean;
-  coachmarkSeen(module: string): boolean;
-  setCoachmarkSeen(module: string): Promise<void>;
 }
 
 /**
@@ -44,3 +38,5 @@ export function triggerCoachmark(
   // offered once more on a later start.
   launchFlags.setCoachmarkSeen(module).catch(() => undefined);
 }
+
+export type { CoachmarkFlags };

@@ -1,11 +1,11 @@
 import { useEffect, useRef } from 'react';
 
-import { launchFlagsProvider } from '@/core/bootstrap/launch_flags';
 import { useContainer } from '@/core/state';
 
+import { coachmarkFlagsProvider } from '../data/coachmark_flags';
+import type { CoachmarkModule } from '../domain/coachmark_keys';
+import { triggerCoachmark } from '../domain/coachmark_steps';
 import { useCoachmarkHost } from './coachmark_host_context';
-import type { CoachmarkModule } from './coachmark_keys';
-import { triggerCoachmark } from './coachmark_steps';
 
 /**
  * Offers a screen's tour once the screen is ready (after its first frame, or once its content
@@ -19,6 +19,6 @@ export function useCoachmarkTrigger(module: CoachmarkModule, isReady: boolean): 
   useEffect(() => {
     if (!isReady || hasChecked.current) return;
     hasChecked.current = true;
-    triggerCoachmark(container.read(launchFlagsProvider), host, module);
+    triggerCoachmark(container.read(coachmarkFlagsProvider), host, module);
   }, [container, host, module, isReady]);
 }

@@ -1,6 +1,6 @@
 import { AsyncValue } from '@/core/state';
 
-import type { CoachmarkHostHandle } from './coachmark_host_context';
+import type { CoachmarkHostHandle } from './coachmark_host_handle';
 import { type CoachmarkFlags, runCoachmarkForModule, triggerCoachmark } from './coachmark_steps';
 
 function fakeHost(): CoachmarkHostHandle & { readonly tours: (readonly string[])[] } {

@@ -1,0 +1,90 @@
+import { useState } from 'react';
+import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
+import { Text } from 'react-native-paper';
+
+import { AppButton, SectionHeader } from '@/core/components';
+import { useAppTheme } from '@/core/theme/app_theme';
+
+import type { DashboardState } from '../domain/dashboard_state';
+import { AiSuggestionsCard } from './ai_suggestions_card';
+import { DashboardEmptyState } from './dashboard_empty_state';
+import { MomentBarChart } from './moment_bar_chart';
+import { OverallRateCard } from './overall_rate_card';
+import { RoleDeptList } from './role_dept_list';
+
+/** What the report view asks of the dashboard's holder. */
+export interface DashboardReportActions {
+  readonly refresh: () => Promise<void>;
+  readonly generateSuggestions: () => void;
+  readonly pickRange: () => void;
+}
+
+/** The report below the tabs: skeleton cards, the error with a retry, the empty range or the cards. */
+export function DashboardReportView({
+  state,
+  actions,
+}: {
+  readonly state: DashboardState;
+  readonly actions: DashboardReportActions;
+}) {
+  const theme = useAppTheme();
+  const [isPulling, setPulling] = useState(false);
+  const pullToRefresh = () => {
+    setPulling(true);
+    void actions.refresh().finally(() => setPulling(false));
+  };
+
+  const report = state.report;
+  if (report.kind === 'loading') {
+    return (
+      <ScrollView contentContainerStyle={styles.list}>
+        <OverallRateCard rate={0} compliant={0} total={0} loading />
+        <AiSuggestionsCard items={[]} loading />
+      </ScrollView>
+    );
+  }
+  if (report.kind === 'error') {
+    return (
+      <View style={styles.center}>
+        <Text variant="bodyLarge" style={{ color: theme.colors.error }}>
+          发生错误
+        </Text>
+        <AppButton mode="text" onPress={() => void actions.refresh()}>
+          重试
+        </AppButton>
+      </View>
+    );
+  }
+  const value = report.value;
+  if (value.totalEvents === 0) return <DashboardEmptyState onPickRange={actions.pickRange} />;
+  return (
+    <ScrollView
+      contentContainerStyle={styles.list}
+      refreshControl={<RefreshControl refreshing={isPulling} onRefresh={pullToRefresh} />}
+    >
+      <OverallRateCard
+        rate={value.effectiveOverallRate}
+        compliant={value.compliantEvents}
+        total={value.totalEvents}
+        loading={false}
+      />
+      <SectionHeader title="五个时刻" />
+      <MomentBarChart rows={value.dimensions.moment} />
+      <RoleDeptList
+        roleRows={value.dimensions.role}
+        deptRows={value.dimensions.dept}
+        showDepartments={state.scope === 'department'}
+      />
+      <AiSuggestionsCard
+        items={value.aiSuggestions}
+        loading={state.suggestionsLoading && value.aiSuggestions.length === 0}
+        onGenerate={actions.generateSuggestions}
+      />
+    </ScrollView>
+  );
+}
+
+const styles = StyleSheet.create({
+  list: { padding: 16, gap: 16 },
+  center: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 8 },
+});

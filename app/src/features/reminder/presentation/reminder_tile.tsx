@@ -1,0 +1,69 @@
+import { StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Switch, Text } from 'react-native-paper';
+
+import { useAppTheme } from '@/core/theme/app_theme';
+
+import type { ReminderRuleDetail } from '../data/reminder_rule';
+import { formatClock, getWeekdayString, safeNextFire } from '../domain/next_fire_time';
+
+export interface ReminderTileProps {
+  readonly rule: ReminderRuleDetail;
+  readonly isToggling: boolean;
+  readonly now: number;
+  readonly onToggle: (rule: ReminderRuleDetail, value: boolean) => void;
+}
+
+/** One rule: its next time, its message and weekday, and the switch that turns it on or off. */
+export function ReminderTile({ rule, isToggling, now, onToggle }: ReminderTileProps) {
+  const theme = useAppTheme();
+  const next = safeNextFire(rule.scheduleCron, now);
+  return (
+    <View testID={`reminder-tile-${rule.id}`} style={styles.tile}>
+      <View style={[styles.chip, { backgroundColor: theme.colors.secondaryContainer }]}>
+        <Text variant="titleMedium" style={{ color: theme.colors.onSecondaryContainer }}>
+          {next === undefined ? '--:--' : formatClock(next)}
+        </Text>
+      </View>
+      <View style={styles.tileText}>
+        <Text variant="bodyLarge" numberOfLines={2} style={styles.tileTitle}>
+          {rule.messageTemplate}
+        </Text>
+        <Text variant="bodyMedium" style={{ color: theme.colors.onSurfaceVariant }}>
+          {next === undefined ? 'cron 格式错误' : getWeekdayString(next)}
+        </Text>
+      </View>
+      <View style={styles.trailing}>
+        {isToggling ? (
+          <ActivityIndicator size={20} accessibilityLabel="正在更新" />
+        ) : (
+          <Switch
+            value={rule.enabled}
+            onValueChange={(value) => onToggle(rule, value)}
+            accessibilityLabel={rule.messageTemplate}
+          />
+        )}
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  tile: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 16,
+    paddingHorizontal: 16,
+    paddingVertical: 12,
+    minHeight: 72,
+  },
+  tileText: { flex: 1, gap: 2 },
+  tileTitle: { fontWeight: '600' },
+  chip: {
+    borderRadius: 16,
+    paddingHorizontal: 12,
+    paddingVertical: 8,
+    minWidth: 72,
+    alignItems: 'center',
+  },
+  trailing: { width: 52, alignItems: 'center' },
+});
