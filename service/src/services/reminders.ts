@@ -24,6 +24,8 @@ export type ReminderView = {
   readonly message_template: string;
   readonly enabled: boolean;
   readonly moment_tag: string;
+  /** The caller's own rule, which they may edit and delete; a department rule only switches. */
+  readonly editable: boolean;
 };
 
 /** One rule as a phone schedules it. */
@@ -104,6 +106,7 @@ function viewOf(rule: VisibleReminderRule): ReminderView {
     message_template: rule.message,
     enabled: rule.enabled === 1 && !rule.opted_out,
     moment_tag: rule.moment_tag,
+    editable: rule.owner_user_id !== null,
   };
 }
 

@@ -19,6 +19,7 @@ type Listed = {
   readonly message_template: string;
   readonly enabled: boolean;
   readonly moment_tag: string;
+  readonly editable: boolean;
 };
 
 let service: TestService;
@@ -72,12 +73,14 @@ describe('the demo rules', () => {
           message_template: '交接班前请完成手卫生',
           enabled: true,
           moment_tag: '通用提醒',
+          editable: false,
         },
         {
           schedule_cron: 'FREQ=DAILY;BYHOUR=13;BYMINUTE=30;BYSECOND=0',
           message_template: '午间查房前请先手卫生',
           enabled: true,
           moment_tag: '通用提醒',
+          editable: true,
         },
       ],
     );
