@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 
 import { useToast } from '@/core/components';
-import { serviceMessageOf } from '@/core/http/failure';
+import { serviceRefusalOf } from '@/core/http/failure';
 import { useContainer } from '@/core/state';
 
 import { reminderRepositoryProvider } from '../data/reminder_repository';
@@ -15,9 +15,7 @@ const toastDurationMs = 4000;
 /**
  * What the reminder screen does: turn a rule on or off (one request per rule at a time), add or
  * edit a rule through the sheet, delete one after the user confirmed it, and schedule the device
- * again after each change. Results that arrive after the screen has gone are dropped. A refusal
- * shows the service's own message when it gives one: it says what to do (at the rule limit,
- * delete one first).
+ * again after each change. Results that arrive after the screen has gone are dropped.
  */
 export function useReminderActions() {
   const container = useContainer();
@@ -79,7 +77,7 @@ export function useReminderActions() {
       toast.show(done, toastDurationMs);
       _scheduleAgain();
     } catch (error) {
-      if (isMounted.current) toast.show(serviceMessageOf(error) ?? failed, toastDurationMs);
+      if (isMounted.current) toast.show(serviceRefusalOf(error) ?? failed, toastDurationMs);
     }
   };
 
