@@ -1,5 +1,8 @@
 import assert from 'node:assert/strict';
+import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
+
+import SqliteDatabase from 'better-sqlite3';
 
 import {
   DEMO_PASSWORD,
@@ -8,6 +11,8 @@ import {
   startService,
   type TestService,
 } from '../../testing/harness.ts';
+
+const onPostgres = (process.env.VELORA_TEST_DATABASE_URL ?? '') !== '';
 
 const QUERY = new URLSearchParams({ scope: 'personal', from: '2026-03-01', to: '2026-03-31' });
 const REPORT = `/api/v1/compliance/dashboard?${QUERY.toString()}`;
@@ -92,3 +97,19 @@ async function checkLimit(hangUps: readonly (() => void)[]): Promise<void> {
   }
   assert.equal(service.app.reportLimiter.size, 0);
 }
+
+describe('a report while another connection holds the write lock', { skip: onPostgres }, () => {
+  it('is answered without waiting for the lock when no pair has run out', async () => {
+    // The admin command line or a long batch of scans holds SQLite's one write lock.
+    const other = new SqliteDatabase(path.join(service.config.dataDir, 'velora.db'));
+    other.pragma('busy_timeout = 100');
+    other.exec('begin immediate');
+    try {
+      const answer = await report(lead);
+      assert.equal(answer.status, 200, answer.text);
+    } finally {
+      other.exec('rollback');
+      other.close();
+    }
+  });
+});
