@@ -5,10 +5,10 @@ import path from 'node:path';
 import SqliteDatabase from 'better-sqlite3';
 
 import { openDatabase } from '../service/src/db/connection';
-import { mulberry32 } from '../service/src/db/demo-history';
 import { migrateToLatest } from '../service/src/db/migrate';
 import { shanghaiDay, shanghaiDayStart } from '../service/src/lib/clock';
 import { createRepositories } from '../service/src/repositories/index';
+import { mulberry32 } from '../service/src/seed/demo-history';
 import { DashboardService } from '../service/src/services/dashboard';
 import { formatMs, formatRatio, printTable } from './report';
 

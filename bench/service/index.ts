@@ -117,7 +117,7 @@ export type BenchData = {
  */
 export async function prepareData(dataDir: string, webDir: string): Promise<BenchData> {
   const { openDatabase } = await import('../../service/src/db/connection.ts');
-  const { prepareDatabase } = await import('../../service/src/db/setup.ts');
+  const { prepareDatabase } = await import('../../service/src/seed/prepare-database.ts');
   const { hashPassword } = await import('../../service/src/lib/passwords.ts');
   const { AdminService } = await import('../../service/src/services/admin.ts');
   const { createRepositories } = await import('../../service/src/repositories/index.ts');

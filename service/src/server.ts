@@ -1,9 +1,9 @@
 import { buildApp } from './app.ts';
 import { ConfigError, loadConfig } from './config.ts';
-import { prepareDatabase } from './db/setup.ts';
-import { demoAccountsTable } from './lib/demo-table.ts';
 import { describeBankCounts, TrainingBankError } from './lib/training-bank.ts';
 import { KnowledgeBaseError } from './qa/knowledge-base.ts';
+import { demoAccountsTable } from './seed/demo-accounts-table.ts';
+import { prepareDatabase } from './seed/prepare-database.ts';
 
 async function main(): Promise<void> {
   const config = loadConfig(process.env);

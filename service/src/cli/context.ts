@@ -1,8 +1,8 @@
 import type { Config } from '../config.ts';
 import { openDatabase } from '../db/connection.ts';
-import { prepareDatabase } from '../db/setup.ts';
 import type { Clock } from '../lib/clock.ts';
 import { createRepositories, type Repositories } from '../repositories/index.ts';
+import { prepareDatabase } from '../seed/prepare-database.ts';
 import { AdminService } from '../services/admin.ts';
 import { ReminderService } from '../services/reminders.ts';
 import { printable } from './table.ts';

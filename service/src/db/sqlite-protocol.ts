@@ -1,5 +1,5 @@
 import { AppError } from '../lib/errors.ts';
-import type { ScanOutcome, ScanToWrite } from '../services/scan-pairing.ts';
+import type { ScanOutcome, ScanToWrite } from './scans/pairing.ts';
 
 /** What the scan thread is started with. */
 export type SqliteThreadOptions = { readonly file: string };

@@ -1,6 +1,6 @@
 import { Worker } from 'node:worker_threads';
 
-import type { ScanOutcome, ScanToWrite } from '../services/scan-pairing.ts';
+import type { ScanOutcome, ScanToWrite } from './scans/pairing.ts';
 import {
   type CheckpointerOptions,
   deserializeError,

@@ -2,9 +2,9 @@ import { parentPort, workerData } from 'node:worker_threads';
 
 import SqliteDatabase from 'better-sqlite3';
 
-import { SqliteScanWriter } from '../services/compliance-sqlite.ts';
-import type { ScanToWrite } from '../services/scan-pairing.ts';
+import type { ScanToWrite } from './scans/pairing.ts';
 import type { FromThread, SqliteThreadOptions, ToThread } from './sqlite-protocol.ts';
+import { SqliteScanWriter } from './sqlite-scan-writer.ts';
 
 /**
  * The thread that writes scans, over a connection of its own to the service's database: the

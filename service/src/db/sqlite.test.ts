@@ -5,9 +5,7 @@ import { after, before, describe, it } from 'node:test';
 
 import SqliteDatabase from 'better-sqlite3';
 
-import { scannedBy } from '../repositories/compliance.ts';
 import type { UserRow } from '../repositories/users.ts';
-import type { ScanToWrite } from '../services/scan-pairing.ts';
 import {
   adminOf,
   DEMO_PASSWORD,
@@ -18,6 +16,8 @@ import {
   type TestService,
 } from '../testing/harness.ts';
 import { openDatabase } from './connection.ts';
+import type { ScanToWrite } from './scans/pairing.ts';
+import { scannedBy } from './scans/pairing.ts';
 
 const onPostgres = (process.env.VELORA_TEST_DATABASE_URL ?? '') !== '';
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));

@@ -1,4 +1,4 @@
-import type { Generated } from 'kysely';
+import type { Generated, Insertable, Selectable } from 'kysely';
 
 // Times are epoch milliseconds; flags are 0/1 integers so that the same queries run on
 // SQLite (which has no boolean type) and PostgreSQL.
@@ -200,3 +200,11 @@ export type Database = {
   sign_in_failures: SignInFailureTable;
   compliance_daily: ComplianceDailyTable;
 };
+
+export type PairRow = Selectable<PairTable>;
+export type ScanEventRow = Selectable<ScanEventTable>;
+export type NewScanEvent = Insertable<ScanEventTable>;
+export type NewPair = Omit<
+  Insertable<PairTable>,
+  'id' | 'status' | 'pre_event_id' | 'post_event_id' | 'closed_at'
+>;

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
-import { seedDemoHistory } from '../db/demo-history.ts';
+import { seedDemoHistory } from '../seed/demo-history.ts';
 import {
   adminOf,
   DEMO_PASSWORD,
@@ -94,4 +94,122 @@ describe('the daily counts', () => {
     assert.deepEqual([...kinds].sort(), ['abandoned', 'completed', 'expired', 'post_only']);
     assert.deepEqual([...new Set(kept.map((r) => r.qr_dept_code))].sort(), ['CARD', 'ICU']);
   });
+});
+
+describe('the day a record counts on, in +08:00', () => {
+  let service: TestService;
+  let admin: ReturnType<typeof adminOf>;
+  let session: Session | undefined;
+  let signedInAt = 0;
+
+  before(async () => {
+    service = await startService(
+      { VELORA_ACCESS_TOKEN_TTL_S: '86400' },
+      new TestClock(Date.parse('2026-06-01T12:00:00+08:00')),
+    );
+    admin = adminOf(service);
+  });
+  after(() => service.close());
+
+  const at = (time: string) =>
+    service.clock.advance(Date.parse(`${time}+08:00`) - service.clock.now());
+  const scan = async (label: string, type: 'pre' | 'post') => {
+    // The cases lie days apart, further than an access token lasts.
+    if (session === undefined || service.clock.now() - signedInAt > 3_600_000) {
+      session = await signIn(service, 'D1002', DEMO_PASSWORD);
+      signedInAt = service.clock.now();
+    }
+    const answer = await postScan(
+      service,
+      session,
+      (await admin.qrTextFor('ICU', label)).text,
+      type,
+    );
+    assert.equal(answer.status, 200, answer.text);
+  };
+
+  /** Each case scans around one midnight, and names the counters of the days on either side. */
+  const cases: readonly {
+    readonly name: string;
+    readonly steps: () => Promise<void>;
+    readonly counts: Readonly<Record<string, Readonly<Record<string, number>>>>;
+  }[] = [
+    {
+      name: 'a completed pair, on the day of its before-contact scan',
+      steps: async () => {
+        at('2026-06-01T23:59:50');
+        await scan('bed-1', 'pre');
+        at('2026-06-02T00:00:20');
+        await scan('bed-1', 'post');
+      },
+      counts: { '2026-06-01': { completed: 1 }, '2026-06-02': {} },
+    },
+    {
+      name: 'a window restarted after midnight, on the day of the restart',
+      steps: async () => {
+        at('2026-06-03T23:58:00');
+        await scan('bed-1', 'pre');
+        at('2026-06-04T00:01:00');
+        await scan('bed-1', 'pre');
+        at('2026-06-04T00:02:00');
+        await scan('bed-1', 'post');
+      },
+      counts: { '2026-06-03': {}, '2026-06-04': { completed: 1 } },
+    },
+    {
+      name: 'a pair expired by the next scan, on the day its window ran from',
+      steps: async () => {
+        at('2026-06-05T23:58:00');
+        await scan('bed-1', 'pre');
+        at('2026-06-06T00:10:00');
+        await scan('bed-1', 'post');
+      },
+      counts: { '2026-06-05': { expired: 1 }, '2026-06-06': { post_only: 1 } },
+    },
+    {
+      name: 'a pair expired unseen and closed by a report, on the day its window ran from',
+      steps: async () => {
+        at('2026-06-07T23:58:00');
+        await scan('bed-1', 'pre');
+        at('2026-06-08T01:00:00');
+        await service.app.repositories.compliance.closeExpiredPairs(service.clock.now());
+      },
+      counts: { '2026-06-07': { expired: 1 }, '2026-06-08': {} },
+    },
+    {
+      name: 'a pair abandoned after midnight, on the day its window ran from',
+      steps: async () => {
+        at('2026-06-09T23:59:00');
+        await scan('bed-1', 'pre');
+        at('2026-06-10T00:01:00');
+        await scan('bed-2', 'pre');
+        await scan('bed-2', 'post');
+      },
+      counts: { '2026-06-09': { abandoned: 1 }, '2026-06-10': { completed: 1 } },
+    },
+    {
+      name: 'a post without a pair, on the day it was received',
+      steps: async () => {
+        at('2026-06-12T00:00:30');
+        await scan('bed-1', 'post');
+      },
+      counts: { '2026-06-11': {}, '2026-06-12': { post_only: 1 } },
+    },
+  ];
+
+  for (const { name, steps, counts } of cases) {
+    it(`counts ${name}`, async () => {
+      await steps();
+      const rows = await service.app.repositories.complianceDaily.listAll();
+      for (const [day, expected] of Object.entries(counts)) {
+        const row = rows.find((r) => r.day === day);
+        const found = Object.fromEntries(
+          (['completed', 'expired', 'abandoned', 'post_only'] as const)
+            .filter((kind) => (row?.[kind] ?? 0) > 0)
+            .map((kind) => [kind, row?.[kind]]),
+        );
+        assert.deepEqual(found, expected, day);
+      }
+    });
+  }
 });

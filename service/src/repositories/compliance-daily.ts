@@ -1,17 +1,16 @@
 import type { Kysely, Selectable } from 'kysely';
 
-import type { ComplianceDailyTable, Database, PairTable, ScanEventTable } from '../db/types.ts';
-import { shanghaiDay } from '../lib/clock.ts';
+import {
+  DAILY_KINDS,
+  type DailyCounts,
+  type DailyKey,
+  type DailyKind,
+  pairKey,
+  postKey,
+} from '../db/scans/daily.ts';
+import type { ComplianceDailyTable, Database } from '../db/types.ts';
 
-/** The kinds of record a report counts; each is one column of `compliance_daily`. */
-export type DailyKind = 'completed' | 'expired' | 'abandoned' | 'post_only';
-
-export type DailyKey = Pick<
-  ComplianceDailyTable,
-  'day' | 'qr_dept_code' | 'user_id' | 'user_role' | 'user_dept_code'
->;
-
-export type DailyCounts = Readonly<Record<DailyKind, number>>;
+export type { DailyCounts, DailyKey, DailyKind } from '../db/scans/daily.ts';
 
 /** Summed counters of one day for one role and user department. */
 export type DailyGroup = {
@@ -25,57 +24,8 @@ export type DailyFilter =
   | { readonly kind: 'dept'; readonly deptCode: string }
   | { readonly kind: 'hospital' };
 
-const KINDS: readonly DailyKind[] = ['completed', 'expired', 'abandoned', 'post_only'];
-
-type Counted = Pick<
-  Selectable<PairTable>,
-  'qr_dept_code' | 'user_id' | 'user_role' | 'user_dept_code'
->;
-
-function keyOn(at: number | bigint, row: Counted): DailyKey {
-  return {
-    day: shanghaiDay(Number(at)),
-    qr_dept_code: row.qr_dept_code,
-    user_id: row.user_id,
-    user_role: row.user_role,
-    user_dept_code: row.user_dept_code,
-  };
-}
-
-/** A closed pair falls on the day of the before-contact scan that its window ran from. */
-export function pairKey(
-  pair: Counted & Pick<Selectable<PairTable>, 'window_started_at'>,
-): DailyKey {
-  return keyOn(pair.window_started_at, pair);
-}
-
-/** A post without a pair falls on the day the service received it. */
-export function postKey(
-  event: Counted & Pick<Selectable<ScanEventTable>, 'received_at'>,
-): DailyKey {
-  return keyOn(event.received_at, event);
-}
-
 export class ComplianceDailyRepository {
   constructor(private readonly db: Kysely<Database>) {}
-
-  /**
-   * Adds `amount` records of one kind. Must run in the transaction that wrote the record, so the
-   * counts and the records never disagree. `ON CONFLICT … DO UPDATE` reads the same on both
-   * databases.
-   */
-  async add(key: DailyKey, kind: DailyKind, amount = 1): Promise<void> {
-    const zero: DailyCounts = { completed: 0, expired: 0, abandoned: 0, post_only: 0 };
-    await this.db
-      .insertInto('compliance_daily')
-      .values({ ...key, ...zero, [kind]: amount })
-      .onConflict((oc) =>
-        oc
-          .columns(['day', 'qr_dept_code', 'user_id', 'user_role', 'user_dept_code'])
-          .doUpdateSet((eb) => ({ [kind]: eb(`compliance_daily.${kind}`, '+', amount) })),
-      )
-      .execute();
-  }
 
   /** Counters of the days `from`..`to` (both included), summed per day, role and department. */
   async groups(filter: DailyFilter, from: string, to: string): Promise<DailyGroup[]> {
@@ -85,7 +35,7 @@ export class ComplianceDailyRepository {
         'day',
         'user_role',
         'user_dept_code',
-        ...KINDS.map((kind) => eb.fn.sum<number>(kind).as(kind)),
+        ...DAILY_KINDS.map((kind) => eb.fn.sum<number>(kind).as(kind)),
       ])
       .where('day', '>=', from)
       .where('day', '<=', to)

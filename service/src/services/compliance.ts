@@ -1,16 +1,13 @@
-import type { Kysely } from 'kysely';
-
+import { scannedBy, type ScanOutcome, type ScanToWrite } from '../db/scans/pairing.ts';
 import { SqliteScanBatcher, type SqliteThread } from '../db/sqlite-thread.ts';
-import type { Database, ScanType } from '../db/types.ts';
+import type { ScanType } from '../db/types.ts';
 import type { Clock } from '../lib/clock.ts';
 import { AppError, badRequest } from '../lib/errors.ts';
 import { parsePayload, type QrPayload, verifySignature } from '../lib/qr-codes.ts';
-import { PAIR_WINDOW_MS, scannedBy } from '../repositories/compliance.ts';
-import { createRepositories, inTransaction, type Repositories } from '../repositories/index.ts';
+import type { Repositories } from '../repositories/index.ts';
 import type { AuthContext } from './identity.ts';
-import { decideScan, repeatedOutcome, type ScanOutcome, type ScanToWrite } from './scan-pairing.ts';
 
-export type { AbandonedPair, ScanOutcome } from './scan-pairing.ts';
+export type { AbandonedPair, ScanOutcome } from '../db/scans/pairing.ts';
 
 /** Scans stamped further than this from the service's clock are refused. */
 export const MAX_CLOCK_SKEW_MS = 10 * 60 * 1000;
@@ -30,20 +27,18 @@ export type ScanInput = {
 export const invalidQr = () => badRequest('invalid_qr', '二维码无效或已停用');
 
 export class ComplianceService {
-  private readonly repos: Repositories;
-
   private readonly sqliteScans: SqliteScanBatcher | undefined;
 
   /**
-   * With the thread that owns the SQLite connection under `db`, scans skip the query builder
-   * and go there in batches (see SqliteScanWriter).
+   * Both engines record a scan through the same steps and statements. With the thread that owns
+   * the SQLite connection, scans go there in batches (see SqliteScanWriter); otherwise each is a
+   * transaction of the query builder (`ComplianceRepository.recordScan`).
    */
   constructor(
-    private readonly db: Kysely<Database>,
+    private readonly repos: Pick<Repositories, 'departments' | 'compliance'>,
     private readonly clock: Clock,
     sqliteThread?: SqliteThread,
   ) {
-    this.repos = createRepositories(db);
     this.sqliteScans = sqliteThread === undefined ? undefined : new SqliteScanBatcher(sqliteThread);
   }
 
@@ -103,55 +98,7 @@ export class ComplianceService {
       },
     };
     return this.sqliteScans === undefined
-      ? this.writeWithKysely(scan)
+      ? this.repos.compliance.recordScan(scan)
       : this.sqliteScans.write(scan);
-  }
-
-  /** The scan in one transaction of the query builder: the path of PostgreSQL. */
-  private writeWithKysely(scan: ScanToWrite): Promise<ScanOutcome> {
-    return inTransaction(this.db, async ({ compliance }) => {
-      await compliance.lockUserForScan(scan.userId, scan.received);
-      // Under the user's lock, so two copies of one scan sent at once cannot both be recorded.
-      const repeat = await compliance.findRepeat({
-        userId: scan.userId,
-        idempotencyKey: scan.idempotencyKey,
-        scanType: scan.scanType,
-        qrPayload: scan.qrText,
-        scanTs: scan.scanTs,
-        since: scan.repeatSince,
-      });
-      if (repeat !== undefined) return repeatedOutcome(repeat, scan);
-      const plan = decideScan({
-        openPair: await compliance.findOpenPair(scan.userId),
-        scanType: scan.scanType,
-        qrText: scan.qrText,
-        received: scan.received,
-      });
-      if (plan.expire !== undefined) {
-        const { expire } = plan;
-        await compliance.closePair(expire, 'expired', expire.window_started_at + PAIR_WINDOW_MS);
-      }
-      if (plan.abandon !== undefined) {
-        await compliance.closePair(plan.abandon, 'abandoned', scan.received);
-      }
-      const opened = plan.openPair ? await compliance.openPair(scan.pair) : undefined;
-      const pair = plan.eventPair === 'new' ? opened : plan.eventPair;
-      // The answer is stored with the event (all but the event's own id), for a resent scan.
-      const event = await compliance.insertEvent({
-        ...scan.event,
-        pair_id: pair?.id ?? null,
-        pair_status: plan.answer.pair_status,
-        answer: JSON.stringify(plan.answer),
-      });
-      const then = plan.then;
-      if (then?.kind === 'restart') {
-        await compliance.restartWindow(then.pair.id, scan.received, event.id);
-      } else if (then?.kind === 'first-of-new' && opened !== undefined) {
-        await compliance.setPreEvent(opened.id, event.id);
-      } else if (then?.kind === 'complete') {
-        await compliance.closePair(then.pair, 'completed', scan.received, event.id);
-      }
-      return { id: event.id, ...plan.answer };
-    });
   }
 }

@@ -1,6 +1,6 @@
 import type { Clock } from '../lib/clock.ts';
-import { roleName } from '../lib/demo-table.ts';
 import { AppError, badRequest } from '../lib/errors.ts';
+import { roleName } from '../lib/role-names.ts';
 import type { DailyCounts, DailyFilter, DailyGroup } from '../repositories/compliance-daily.ts';
 import type { Repositories } from '../repositories/index.ts';
 import type { AuthContext } from './identity.ts';

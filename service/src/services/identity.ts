@@ -6,7 +6,6 @@ import type { Database } from '../db/types.ts';
 import type { AccessTokens } from '../lib/access-tokens.ts';
 import type { Clock } from '../lib/clock.ts';
 import { formatShanghaiTime } from '../lib/clock.ts';
-import { roleName } from '../lib/demo-table.ts';
 import {
   AppError,
   badRequest,
@@ -15,6 +14,7 @@ import {
   tokenExpired,
   unauthorized,
 } from '../lib/errors.ts';
+import { roleName } from '../lib/role-names.ts';
 import { openSuccessor, sealSuccessor } from '../lib/successor-seal.ts';
 import type { DeviceInfo } from '../repositories/devices.ts';
 import { inTransaction, type Repositories } from '../repositories/index.ts';

@@ -8,7 +8,7 @@ import pg from 'pg';
 
 import { buildApp } from '../app.ts';
 import { type Config, loadConfig } from '../config.ts';
-import { prepareDatabase } from '../db/setup.ts';
+import { prepareDatabase } from '../seed/prepare-database.ts';
 import { AdminService } from '../services/admin.ts';
 
 /** A clock the test moves by hand. */

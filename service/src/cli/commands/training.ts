@@ -1,7 +1,7 @@
 import type { Command } from 'commander';
 
 import { formatShanghaiDateTime } from '../../lib/clock.ts';
-import { roleName } from '../../lib/demo-table.ts';
+import { roleName } from '../../lib/role-names.ts';
 import {
   countByMoment,
   describeBankCounts,

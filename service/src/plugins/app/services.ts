@@ -61,7 +61,7 @@ async function services(app: FastifyInstance): Promise<void> {
         app.log.warn({ familyId, userId }, 'refresh token reused; session family revoked'),
     }),
   );
-  app.decorate('compliance', new ComplianceService(db, clock, app.sqliteThread));
+  app.decorate('compliance', new ComplianceService(app.repositories, clock, app.sqliteThread));
   app.decorate('dashboard', new DashboardService(repos, clock));
   const languageModel =
     config.languageModel === undefined ? undefined : createLanguageModel(config.languageModel);

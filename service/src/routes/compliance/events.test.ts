@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { randomUUID } from 'node:crypto';
 import { after, before, beforeEach, describe, it } from 'node:test';
 
-import { PAIR_WINDOW_MS } from '../../repositories/compliance.ts';
+import { PAIR_WINDOW_MS } from '../../db/scans/pairing.ts';
 import type { AdminService } from '../../services/admin.ts';
 import {
   adminOf,
@@ -307,6 +307,22 @@ describe('resent scans', () => {
       dataOf(await scan(bed, 'post', { scanTs: scanTs + 66 })).pair_status,
       'missed_post',
     );
+  });
+
+  it('without a key count ten minutes from the first copy received, whatever the phone clock says', async () => {
+    const bed = await code('ICU', 'resend-window');
+    // The phone runs nine minutes ahead: its scan time alone cannot tell a resend from a new scan.
+    const scanTs = nowSeconds() + 540;
+    const first = await scan(bed, 'pre', { scanTs });
+    const count = (await eventsOf()).length;
+    seconds(600);
+    assert.deepEqual((await scan(bed, 'pre', { scanTs })).body, first.body);
+    assert.equal((await eventsOf()).length, count);
+    seconds(1);
+    const later = await scan(bed, 'pre', { scanTs });
+    assert.equal(later.status, 200, later.text);
+    assert.notEqual(dataOf(later).id, dataOf(first).id);
+    assert.equal((await eventsOf()).length, count + 1);
   });
 
   it('record one event when two copies of a scan arrive at the same moment', async () => {

@@ -1,8 +1,8 @@
 import type { Config } from '../config.ts';
-import type { DatabaseHandle } from './connection.ts';
+import type { DatabaseHandle } from '../db/connection.ts';
+import { migrateToLatest } from '../db/migrate.ts';
+import { seedDemoData } from './demo-data.ts';
 import { seedDemoHistory } from './demo-history.ts';
-import { migrateToLatest } from './migrate.ts';
-import { seedDemoData } from './seed.ts';
 
 /** Brings the schema up to date and, when enabled, seeds an empty database. */
 export async function prepareDatabase(

@@ -1,9 +1,9 @@
 import type { Kysely } from 'kysely';
 
+import type { Database } from '../db/types.ts';
 import { birthdayPassword, hashPassword } from '../lib/passwords.ts';
 import { createRepositories, type Repositories } from '../repositories/index.ts';
 import { CLI_CREATOR, DEFAULT_MOMENT_TAG } from '../services/reminders.ts';
-import type { Database } from './types.ts';
 
 export type DemoAccount = {
   readonly username: string;

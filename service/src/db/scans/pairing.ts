@@ -1,17 +1,42 @@
-import type { EventPairStatus, ScanType } from '../db/types.ts';
-import { AppError } from '../lib/errors.ts';
-import {
-  type NewPair,
-  type NewScanEvent,
-  PAIR_WINDOW_MS,
-  type PairRow,
-  type ScanEventRow,
-} from '../repositories/compliance.ts';
+import { AppError } from '../../lib/errors.ts';
+import type {
+  EventPairStatus,
+  NewPair,
+  NewScanEvent,
+  PairRow,
+  ScanEventRow,
+  ScanType,
+  UserTable,
+} from '../types.ts';
+
+/** How long an open pair waits for its after-contact scan. */
+export const PAIR_WINDOW_MS = 300 * 1000;
+
+/** An open pair whose window ran out is closed as expired at the end of its window. */
+export const expiresAt = (pair: Pick<PairRow, 'window_started_at'>) =>
+  Number(pair.window_started_at) + PAIR_WINDOW_MS;
+
+/** Who scanned, as pairs and events keep it: the user as they were at the scan, and the phone. */
+export function scannedBy(
+  user: Pick<UserTable, 'username' | 'display_name' | 'role' | 'dept_code'> & {
+    readonly id: number;
+  },
+  deviceId: string,
+) {
+  return {
+    user_id: user.id,
+    username: user.username,
+    user_display_name: user.display_name,
+    user_role: user.role,
+    user_dept_code: user.dept_code,
+    device_id: deviceId,
+  };
+}
 
 /**
- * The pairing rules of a scan, decided once for both engines: the caller reads the user's open
+ * The pairing rules of a scan, decided once for both engines: `recordScan` reads the user's open
  * pair (and any earlier copy of the scan) under the user's write lock, asks `decideScan` what to
- * do, and carries the steps out on its own storage in the order they are listed.
+ * do, and carries the steps out in the order they are listed.
  */
 
 export type AbandonedPair = {

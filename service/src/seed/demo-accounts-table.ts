@@ -1,16 +1,6 @@
-import { DEMO_HISTORY_ACCOUNTS } from '../db/demo-history.ts';
-import { demoAccounts } from '../db/seed.ts';
-
-const ROLE_NAMES: Readonly<Record<string, string>> = {
-  nurse: '护士',
-  doctor: '医生',
-  dept_lead: '科室负责人',
-  admin: '管理员',
-};
-
-export function roleName(role: string): string {
-  return ROLE_NAMES[role] ?? role;
-}
+import { roleName } from '../lib/role-names.ts';
+import { demoAccounts } from './demo-data.ts';
+import { DEMO_HISTORY_ACCOUNTS } from './demo-history.ts';
 
 /**
  * The demo sign-ins, for whoever just started the service on their own machine; with generated

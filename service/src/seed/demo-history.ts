@@ -1,11 +1,12 @@
 import type { Kysely } from 'kysely';
 
+import { PAIR_WINDOW_MS } from '../db/scans/pairing.ts';
+import { scannedBy } from '../db/scans/pairing.ts';
+import type { Database } from '../db/types.ts';
 import { shanghaiDay, shanghaiDayStart } from '../lib/clock.ts';
 import { hashPassword } from '../lib/passwords.ts';
-import { PAIR_WINDOW_MS, scannedBy } from '../repositories/compliance.ts';
 import { createRepositories, inTransaction } from '../repositories/index.ts';
 import type { UserRow } from '../repositories/users.ts';
-import type { Database } from './types.ts';
 
 /** The cardiology staff who give the second department figures of its own. */
 export const DEMO_HISTORY_ACCOUNTS = [
