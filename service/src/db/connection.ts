@@ -16,6 +16,7 @@ import {
 import pg from 'pg';
 
 import { Checkpointer, SqliteThread } from './sqlite-thread.ts';
+import { StorageHealth } from './storage-health.ts';
 import type { Database } from './types.ts';
 
 export type DialectName = 'sqlite' | 'postgres';
@@ -27,6 +28,8 @@ export type DatabaseHandle = {
   readonly dialect: DialectName;
   /** The thread with a writing connection of its own to the SQLite database, for scans. */
   readonly sqliteThread: SqliteThread | undefined;
+  /** Whether SQLite can still write (a full disk); PostgreSQL looks after its own. */
+  readonly storageHealth: StorageHealth | undefined;
   readonly close: () => Promise<void>;
 };
 
@@ -204,7 +207,13 @@ export function openDatabase(options: DatabaseOptions): DatabaseHandle {
     // given back, and the next query opens a new one. Unheard, the report would end the process.
     pool.on('connect', (client) => client.on('error', () => undefined));
     const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
-    return { db, dialect: 'postgres', sqliteThread: undefined, close: () => db.destroy() };
+    return {
+      db,
+      dialect: 'postgres',
+      sqliteThread: undefined,
+      storageHealth: undefined,
+      close: () => db.destroy(),
+    };
   }
   fs.mkdirSync(options.dataDir, { recursive: true, mode: 0o700 });
   const file = path.join(options.dataDir, 'velora.db');
@@ -231,16 +240,24 @@ export function openDatabase(options: DatabaseOptions): DatabaseHandle {
     dialect: new ImmediateSqliteDialect({ database: forQueryBuilder(sqlite, snapshot) }),
   });
   snapshots.set(db, snapshot);
-  const thread = new SqliteThread(file);
-  const checkpointer = new Checkpointer(file, CHECKPOINT_EVERY_MS, () => {
-    // Without that thread, SQLite's own checkpoints after commits take over.
-    if (sqlite.open) sqlite.pragma('wal_autocheckpoint = 1000');
-  });
+  const storageHealth = new StorageHealth();
+  const thread = new SqliteThread(file, storageHealth);
+  const checkpointer = new Checkpointer(
+    file,
+    CHECKPOINT_EVERY_MS,
+    () => {
+      // Without that thread, SQLite's own checkpoints after commits take over, on both
+      // writing connections: the scan thread's commits are most of them.
+      if (sqlite.open) sqlite.pragma('wal_autocheckpoint = 1000');
+      thread.checkpointAfterCommits().catch(() => undefined);
+    },
+    (report) => storageHealth.checkpoints(report),
+  );
   const close = async () => {
     await thread.close();
     await checkpointer.close();
     // Closing the last connection checkpoints what is left and removes the log.
     await db.destroy();
   };
-  return { db, dialect: 'sqlite', sqliteThread: thread, close };
+  return { db, dialect: 'sqlite', sqliteThread: thread, storageHealth, close };
 }

@@ -135,6 +135,7 @@ async function errorEnvelope(app: FastifyInstance): Promise<void> {
     }
     const storage = storageFailure(err);
     if (storage !== undefined) {
+      if (storage.code === 'storage_full') request.server.storageHealth?.writeFailed();
       // The operator needs to know, but a stack says nothing more than the code does.
       request.log.error({ code: (err as { code?: unknown }).code, name: err.name }, storage.code);
       request.failureCode = storage.code;
