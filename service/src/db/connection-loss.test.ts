@@ -43,7 +43,10 @@ describe('PostgreSQL connections lost under the service', { skip: !onPostgres },
   let database: string;
 
   before(async () => {
-    service = await startService({ VELORA_ACCESS_TOKEN_TTL_S: '86400' });
+    service = await startService({
+      VELORA_ACCESS_TOKEN_TTL_S: '86400',
+      VELORA_REPORTS_PER_USER: '100',
+    });
     session = await signIn(service, 'D1002', DEMO_PASSWORD);
     qrText = (await adminOf(service).qrTextFor('ICU', 'b1')).text;
     admin = new pg.Client({ connectionString: adminUrl });
