@@ -238,8 +238,8 @@ export class ReminderService {
     });
   }
 
-  /** Deletes a department-wide rule, with everyone's opt-outs of it. */
-  async deleteDepartmentRule(id: number): Promise<void> {
+  /** Deletes a department-wide rule, with everyone's opt-outs of it; answers what it was. */
+  async deleteDepartmentRule(id: number): Promise<ReminderRuleRow> {
     const rule = await this.repos.reminders.find(id);
     if (rule === undefined || rule.owner_dept_code === null) {
       throw badRequest(
@@ -248,6 +248,7 @@ export class ReminderService {
       );
     }
     await inTransaction(this.db, (repos) => repos.reminders.delete(id));
+    return rule;
   }
 
   listDepartmentRules(deptCode?: string): Promise<ReminderRuleRow[]> {
