@@ -25,7 +25,7 @@ const onPostgres = (process.env.VELORA_TEST_DATABASE_URL ?? '') !== '';
 function mountSmallDisk(): string | undefined {
   const dir = tempDir('velora-disk-');
   try {
-    execFileSync('mount', ['-t', 'tmpfs', '-o', 'size=48m', 'tmpfs', dir], { stdio: 'ignore' });
+    execFileSync('mount', ['-t', 'tmpfs', '-o', 'size=64m', 'tmpfs', dir], { stdio: 'ignore' });
     return dir;
   } catch {
     return undefined;
@@ -141,8 +141,8 @@ describe(
       }
 
       // The checkpoints resumed by themselves: the log stays within its limit however many
-      // scans follow (unchecked, it grows by tens of kilobytes a scan, 13 MB for these).
-      for (let i = 0; i < 400; i += 1, n += 1) {
+      // scans follow (unchecked, it grows by tens of kilobytes a scan, past 25 MB for these).
+      for (let i = 0; i < 800; i += 1, n += 1) {
         assert.equal((await scan(n)).status, 200);
         acknowledged += 1;
       }

@@ -17,7 +17,7 @@ import {
  *
  * A checkpoint that fails (the disk full, say) is tried again at the next tick: this thread
  * must outlive the trouble, or the log grows for ever once it is over. The log is emptied once
- * it has grown past `LOG_LIMIT_BYTES`.
+ * it has grown past `LOG_LIMIT_BYTES` (a passive checkpoint only reuses it from the start).
  */
 
 const options = workerData as CheckpointerOptions;
@@ -27,6 +27,9 @@ if (port === null) throw new Error('sqlite-checkpointer runs as a worker thread 
 const sqlite = new SqliteDatabase(options.file);
 sqlite.pragma('synchronous = NORMAL');
 sqlite.pragma('wal_autocheckpoint = 0');
+
+/** What `wal_checkpoint` answers: frames in the log and how many of them are in the database. */
+type Checkpointed = { readonly busy: number; readonly log: number; readonly checkpointed: number };
 
 let failing = false;
 
@@ -40,10 +43,12 @@ function logSize(): number {
 
 function checkpoint(): void {
   try {
-    sqlite.pragma('wal_checkpoint(PASSIVE)');
-    // Emptying needs a moment without readers or writers; without one it says busy and the
-    // next tick tries again.
-    if (logSize() > LOG_LIMIT_BYTES) sqlite.pragma('wal_checkpoint(TRUNCATE)');
+    const [result] = sqlite.pragma('wal_checkpoint(PASSIVE)') as Checkpointed[];
+    // Emptying the log holds writers back while it runs, so only a log that is grown and has
+    // just been copied in full (little left to do) is emptied. It needs a moment without
+    // readers; without one it says busy and a later tick tries again.
+    const copiedAll = result !== undefined && result.log === result.checkpointed;
+    if (copiedAll && logSize() > LOG_LIMIT_BYTES) sqlite.pragma('wal_checkpoint(TRUNCATE)');
     if (failing) {
       failing = false;
       tell({ checkpoints: 'resumed' });
