@@ -14,7 +14,6 @@ import {
   tempDir,
   type TestService,
 } from '../testing/harness.ts';
-import { LOG_LIMIT_BYTES } from './sqlite-protocol.ts';
 
 const onPostgres = (process.env.VELORA_TEST_DATABASE_URL ?? '') !== '';
 
@@ -55,6 +54,9 @@ function fill(dir: string): string {
   fs.closeSync(fd);
   return ballast;
 }
+
+/** Well above what the log reaches while checkpoints run; unchecked, these scans pass it. */
+const LOG_BOUND_BYTES = 16 * 1024 * 1024;
 
 const walSize = (dir: string) => fs.statSync(path.join(dir, 'velora.db-wal')).size;
 
@@ -140,18 +142,18 @@ describe(
         assert.equal(status, 200, probe);
       }
 
-      // The checkpoints resumed by themselves: the log stays within its limit however many
-      // scans follow (unchecked, it grows by tens of kilobytes a scan, past 25 MB for these).
+      // The checkpoints resumed by themselves: the log stays small however many scans follow
+      // (unchecked, it grows by tens of kilobytes a scan, past 25 MB for these).
       for (let i = 0; i < 800; i += 1, n += 1) {
         assert.equal((await scan(n)).status, 200);
         acknowledged += 1;
       }
       let size = walSize(dataDir);
-      for (let tries = 0; tries < 100 && size > LOG_LIMIT_BYTES; tries += 1) {
+      for (let tries = 0; tries < 100 && size > LOG_BOUND_BYTES; tries += 1) {
         await new Promise((resolve) => setTimeout(resolve, 50));
         size = walSize(dataDir);
       }
-      assert.ok(size <= LOG_LIMIT_BYTES, `the write-ahead log stays at ${size} bytes`);
+      assert.ok(size <= LOG_BOUND_BYTES, `the write-ahead log stays at ${size} bytes`);
 
       // Every scan that was answered 200 is there.
       const events = await service.app.db

@@ -1,13 +1,8 @@
-import fs from 'node:fs';
 import { parentPort, workerData } from 'node:worker_threads';
 
 import SqliteDatabase from 'better-sqlite3';
 
-import {
-  type CheckpointerOptions,
-  type FromCheckpointer,
-  LOG_LIMIT_BYTES,
-} from './sqlite-protocol.ts';
+import type { CheckpointerOptions, FromCheckpointer } from './sqlite-protocol.ts';
 
 /**
  * The thread that checkpoints the write-ahead log: it copies committed pages into the database
@@ -16,8 +11,10 @@ import {
  * appending to the log meanwhile (a passive checkpoint takes no lock that they need).
  *
  * A checkpoint that fails (the disk full, say) is tried again at the next tick: this thread
- * must outlive the trouble, or the log grows for ever once it is over. The log is emptied once
- * it has grown past `LOG_LIMIT_BYTES` (a passive checkpoint only reuses it from the start).
+ * must outlive the trouble, or the log grows for ever once it is over. Once checkpoints work
+ * again the log is emptied, giving back the space it took while they could not run (a passive
+ * checkpoint only reuses it from the start). Emptying holds writers back while it runs, so it
+ * is done then only, never in the course of things.
  */
 
 const options = workerData as CheckpointerOptions;
@@ -32,28 +29,27 @@ sqlite.pragma('wal_autocheckpoint = 0');
 type Checkpointed = { readonly busy: number; readonly log: number; readonly checkpointed: number };
 
 let failing = false;
+/** Set by a failed checkpoint: the log is emptied once checkpoints work again. */
+let mustEmpty = false;
 
 function tell(message: FromCheckpointer): void {
   port?.postMessage(message);
 }
 
-function logSize(): number {
-  return fs.statSync(`${options.file}-wal`, { throwIfNoEntry: false })?.size ?? 0;
-}
-
 function checkpoint(): void {
   try {
-    const [result] = sqlite.pragma('wal_checkpoint(PASSIVE)') as Checkpointed[];
-    // Emptying the log holds writers back while it runs, so only a log that is grown and has
-    // just been copied in full (little left to do) is emptied. It needs a moment without
-    // readers; without one it says busy and a later tick tries again.
-    const copiedAll = result !== undefined && result.log === result.checkpointed;
-    if (copiedAll && logSize() > LOG_LIMIT_BYTES) sqlite.pragma('wal_checkpoint(TRUNCATE)');
+    sqlite.pragma('wal_checkpoint(PASSIVE)');
+    if (mustEmpty) {
+      // It needs a moment without readers; without one it says busy and the next tick tries.
+      const [result] = sqlite.pragma('wal_checkpoint(TRUNCATE)') as Checkpointed[];
+      if (result?.busy === 0) mustEmpty = false;
+    }
     if (failing) {
       failing = false;
       tell({ checkpoints: 'resumed' });
     }
   } catch (error) {
+    mustEmpty = true;
     if (!failing) {
       failing = true;
       const code = (error as { code?: unknown }).code;

@@ -4,12 +4,6 @@ import type { ScanOutcome, ScanToWrite } from './scans/pairing.ts';
 /** What the scan thread is started with. */
 export type SqliteThreadOptions = { readonly file: string };
 
-/**
- * The checkpoint thread empties the write-ahead log once it has grown past this: a passive
- * checkpoint only reuses it from the start, and while checkpoints cannot run it grows.
- */
-export const LOG_LIMIT_BYTES = 16 * 1024 * 1024;
-
 /** What the checkpoint thread is started with. */
 export type CheckpointerOptions = { readonly file: string; readonly everyMs: number };
 
