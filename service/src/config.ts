@@ -65,6 +65,10 @@ export type Config = {
   readonly trustProxy: false | number | readonly string[];
   /** Reports and suggestion streams one user may have under way at once. */
   readonly reportsInFlightPerUser: number;
+  /** Reports and suggestion streams one user may ask for per minute. */
+  readonly reportRateLimit: number;
+  /** Training requests (next question, answer) one user may send per minute. */
+  readonly trainingRateLimit: number;
 };
 
 export class ConfigError extends Error {
@@ -212,6 +216,8 @@ export const EnvSchema = Type.Refine(
       VELORA_KNOWLEDGE_DIR: optionalText(),
       VELORA_TRUST_PROXY: Type.Optional(trustProxy),
       VELORA_REPORTS_PER_USER: integer(4, 1, 1000),
+      VELORA_REPORT_RATE_LIMIT: integer(60, 1, 100_000),
+      VELORA_TRAINING_RATE_LIMIT: integer(60, 1, 100_000),
     }),
     (env) => bothOrNeither(env, 'VELORA_TLS_CERT', 'VELORA_TLS_KEY'),
     () => 'VELORA_TLS_CERT 与 VELORA_TLS_KEY 必须同时设置（或都不设置）',
@@ -328,5 +334,7 @@ export function loadConfig(env: Env, cwd: string = process.cwd()): Config {
     knowledgeDir: path.resolve(cwd, s.VELORA_KNOWLEDGE_DIR ?? defaultKnowledgeDir),
     trustProxy: trustProxySetting(s.VELORA_TRUST_PROXY),
     reportsInFlightPerUser: s.VELORA_REPORTS_PER_USER,
+    reportRateLimit: s.VELORA_REPORT_RATE_LIMIT,
+    trainingRateLimit: s.VELORA_TRAINING_RATE_LIMIT,
   };
 }

@@ -29,6 +29,10 @@ declare module 'fastify' {
     signInLimiter: RateLimiter;
     /** Reports and suggestion streams of one user under way at once (per instance). */
     reportLimiter: InFlightLimiter;
+    /** Reports and suggestion streams per user and minute (per instance). */
+    reportRateLimiter: RateLimiter;
+    /** Training requests per user and minute (per instance): each one writes. */
+    trainingLimiter: RateLimiter;
   }
 }
 
@@ -45,6 +49,8 @@ async function services(app: FastifyInstance): Promise<void> {
   app.addHook('onClose', () => passwords.close());
   app.decorate('signInLimiter', new RateLimiter(config.signInRateLimit, 60_000, clock));
   app.decorate('reportLimiter', new InFlightLimiter(config.reportsInFlightPerUser));
+  app.decorate('reportRateLimiter', new RateLimiter(config.reportRateLimit, 60_000, clock));
+  app.decorate('trainingLimiter', new RateLimiter(config.trainingRateLimit, 60_000, clock));
 
   app.decorate(
     'identity',

@@ -25,6 +25,15 @@ const dashboardRoutes: FastifyPluginAsyncTypebox = async (app) => {
   // Each report and stream holds its place until its answer is done (or its client gone).
   const holdPlace = async (request: FastifyRequest, reply: FastifyReply) => {
     const { user } = requireAuth(request.auth);
+    const rate = app.reportRateLimiter.take(String(user.id));
+    if (!rate.allowed) {
+      throw new AppError(
+        429,
+        'too_many_reports',
+        `统计请求过于频繁，请在 ${rate.retryAfterS} 秒后重试`,
+        { 'retry-after': String(rate.retryAfterS) },
+      );
+    }
     const release = app.reportLimiter.acquire(String(user.id));
     if (release === undefined) throw tooManyReports();
     reply.raw.once('close', release);

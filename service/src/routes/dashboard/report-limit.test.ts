@@ -113,3 +113,31 @@ describe('a report while another connection holds the write lock', { skip: onPos
     }
   });
 });
+
+describe('reports and streams of one user per minute', () => {
+  it('are limited per user with 429 and Retry-After, counted on the service clock', async () => {
+    const limited = await startService({ VELORA_REPORT_RATE_LIMIT: '3' });
+    try {
+      const nurse = await signIn(limited, 'D1002', DEMO_PASSWORD);
+      const colleague = await signIn(limited, 'L2001', DEMO_PASSWORD);
+      const ask = (who: Session) =>
+        limited.request('GET', REPORT, undefined, {
+          token: who.accessToken,
+          deviceId: who.deviceId,
+        });
+      for (let i = 0; i < 3; i += 1) assert.equal((await ask(nurse)).status, 200);
+      const refused = await ask(nurse);
+      assert.equal(refused.status, 429);
+      assert.deepEqual(refused.body, {
+        code: 'too_many_reports',
+        message: '统计请求过于频繁，请在 60 秒后重试',
+      });
+      assert.equal(refused.headers.get('retry-after'), '60');
+      assert.equal((await ask(colleague)).status, 200, 'a colleague is not held back');
+      limited.clock.advance(60_000);
+      assert.equal((await ask(nurse)).status, 200);
+    } finally {
+      await limited.close();
+    }
+  });
+});

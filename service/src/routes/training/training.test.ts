@@ -316,6 +316,34 @@ describe('practice sessions over the bundled bank', () => {
   });
 });
 
+describe('the pace of one user', () => {
+  it('is limited per minute: a script looping questions gets 429 with Retry-After', async () => {
+    const limited = await startService({ VELORA_TRAINING_RATE_LIMIT: '3' });
+    try {
+      const nurse = client(limited, await signIn(limited, 'D1002', DEMO_PASSWORD));
+      const colleague = client(limited, await signIn(limited, 'L2001', DEMO_PASSWORD));
+      const sessionId = randomUUID();
+      const first = await nurse.next(sessionId);
+      assert.equal(first.status, 200);
+      const asked = String(dataOf(first).scenario_id);
+      assert.equal((await nurse.answer(sessionId, rightAnswer(asked))).status, 200);
+      assert.equal((await nurse.next(sessionId)).status, 200);
+      const refused = await nurse.next(sessionId);
+      assert.deepEqual(errorOf(refused), {
+        status: 429,
+        code: 'too_many_requests',
+        message: '练习请求过于频繁，请在 60 秒后重试',
+      });
+      assert.equal(refused.headers.get('retry-after'), '60');
+      assert.equal((await colleague.next(randomUUID())).status, 200);
+      limited.clock.advance(60_000);
+      assert.equal((await nurse.next(sessionId)).status, 200);
+    } finally {
+      await limited.close();
+    }
+  });
+});
+
 describe('picking the next question', () => {
   const scenario = (id: string, moment: string) => `- id: ${id}
   role: nurse
