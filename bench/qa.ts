@@ -2,13 +2,80 @@ import { spawn } from 'node:child_process';
 import http from 'node:http';
 import { join } from 'node:path';
 
-import { evaluationQuestions, offTopicQuestions } from '../service/src/qa/evaluation-set.ts';
+import { defaultBankDir, loadScenarioBank } from '../service/src/lib/training-bank.ts';
+import { QaAssistant } from '../service/src/qa/assistant.ts';
+import { evaluationHalf } from '../service/src/qa/evaluation/halves.ts';
+import { offTopicItems } from '../service/src/qa/evaluation/off-topic.ts';
+import { onTopicItems } from '../service/src/qa/evaluation/on-topic.ts';
+import { evaluationQuestions, offTopicQuestions } from '../service/src/qa/evaluation/regression.ts';
+import {
+  type AskOutcome,
+  evaluateBank,
+  evaluateHalf,
+  type HalfReport,
+  rate,
+  type Score,
+} from '../service/src/qa/evaluation/run.ts';
+import { scenarioItems } from '../service/src/qa/evaluation/scenarios.ts';
 import { bundledKnowledgeDir, loadKnowledgeBase } from '../service/src/qa/knowledge-base.ts';
 import { Retriever, segmenterTokenizer } from '../service/src/qa/retrieval.ts';
 import { bestOfInterleaved, formatMs, formatRatio, printTable } from './report';
 import { startServiceFromSources } from './service-process';
 
-const allQuestions = [...evaluationQuestions.map((q) => q.question), ...offTopicQuestions];
+const allQuestions = [
+  ...evaluationQuestions.map((q) => q.question),
+  ...offTopicQuestions,
+  ...onTopicItems.map((item) => item.question),
+  ...offTopicItems.map((item) => item.question),
+  ...scenarioItems.map((item) => item.situation),
+];
+
+const cell = (score: Score) =>
+  `${(rate(score) * 100).toFixed(1)} % (${score.passed}/${score.total})`;
+
+/**
+ * The figures that matter: questions written apart from the code, split once; the test half
+ * is the one reported, the tuning half stands beside it to show how much tuning carried over.
+ */
+async function evaluationBench(bankScore: Score): Promise<void> {
+  const assistant = new QaAssistant(loadKnowledgeBase(bundledKnowledgeDir), {
+    pieceDelayMs: 0,
+    languageModel: undefined,
+  });
+  const halves: [string, HalfReport][] = [
+    ['tuning half', await evaluateHalf(assistant, evaluationHalf('tuning'))],
+    ['test half', await evaluateHalf(assistant, evaluationHalf('test'))],
+  ];
+  printTable(
+    'Q&A evaluation (goals on the test half: facts ≥ 95 %, off-topic refused 100 %, moments ≥ 95 %)',
+    ['set', 'facts held', 'off-topic refused', 'moments right'],
+    halves.map(([label, report]) => [
+      label,
+      cell(report.onTopic),
+      cell(report.offTopic),
+      cell(report.scenarios),
+    ]),
+  );
+  const ours = new Retriever(loadKnowledgeBase(bundledKnowledgeDir));
+  const regression = recallAt3(ours);
+  printTable(
+    'Q&A other sets (goals ≥ 95 %)',
+    ['set', 'result'],
+    [
+      ['training bank scenarios via POST /api/qa, moments right', cell(bankScore)],
+      ['earlier 60 questions, recall@3', `${(regression * 100).toFixed(1)} %`],
+    ],
+  );
+  const [test] = halves.filter(([label]) => label === 'test half').map(([, report]) => report);
+  const failures =
+    test === undefined
+      ? []
+      : [...test.onTopic.failures, ...test.offTopic.failures, ...test.scenarios.failures];
+  if (failures.length > 0) {
+    console.log('\nTest-half questions that still fail:');
+    for (const failure of failures) console.log(`  ${failure}`);
+  }
+}
 
 function recallAt3(retriever: Retriever): number {
   let found = 0;
@@ -201,6 +268,40 @@ async function httpRows(label: string, env: Record<string, string>): Promise<str
   return rows;
 }
 
+async function bankOverHttp(): Promise<Score> {
+  const service = await startServiceFromSources(join(__dirname, '..', 'service'), {
+    VELORA_SEED_DEMO: '1',
+    VELORA_QA_PIECE_DELAY_MS: '0',
+    VELORA_QA_RATE_LIMIT: '10000',
+  });
+  try {
+    const token = await accessToken(service.url);
+    const askOverHttp = async (question: string): Promise<AskOutcome> => {
+      const response = await fetch(`${service.url}/api/qa`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
+        body: JSON.stringify({ question }),
+      });
+      const events = (await response.text()).split('\n\n').flatMap((block) => {
+        const name = /^event: (.*)$/m.exec(block)?.[1];
+        const data = /^data: (.*)$/m.exec(block)?.[1];
+        return name === undefined || data === undefined
+          ? []
+          : [{ name, data: JSON.parse(data) as Record<string, string> }];
+      });
+      const of = (name: string) => events.find((event) => event.name === name)?.data;
+      return {
+        refusal: of('refusal')?.answer,
+        momentTag: of('moment')?.moment,
+        answer: of('answer')?.answer ?? '',
+      };
+    };
+    return await evaluateBank(askOverHttp, loadScenarioBank(defaultBankDir));
+  } finally {
+    await service.stop();
+  }
+}
+
 async function httpBench(): Promise<void> {
   const model = await instantModel();
   try {
@@ -222,6 +323,7 @@ async function httpBench(): Promise<void> {
 }
 
 export async function runQaBench(): Promise<void> {
+  await evaluationBench(await bankOverHttp());
   retrievalBench();
   await httpBench();
 }

@@ -61,7 +61,9 @@ async function startService(env: Record<string, string>): Promise<{
     VELORA_DEMO_HISTORY_DAYS: '0',
     ...env,
   };
-  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'src/server.ts'], {
+  // The compiled build (global-setup.ts makes it): it starts a second sooner than through tsx,
+  // and it is what a production start runs.
+  const child: ChildProcess = spawn(process.execPath, ['dist/server.js'], {
     cwd: serviceDir,
     env: serviceEnv,
     stdio: ['ignore', 'pipe', 'pipe'],
@@ -93,11 +95,11 @@ async function startService(env: Record<string, string>): Promise<{
         .filter((line) => line.startsWith('{'))
         .join('\n'),
     cli: async (...args) => {
-      const { stdout } = await execFileAsync(
-        process.execPath,
-        ['--import', 'tsx', 'src/cli.ts', ...args],
-        { cwd: serviceDir, env: serviceEnv, encoding: 'utf8' },
-      );
+      const { stdout } = await execFileAsync(process.execPath, ['dist/cli.js', ...args], {
+        cwd: serviceDir,
+        env: serviceEnv,
+        encoding: 'utf8',
+      });
       return stdout;
     },
   };

@@ -2,6 +2,12 @@
 // bundles for Android as Hermes bytecode (a web-only import would break it), and the native
 // project generates from app.json with our icon and without the permissions we block.
 // Runs from `npm test`; never leaves app/android behind (the prebuild runs in a copy).
+//
+//   node scripts/check-android.mjs           export the bundle and run the prebuild, and check both
+//   node scripts/check-android.mjs export    only export the bundle, with source maps, into
+//                                            app/.expo/android-export (`npm test` does this first:
+//                                            the licence test reads the same export)
+// With VELORA_PREBUILT_BUNDLES=1 the check reads that export instead of making its own.
 import { spawn } from 'node:child_process';
 import {
   cpSync,
@@ -17,6 +23,7 @@ import { join } from 'node:path';
 const root = new URL('..', import.meta.url).pathname;
 const appDir = join(root, 'app');
 const expoCli = join(root, 'node_modules', 'expo', 'bin', 'cli');
+const sharedExportDir = join(appDir, '.expo', 'android-export');
 const env = { ...process.env, EXPO_OFFLINE: '1', CI: '1', EXPO_NO_TELEMETRY: '1' };
 // The default template asks for these; the app uses none of them.
 const blocked = [
@@ -49,8 +56,14 @@ function* files(dir) {
 }
 
 async function checkBundle(work) {
-  const out = join(work, 'export');
-  await run('expo export -p android', ['export', '-p', 'android', '--output-dir', out], appDir);
+  const isPrebuilt = process.env.VELORA_PREBUILT_BUNDLES === '1';
+  const out = isPrebuilt ? sharedExportDir : join(work, 'export');
+  if (isPrebuilt && !existsSync(out)) {
+    throw new Error(`VELORA_PREBUILT_BUNDLES=1 but ${out} is missing: run this script's export`);
+  }
+  if (!isPrebuilt) {
+    await run('expo export -p android', ['export', '-p', 'android', '--output-dir', out], appDir);
+  }
   const bundles = [...files(out)].filter((path) => path.endsWith('.hbc'));
   if (bundles.length === 0) throw new Error('expo export -p android wrote no Hermes bundle');
   for (const bundle of bundles) {
@@ -98,6 +111,18 @@ async function checkPrebuild(work) {
 }
 
 mkdirSync(join(appDir, '.expo'), { recursive: true });
+if (process.argv[2] === 'export') {
+  // Source maps cost nothing here (the Hermes compile is what takes the time) and let the licence
+  // check read the bundle's modules from this very export.
+  rmSync(sharedExportDir, { recursive: true, force: true });
+  await run(
+    'expo export -p android',
+    ['export', '-p', 'android', '--source-maps', '--output-dir', sharedExportDir],
+    appDir,
+  );
+  console.log(`Android bundle exported to ${sharedExportDir}`);
+  process.exit(0);
+}
 const work = mkdtempSync(join(appDir, '.expo', 'check-android-'));
 try {
   // Both run to their end before the copy is removed, also when one of them fails.

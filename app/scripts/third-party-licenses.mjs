@@ -6,11 +6,29 @@
 //   node scripts/third-party-licenses.mjs write           regenerate the list from web + android
 //   node scripts/third-party-licenses.mjs check [web]     fail if a bundled package is missing
 //                                                         from the list or has no licence text
+//   node scripts/third-party-licenses.mjs set-aside-maps dist
+//                                                         (the web build's last step but one) move
+//                                                         the web export's source maps out of what
+//                                                         is served, into app/.expo/web-source-maps
+//
+// The bundles are exported afresh for each run, unless VELORA_PREBUILT_BUNDLES=1 says that the
+// caller (`npm test`) has just built them: then the web build in dist/ with its set-aside maps
+// and the Android export in app/.expo/android-export are read instead, so a test run bundles
+// each platform once.
 import { spawnSync } from 'node:child_process';
-import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import {
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  renameSync,
+  rmSync,
+  writeFileSync,
+} from 'node:fs';
 import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
-import { join, relative } from 'node:path';
+import { dirname, join, relative } from 'node:path';
 
 const require = createRequire(import.meta.url);
 
@@ -18,6 +36,10 @@ const appDir = new URL('..', import.meta.url).pathname;
 /** Metro names sources relative to the workspace root. */
 const workspaceRoot = join(appDir, '..');
 export const listPath = join(appDir, 'src/features/about/data/third_party_licenses.json');
+
+export const webBuildDir = join(appDir, 'dist');
+export const webSourceMapsDir = join(appDir, '.expo', 'web-source-maps');
+export const androidExportDir = join(appDir, '.expo', 'android-export');
 
 /** Copied into the web build by copy-web-assets.mjs and fetched by the bundle at run time. */
 const shippedBesideBundle = ['@lottiefiles/dotlottie-web', 'zxing-wasm'];
@@ -57,13 +79,11 @@ function exportBundle(platform, outDir) {
   }
 }
 
-/** Package directories in one exported bundle: every source of every map, and every asset. */
-export function bundledPackageDirs(platform) {
-  const outDir = mkdtempSync(join(tmpdir(), `velora-licences-${platform}-`));
-  try {
-    exportBundle(platform, outDir);
-    const dirs = new Set();
-    for (const file of walk(outDir)) {
+/** Package directories named by the source maps and asset paths under the given export roots. */
+function packageDirsOfExport(roots) {
+  const dirs = new Set();
+  for (const root of roots) {
+    for (const file of walk(root)) {
       if (file.endsWith('.map')) {
         const map = JSON.parse(readFileSync(file, 'utf8'));
         const sources = map.sources ?? (map.sections ?? []).flatMap((s) => s.map.sources ?? []);
@@ -72,17 +92,77 @@ export function bundledPackageDirs(platform) {
           if (dir) dirs.add(dir);
         }
       } else {
-        const dir = packageDirOf(relative(outDir, file));
+        const dir = packageDirOf(relative(root, file));
         if (dir) dirs.add(dir);
       }
     }
+  }
+  return dirs;
+}
+
+const webBundlePattern = /\.js$/;
+
+/**
+ * The roots of the prebuilt export of a platform, or null when there is none to trust: the web
+ * maps must be those of the JavaScript in dist/ (Metro names each file by its content's hash).
+ */
+function prebuiltRoots(platform) {
+  if (platform === 'android') {
+    const bundles = existsSync(androidExportDir)
+      ? walk(androidExportDir).filter((file) => file.endsWith('.hbc') || file.endsWith('.js'))
+      : [];
+    const isMapped = bundles.length > 0 && bundles.every((file) => existsSync(`${file}.map`));
+    return isMapped ? [androidExportDir] : null;
+  }
+  const jsDir = join(webBuildDir, '_expo', 'static', 'js');
+  if (!existsSync(jsDir) || !existsSync(webSourceMapsDir)) return null;
+  const bundles = walk(jsDir).filter((file) => webBundlePattern.test(file));
+  const isMapped =
+    bundles.length > 0 &&
+    bundles.every((file) =>
+      existsSync(join(webSourceMapsDir, `${relative(webBuildDir, file)}.map`)),
+    );
+  return isMapped ? [webBuildDir, webSourceMapsDir] : null;
+}
+
+/** Package directories in one exported bundle: every source of every map, and every asset. */
+export function bundledPackageDirs(platform) {
+  const prebuilt = process.env.VELORA_PREBUILT_BUNDLES === '1' ? prebuiltRoots(platform) : null;
+  if (process.env.VELORA_PREBUILT_BUNDLES === '1' && prebuilt === null) {
+    console.error(`No current prebuilt ${platform} export with source maps: exporting one.`);
+  }
+  const outDir = prebuilt ? null : mkdtempSync(join(tmpdir(), `velora-licences-${platform}-`));
+  try {
+    if (outDir) exportBundle(platform, outDir);
+    const dirs = packageDirsOfExport(prebuilt ?? [outDir]);
     if (platform === 'web') {
       for (const name of shippedBesideBundle) dirs.add(`node_modules/${name}`);
     }
     return dirs;
   } finally {
-    rmSync(outDir, { recursive: true, force: true });
+    if (outDir) rmSync(outDir, { recursive: true, force: true });
   }
+}
+
+// What Metro appends to a bundle exported with source maps; the served file ends without it,
+// byte for byte the bundle of an export without maps.
+const mapComments = /(?:\n\/\/# (?:sourceMappingURL|debugId)=[^\n]*)+$/;
+
+/** Moves the source maps of a web export out of it (they are not served) and unlinks them. */
+function setAsideMaps(exportDir) {
+  rmSync(webSourceMapsDir, { recursive: true, force: true });
+  let count = 0;
+  for (const file of walk(exportDir)) {
+    if (!file.endsWith('.map')) continue;
+    const target = join(webSourceMapsDir, relative(exportDir, file));
+    mkdirSync(dirname(target), { recursive: true });
+    renameSync(file, target);
+    const bundle = file.slice(0, -'.map'.length);
+    if (existsSync(bundle))
+      writeFileSync(bundle, readFileSync(bundle, 'utf8').replace(mapComments, ''));
+    count += 1;
+  }
+  console.log(`${count} source maps set aside in ${relative(appDir, webSourceMapsDir)}`);
 }
 
 /** A directory that holds the package.json of the package (a dir listed by Metro may be hoisted). */
@@ -217,6 +297,10 @@ export function problemsOf(list, dirs) {
 
 function main() {
   const [command = 'check', ...rest] = process.argv.slice(2);
+  if (command === 'set-aside-maps') {
+    setAsideMaps(join(process.cwd(), rest[0] ?? 'dist'));
+    return;
+  }
   const lists = [];
   const platforms = [];
   let isJson = false;

@@ -49,14 +49,19 @@ test('a lead sees the personal report of the last 30 days, then the department',
   await page.waitForTimeout(500); // the bars grow for 150 ms
   await saveScreenshot(page, 'dashboard-personal');
 
-  const department = page.waitForResponse((r) => r.url().includes('scope=department'));
+  // The observation report of the same scope is asked for too; this is the scans' report.
+  const department = page.waitForResponse(
+    (r) =>
+      r.url().includes('/api/v1/compliance/dashboard?') && r.url().includes('scope=department'),
+  );
   await page.getByTestId('dashboard-tab-department').click();
   const departmentReport = (await (await department).json()) as ReportAnswer;
   await expect(page.getByTestId('overall-rate')).toHaveText(
     percent(departmentReport.data.overall_rate),
   );
   await page.getByText('角色分布').click();
-  await expect(page.getByText('医生', { exact: true })).toBeVisible();
+  // The observation card below names categories too; this is the role row.
+  await expect(page.getByTestId('role-dept-list').getByText('医生', { exact: true })).toBeVisible();
   await page.getByText('科室分布').click();
   await expect(page.getByText('心内科', { exact: true })).toBeVisible();
   await page.getByText('科室分布').scrollIntoViewIfNeeded();

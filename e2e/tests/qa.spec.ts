@@ -122,3 +122,65 @@ test.describe('the Q&A tab at its limit', () => {
     await saveScreenshot(page, 'qa-error');
   });
 });
+
+test.describe('links in an answer', () => {
+  /** An answer as the service streams it, with one allowed link and several that are not. */
+  const answer = [
+    '详见[WHO 手卫生指南](https://www.who.int/publications/i/item/9789241597906)。',
+    '不要点[这里](javascript:window.__pwned=1)，',
+    '也不要点[那里](data:text/html;base64,PHNjcmlwdD53aW5kb3cuX19wd25lZD0xPC9zY3JpcHQ+)，',
+    '或[本机文件](file:///etc/passwd)、[写信](mailto:ipc@example.com)。',
+  ].join('');
+
+  function eventStream(text: string): string {
+    const events = [
+      ...[...text].map((char) => ['token', { delta: char }] as const),
+      ['moment', { moment: '无关' }] as const,
+      ['done', {}] as const,
+    ];
+    return events
+      .map(([event, data]) => `event: ${event}\ndata: ${JSON.stringify(data)}\n\n`)
+      .join('');
+  }
+
+  test('only the https link opens; javascript:, data:, file: and mailto: stay plain text', async ({
+    page,
+  }) => {
+    // What the answer's links hand to the browser, instead of opening a window.
+    await page.addInitScript(() => {
+      const opened: string[] = [];
+      Object.assign(window, { __opened: opened });
+      window.open = (url?: string | URL) => {
+        opened.push(String(url));
+        return null;
+      };
+    });
+    await page.route('**/api/qa', (route) =>
+      route.fulfill({
+        status: 200,
+        headers: { 'content-type': 'text/event-stream; charset=utf-8' },
+        body: eventStream(answer),
+      }),
+    );
+    await openQa(page);
+    await field(page).fill('手卫生指南在哪里看');
+    await sendButton(page).click();
+    await expect(field(page)).toBeEditable();
+    await expect(lastAnswer(page)).toContainText('或本机文件、写信。');
+
+    const links = lastAnswer(page).getByRole('link');
+    await expect(links).toHaveCount(1);
+    await expect(links).toHaveText('WHO 手卫生指南');
+    await expect(lastAnswer(page).locator('[href^="javascript:"], [href^="data:"]')).toHaveCount(0);
+
+    for (const text of ['这里', '那里', '本机文件', '写信']) {
+      await lastAnswer(page).getByText(text, { exact: true }).click();
+    }
+    await links.click();
+    await expect
+      .poll(() => page.evaluate(() => (window as unknown as { __opened: string[] }).__opened))
+      .toEqual(['https://www.who.int/publications/i/item/9789241597906']);
+    expect(await page.evaluate(() => 'pwned' in window || '__pwned' in window)).toBe(false);
+    await saveScreenshot(page, 'qa-links');
+  });
+});

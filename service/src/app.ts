@@ -26,9 +26,11 @@ import dashboardRoutes from './routes/dashboard/index.ts';
 import healthRoutes from './routes/health/index.ts';
 import meRoutes from './routes/me/index.ts';
 import mobileRoutes from './routes/mobile/index.ts';
+import observationRoutes from './routes/observation/index.ts';
 import qaRoutes from './routes/qa/index.ts';
 import reminderRoutes from './routes/reminders/index.ts';
 import trainingRoutes from './routes/training/index.ts';
+import trainingStatsRoutes from './routes/training/stats.ts';
 
 export type AppOptions = {
   /** Where pino writes; standard error unless a test captures it. */
@@ -124,9 +126,11 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
   await app.register(meRoutes, { prefix: '/api/v1/me' });
   await app.register(complianceRoutes, { prefix: '/api/v1/compliance' });
   await app.register(trainingRoutes, { prefix: '/api/training' });
+  await app.register(trainingStatsRoutes, { prefix: '/api/training' });
   await app.register(reminderRoutes, { prefix: '/api/v1/reminders' });
   await app.register(dashboardRoutes, { prefix: '/api/v1/compliance' });
   await app.register(qaRoutes, { prefix: '/api/qa' });
+  await app.register(observationRoutes, { prefix: '/api/v1/observation' });
   await app.register(webApp);
 
   return app;

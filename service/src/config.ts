@@ -57,6 +57,8 @@ export type Config = {
   readonly qaRateWindowS: number;
   /** Pause between two pieces of an extractive answer; 0 sends them at once. */
   readonly qaPieceDelayMs: number;
+  /** Hosts a model-written answer may link to; other links are shown as plain text. */
+  readonly qaLinkHosts: readonly string[];
   readonly knowledgeDir: string;
   /**
    * Which peers may say, in X-Forwarded-For, whom they forward for: none (the default), the
@@ -94,6 +96,9 @@ type Env = Readonly<Record<string, string | undefined>>;
 /** A whole number setting: written in digits only, within its bounds. */
 const integer = (fallback: number, minimum: number, maximum: number) =>
   Type.Integer({ default: fallback, minimum, maximum });
+
+/** One domain name, as a link-host setting lists them. */
+const HOST = '[A-Za-z0-9]([A-Za-z0-9-]*[A-Za-z0-9])?(\\.[A-Za-z0-9]([A-Za-z0-9-]*[A-Za-z0-9])?)+';
 
 /** A text setting; `problem` completes "NAME …" when the text breaks the schema. */
 const optionalText = (options: { readonly pattern?: string; readonly problem?: string } = {}) =>
@@ -214,6 +219,13 @@ export const EnvSchema = Type.Refine(
       VELORA_QA_RATE_WINDOW_S: integer(60, 1, 86_400),
       VELORA_QA_PIECE_DELAY_MS: integer(20, 0, 10_000),
       VELORA_KNOWLEDGE_DIR: optionalText(),
+      // Read as typed: set but empty allows no host, so every link is shown as text.
+      VELORA_QA_LINK_HOSTS: Type.String({
+        default: 'who.int',
+        pattern: `^\\s*(${HOST}(\\s*,\\s*${HOST})*)?\\s*$`,
+        problem: '必须是以逗号分隔的域名，例如 who.int,nhc.gov.cn',
+        verbatim: true,
+      }),
       VELORA_TRUST_PROXY: Type.Optional(trustProxy),
       VELORA_REPORTS_PER_USER: integer(4, 1, 1000),
       VELORA_REPORT_RATE_LIMIT: integer(60, 1, 100_000),
@@ -331,6 +343,9 @@ export function loadConfig(env: Env, cwd: string = process.cwd()): Config {
     qaRateLimit: s.VELORA_QA_RATE_LIMIT,
     qaRateWindowS: s.VELORA_QA_RATE_WINDOW_S,
     qaPieceDelayMs: s.VELORA_QA_PIECE_DELAY_MS,
+    qaLinkHosts: s.VELORA_QA_LINK_HOSTS.split(',')
+      .map((host) => host.trim().toLowerCase())
+      .filter((host) => host !== ''),
     knowledgeDir: path.resolve(cwd, s.VELORA_KNOWLEDGE_DIR ?? defaultKnowledgeDir),
     trustProxy: trustProxySetting(s.VELORA_TRUST_PROXY),
     reportsInFlightPerUser: s.VELORA_REPORTS_PER_USER,

@@ -11,6 +11,7 @@ import {
   type Session,
   signIn,
   startService,
+  TestClock,
   type TestService,
 } from './testing/harness.ts';
 
@@ -34,8 +35,11 @@ describe(
         VELORA_JWT_SECRET: 'two-instances-share-this-signing-key-0123456789',
         VELORA_ACCESS_TOKEN_TTL_S: '86400',
       };
-      a = await startService(env);
-      b = await startService(env);
+      // Two instances of one deployment read the same time: with a clock each, frozen when it
+      // started, a slow second start put them seconds apart and out of the refresh grace window.
+      const clock = new TestClock();
+      a = await startService(env, clock);
+      b = await startService(env, clock);
     });
 
     after(async () => {

@@ -4,6 +4,7 @@ import type { Clock } from '../lib/clock.ts';
 import { createRepositories, type Repositories } from '../repositories/index.ts';
 import { prepareDatabase } from '../seed/prepare-database.ts';
 import { AdminService } from '../services/admin.ts';
+import { ObservationService } from '../services/observation.ts';
 import { ReminderService } from '../services/reminders.ts';
 import { printable } from './table.ts';
 
@@ -29,6 +30,7 @@ export type CliContext = {
 export type CliServices = {
   readonly admin: AdminService;
   readonly reminders: ReminderService;
+  readonly observation: ObservationService;
   readonly repositories: Repositories;
 };
 
@@ -55,6 +57,7 @@ export async function withServices<T>(
     return await work({
       admin: new AdminService(handle.db, repositories, ctx.clock),
       reminders: new ReminderService(handle.db, repositories, ctx.clock),
+      observation: new ObservationService(handle.db, repositories, ctx.clock),
       repositories,
     });
   } finally {

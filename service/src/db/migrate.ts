@@ -9,8 +9,9 @@ import { complianceDailyMigration } from './migrations/0004_compliance_daily.ts'
 import { trainingMigration } from './migrations/0005_training.ts';
 import { remindersMigration } from './migrations/0006_reminders.ts';
 import { lookupGenerationMigration } from './migrations/0007_lookup_generation.ts';
-import { sessionsAndLocksMigration } from './migrations/0008_sessions_and_locks.ts';
-import { trainingOutcomesMigration } from './migrations/0009_training_outcomes.ts';
+import { observationMigration } from './migrations/0008_observation.ts';
+import { sessionsAndLocksMigration } from './migrations/0009_sessions_and_locks.ts';
+import { trainingOutcomesMigration } from './migrations/0010_training_outcomes.ts';
 import type { Database } from './types.ts';
 
 /** Migrations are compiled in, so a deployment never depends on a migrations folder on disk. */
@@ -23,8 +24,9 @@ export function migrationProvider(dialect: DialectName): MigrationProvider {
     '0003_hardening': hardeningMigration(dialect),
     '0004_compliance_daily': complianceDailyMigration(),
     '0007_lookup_generation': lookupGenerationMigration(dialect),
-    '0008_sessions_and_locks': sessionsAndLocksMigration(dialect),
-    '0009_training_outcomes': trainingOutcomesMigration(),
+    '0008_observation': observationMigration(dialect),
+    '0009_sessions_and_locks': sessionsAndLocksMigration(dialect),
+    '0010_training_outcomes': trainingOutcomesMigration(),
   };
   return { getMigrations: () => Promise.resolve(migrations) };
 }

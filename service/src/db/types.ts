@@ -185,7 +185,43 @@ export type ComplianceDailyTable = {
   post_only: number;
 };
 
+export type ObservationSessionTable = {
+  id: Generated<number>;
+  client_session_id: string;
+  observer_user_id: number;
+  observer_username: string;
+  observer_display_name: string;
+  observer_role: string;
+  dept_code: string;
+  /** The hospital day (Asia/Shanghai) the session started on. */
+  day: string;
+  started_at: number;
+  ended_at: number | null;
+  created_at: number;
+};
+
+export type ObservationOpportunityTable = {
+  id: Generated<number>;
+  session_id: number;
+  idempotency_key: string;
+  /** Which of the (at most three) staff watched at once. */
+  slot: number;
+  category: string;
+  moment_1: number;
+  moment_2: number;
+  moment_3: number;
+  moment_4: number;
+  moment_5: number;
+  action: string;
+  /** Recorded only for a missed action: 1 gloves on, 0 not. */
+  gloves: number | null;
+  observed_at: number;
+  received_at: number;
+};
+
 export type Database = {
+  observation_sessions: ObservationSessionTable;
+  observation_opportunities: ObservationOpportunityTable;
   departments: DepartmentTable;
   users: UserTable;
   devices: DeviceTable;

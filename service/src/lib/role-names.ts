@@ -4,6 +4,7 @@ const ROLE_NAMES: Readonly<Record<string, string>> = {
   doctor: '医生',
   dept_lead: '科室负责人',
   admin: '管理员',
+  observer: '感控观察员',
 };
 
 export function roleName(role: string): string {

@@ -1,8 +1,8 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 
-import { momentOf, piecesOf } from './answer.ts';
-import type { MomentTag, Passage } from './knowledge-base.ts';
+import { extractiveAnswer, momentOf, piecesOf } from './answer.ts';
+import type { KnowledgeBase, MomentTag, Passage } from './knowledge-base.ts';
 import type { Hit } from './retrieval.ts';
 
 function hit(moment: MomentTag, score: number): Hit {
@@ -12,6 +12,7 @@ function hit(moment: MomentTag, score: number): Hit {
     title: 't',
     moment,
     keywords: ['k'],
+    asks: [],
     sources: [{ document: 'who2009', section: 's' }],
     body: 'b',
   };
@@ -88,4 +89,73 @@ describe('piecesOf', () => {
       }
     });
   }
+});
+
+describe('extractiveAnswer', () => {
+  const passage = (id: string, body: string): Passage => ({
+    id,
+    topic: 't',
+    title: id,
+    moment: '无关',
+    keywords: ['k'],
+    asks: [],
+    sources: [{ document: 'who2009', section: 's' }],
+    body,
+  });
+  const base: KnowledgeBase = {
+    passages: [],
+    documents: new Map([['who2009', { title: 'WHO', year: 2009 }]]),
+    synonyms: [],
+    dictionary: '',
+  };
+  const gloves = passage('gloves', '手套有多种材质。戴手套不能代替手卫生。脱手套后要做手卫生。');
+  const rule = passage('rule', '手上有血时要用皂液和流动水洗手。');
+
+  it('opens with the sentence that answers the question, the rest in the passage order', () => {
+    const { text } = extractiveAnswer(
+      base,
+      [{ passage: gloves, score: 10, matchedWords: [] }],
+      ['代替', '手卫生'],
+    );
+    assert.ok(
+      text.startsWith('戴手套不能代替手卫生。手套有多种材质。脱手套后要做手卫生。[1]'),
+      text,
+    );
+  });
+
+  it('puts the rule sentences first, numbered with their passage, and does not repeat a passage', () => {
+    const { text, sources } = extractiveAnswer(
+      base,
+      [
+        { passage: rule, score: 10, matchedWords: [] },
+        { passage: gloves, score: 9, matchedWords: [] },
+      ],
+      ['手套'],
+      [{ text: '必须用皂液和流动水洗手。', passage: rule }],
+    );
+    assert.ok(text.startsWith('必须用皂液和流动水洗手。[1]\n\n手上有血时'), text);
+    assert.deepEqual(
+      sources.map((source) => [source.n, source.id]),
+      [
+        [1, 'rule'],
+        [2, 'gloves'],
+      ],
+    );
+    assert.match(text, /\[2\]\n\n\*\*来源\*\*/);
+  });
+
+  it('leaves out a second passage that scores under half of the best', () => {
+    const { sources } = extractiveAnswer(
+      base,
+      [
+        { passage: gloves, score: 10, matchedWords: [] },
+        { passage: rule, score: 4, matchedWords: [] },
+      ],
+      ['手套'],
+    );
+    assert.deepEqual(
+      sources.map((source) => source.id),
+      ['gloves'],
+    );
+  });
 });

@@ -21,15 +21,30 @@ function relevance(sentence: string, words: readonly string[]): number {
   return words.reduce((sum, word) => sum + (sentence.includes(word) ? word.length : 0), 0);
 }
 
-/** The most relevant sentences of a passage, in the passage's own order. */
-function pick(passage: Passage, words: readonly string[], count: number): string[] {
+/**
+ * The most relevant sentences of a passage in the passage's own order; with `answerFirst`, the
+ * one that best answers the question goes first, so that an answer opens with what was asked.
+ */
+function pick(
+  passage: Passage,
+  words: readonly string[],
+  count: number,
+  answerFirst = false,
+): string[] {
   const sentences = sentencesOf(passage.body);
   const ranked = sentences
     .map((sentence, index) => ({ sentence, index, score: relevance(sentence, words) }))
     .sort((a, b) => b.score - a.score || a.index - b.index)
-    .slice(0, count)
-    .sort((a, b) => a.index - b.index);
-  return ranked.map((entry) => entry.sentence);
+    .slice(0, count);
+  const [first, ...rest] = ranked;
+  if (first === undefined) return [];
+  // A sentence that leans on the one before it ("它适用于…") cannot open an answer.
+  const standsAlone = !/^(它|这|其|该|此|但|而|因此|所以|同时|另外|也|并|且)/.test(first.sentence);
+  const ordered =
+    answerFirst && standsAlone
+      ? [first, ...rest.sort((a, b) => a.index - b.index)]
+      : ranked.sort((a, b) => a.index - b.index);
+  return ordered.map((entry) => entry.sentence);
 }
 
 function closeSentence(text: string): string {
@@ -63,13 +78,19 @@ export function sourcesBlock(sources: readonly AnswerSource[]): string {
   return `\n\n**来源**\n\n${lines.join('\n\n')}`;
 }
 
+/** A second passage must score this share of the best one to be part of the answer. */
+const secondPassageShare = 0.5;
+
 /** The passages an answer is built from: the best one and, when it scores close, the next. */
 export function answerPassages(hits: readonly Hit[]): Passage[] {
   const [best, next] = hits;
   if (best === undefined) return [];
-  if (next === undefined || next.score < best.score * 0.3) return [best.passage];
+  if (next === undefined || next.score < best.score * secondPassageShare) return [best.passage];
   return [best.passage, next.passage];
 }
+
+/** A sentence the assistant states before the passages, with the passage it rests on. */
+export type Lead = { readonly text: string; readonly passage: Passage };
 
 /**
  * An answer made of the knowledge base's own sentences: the best passage's most relevant ones,
@@ -79,18 +100,40 @@ export function extractiveAnswer(
   base: KnowledgeBase,
   hits: readonly Hit[],
   words: readonly string[],
+  leads: readonly Lead[] = [],
 ): { readonly text: string; readonly sources: AnswerSource[] } {
-  const passages = answerPassages(hits);
-  const sources = sourcesOf(base, passages);
-  const [first, second] = passages;
-  if (first === undefined) return { text: '', sources };
-  const lead = pick(first, words, 3).map(closeSentence).join('');
-  let text = `${lead}[1]`;
-  if (second !== undefined) {
-    const points = pick(second, words, 2).map((sentence) => `- ${closeSentence(sentence)}[2]`);
-    text += `\n\n${points.join('\n')}`;
+  const used: Passage[] = [];
+  const numberOf = (passage: Passage): number => {
+    const at = used.findIndex((p) => p.id === passage.id);
+    if (at >= 0) return at + 1;
+    used.push(passage);
+    return used.length;
+  };
+  const stated = new Set<string>();
+  let opening = '';
+  for (const lead of leads) {
+    opening += `${closeSentence(lead.text)}[${numberOf(lead.passage)}]`;
+    for (const sentence of sentencesOf(lead.text)) stated.add(sentence);
   }
-  return { text: text + sourcesBlock(sources), sources };
+  const passages = answerPassages(hits);
+  const [first, second] = passages;
+  const paragraphs: string[] = opening === '' ? [] : [opening];
+  if (first !== undefined) {
+    const n = numberOf(first);
+    // After rule sentences the passage explains them, in its own order.
+    const sentences = pick(first, words, 3, leads.length === 0).filter(
+      (sentence) => !stated.has(sentence),
+    );
+    if (sentences.length > 0) paragraphs.push(`${sentences.map(closeSentence).join('')}[${n}]`);
+  }
+  if (second !== undefined) {
+    const n = numberOf(second);
+    const points = pick(second, words, 2).map((sentence) => `- ${closeSentence(sentence)}[${n}]`);
+    paragraphs.push(points.join('\n'));
+  }
+  const sources = sourcesOf(base, used);
+  if (paragraphs.length === 0) return { text: '', sources };
+  return { text: paragraphs.join('\n\n') + sourcesBlock(sources), sources };
 }
 
 /**

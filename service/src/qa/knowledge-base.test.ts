@@ -51,7 +51,7 @@ describe('the knowledge base', () => {
   it('ships a base that loads, each passage readable alone and cited', () => {
     const base = loadKnowledgeBase(bundledKnowledgeDir);
     assert.ok(
-      base.passages.length >= 150 && base.passages.length <= 250,
+      base.passages.length >= 200 && base.passages.length <= 1000,
       String(base.passages.length),
     );
     for (const passage of base.passages) {
@@ -73,6 +73,15 @@ describe('the knowledge base', () => {
       ['sample-passage'],
     );
     assert.deepEqual(base.synonyms, [['手消', '速干手消毒剂']]);
+    assert.deepEqual(base.passages[0]?.asks, []);
+  });
+
+  it('keeps the ways staff ask for a passage', () => {
+    const asks = ['洗手要多久啊', '七步洗手几秒', 'handwash 时间'];
+    const base = loadKnowledgeBase(
+      fixture({ 'technique/sample-passage.md': passage({ asks: JSON.stringify(asks) }) }),
+    );
+    assert.deepEqual(base.passages[0]?.asks, asks);
   });
 
   const bad: readonly [string, Record<string, string>, RegExp][] = [
@@ -92,6 +101,21 @@ describe('the knowledge base', () => {
       /sample-passage\.md.*\/moment/,
     ],
     ['no keywords', { 'technique/sample-passage.md': passage({ keywords: '[]' }) }, /\/keywords/],
+    [
+      'fewer than three ways of asking',
+      { 'technique/sample-passage.md': passage({ asks: '["怎么洗手", "洗手步骤"]' }) },
+      /sample-passage\.md.*\/asks/,
+    ],
+    [
+      'more than six ways of asking',
+      { 'technique/sample-passage.md': passage({ asks: `[${'"问法",'.repeat(6)}"问法"]` }) },
+      /\/asks/,
+    ],
+    [
+      'a way of asking that is not text',
+      { 'technique/sample-passage.md': passage({ asks: '["怎么洗手", 12, "洗手步骤"]' }) },
+      /\/asks/,
+    ],
     [
       'a source outside sources.yaml',
       {

@@ -43,6 +43,9 @@ const FrontMatterSchema = Type.Object(
     title: Type.String({ minLength: 1, maxLength: 60 }),
     moment: Type.Union(MOMENT_TAGS.map((tag) => Type.Literal(tag))),
     keywords: Type.Array(Type.String({ minLength: 1 }), { minItems: 1 }),
+    asks: Type.Optional(
+      Type.Array(Type.String({ minLength: 2, maxLength: 80 }), { minItems: 3, maxItems: 6 }),
+    ),
     sources: Type.Array(
       Type.Object(
         {
@@ -69,6 +72,8 @@ export type Passage = {
   readonly title: string;
   readonly moment: MomentTag;
   readonly keywords: readonly string[];
+  /** Ways staff ask for this passage, in their own words; indexed with it. Empty when unwritten. */
+  readonly asks: readonly string[];
   readonly sources: readonly PassageSource[];
   readonly body: string;
 };
@@ -199,6 +204,7 @@ function loadPassage(
     title: front.title,
     moment: front.moment,
     keywords: front.keywords,
+    asks: front.asks ?? [],
     sources: front.sources,
     body,
   };

@@ -2,75 +2,19 @@ import { Jieba } from '@node-rs/jieba';
 import { dict } from '@node-rs/jieba/dict.js';
 import MiniSearch, { type Query, type SearchResult } from 'minisearch';
 
+import { domainTerms } from './domain-lexicon.ts';
 import type { KnowledgeBase, Passage } from './knowledge-base.ts';
-
-/**
- * Words that place a question inside hand hygiene. A question holding none of them is refused
- * before any search, so "患者血压高怎么办" never gets a hand-hygiene passage as its answer.
- */
-const domainTerms = [
-  '手卫生',
-  '洗手',
-  '手消',
-  '速干',
-  '免洗',
-  '手套',
-  '时刻',
-  '揉搓',
-  '皂液',
-  '肥皂',
-  '擦手',
-  '依从',
-  '梭菌',
-  '芽孢',
-  '诺如',
-  '指甲',
-  '戒指',
-  '首饰',
-  '手表',
-  '患者区域',
-  '周围环境',
-  '床单元',
-  '体液',
-  '血液',
-  '无菌操作',
-  '清洁操作',
-  '外科手',
-  '刷手',
-  '术前消毒',
-  '护手',
-  '手部',
-  '双手',
-  '手上',
-  '手的',
-  '接触患者',
-  '接触病人',
-  '霍桑',
-  '暂居菌',
-  '常居菌',
-  '交叉感染',
-  '耐药菌',
-  '氯己定',
-  '洗手液',
-  '手消毒',
-  '七步',
-  '搓手',
-  '手干',
-  '干手',
-  '美甲',
-  '针扎',
-  '针刺',
-  '锐器',
-  '超级细菌',
-  '多重耐药',
-] as const;
+import { PinyinRepair } from './pinyin-repair.ts';
+import { type Reading, readQuestion } from './topic.ts';
 
 const stopWords = new Set(
   (
     '的 了 吗 呢 吧 啊 呀 么 和 与 及 或 是 在 有 要 就 都 也 还 又 被 把 给 对 从 向 让 用 做 ' +
     '我 你 他 她 它 我们 你们 他们 这 那 这个 那个 这些 那些 什么 怎么 怎么办 怎样 如何 为什么 ' +
     '哪些 哪个 哪里 几 个 请问 请 问 一下 一个 应该 应当 需要 可以 能 能不能 会 ' +
-    '时候 时 后 前 吗？ 呢？ 正确 方法 问题 知道 告诉 关于 一些 有没有 是不是 以及 之后 之前'
+    '时候 时 后 前 吗？ 呢？ 正确 方法 问题 知道 告诉 关于 一些 有没有 是不是 以及 之后 之前 ' +
+    '咋 咋办 咋整 咋弄 啥 嘛 呗 哈 啦 很 得 弄 不会 会不会 行不行 可以吗 行吗 算 算不算 还是 ' +
+    '到底 非得 一定 具体 指的是 来着 到 能用 用不用 要不要 得 整 搞 哪儿 哪 最 比较 一般 一样 不一样 区别 有啥 干嘛 干啥 啥样 咋样 往里'
   ).split(' '),
 );
 
@@ -88,14 +32,22 @@ export type Hit = {
   readonly matchedWords: readonly string[];
 };
 
+type InDomain = Extract<Reading, { inDomain: true }>;
+
 export type RetrievalResult =
   | { readonly kind: 'off-domain' }
-  | { readonly kind: 'not-found'; readonly best: Hit | undefined; readonly matchedShare: number }
+  | {
+      readonly kind: 'not-found';
+      readonly best: Hit | undefined;
+      readonly matchedShare: number;
+      readonly reading: InDomain;
+    }
   | {
       readonly kind: 'found';
       readonly hits: readonly Hit[];
       readonly words: readonly string[];
       readonly matchedShare: number;
+      readonly reading: InDomain;
     };
 
 export type RetrievalThresholds = {
@@ -111,13 +63,24 @@ export const defaultThresholds: RetrievalThresholds = { minScore: 20, minMatched
 
 const synonymWeight = 0.4;
 const bigramWeight = 0.3;
+// The ways staff ask for a passage, matched by their character pairs: colloquial wording that
+// no tokenizer cuts the same way still shares most of its pairs with a question like it.
+const askGramWeight = 3;
+const commonWordShare = 0.15;
+// A word held by at most this share of passages may be what a question is about.
+const keyWordShare = 0.03;
+const rerankDepth = 8;
+const keyWordFloor = 0.25;
+const commonWordWeight = 0.5;
 
 type IndexedPassage = {
   readonly id: string;
   readonly title: string;
   readonly keywords: string;
+  readonly asks: string;
   readonly body: string;
   readonly bigrams: string;
+  readonly askGrams: string;
 };
 
 /** A tokenizer of Chinese text: jieba's own dictionary with our words on top. */
@@ -126,6 +89,8 @@ export type Tokenizer = {
   readonly question: (text: string) => string[];
   /** Words of a passage, search-mode cut (long words and their parts), stop words out. */
   readonly passage: (text: string) => string[];
+  /** Every segment of a text, punctuation and stop words included, that join back to it. */
+  readonly segments: (text: string) => string[];
 };
 
 export function jiebaTokenizer(dictionary: string): Tokenizer {
@@ -134,6 +99,7 @@ export function jiebaTokenizer(dictionary: string): Tokenizer {
   return {
     question: (text) => contentWords(jieba.cut(normalize(text), true)),
     passage: (text) => contentWords(jieba.cutForSearch(normalize(text), true)),
+    segments: (text) => jieba.cut(text, true),
   };
 }
 
@@ -142,7 +108,8 @@ export function segmenterTokenizer(): Tokenizer {
   const segmenter = new Intl.Segmenter('zh', { granularity: 'word' });
   const cut = (text: string) =>
     contentWords([...segmenter.segment(normalize(text))].map((part) => part.segment));
-  return { question: cut, passage: cut };
+  const segments = (text: string) => [...segmenter.segment(text)].map((part) => part.segment);
+  return { question: cut, passage: cut, segments };
 }
 
 function contentWords(words: readonly string[]): string[] {
@@ -162,15 +129,26 @@ function bigramsOf(text: string): string[] {
   return grams;
 }
 
-export function isInDomain(question: string): boolean {
-  const text = normalize(question);
-  return domainTerms.some((term) => text.includes(term));
-}
-
 export class Retriever {
   private readonly index: MiniSearch<IndexedPassage>;
   private readonly byId: ReadonlyMap<string, Passage>;
   private readonly synonyms: ReadonlyMap<string, readonly string[]>;
+  private readonly repair: PinyinRepair;
+  /** Every word the passages hold, for telling a question about things they never mention. */
+  private readonly vocabulary: Set<string>;
+  /** How many passages hold each word. */
+  private readonly passagesWith = new Map<string, number>();
+  private readonly passageCount: number;
+
+  /**
+   * A word most passages hold ("洗手", "手卫生") says little about which one is asked for, yet
+   * it matches in every field of each of them and outweighed the one rare word that did
+   * ("皮炎"); such words count for less.
+   */
+  private readonly commonness = (term: string): number => {
+    const share = (this.passagesWith.get(term) ?? 0) / this.passageCount;
+    return share > commonWordShare ? commonWordWeight : 1;
+  };
 
   constructor(
     base: KnowledgeBase,
@@ -185,11 +163,34 @@ export class Retriever {
       }
     }
     this.synonyms = synonyms;
+    const dictionaryWords = base.dictionary.split('\n').map((line) => line.split(' ')[0] ?? '');
+    this.repair = new PinyinRepair([
+      ...dictionaryWords,
+      ...base.synonyms.flat(),
+      ...domainTerms,
+      ...base.passages.flatMap((passage) => passage.keywords),
+    ]);
+    this.passageCount = Math.max(1, base.passages.length);
+    for (const passage of base.passages) {
+      const terms = new Set(
+        tokenizer.passage(
+          `${passage.title}。${passage.keywords.join('，')}。${passage.asks.join('。')}。${passage.body}`,
+        ),
+      );
+      for (const term of terms) this.passagesWith.set(term, (this.passagesWith.get(term) ?? 0) + 1);
+    }
+    const vocabulary = new Set<string>();
+    this.vocabulary = vocabulary;
     this.index = new MiniSearch<IndexedPassage>({
-      fields: ['title', 'keywords', 'body', 'bigrams'],
+      fields: ['title', 'keywords', 'asks', 'body', 'bigrams', 'askGrams'],
       storeFields: [],
       // Bigrams arrive ready-made; the other fields are cut into words here.
-      tokenize: (text, field) => (field === 'bigrams' ? text.split(' ') : tokenizer.passage(text)),
+      tokenize: (text, field) => {
+        if (field === 'bigrams' || field === 'askGrams') return text.split(' ');
+        const terms = tokenizer.passage(text);
+        for (const term of terms) vocabulary.add(term);
+        return terms;
+      },
       processTerm: (term) => term,
       searchOptions: { tokenize: (text) => [text], processTerm: (term) => term },
     });
@@ -198,8 +199,10 @@ export class Retriever {
         id: passage.id,
         title: passage.title,
         keywords: passage.keywords.join('，'),
+        asks: passage.asks.join('。'),
         body: passage.body,
         bigrams: bigramsOf(`${passage.title}。${passage.body}`).join(' '),
+        askGrams: bigramsOf(passage.asks.join('。')).join(' '),
       })),
     );
   }
@@ -220,8 +223,10 @@ export class Retriever {
       ...new Set(words.flatMap((word) => this.synonyms.get(word) ?? [])),
     ].filter((term) => !words.includes(term));
     const grams = [...new Set(bigramsOf(question))];
-    const textFields = ['title', 'keywords', 'body'];
-    const queries: Query[] = [{ queries: words, fields: textFields, combineWith: 'OR' }];
+    const textFields = ['title', 'keywords', 'asks', 'body'];
+    const queries: Query[] = [
+      { queries: words, fields: textFields, combineWith: 'OR', boostTerm: this.commonness },
+    ];
     if (synonymTerms.length > 0) {
       queries.push({
         queries: synonymTerms,
@@ -233,16 +238,16 @@ export class Retriever {
     if (grams.length > 0) {
       queries.push({
         queries: grams,
-        fields: ['bigrams'],
+        fields: ['bigrams', 'askGrams'],
         combineWith: 'OR',
-        boostTerm: () => bigramWeight,
+        boostTerm: (term) => bigramWeight * this.commonness(term),
       });
     }
     const results: SearchResult[] = this.index.search(
       { queries, combineWith: 'OR' },
-      { boost: { title: 2, keywords: 2, body: 1, bigrams: 1 } },
+      { boost: { title: 2, keywords: 2, asks: 2, body: 1, bigrams: 1, askGrams: askGramWeight } },
     );
-    return results.slice(0, limit).flatMap((result) => {
+    const hits = results.slice(0, rerankDepth).flatMap((result) => {
       const passage = this.byId.get(String(result.id));
       if (passage === undefined) return [];
       const terms = new Set(result.terms);
@@ -255,23 +260,61 @@ export class Retriever {
       );
       return [{ passage, score: result.score, matchedWords }];
     });
+    return this.byKeyWord(hits, words).slice(0, limit);
+  }
+
+  /**
+   * The question's rare words are usually what it is about ("洗手洗出皮炎了" is about 皮炎):
+   * passages holding more of them go before those that hold only its common words.
+   */
+  private byKeyWord(hits: Hit[], words: readonly string[]): Hit[] {
+    const rare = new Set(
+      // One character ("叫", "跟") is grammar more often than a topic.
+      words.filter((word) => {
+        const count = this.passagesWith.get(word) ?? 0;
+        return [...word].length >= 2 && count > 0 && count / this.passageCount <= keyWordShare;
+      }),
+    );
+    if (rare.size === 0) return hits;
+    const held = (hit: Hit) => hit.matchedWords.filter((word) => rare.has(word)).length;
+    const floor = (hits[0]?.score ?? 0) * keyWordFloor;
+    // Only passages that still score a fair share of the best are moved up.
+    const rank = (hit: Hit) => (hit.score >= floor ? held(hit) : 0);
+    return hits
+      .map((hit, index) => ({ hit, index, held: rank(hit) }))
+      .sort((a, b) => b.held - a.held || a.index - b.index)
+      .map(({ hit }) => hit);
+  }
+
+  /** The question as the rest of the assistant reads it: normalised, typos mended. */
+  mend(question: string): string {
+    const text = normalize(question);
+    return this.repair.repair(text, this.tokenizer.segments(text));
   }
 
   retrieve(question: string): RetrievalResult {
-    if (!isInDomain(question)) return { kind: 'off-domain' };
-    const words = this.words(question);
+    const text = this.mend(question);
+    const reading = readQuestion(text);
+    if (!reading.inDomain) return { kind: 'off-domain' };
+    const words = this.words(text);
     // The question is cut once: jieba is the larger part of a search.
-    const hits = this.rankWords(question, words, 3);
+    const hits = this.rankWords(text, words, 3);
     const best = hits[0];
     const matchedShare =
       best === undefined || words.length === 0 ? 0 : best.matchedWords.length / words.length;
+    // "手卫生与量子纠缠及区块链的关系": most of what is asked appears nowhere in the base.
+    const unknown = words.filter(
+      (word) => !this.vocabulary.has(word) && !this.synonyms.has(word),
+    ).length;
+    const isMostlyUnknown = unknown >= 2 && unknown * 2 >= words.length;
     if (
       best === undefined ||
+      isMostlyUnknown ||
       best.score < this.thresholds.minScore ||
       matchedShare < this.thresholds.minMatchedShare
     ) {
-      return { kind: 'not-found', best, matchedShare };
+      return { kind: 'not-found', best, matchedShare, reading };
     }
-    return { kind: 'found', hits, words, matchedShare };
+    return { kind: 'found', hits, words, matchedShare, reading };
   }
 }

@@ -16,6 +16,25 @@ describe('the assistant settings', () => {
     assert.equal(config.knowledgeDir, bundledKnowledgeDir);
   });
 
+  it('allow links to who.int by default, to the hosts listed, or to none when set empty', () => {
+    assert.deepEqual(loadConfig({}).qaLinkHosts, ['who.int']);
+    assert.deepEqual(loadConfig({ VELORA_QA_LINK_HOSTS: ' WHO.int , nhc.gov.cn ' }).qaLinkHosts, [
+      'who.int',
+      'nhc.gov.cn',
+    ]);
+    assert.deepEqual(loadConfig({ VELORA_QA_LINK_HOSTS: '' }).qaLinkHosts, []);
+  });
+
+  for (const value of ['https://who.int', 'who', 'who.int/path', 'evil host.com']) {
+    it(`stop the start on VELORA_QA_LINK_HOSTS=${value}`, () => {
+      assert.throws(
+        () => loadConfig({ VELORA_QA_LINK_HOSTS: value }),
+        (error: unknown) =>
+          error instanceof ConfigError && error.message.startsWith('VELORA_QA_LINK_HOSTS'),
+      );
+    });
+  }
+
   it('resolve a knowledge directory from the working directory', () => {
     const config = loadConfig({ VELORA_KNOWLEDGE_DIR: 'kb' }, '/srv/velora');
     assert.equal(config.knowledgeDir, path.resolve('/srv/velora', 'kb'));

@@ -5,10 +5,12 @@ import { ComplianceRepository } from './compliance.ts';
 import { ComplianceDailyRepository } from './compliance-daily.ts';
 import { DepartmentsRepository } from './departments.ts';
 import { DevicesRepository } from './devices.ts';
+import { ObservationRepository } from './observation.ts';
 import { RefreshTokensRepository } from './refresh-tokens.ts';
 import { RemindersRepository } from './reminders.ts';
 import { SignInFailuresRepository } from './sign-in-failures.ts';
 import { TrainingRepository } from './training.ts';
+import { TrainingStatsRepository } from './training-stats.ts';
 import { UsersRepository } from './users.ts';
 
 export type Repositories = {
@@ -21,6 +23,8 @@ export type Repositories = {
   readonly reminders: RemindersRepository;
   readonly signInFailures: SignInFailuresRepository;
   readonly complianceDaily: ComplianceDailyRepository;
+  readonly observation: ObservationRepository;
+  readonly trainingStats: TrainingStatsRepository;
 };
 
 export function createRepositories(db: Kysely<Database>): Repositories {
@@ -34,6 +38,8 @@ export function createRepositories(db: Kysely<Database>): Repositories {
     reminders: new RemindersRepository(db),
     signInFailures: new SignInFailuresRepository(db),
     complianceDaily: new ComplianceDailyRepository(db),
+    observation: new ObservationRepository(db),
+    trainingStats: new TrainingStatsRepository(db),
   };
 }
 

@@ -28,4 +28,9 @@ export const FIELD_NAMES: Readonly<Record<string, string>> = {
   skip_ai: '是否跳过建议',
   dept: '科室',
   question: '问题',
+  id: '观察场次编号',
+  dept_code: '科室',
+  started_at: '开始时间',
+  ended_at: '结束时间',
+  opportunities: '观察记录',
 };

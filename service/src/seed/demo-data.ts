@@ -46,6 +46,14 @@ export function demoAccounts(demoPassword: string): readonly DemoAccount[] {
       mustChangePassword: false,
     },
     {
+      username: 'O3001',
+      displayName: '陈静',
+      role: 'observer',
+      deptCode: 'ICU',
+      password: demoPassword,
+      mustChangePassword: false,
+    },
+    {
       username: 'A9001',
       displayName: '管理员',
       role: 'admin',

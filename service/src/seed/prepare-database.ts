@@ -3,6 +3,7 @@ import type { DatabaseHandle } from '../db/connection.ts';
 import { migrateToLatest } from '../db/migrate.ts';
 import { seedDemoData } from './demo-data.ts';
 import { seedDemoHistory } from './demo-history.ts';
+import { seedDemoObservations } from './demo-observation.ts';
 
 /** Brings the schema up to date and, when enabled, seeds an empty database. */
 export async function prepareDatabase(
@@ -18,6 +19,7 @@ export async function prepareDatabase(
       now,
       demoPassword: config.demoPassword,
     });
+    await seedDemoObservations(handle.db, { days: config.demoHistoryDays ?? 0, now });
   }
   return { seeded };
 }

@@ -4,6 +4,7 @@ import { roleName } from '../lib/role-names.ts';
 import type { DailyCounts, DailyFilter, DailyGroup } from '../repositories/compliance-daily.ts';
 import type { Repositories } from '../repositories/index.ts';
 import type { AuthContext } from './identity.ts';
+import type { ObservationReport } from './observation.ts';
 
 export type DashboardScope = 'personal' | 'department';
 
@@ -43,6 +44,8 @@ export type ReportFigures = {
   readonly halves: readonly [Opportunities, Opportunities];
   /** After-contact scans that never came: expired and abandoned pairs. */
   readonly missedAfterContact: number;
+  /** Direct observations of the same scope and range, for those who may see them. */
+  readonly observed?: ObservationReport | undefined;
 };
 
 export type Opportunities = { readonly total: number; readonly executed: number };
@@ -75,7 +78,7 @@ export function isCalendarDate(text: string): boolean {
   );
 }
 
-function checkRange(from: string, to: string): void {
+export function checkRange(from: string, to: string): void {
   if (!isCalendarDate(from) || !isCalendarDate(to)) throw invalidDate();
   if (from > to) throw badRequest('invalid_range', '开始日期不能晚于结束日期');
   // The same calendar day ten years on; past year 9999 every valid end is closer than that.
@@ -94,11 +97,11 @@ const row = (key: string, executed: number, total: number): DimensionRow => ({
 });
 
 // Each record is one opportunity before contact and one after it.
-const beforePerformed = (c: DailyCounts) => c.completed + c.expired + c.abandoned;
-const afterPerformed = (c: DailyCounts) => c.completed + c.post_only;
-const records = (c: DailyCounts) => c.completed + c.expired + c.abandoned + c.post_only;
+export const beforePerformed = (c: DailyCounts) => c.completed + c.expired + c.abandoned;
+export const afterPerformed = (c: DailyCounts) => c.completed + c.post_only;
+export const records = (c: DailyCounts) => c.completed + c.expired + c.abandoned + c.post_only;
 
-function sum(groups: readonly DailyGroup[]): DailyCounts {
+export function sum(groups: readonly DailyGroup[]): DailyCounts {
   const total = { completed: 0, expired: 0, abandoned: 0, post_only: 0 };
   for (const g of groups) {
     total.completed += g.completed;
@@ -163,7 +166,8 @@ export class DashboardService {
     const { user } = auth;
     if (query.scope === 'personal')
       return { filter: { kind: 'user', userId: user.id }, deptCode: null };
-    if (user.role !== 'dept_lead' && user.role !== 'admin') {
+    // Infection-control observers compare what they saw with the scans of any department.
+    if (user.role !== 'dept_lead' && user.role !== 'admin' && user.role !== 'observer') {
       throw new AppError(403, 'forbidden_scope', '仅科室负责人和管理员可查看科室数据');
     }
     if (query.dept !== undefined && (await this.repos.departments.find(query.dept)) === undefined) {

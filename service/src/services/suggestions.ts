@@ -3,6 +3,7 @@ import { setTimeout as sleep } from 'node:timers/promises';
 import type { ChatMessage, LanguageModel } from '../lib/language-model.ts';
 import type { DimensionRow, Opportunities, ReportFigures } from './dashboard.ts';
 import { MOMENT_AFTER, MOMENT_BEFORE } from './dashboard.ts';
+import { observedFacts, observedSuggestion } from './observation-suggestions.ts';
 
 /** The most lines a suggestion answer holds; the app shows no more. */
 export const MAX_SUGGESTIONS = 3;
@@ -48,6 +49,8 @@ export function ruleSuggestions(figures: ReportFigures): string[] {
     const advice = MOMENT_ADVICE[moment.key] ?? '请对照手卫生五个时刻逐项改进';
     lines.push(`${moment.key}依从率 ${figure(moment)}，为各时刻最低。${advice}。`);
   }
+  const observed = observedSuggestion(figures.observed);
+  if (observed !== undefined) lines.push(observed);
 
   // A breakdown of one row names no weakest group, so it is left out.
   const candidates: { row: DimensionRow; kind: string }[] = [];
@@ -116,6 +119,7 @@ export function suggestionPrompt(figures: ReportFigures): ChatMessage[] {
     `接触患者前已扫码但未完成接触患者后扫码：${missedAfterContact} 次`,
     `前半段：${halves[0].executed}/${halves[0].total}；后半段：${halves[1].executed}/${halves[1].total}`,
     `未记录的时刻：${report.unmeasured_moments.join('、')}`,
+    ...observedFacts(figures.observed),
   ].join('\n');
   return [
     {

@@ -1,6 +1,7 @@
 import type { Command } from 'commander';
 
 import { type CliContext, withServices } from '../context.ts';
+import { addObservationExport } from './observation-export.ts';
 
 export function addReportCommands(program: Command, ctx: CliContext): void {
   const report = program.command('report').description('依从性报表');
@@ -11,4 +12,5 @@ export function addReportCommands(program: Command, ctx: CliContext): void {
       const counted = await withServices(ctx, ({ admin }) => admin.rebuildReports());
       ctx.out(`已按 ${counted} 条记录重新统计每日汇总。`);
     });
+  addObservationExport(report, ctx);
 }

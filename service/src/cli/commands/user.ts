@@ -22,7 +22,10 @@ export function addUserCommands(program: Command, ctx: CliContext): void {
     .command('add <staff-no>')
     .description('新增员工账号，初始密码为生日（yymmdd），首次登录须修改')
     .requiredOption('--name <name>', '姓名')
-    .requiredOption('--role <role>', '角色：nurse、doctor、dept_lead、admin 或其他临床角色')
+    .requiredOption(
+      '--role <role>',
+      '角色：nurse、doctor、dept_lead、admin、observer（感控观察员）或其他临床角色',
+    )
     .requiredOption('--dept <code>', '所属科室代码')
     .requiredOption('--birthday <YYYY-MM-DD>', '生日，例如 1990-01-01')
     .action(

@@ -17,7 +17,7 @@ after(async () => {
 it('fills the latest outcome per user and scenario from the answers given before', async () => {
   const { db } = handle;
   const migrator = new Migrator({ db, provider: migrationProvider(handle.dialect) });
-  const before = await migrator.migrateTo('0008_sessions_and_locks');
+  const before = await migrator.migrateTo('0009_sessions_and_locks');
   assert.equal(before.error, undefined);
 
   await db

@@ -19,6 +19,7 @@ async function qa(app: FastifyInstance): Promise<void> {
   const { config } = app;
   const assistant = new QaAssistant(loadKnowledgeBase(config.knowledgeDir), {
     pieceDelayMs: config.qaPieceDelayMs,
+    linkHosts: config.qaLinkHosts,
     languageModel: app.languageModel,
     // The failure may quote the request; only its name, status and code are logged.
     onModelFallback: (failure) =>

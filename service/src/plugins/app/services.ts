@@ -11,9 +11,11 @@ import { loadScenarioBank } from '../../lib/training-bank.ts';
 import { ComplianceService } from '../../services/compliance.ts';
 import { DashboardService } from '../../services/dashboard.ts';
 import { IdentityService } from '../../services/identity.ts';
+import { ObservationService } from '../../services/observation.ts';
 import { ReminderService } from '../../services/reminders.ts';
 import { SuggestionService } from '../../services/suggestions.ts';
 import { TrainingService } from '../../services/training.ts';
+import { TrainingStatsService } from '../../services/training-stats.ts';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -25,6 +27,8 @@ declare module 'fastify' {
     languageModel: LanguageModel | undefined;
     training: TrainingService;
     reminders: ReminderService;
+    observation: ObservationService;
+    trainingStats: TrainingStatsService;
     passwords: PasswordPool;
     signInLimiter: RateLimiter;
     /** Reports and suggestion streams of one user under way at once (per instance). */
@@ -80,6 +84,8 @@ async function services(app: FastifyInstance): Promise<void> {
   const bank = loadScenarioBank(config.trainingBankDir);
   app.decorate('training', new TrainingService(db, clock, bank, config.trainingSessionSize));
   app.decorate('reminders', new ReminderService(db, repos, clock));
+  app.decorate('observation', new ObservationService(db, repos, clock));
+  app.decorate('trainingStats', new TrainingStatsService(repos, clock));
 }
 
 export default fp(services, {

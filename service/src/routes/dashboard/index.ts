@@ -1,5 +1,5 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Static } from 'typebox';
 
 import { AppError } from '../../lib/errors.ts';
@@ -7,13 +7,26 @@ import { EventStream } from '../../lib/event-stream.ts';
 import { modelFailureSummary } from '../../lib/language-model.ts';
 import { requireAuth } from '../../plugins/app/authentication.ts';
 import { DashboardQuerystring } from '../../schemas/compliance.ts';
-import type { DashboardQuery } from '../../services/dashboard.ts';
+import type { DashboardQuery, ReportFigures } from '../../services/dashboard.ts';
+import type { AuthContext } from '../../services/identity.ts';
+import { mayObserveAnywhere } from '../../services/observation.ts';
 import { ruleSuggestions } from '../../services/suggestions.ts';
 
 const STREAM_FAILED = '生成建议失败，请稍后重试';
 
 function toQuery(query: Static<typeof DashboardQuerystring>): DashboardQuery {
   return { scope: query.scope, from: query.from, to: query.to, dept: query.dept };
+}
+
+/** The department figures with the direct observations the caller may see beside them. */
+async function withObserved(
+  app: FastifyInstance,
+  auth: AuthContext,
+  query: DashboardQuery,
+  figures: ReportFigures,
+): Promise<ReportFigures> {
+  if (query.scope !== 'department' || !mayObserveAnywhere(auth.user)) return figures;
+  return { ...figures, observed: await app.observation.report(auth, query) };
 }
 
 const tooManyReports = () =>
@@ -44,7 +57,13 @@ const dashboardRoutes: FastifyPluginAsyncTypebox = async (app) => {
     { schema: { querystring: DashboardQuerystring }, preHandler: holdPlace },
     async (request) => {
       const auth = requireAuth(request.auth);
-      const figures = await app.dashboard.figures(auth, toQuery(request.query));
+      const query = toQuery(request.query);
+      const figures = await withObserved(
+        app,
+        auth,
+        query,
+        await app.dashboard.figures(auth, query),
+      );
       const skipAi = request.query.skip_ai === 'true';
       return {
         data: { ...figures.report, ai_suggestions: skipAi ? [] : ruleSuggestions(figures) },
@@ -58,7 +77,13 @@ const dashboardRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (request, reply) => {
       const auth = requireAuth(request.auth);
       // Refusals and bad input are answered as JSON before the stream begins.
-      const figures = await app.dashboard.figures(auth, toQuery(request.query));
+      const query = toQuery(request.query);
+      const figures = await withObserved(
+        app,
+        auth,
+        query,
+        await app.dashboard.figures(auth, query),
+      );
 
       const stream = EventStream.open(reply, { headers: app.apiSecurityHeaders });
       // The client going away aborts the signal: generating stops, the model request with it.

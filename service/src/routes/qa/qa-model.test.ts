@@ -21,7 +21,7 @@ import {
   type StubReply,
 } from '../../testing/stub-chat-model.ts';
 
-type Behaviour = 'answer' | 'error500' | 'silent' | 'drop-after-one' | 'slow';
+type Behaviour = 'answer' | 'error500' | 'silent' | 'drop-after-one' | 'slow' | 'links';
 
 const replies: Readonly<Record<Behaviour, StubReply>> = {
   answer: { pieces: ['洗手全程', '需要40到60秒', '[1]。'], then: 'done' },
@@ -30,6 +30,15 @@ const replies: Readonly<Record<Behaviour, StubReply>> = {
   'drop-after-one': { pieces: ['洗手要洗'], then: 'drop' },
   // One piece, then nothing until the client gives up or goes away.
   slow: { pieces: ['洗手全程'], then: 'hang' },
+  // Links cut across pieces, as a model streams them.
+  links: {
+    pieces: [
+      '详见[WHO 指南](https://www.who.',
+      'int/publications)，也可看[这里](https://evil.exa',
+      'mple/a)或 http://phish.example/b ，[点我](javascript:alert(1))。',
+    ],
+    then: 'done',
+  },
 };
 
 const tokens = (events: readonly StreamedEvent[]) =>
@@ -133,6 +142,39 @@ describe('POST /api/qa with a language model', () => {
     await askAndHangUp(service.baseUrl, doctor.accessToken, '洗手要洗多久', '洗手全程');
     await eventually(() => stub.closedEarly() > closedBefore, 'the model request to be closed');
     await eventually(() => service.logs().includes('qa answer cancelled'), 'the cancel in the log');
+  });
+
+  it('shows links to hosts outside the allow-list as text, even when they arrive in pieces', async () => {
+    behaviour = 'links';
+    const answer = await ask('洗手要洗多久');
+    const final = finalAnswer(answer.events);
+    assert.equal(tokens(answer.events), final.answer);
+    assert.match(final.answer, /\[WHO 指南\]\(https:\/\/www\.who\.int\/publications\)/);
+    for (const address of [
+      'https://evil.example/a',
+      'http://phish.example/b',
+      'javascript:alert(1',
+    ]) {
+      assert.ok(final.answer.includes(`\`${address}\``), address);
+    }
+    assert.equal(/\]\((https:\/\/evil|javascript)/.test(final.answer), false, final.answer);
+  });
+
+  it('opens with the safety rule and the decided moment, which the model is told not to contradict', async () => {
+    const answer = await ask('刚给病人吸完痰，手上沾了痰，能用手消搓一下吗');
+    const moment = answer.events.find((e) => e.event === 'moment')?.data as { moment: string };
+    assert.equal(moment.moment, '时刻3体液暴露后');
+    const final = finalAnswer(answer.events);
+    assert.equal(final.mode, 'model');
+    assert.ok(
+      final.answer.startsWith('手上有血液、体液或肉眼可见的污物时，必须用皂液和流动水洗手'),
+      final.answer,
+    );
+    assert.match(final.answer, /时刻3（体液暴露后）/);
+    const prompt = stub.requests[0]?.body.messages[0]?.content ?? '';
+    assert.match(prompt, /不得与之矛盾/);
+    assert.match(prompt, /第一句话直接回答问题/);
+    assert.ok(prompt.includes('必须用皂液和流动水洗手'));
   });
 
   it('never logs the key', () => {

@@ -96,6 +96,18 @@ describe('POST /api/qa', () => {
     assert.deepEqual(answer.events[0], { event: 'moment', data: { moment: '时刻3体液暴露后' } });
   });
 
+  it('names coinciding moments of a described situation with their reason, which opens the answer', async () => {
+    const answer = await askQuestion(service.baseUrl, lead.accessToken, {
+      question: '给1床量完体温，马上要去给2床量',
+    });
+    const moment = answer.events[0];
+    assert.equal(moment?.event, 'moment');
+    const data = moment?.data as { moment: string; reason: string };
+    assert.equal(data.moment, '时刻4接触患者后、时刻1接触患者前');
+    const final = answer.events.find((e) => e.event === 'answer')?.data as { answer: string };
+    assert.ok(final.answer.startsWith(data.reason), final.answer);
+  });
+
   for (const [name, question, text] of [
     ['a question outside hand hygiene', '患者血压高怎么办', OFF_DOMAIN_REFUSAL],
     [

@@ -4,7 +4,10 @@ import { Text } from 'react-native-paper';
 
 import { AppButton, SectionHeader } from '@/core/components';
 import { useAppTheme } from '@/core/theme/app_theme';
+import { ObservationCard } from '@/features/observation/presentation/observation_card';
+import { TrainingSummaryCard } from '@/features/training/presentation/training_summary_card';
 
+import { formatDay } from '../data/dashboard_repository';
 import type { DashboardState } from '../domain/dashboard_state';
 import { AiSuggestionsCard } from './ai_suggestions_card';
 import { DashboardEmptyState } from './dashboard_empty_state';
@@ -56,7 +59,19 @@ export function DashboardReportView({
     );
   }
   const value = report.value;
-  if (value.totalEvents === 0) return <DashboardEmptyState onPickRange={actions.pickRange} />;
+  if (value.totalEvents === 0) {
+    // A unit observed but without scans in the range still shows what the observers saw.
+    return state.scope === 'department' ? (
+      <ScrollView contentContainerStyle={styles.emptyList}>
+        <ObservationCard
+          query={{ scope: 'department', from: formatDay(state.from), to: formatDay(state.to) }}
+        />
+        <DashboardEmptyState onPickRange={actions.pickRange} />
+      </ScrollView>
+    ) : (
+      <DashboardEmptyState onPickRange={actions.pickRange} />
+    );
+  }
   return (
     <ScrollView
       contentContainerStyle={styles.list}
@@ -70,6 +85,14 @@ export function DashboardReportView({
       />
       <SectionHeader title="五个时刻" />
       <MomentBarChart rows={value.dimensions.moment} />
+      {state.scope === 'department' ? (
+        <>
+          <ObservationCard
+            query={{ scope: 'department', from: formatDay(state.from), to: formatDay(state.to) }}
+          />
+          <TrainingSummaryCard from={formatDay(state.from)} to={formatDay(state.to)} />
+        </>
+      ) : null}
       <RoleDeptList
         roleRows={value.dimensions.role}
         deptRows={value.dimensions.dept}
@@ -86,5 +109,6 @@ export function DashboardReportView({
 
 const styles = StyleSheet.create({
   list: { padding: 16, gap: 16 },
+  emptyList: { flexGrow: 1, padding: 16, gap: 16 },
   center: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 8 },
 });

@@ -1,3 +1,4 @@
+import { useRouter } from 'expo-router';
 import { useCallback, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Appbar, Icon } from 'react-native-paper';
@@ -11,9 +12,11 @@ import {
 } from '@/features/coachmark/domain/coachmark_keys';
 import { AppShowcase } from '@/features/coachmark/presentation/app_showcase';
 import { useCoachmarkTrigger } from '@/features/coachmark/presentation/use_coachmark_trigger';
+import { mayObserve } from '@/features/observation/domain/observation_departments';
 
 import { formatDay } from '../data/dashboard_repository';
 import { dashboardNotifierProvider } from '../domain/dashboard_state';
+import { userRoleProvider } from '../domain/user_role';
 import { DashboardRangePicker } from './dashboard_range_picker';
 import { DashboardReportView } from './dashboard_report_view';
 import { DashboardScopeTabs } from './dashboard_scope_tabs';
@@ -28,6 +31,8 @@ export function DashboardScreen() {
   const theme = useAppTheme();
   const state = useWatch(dashboardNotifierProvider);
   const [isPickerOpen, setPickerOpen] = useState(false);
+  const router = useRouter();
+  const role = useWatch(userRoleProvider);
   useCoachmarkTrigger('dashboard', true);
 
   // Read at call time: the holder is replaced when a session ends.
@@ -51,6 +56,16 @@ export function DashboardScreen() {
     <View style={[styles.page, { backgroundColor: theme.colors.surface }]}>
       <Appbar.Header elevated={false} style={{ backgroundColor: theme.colors.surface }}>
         <Appbar.Content title="仪表盘" />
+        {role.kind === 'data' && mayObserve(role.value) ? (
+          <AppTooltip message="开始观察">
+            <Appbar.Action
+              icon="eye-check-outline"
+              onPress={() => router.push('/observe')}
+              accessibilityLabel="开始观察"
+              testID="dashboard-observe"
+            />
+          </AppTooltip>
+        ) : null}
         <AppShowcase
           showcaseKey={dashboardDateRangeKey}
           description={dashboardDateRangeDescription}

@@ -5,7 +5,7 @@ import { useWatch } from '@/core/state';
 import { userRoleProvider } from '../domain/user_role';
 import type { ScopeTab } from './dashboard_scope_tabs';
 
-const rolesWithDepartment = ['admin', 'dept_lead'];
+const rolesWithDepartment = ['admin', 'dept_lead', 'observer'];
 
 /**
  * The scope tabs the user's role allows (the department only for leads and administrators) and

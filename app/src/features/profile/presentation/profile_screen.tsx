@@ -15,6 +15,8 @@ import {
 import { useContainer, useWatch } from '@/core/state';
 import { useAppTheme } from '@/core/theme/app_theme';
 import { authNotifierProvider } from '@/features/auth/domain/auth_state';
+import { userRoleProvider } from '@/features/dashboard/domain/user_role';
+import { mayObserve } from '@/features/observation/domain/observation_departments';
 
 import { currentUserProvider } from '../domain/current_user';
 
@@ -30,6 +32,7 @@ export function ProfileScreen() {
   const container = useContainer();
   const [isConfirmingLogout, setConfirmingLogout] = useState(false);
   const [isSigningOut, setSigningOut] = useState(false);
+  const role = useWatch(userRoleProvider);
 
   const signOut = () => {
     setSigningOut(true);
@@ -48,6 +51,16 @@ export function ProfileScreen() {
       <ScrollView contentContainerStyle={styles.content}>
         <UserCard />
         <View style={styles.rows}>
+          {role.kind === 'data' && mayObserve(role.value) ? (
+            <List.Item
+              title="直接观察"
+              description="按五个时刻记录手卫生观察"
+              left={(props) => <List.Icon {...props} icon="eye-check-outline" />}
+              right={(props) => <List.Icon {...props} icon="chevron-right" />}
+              onPress={() => router.push('/observe')}
+              testID="profile-observe-item"
+            />
+          ) : null}
           <List.Item
             title="修改密码"
             left={(props) => <List.Icon {...props} icon="lock-reset" />}

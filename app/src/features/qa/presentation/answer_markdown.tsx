@@ -1,18 +1,50 @@
-import { type ReactNode, useMemo } from 'react';
+import { isValidElement, type ReactNode, useMemo } from 'react';
 import type { ImageStyle, TextStyle } from 'react-native';
 import { type MarkedStyles, Renderer, useMarkdown } from 'react-native-marked';
 
 import { type AppColors, useAppTheme } from '@/core/theme/app_theme';
 import { fontFamilies } from '@/core/theme/font_families';
 
-/** Answers never load a picture: an image is shown as its alternative text. */
-class _NoImageRenderer extends Renderer {
+/**
+ * The only links an answer may open. An answer can carry text from a language model, so a
+ * `javascript:`, `data:`, `file:`, `intent:` or any other scheme, and a relative path, must never
+ * reach `Linking.openURL` (which on the web hands it to the browser).
+ */
+const _webLink = /^https?:\/\/[^\s/?#]/i;
+
+function _isWebLink(href: string): boolean {
+  return _webLink.test(href);
+}
+
+/** The words of a rendered node, without its styles: what a refused link shows. */
+function _plainText(node: ReactNode): string {
+  if (typeof node === 'string' || typeof node === 'number') return String(node);
+  if (Array.isArray(node)) return node.map(_plainText).join('');
+  if (isValidElement<{ children?: ReactNode }>(node)) return _plainText(node.props.children);
+  return '';
+}
+
+/**
+ * Answers never load a picture (an image is shown as its alternative text) and open only http
+ * and https links; any other link is shown as its plain text in the paragraph's own style.
+ */
+class _AnswerRenderer extends Renderer {
   override image(_uri: string, alt?: string, _style?: ImageStyle): ReactNode {
     return this.text(alt ?? '');
   }
 
   override linkImage(href: string, _imageUrl: string, alt?: string): ReactNode {
     return this.link(alt ?? '', href);
+  }
+
+  override link(
+    children: string | ReactNode[],
+    href: string,
+    styles?: TextStyle,
+    title?: string,
+  ): ReactNode {
+    if (_isWebLink(href)) return super.link(children, href, styles, title);
+    return this.text(_plainText(children));
   }
 }
 
@@ -59,7 +91,7 @@ export function answerMarkdownStyles(colors: AppColors, textColor: string): Mark
 /** The rendered blocks of an assistant's Markdown answer, as selectable text in our fonts. */
 export function useAnswerMarkdown(content: string, textColor: string): ReactNode[] {
   const theme = useAppTheme();
-  const renderer = useMemo(() => new _NoImageRenderer({ selectable: true }), []);
+  const renderer = useMemo(() => new _AnswerRenderer({ selectable: true }), []);
   const styles = useMemo(
     () => answerMarkdownStyles(theme.colors, textColor),
     [theme.colors, textColor],

@@ -1,9 +1,12 @@
 /**
  * @jest-environment node
  */
+import { spawnSync } from 'node:child_process';
+import { join } from 'node:path';
+
 import { ChronoUnit, ZonedDateTime } from '@js-joda/core';
 
-import { naiveNextFireTime, yearOfMinutes } from '@/testing/naive_cron_scan';
+import { yearOfMinutes } from '@/testing/naive_cron_scan';
 
 import { CronFormatException, CronParser } from './cron_parser';
 import { REMINDER_ZONE, zonedDateTimeOfEpochMilli } from './zoned_date_time';
@@ -282,12 +285,38 @@ describe('CronFormatException messages', () => {
 /** What both answer for an expression that does not fire within a year of the start. */
 const neverWithinAYear = 'never within a year';
 
-// The answer of the first `limit` candidates of the reference scan, or undefined when none of
-// them matches.
-function naiveAnswer(expression: string, from: ZonedDateTime, limit: number): string | undefined {
-  const found = naiveNextFireTime(expression, from, limit);
-  if (found) return found.toString();
-  return limit === yearOfMinutes ? neverWithinAYear : undefined;
+interface ReferenceCase {
+  readonly expression: string;
+  readonly from: string;
+  /** How many minutes after `from` the reference scans. */
+  readonly limit: number;
+}
+
+// The reference scan runs in a plain Node process, all cases in one go: under Jest's module
+// transform js-joda is 12-20 times slower, and the scan reads millions of minutes through it.
+// It is the same scan (the file the benchmark uses too), on the same cases.
+const referenceScript = `
+import '@js-joda/timezone';
+import { ZonedDateTime } from '@js-joda/core';
+import { naiveNextFireTime } from ${JSON.stringify(join(__dirname, '../../../testing/naive_cron_scan.ts'))};
+let input = '';
+for await (const chunk of process.stdin) input += chunk;
+const answers = JSON.parse(input).map(({ expression, from, limit }) =>
+  naiveNextFireTime(expression, ZonedDateTime.parse(from), limit)?.toString() ?? null);
+process.stdout.write(JSON.stringify(answers));
+`;
+
+/** For each case, the reference's first matching minute, or null when none matches. */
+function referenceAnswers(cases: readonly ReferenceCase[]): (string | null)[] {
+  const run = spawnSync(
+    process.execPath,
+    ['--import', 'tsx', '--input-type=module', '--eval', referenceScript],
+    { cwd: __dirname, input: JSON.stringify(cases), encoding: 'utf8', maxBuffer: 16 * 1024 * 1024 },
+  );
+  if (run.status !== 0) throw new Error(`the reference scan did not run:\n${run.stderr}`);
+  const answers = JSON.parse(run.stdout) as (string | null)[];
+  if (answers.length !== cases.length) throw new Error('the reference scan skipped cases');
+  return answers;
 }
 
 function ourAnswer(
@@ -303,25 +332,29 @@ function ourAnswer(
   }
 }
 
-// The minute-by-minute scan costs microseconds per minute under Jest, so most cases scan a
-// window of `limit` minutes only: inside it both must agree, past it ours must not have found
-// anything inside the window. A few cases scan the whole year.
-function disagreement(expression: string, fromText: string, limit: number): string | undefined {
-  const from = at(fromText);
-  const ours = ourAnswer(expression, from);
-  const oursText = ours === neverWithinAYear ? ours : ours.toString();
-  const naive = naiveAnswer(expression, from, limit);
-  if (naive !== undefined)
-    return naive === oursText
-      ? undefined
-      : `${expression} from ${fromText}: ours ${oursText}, naive ${naive}`;
-  const windowEnd = from
-    .plusSeconds(60)
-    .truncatedTo(ChronoUnit.MINUTES)
-    .plusSeconds(60 * limit);
-  if (ours === neverWithinAYear || !ours.toInstant().isBefore(windowEnd.toInstant()))
-    return undefined;
-  return `${expression} from ${fromText}: ours ${oursText}, naive found nothing before ${windowEnd.toString()}`;
+// Most cases scan a window of `limit` minutes only: inside it both must agree, past it ours must
+// not have found anything inside the window. A few cases scan the whole year.
+function disagreements(cases: readonly ReferenceCase[]): string[] {
+  const reference = referenceAnswers(cases);
+  return cases.flatMap(({ expression, from: fromText, limit }, index) => {
+    const from = at(fromText);
+    const ours = ourAnswer(expression, from);
+    const oursText = ours === neverWithinAYear ? ours : ours.toString();
+    const found = reference[index] ?? null;
+    const naive = found ?? (limit === yearOfMinutes ? neverWithinAYear : undefined);
+    if (naive !== undefined)
+      return naive === oursText
+        ? []
+        : [`${expression} from ${fromText}: ours ${oursText}, naive ${naive}`];
+    const windowEnd = from
+      .plusSeconds(60)
+      .truncatedTo(ChronoUnit.MINUTES)
+      .plusSeconds(60 * limit);
+    if (ours === neverWithinAYear || !ours.toInstant().isBefore(windowEnd.toInstant())) return [];
+    return [
+      `${expression} from ${fromText}: ours ${oursText}, naive found nothing before ${windowEnd.toString()}`,
+    ];
+  });
 }
 
 // mulberry32: a small seeded generator so a failure can be replayed.
@@ -369,7 +402,7 @@ describe('the fast search agrees with a minute-by-minute scan', () => {
 
   it('on random expressions from random instants around daylight-saving changes', () => {
     const rnd = random(20261225);
-    const found: string[] = [];
+    const cases: ReferenceCase[] = [];
     for (let i = 0; i < 240; i++) {
       const [zone, transitions] = zones[i % zones.length] ?? zones[0];
       const around = Date.parse(transitions[i % transitions.length] ?? transitions[0]);
@@ -383,14 +416,13 @@ describe('the fast search agrees with a minute-by-minute scan', () => {
         randomField(rnd, 1, 12, 0.85),
         randomField(rnd, 0, 7, 0.6),
       ].join(' ');
-      const problem = disagreement(
+      cases.push({
         expression,
-        zonedDateTimeOfEpochMilli(start, zone).toString(),
-        8 * 1440,
-      );
-      if (problem !== undefined) found.push(problem);
+        from: zonedDateTimeOfEpochMilli(start, zone).toString(),
+        limit: 8 * 1440,
+      });
     }
-    expect(found).toEqual([]);
+    expect(disagreements(cases)).toEqual([]);
   });
 
   it.each([
@@ -399,6 +431,6 @@ describe('the fast search agrees with a minute-by-minute scan', () => {
     // firing months later, after a spring-forward, on the first of a month or a Sunday
     ['30 2 1 11 0', '2026-03-01T00:00-05:00[America/New_York]'],
   ])('%j from %s over the whole year', (expression, from) => {
-    expect(disagreement(expression, from, yearOfMinutes)).toBeUndefined();
+    expect(disagreements([{ expression, from, limit: yearOfMinutes }])).toEqual([]);
   });
 });

@@ -30,6 +30,7 @@ import {
   TrainingListLoaded,
   TrainingQuizActive,
 } from '../domain/training_state';
+import { trainingWeekProvider, weekChipTexts } from '../domain/training_stats';
 import { PullToRefreshScroll } from './pull_to_refresh_scroll';
 
 /** The training tab: the scenario list, and the ways into a practice session. */
@@ -40,6 +41,8 @@ export function TrainingListScreen() {
   const toast = useToast();
   const theme = useAppTheme();
   const isShown = useRef(false);
+  const week = useWatch(trainingWeekProvider);
+  const [weekDone, weekAccuracy] = weekChipTexts(week.kind === 'data' ? week.value : null);
 
   const notifier = useCallback(
     () => container.read(trainingNotifierProvider.notifier),
@@ -51,10 +54,12 @@ export function TrainingListScreen() {
     useCallback(() => {
       isShown.current = true;
       if (notifier().state instanceof TrainingIdle) void notifier().loadScenarios();
+      // A session just finished elsewhere counts at once.
+      container.invalidate(trainingWeekProvider);
       return () => {
         isShown.current = false;
       };
-    }, [notifier]),
+    }, [notifier, container]),
   );
 
   useCoachmarkTrigger('training', state instanceof TrainingListLoaded);
@@ -103,8 +108,12 @@ export function TrainingListScreen() {
         </AppCard>
         <SectionHeader title="我的进度" />
         <View style={styles.chips}>
-          <AppChip compact>本周完成 0</AppChip>
-          <AppChip compact>正确率 --%</AppChip>
+          <AppChip compact testID="training-week-done">
+            {weekDone}
+          </AppChip>
+          <AppChip compact testID="training-week-accuracy">
+            {weekAccuracy}
+          </AppChip>
         </View>
         {state.scenarios.length === 0 ? (
           <View style={styles.empty}>

@@ -1,0 +1,1 @@
+export { ObservationScreen as default } from '@/features/observation/presentation/observation_screen';

@@ -1,0 +1,141 @@
+/**
+ * The words of bedside situations: what staff touch, which procedures are clean or aseptic,
+ * where they come from and go to, and the words that tell a done act from a coming one. The
+ * rules that combine them are in moment-reasoning.ts.
+ */
+// Who is cared for, in the words of wards and clinics.
+export const people = '病人|患者|就诊者|患儿|新生儿|宝宝|婴儿|孕妇|产妇|老人';
+// A verb and its object, with the "完" or "了" that tells a done act between them.
+export const done = '[完了好过]?';
+// Blood, body fluids and what holds them; glove removal after them is told by the same words.
+export const fluid =
+  /(?<!糖)尿(?!病)|大便|粪|便盆|呕吐|吐|唾液|口水|渗液|鼻涕|脓液|羊水|胸水|腹水|脑脊液|引流液|引流瓶|痰|血液|血迹|血渍|有血|见血|出血|沾.{0,2}血|血溅|溅.{0,4}血|分泌物|尿布|纸尿裤|痰盂|体液|溅|污物|排泄物|脓|床上的便|擦屁股|屁股/;
+// Procedures that are clean or aseptic, or that touch a critical site (a line, a wound, a
+// mucous membrane). Done, each of them carries a risk of body fluid on the hands.
+export const aseptic = new RegExp(
+  [
+    '穿刺点',
+    '插管部位',
+    '置管处',
+    '注射',
+    `打${done}针`,
+    '肌注',
+    '皮试',
+    '静推',
+    '推药',
+    '给药',
+    '输液接头',
+    '接头',
+    '肝素帽',
+    '冲管',
+    '封管',
+    '穿刺',
+    `[采抽]${done}血`,
+    '血气',
+    '留置针',
+    '置管',
+    '插管',
+    '导尿',
+    '尿管',
+    '胃管',
+    '鼻饲',
+    `吸${done}痰`,
+    '口腔护理',
+    '口护',
+    `换${done}药`,
+    '敷料',
+    '伤口',
+    '切口',
+    '滴眼',
+    '眼药',
+    '配药',
+    '抽药',
+    '配液',
+    '加药',
+    '无菌',
+    '铺巾',
+    '血糖',
+    '指尖血',
+    '输液港',
+    'picc',
+    'cvc',
+    '中心静脉',
+    '引流袋',
+    '引流管',
+    '扎针',
+    '上机',
+    '透析',
+    '气切',
+    '气管切开',
+    '支气管镜',
+    '纤支镜',
+    '内镜',
+    '造口',
+    '会阴',
+    '灌肠',
+    '雾化',
+    '输液(?!泵|架|速度)',
+    '换液',
+  ].join('|'),
+);
+export const patient = new RegExp(
+  [
+    `[量测]${done}血压`,
+    '袖带',
+    `听${done}诊(?!器)`,
+    `查${done}体`,
+    '体检',
+    `翻${done}身`,
+    `擦${done}身`,
+    '擦澡',
+    '洗澡',
+    '扶',
+    '搀',
+    `握${done}手`,
+    '额头',
+    '按摩',
+    `拍${done}背`,
+    '体温(?!计)',
+    '腋温',
+    '脉搏',
+    '穿衣',
+    '肢体',
+    '电极',
+    '触诊',
+    '按压',
+    '抱',
+    '搬',
+    '移到',
+    `[摸碰]${done}(${people})`,
+    `接触${done}(${people})`,
+    '皮肤(?!科)',
+    '手臂',
+    '回到床上',
+    '肺部',
+    '心肺',
+    '心音',
+    '呼吸音',
+    '换尿布',
+    '体位',
+    '用手检查',
+    '体格检查',
+    '触摸',
+    `检查${done}.{0,6}(${people}|身体|腹部|关节|四肢)`,
+    '喂',
+  ].join('|'),
+);
+export const surroundings =
+  /输液速度|床栏|床挡|床头柜|床单|被服|被套|被子|枕头|输液泵|泵速|监护仪|报警|呼吸机|病床|床旁桌|餐盘|餐桌|输液架|滴速|床尾|床帘|床边柜|床头|床高/;
+export const arrival = /进病房|进门|进来|进入|走到|来到|过来|刚到|推门|走进/;
+export const outside = /护士站|电脑|电话|手机|走廊|治疗车|治疗室|办公室|门把手|别的病房|病历/;
+export const otherPatient =
+  /隔壁床|下一床|下一张床|下一个病人|下一位|下一个患者|另一个病人|另一床|另一位|别的病人|其他病人|相邻|后面的|新就诊|另一名|下一名/;
+export const leave =
+  /离开|出去|出病房|走出|走开|走回|回.{0,4}(办公室|护士站)|去.{0,4}(护士站|办公室|污物间|治疗室|配药室|处置室|换药室|走廊)|要走|走了|出门|写病历|书写记录|下一个房间|下一间/;
+export const negated = new RegExp(`(没|没有|未|不)(碰|摸|接触)(到)?(${people})`, 'g');
+export const nextMarker = /准备|(?<!需)要|马上|接着|接下来|打算|想|去|将|再|然后|直接|前/;
+export const priorMarker = /完|好了|过|之后|以后|后|了|刚|结束/;
+export const bed = /(\d+)\s*床/g;
+
+// A verb right before a procedure's noun belongs to the act ("插导尿管").
+export const actVerbs = '插打换做抽采测吸冲封配推滴上拔置给';
