@@ -8,6 +8,15 @@ import autocannon from 'autocannon';
 
 import { formatRatio, printTable } from '../report';
 import { startListening } from '../service-process';
+import {
+  PAST_ANSWERS,
+  REPORT_LOOPS,
+  reportLoopBody,
+  seedTrainingHistory,
+  startLoops,
+  TRAINING_LOOPS,
+  trainingLoopBody,
+} from './contention';
 import { benchDatabaseServer, type PostgresService, startPostgresService } from './postgres';
 import type { RoundTripCounter } from './round-trips';
 
@@ -105,6 +114,15 @@ function medianOf(runs: readonly Measured[]): Measured {
 
 export type Session = { readonly token: string; readonly deviceId: string };
 
+export type BenchData = {
+  readonly sessions: Session[];
+  readonly codes: string[];
+  /** A nurse with `PAST_ANSWERS` training answers behind them. */
+  readonly trainee: Session;
+  /** An ICU lead, who may ask for the department's report. */
+  readonly lead: Session;
+};
+
 /**
  * A data dir with many staff, each signed in on a phone of their own, and a web export to
  * serve; the sessions and the department's real QR texts.
@@ -113,13 +131,15 @@ export async function prepareData(
   dataDir: string,
   webDir: string,
   databaseUrl?: string,
-): Promise<{ readonly sessions: Session[]; readonly codes: string[] }> {
+): Promise<BenchData> {
   const { openDatabase } = await import('../../service/src/db/connection.ts');
   const { prepareDatabase } = await import('../../service/src/seed/prepare-database.ts');
   const { hashPassword } = await import('../../service/src/lib/passwords.ts');
   const { AdminService } = await import('../../service/src/services/admin.ts');
   const { createRepositories } = await import('../../service/src/repositories/index.ts');
   const { AccessTokens } = await import('../../service/src/lib/access-tokens.ts');
+  const { defaultBankDir, loadScenarioBank } =
+    await import('../../service/src/lib/training-bank.ts');
   const tokens = new AccessTokens(new TextEncoder().encode(JWT_SECRET), 3600, Date.now);
   const sessions: Session[] = [];
   const handle = openDatabase({ dataDir, databaseUrl });
@@ -127,14 +147,15 @@ export async function prepareData(
   await prepareDatabase(handle, { seedDemo: true, demoPassword: PASSWORD }, now);
   const repos = createRepositories(handle.db);
   const hash = await hashPassword(PASSWORD);
-  for (let i = 0; i < USERS; i += 1) {
-    const username = `B${String(i).padStart(4, '0')}`;
-    const deviceId = `bench-${i}`;
+  // Each signed in as the service would do it: a session (refresh token family) that every
+  // request checks is still going, and an access token naming it.
+  const signedIn = async (username: string, role: string) => {
+    const deviceId = `bench-${username}`;
     const user = await repos.users.create(
       {
         username,
         displayName: '压测',
-        role: 'nurse',
+        role,
         deptCode: 'ICU',
         birthday: null,
         passwordHash: hash,
@@ -143,15 +164,36 @@ export async function prepareData(
       now,
     );
     await repos.devices.touch(deviceId, user.id, now);
+    const sid = randomUUID();
+    await repos.refreshTokens.issue({
+      userId: user.id,
+      deviceId,
+      familyId: sid,
+      now,
+      ttlMs: 3_600_000,
+    });
     const token = await tokens.sign({
       sub: username,
       role: user.role,
       dept: user.dept_code,
       name: user.display_name,
       device_id: deviceId,
+      sid,
     });
-    sessions.push({ token, deviceId });
+    return { user, session: { token, deviceId } };
+  };
+  for (let i = 0; i < USERS; i += 1) {
+    sessions.push((await signedIn(`B${String(i).padStart(4, '0')}`, 'nurse')).session);
   }
+  const trainee = await signedIn('T0001', 'nurse');
+  const bank = loadScenarioBank(defaultBankDir);
+  await seedTrainingHistory(
+    handle.db,
+    trainee.user,
+    bank.scenarios.map((s) => s.id),
+    now,
+  );
+  const lead = await signedIn('R0001', 'dept_lead');
   const admin = new AdminService(handle.db, repos, () => now);
   const codes: string[] = [];
   for (const label of ['bed-1', 'bed-2', 'bed-3', 'bed-4']) {
@@ -162,7 +204,7 @@ export async function prepareData(
   fs.mkdirSync(path.dirname(path.join(webDir, STATIC_FILE)), { recursive: true });
   fs.writeFileSync(path.join(webDir, 'index.html'), '<!doctype html><title>Velora</title>');
   fs.writeFileSync(path.join(webDir, STATIC_FILE), 'x'.repeat(100 * 1024));
-  return { sessions, codes };
+  return { sessions, codes, trainee: trainee.session, lead: lead.session };
 }
 
 /** Scans over many users, each one alternating before and after contact on a real code. */
@@ -240,7 +282,9 @@ export async function runServiceBench(): Promise<void> {
 
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velora-bench-'));
   const webDir = path.join(dataDir, 'web');
-  const { sessions, codes } = await prepareData(dataDir, webDir);
+  const data = await prepareData(dataDir, webDir);
+  const { sessions, codes } = data;
+  const loopRuns = new Map<string, number>();
   const bare = await start([path.join(__dirname, 'bare-server.mjs')], {
     ...process.env,
     BARE_FILE: path.join(webDir, STATIC_FILE),
@@ -300,6 +344,20 @@ export async function runServiceBench(): Promise<void> {
         },
       ])),
     );
+    const training = `scan POST, one user looping training next over ${PAST_ANSWERS} past answers`;
+    const stopTraining = startLoops(TRAINING_LOOPS, trainingLoopBody(service.url, data.trainee));
+    try {
+      rows.push(await measure(training, 100, scanRequests(service.url, sessions, codes)));
+    } finally {
+      loopRuns.set(training, await stopTraining());
+    }
+    const reports = `scan POST, ${REPORT_LOOPS} report requests of one user in flight`;
+    const stopReports = startLoops(REPORT_LOOPS, reportLoopBody(service.url, data.lead));
+    try {
+      rows.push(await measure(reports, 100, scanRequests(service.url, sessions, codes)));
+    } finally {
+      loopRuns.set(reports, await stopReports());
+    }
     const stopFlood = startFlood(service.url);
     try {
       rows.push(
@@ -352,7 +410,9 @@ export async function runServiceBench(): Promise<void> {
       `scan POST at 100 connections against the bare POST of the same request: ${formatRatio(idleScan.rps / barePost.rps)} its req/s, ${formatRatio(idleScan.p99 / barePost.p99)} its p99`,
     );
   }
-  const floodScan = rows.find((r) => r.name.startsWith('scan POST,'));
+  for (const [name, runs] of loopRuns) console.log(`${name}: ${runs} loop bodies ran meanwhile`);
+  const floodScan = rows.find((r) => r.name === `scan POST, ${FLOOD} sign-ins in flight`);
+  const contended = rows.filter((r) => loopRuns.has(r.name));
   const floodStatic = rows.find((r) => r.name.startsWith('static file,'));
   const bareRoute = bareAt(100);
   if (idleScan === undefined || floodScan === undefined || floodStatic === undefined) return;
@@ -406,6 +466,12 @@ export async function runServiceBench(): Promise<void> {
       atMost: 3,
       format: goalRatio,
     },
+    ...contended.map((row) => ({
+      what: `${row.name.replace('scan POST, ', 'scan p99 with ')} vs idle`,
+      value: row.p99 / idleScan.p99,
+      atMost: 3,
+      format: goalRatio,
+    })),
     {
       what: `static file p99 with ${FLOOD} sign-ins in flight`,
       value: floodStatic.p99,

@@ -31,6 +31,13 @@ test.describe('profile', () => {
     request,
   }) => {
     const refreshTokens = recordIssuedTokens(page, ['refresh_token']);
+    const deviceIds: string[] = [];
+    page.on('request', (r) => {
+      if (!r.url().endsWith('/api/v1/auth/login')) return;
+      const body: unknown = r.postDataJSON();
+      const id = (body as { device_id?: unknown } | null)?.device_id;
+      if (typeof id === 'string') deviceIds.push(id);
+    });
     await signedInAsDoctor(page);
     await page.getByTestId('tab-me').click();
     await expect(page).toHaveURL(/\/me$/);
@@ -63,6 +70,7 @@ test.describe('profile', () => {
     expect(lastToken).toBeDefined();
     const refused = await request.post('/api/v1/auth/refresh', {
       data: { refresh_token: lastToken },
+      headers: { 'x-device-id': deviceIds.at(-1) ?? '' },
     });
     expect(refused.status()).toBe(401);
 

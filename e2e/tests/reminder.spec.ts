@@ -146,6 +146,53 @@ test.describe('reminders', () => {
     await expect(page.getByRole('switch', { name: '交接班前请完成手卫生' })).toBeChecked();
   });
 
+  test('own rules are edited and deleted after a confirmation; a department rule only switches', async ({
+    page,
+  }) => {
+    const writes = reminderWrites(page);
+    await openReminders(page);
+    const icu = tile(page, '交接班前请完成手卫生');
+    await expect(icu.getByRole('switch')).toBeVisible();
+    await expect(icu.getByRole('button', { name: '编辑提醒' })).toHaveCount(0);
+    await expect(icu.getByRole('button', { name: '删除提醒' })).toHaveCount(0);
+
+    await tile(page, '午间查房前请先手卫生').getByRole('button', { name: '编辑提醒' }).click();
+    const sheet = page.getByTestId('add-reminder-sheet');
+    await expect(sheet.getByText('编辑提醒')).toBeVisible();
+    await expect(page.getByTestId('reminder-message')).toHaveValue('午间查房前请先手卫生');
+    await expect(sheet.getByRole('button', { name: /提醒时间 13:30/ })).toBeVisible();
+    await page.getByTestId('reminder-message').fill('午饭后请先手卫生');
+    await sheet.getByText('每周（工作日）').click();
+    await sheet.getByRole('button', { name: '保存' }).click();
+    await expect(page.getByText('提醒已更新')).toBeVisible();
+    const edited = tile(page, '午饭后请先手卫生');
+    await expect(edited).toContainText('13:30');
+    expect(writes.map((w) => [w.method(), w.postData()])).toEqual([
+      [
+        'PATCH',
+        '{"title":"午饭后请先手卫生","rrule":"FREQ=WEEKLY;BYDAY=MO,TU,WE,TH,FR;BYHOUR=13;BYMINUTE=30;BYSECOND=0"}',
+      ],
+    ]);
+
+    // Cancelled, nothing is sent; confirmed, the rule is gone for good.
+    await edited.getByRole('button', { name: '删除提醒' }).click();
+    await expect(
+      page.getByText('确定删除「午饭后请先手卫生」吗？删除后将不再提醒。'),
+    ).toBeVisible();
+    await saveScreenshot(page, 'reminder-delete-dialog');
+    await page.getByTestId('reminder-delete-cancel').click();
+    await expect(edited).toHaveCount(1);
+    expect(writes).toHaveLength(1);
+    await edited.getByRole('button', { name: '删除提醒' }).click();
+    await page.getByTestId('reminder-delete-confirm').click();
+    await expect(page.getByText('提醒已删除')).toBeVisible();
+    await expect(edited).toHaveCount(0);
+    expect(writes[1]?.method()).toBe('DELETE');
+    await page.reload();
+    await expect(page.getByTestId(/^reminder-tile-\d+$/)).toHaveCount(1);
+    await expect(page.getByTestId('reminder-hero-time')).toHaveText('周一 09:00');
+  });
+
   test('a reminder due within the minute shows a browser notification while the page is open', async ({
     page,
   }) => {

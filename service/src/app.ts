@@ -58,6 +58,20 @@ export const REDACTED_LOG_PATHS: readonly string[] = [
   'body',
 ];
 
+/**
+ * Behind a reverse proxy every client arrives from the proxy's address; the per-address limits
+ * must see the client's own. Fastify reads a bare hop count as "trust nobody", since it cannot
+ * tell a proxy from a client that adds hops of its own; a count given here means what it says,
+ * for deployments where the proxies are the only way in (README).
+ */
+function trustProxyOption(
+  setting: Config['trustProxy'],
+): boolean | string[] | ((address: string, hop: number) => boolean) {
+  if (setting === false) return false;
+  if (typeof setting === 'number') return (_address, hop) => hop < setting;
+  return [...setting];
+}
+
 export async function buildApp(config: Config, options: AppOptions = {}): Promise<FastifyInstance> {
   // Browsers grant WebCrypto, which the web app's token store needs, only to secure pages: on a
   // hospital network the service is reached by its address, so it must be able to speak HTTPS.
@@ -79,7 +93,7 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
     },
     // One line per request, from the request-log plugin, instead of Fastify's two.
     logController: new LogController({ disableRequestLogging: true }),
-    trustProxy: false,
+    trustProxy: trustProxyOption(config.trustProxy),
     bodyLimit: config.bodyLimitBytes,
     // Slow clients are cut off: a trickle of bytes must not hold a connection for ever.
     requestTimeout: config.requestTimeoutMs,

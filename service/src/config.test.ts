@@ -30,6 +30,7 @@ describe('the settings', () => {
       model: 'm',
       apiKey: 'k',
       timeoutMs: 15_000,
+      answerTimeoutMs: 120_000,
     });
   });
 

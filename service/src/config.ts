@@ -1,3 +1,4 @@
+import net from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -59,6 +60,17 @@ export type Config = {
   /** Hosts a model-written answer may link to; other links are shown as plain text. */
   readonly qaLinkHosts: readonly string[];
   readonly knowledgeDir: string;
+  /**
+   * Which peers may say, in X-Forwarded-For, whom they forward for: none (the default), the
+   * given proxy addresses or networks, or that many hops. Fastify's `trustProxy` takes it.
+   */
+  readonly trustProxy: false | number | readonly string[];
+  /** Reports and suggestion streams one user may have under way at once. */
+  readonly reportsInFlightPerUser: number;
+  /** Reports and suggestion streams one user may ask for per minute. */
+  readonly reportRateLimit: number;
+  /** Training requests (next question, answer) one user may send per minute. */
+  readonly trainingRateLimit: number;
 };
 
 export class ConfigError extends Error {
@@ -115,6 +127,41 @@ const jwtSecret = Type.Refine(
   () => '至少需要 32 个字节',
 );
 
+const PROXY_ADDRESS_NAMES = ['loopback', 'linklocal', 'uniquelocal'];
+const MAX_PROXY_HOPS = 32;
+
+function isProxyAddress(entry: string): boolean {
+  if (PROXY_ADDRESS_NAMES.includes(entry)) return true;
+  const [address = '', prefix, ...rest] = entry.split('/');
+  const family = net.isIP(address);
+  if (family === 0 || rest.length > 0) return false;
+  if (prefix === undefined) return true;
+  if (!/^\d{1,3}$/.test(prefix)) return false;
+  return Number(prefix) <= (family === 4 ? 32 : 128);
+}
+
+const isHopCount = (value: string) => /^\d+$/.test(value) && Number(value) <= MAX_PROXY_HOPS;
+
+/**
+ * Off unless named: with it on, any client could claim any address and slip past the
+ * per-address limit. Trusting every peer (`true`) is refused for the same reason.
+ */
+const trustProxy = Type.Refine(
+  Type.String(),
+  (value) =>
+    value === 'off' ||
+    isHopCount(value) ||
+    value.split(',').every((entry) => isProxyAddress(entry.trim())),
+  (value) =>
+    `必须是代理的地址或网段（逗号分隔）或经过的代理层数（0 到 ${MAX_PROXY_HOPS}），"${value}" 无效`,
+);
+
+function trustProxySetting(value: string | undefined): false | number | readonly string[] {
+  if (value === undefined || value === 'off' || value === '0') return false;
+  if (isHopCount(value)) return Number(value);
+  return value.split(',').map((entry) => entry.trim());
+}
+
 /**
  * Every setting the service reads from its environment, as the text it may hold once trimmed
  * (blank counts as unset). Whole numbers are taken from digits only, so "1.5" or "1e3" is an
@@ -152,6 +199,7 @@ export const EnvSchema = Type.Refine(
       VELORA_LLM_MODEL: optionalText(),
       VELORA_LLM_API_KEY: optionalText(),
       VELORA_LLM_TIMEOUT_MS: integer(15_000, 100, 600_000),
+      VELORA_LLM_ANSWER_TIMEOUT_MS: integer(120_000, 100, 3_600_000),
       VELORA_TRAINING_BANK_DIR: optionalText(),
       VELORA_TRAINING_SESSION_SIZE: integer(10, 1, 200),
       VELORA_PASSWORD_THREADS: integer(2, 1, 64),
@@ -178,6 +226,10 @@ export const EnvSchema = Type.Refine(
         problem: '必须是以逗号分隔的域名，例如 who.int,nhc.gov.cn',
         verbatim: true,
       }),
+      VELORA_TRUST_PROXY: Type.Optional(trustProxy),
+      VELORA_REPORTS_PER_USER: integer(4, 1, 1000),
+      VELORA_REPORT_RATE_LIMIT: integer(60, 1, 100_000),
+      VELORA_TRAINING_RATE_LIMIT: integer(60, 1, 100_000),
     }),
     (env) => bothOrNeither(env, 'VELORA_TLS_CERT', 'VELORA_TLS_KEY'),
     () => 'VELORA_TLS_CERT 与 VELORA_TLS_KEY 必须同时设置（或都不设置）',
@@ -244,6 +296,7 @@ function languageModelSettings(settings: Settings): LanguageModelSettings | unde
     model,
     apiKey: settings.VELORA_LLM_API_KEY,
     timeoutMs: settings.VELORA_LLM_TIMEOUT_MS,
+    answerTimeoutMs: settings.VELORA_LLM_ANSWER_TIMEOUT_MS,
   };
 }
 
@@ -294,5 +347,9 @@ export function loadConfig(env: Env, cwd: string = process.cwd()): Config {
       .map((host) => host.trim().toLowerCase())
       .filter((host) => host !== ''),
     knowledgeDir: path.resolve(cwd, s.VELORA_KNOWLEDGE_DIR ?? defaultKnowledgeDir),
+    trustProxy: trustProxySetting(s.VELORA_TRUST_PROXY),
+    reportsInFlightPerUser: s.VELORA_REPORTS_PER_USER,
+    reportRateLimit: s.VELORA_REPORT_RATE_LIMIT,
+    trainingRateLimit: s.VELORA_TRAINING_RATE_LIMIT,
   };
 }

@@ -306,6 +306,15 @@ describe('against a running service on the same data', () => {
     assert.equal(disabled.code, 0, disabled.stderr);
     assert.match((await cli('reminder list')).stdout, new RegExp(`${id}\\s+CARD.*已停用`));
     assert.deepEqual(await active(), ['0 9 * * 0,6 周末查房']);
+
+    const weekend = /(\d+)\s+CARD\s+FREQ=WEEKLY;BYDAY=SA,SU/.exec(
+      (await cli('reminder list --dept CARD')).stdout,
+    )?.[1];
+    const deleted = await cli(`reminder delete ${weekend ?? ''}`);
+    assert.equal(deleted.code, 0, deleted.stderr);
+    assert.match(deleted.stdout, /^已删除科室 CARD 的提醒 #\d+：周末查房。/);
+    assert.doesNotMatch((await cli('reminder list')).stdout, /周末查房/);
+    assert.deepEqual(await active(), []);
   });
 
   it('reminder commands refuse bad input in Chinese and store nothing', async () => {
@@ -336,6 +345,8 @@ describe('against a running service on the same data', () => {
       ],
       [['reminder', 'disable', 'x1'], /正整数/],
       [['reminder', 'disable', '999999'], /未找到编号为 999999/],
+      [['reminder', 'delete', '2147483648'], /正整数/],
+      [['reminder', 'delete', '999999'], /未找到编号为 999999/],
     ];
     for (const [args, message] of cases) {
       const run = await cli(args);

@@ -17,6 +17,7 @@ import pg from 'pg';
 
 import { LookupCache, LookupWritesPlugin } from './lookup-cache.ts';
 import { Checkpointer, SqliteThread } from './sqlite-thread.ts';
+import { StorageHealth } from './storage-health.ts';
 import type { Database } from './types.ts';
 
 export type DialectName = 'sqlite' | 'postgres';
@@ -28,6 +29,8 @@ export type DatabaseHandle = {
   readonly dialect: DialectName;
   /** The thread with a writing connection of its own to the SQLite database, for scans. */
   readonly sqliteThread: SqliteThread | undefined;
+  /** Whether SQLite can still write (a full disk); PostgreSQL looks after its own. */
+  readonly storageHealth: StorageHealth | undefined;
   readonly close: () => Promise<void>;
 };
 
@@ -211,6 +214,10 @@ export function openDatabase(options: DatabaseOptions): DatabaseHandle {
     // here; without a listener the process would crash. The pool drops that client and the
     // next query opens a new one, so there is nothing else to do.
     pool.on('error', () => undefined);
+    // A client in use when its connection is lost reports it on itself, not to the pool; the
+    // query it ran fails (and its request answers 503), the pool discards the client when it is
+    // given back, and the next query opens a new one. Unheard, the report would end the process.
+    pool.on('connect', (client) => client.on('error', () => undefined));
     const cache = new LookupCache(options.databaseUrl);
     const db = new Kysely<Database>({
       dialect: new PostgresDialect({ pool }),
@@ -222,7 +229,7 @@ export function openDatabase(options: DatabaseOptions): DatabaseHandle {
       await cache.close();
       await db.destroy();
     };
-    return { db, dialect: 'postgres', sqliteThread: undefined, close };
+    return { db, dialect: 'postgres', sqliteThread: undefined, storageHealth: undefined, close };
   }
   fs.mkdirSync(options.dataDir, { recursive: true, mode: 0o700 });
   const file = path.join(options.dataDir, 'velora.db');
@@ -249,16 +256,24 @@ export function openDatabase(options: DatabaseOptions): DatabaseHandle {
     dialect: new ImmediateSqliteDialect({ database: forQueryBuilder(sqlite, snapshot) }),
   });
   snapshots.set(db, snapshot);
-  const thread = new SqliteThread(file);
-  const checkpointer = new Checkpointer(file, CHECKPOINT_EVERY_MS, () => {
-    // Without that thread, SQLite's own checkpoints after commits take over.
-    if (sqlite.open) sqlite.pragma('wal_autocheckpoint = 1000');
-  });
+  const storageHealth = new StorageHealth();
+  const thread = new SqliteThread(file, storageHealth);
+  const checkpointer = new Checkpointer(
+    file,
+    CHECKPOINT_EVERY_MS,
+    () => {
+      // Without that thread, SQLite's own checkpoints after commits take over, on both
+      // writing connections: the scan thread's commits are most of them.
+      if (sqlite.open) sqlite.pragma('wal_autocheckpoint = 1000');
+      thread.checkpointAfterCommits().catch(() => undefined);
+    },
+    (report) => storageHealth.checkpoints(report),
+  );
   const close = async () => {
     await thread.close();
     await checkpointer.close();
     // Closing the last connection checkpoints what is left and removes the log.
     await db.destroy();
   };
-  return { db, dialect: 'sqlite', sqliteThread: thread, close };
+  return { db, dialect: 'sqlite', sqliteThread: thread, storageHealth, close };
 }

@@ -12,10 +12,12 @@ import { lookupGenerationMigration } from './migrations/0007_lookup_generation.t
 import { observationMigration } from './migrations/0008_observation.ts';
 import { idempotencyKeysMigration } from './migrations/0009_idempotency_keys.ts';
 import { lookupNoticesMigration } from './migrations/0010_lookup_notices.ts';
+import { sessionsAndLocksMigration } from './migrations/0011_sessions_and_locks.ts';
+import { trainingOutcomesMigration } from './migrations/0012_training_outcomes.ts';
 import type { Database } from './types.ts';
 
 /** Migrations are compiled in, so a deployment never depends on a migrations folder on disk. */
-function migrationProvider(dialect: DialectName): MigrationProvider {
+export function migrationProvider(dialect: DialectName): MigrationProvider {
   const migrations: Record<string, Migration> = {
     '0001_identity': identityMigration(dialect),
     '0002_compliance': complianceMigration(dialect),
@@ -27,6 +29,8 @@ function migrationProvider(dialect: DialectName): MigrationProvider {
     '0008_observation': observationMigration(dialect),
     '0009_idempotency_keys': idempotencyKeysMigration(),
     '0010_lookup_notices': lookupNoticesMigration(dialect),
+    '0011_sessions_and_locks': sessionsAndLocksMigration(dialect),
+    '0012_training_outcomes': trainingOutcomesMigration(),
   };
   return { getMigrations: () => Promise.resolve(migrations) };
 }

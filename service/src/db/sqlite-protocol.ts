@@ -7,10 +7,17 @@ export type SqliteThreadOptions = { readonly file: string };
 /** What the checkpoint thread is started with. */
 export type CheckpointerOptions = { readonly file: string; readonly everyMs: number };
 
+/** What the checkpoint thread reports: its checkpoints failing (with SQLite's code) or back. */
+export type FromCheckpointer =
+  | { readonly checkpoints: 'failing'; readonly code: string | undefined }
+  | { readonly checkpoints: 'resumed' };
+
 /** Messages to the scan thread. */
 export type ToThread =
   | { readonly op: 'scans'; readonly id: number; readonly scans: readonly ScanToWrite[] }
-  | { readonly op: 'close'; readonly id: number };
+  | { readonly op: 'close'; readonly id: number }
+  /** Without the checkpoint thread, checkpoint after this thread's own commits. */
+  | { readonly op: 'checkpoint-after-commits'; readonly id: number };
 
 /** A failure as it crosses between threads: class and prototype do not survive the copy. */
 export type SerializedError =

@@ -1,14 +1,17 @@
 import { Worker } from 'node:worker_threads';
 
+import { isDiskFull } from '../lib/storage-errors.ts';
 import type { ScanOutcome, ScanToWrite } from './scans/pairing.ts';
 import {
   type CheckpointerOptions,
   deserializeError,
+  type FromCheckpointer,
   type FromThread,
   type ScanResult,
   type SqliteThreadOptions,
   type ToThread,
 } from './sqlite-protocol.ts';
+import type { StorageHealth } from './storage-health.ts';
 
 // Workers are loaded from the same kind of file as this one: TypeScript under the test loader,
 // JavaScript in the build.
@@ -36,7 +39,10 @@ export class SqliteThread {
   private failure: Error | undefined;
   private closing: Promise<void> | undefined;
 
-  constructor(file: string) {
+  constructor(
+    file: string,
+    private readonly storageHealth?: StorageHealth,
+  ) {
     this.worker = new Worker(workerFile, {
       workerData: { file } satisfies SqliteThreadOptions,
     });
@@ -82,8 +88,20 @@ export class SqliteThread {
   }
 
   /** Writes the scans in one transaction, with a result for each in their order. */
-  writeScans(scans: readonly ScanToWrite[]): Promise<readonly ScanResult[]> {
-    return this.send({ op: 'scans', scans });
+  async writeScans(scans: readonly ScanToWrite[]): Promise<readonly ScanResult[]> {
+    const results = await this.send({ op: 'scans', scans });
+    // Scans are most of the writes: they tell the health checks whether writing works.
+    if (results.some((r) => !r.ok && r.error.kind === 'other' && isDiskFull(r.error))) {
+      this.storageHealth?.writeFailed();
+    } else if (results.some((r) => r.ok)) {
+      this.storageHealth?.writeSucceeded();
+    }
+    return results;
+  }
+
+  /** Has the thread checkpoint after its own commits: the checkpoint thread has stopped. */
+  async checkpointAfterCommits(): Promise<void> {
+    if (this.failure === undefined) await this.send({ op: 'checkpoint-after-commits' });
   }
 
   /** Writes what is still waiting, closes the connection and ends the thread. */
@@ -142,8 +160,14 @@ export class SqliteScanBatcher {
 export class Checkpointer {
   private readonly worker: Worker;
   private closed = false;
+  private readonly exited: Promise<void>;
 
-  constructor(file: string, everyMs: number, onStop: (error: Error) => void) {
+  constructor(
+    file: string,
+    everyMs: number,
+    onStop: (error: Error) => void,
+    onReport: (report: FromCheckpointer) => void = () => undefined,
+  ) {
     this.worker = new Worker(checkpointerFile, {
       workerData: { file, everyMs } satisfies CheckpointerOptions,
     });
@@ -153,8 +177,13 @@ export class Checkpointer {
     });
     let failure: Error | undefined;
     this.worker.on('error', (error) => (failure ??= error));
-    this.worker.once('exit', (code) => {
-      if (!this.closed) onStop(failure ?? new Error(`the checkpoint thread stopped (${code})`));
+    this.worker.on('message', onReport);
+    // Kept, so that closing a thread that has already stopped does not wait for ever.
+    this.exited = new Promise((resolve) => {
+      this.worker.once('exit', (code) => {
+        if (!this.closed) onStop(failure ?? new Error(`the checkpoint thread stopped (${code})`));
+        resolve();
+      });
     });
   }
 
@@ -162,7 +191,7 @@ export class Checkpointer {
   async close(): Promise<void> {
     if (this.closed) return;
     this.closed = true;
-    const exited = new Promise((resolve) => this.worker.once('exit', resolve));
+    const { exited } = this;
     // Referenced again, so that the process waits for the thread to finish.
     this.worker.ref();
     this.worker.postMessage('close');

@@ -60,6 +60,11 @@ port.on('message', (message: ToThread) => {
     port?.close();
     return;
   }
+  if (message.op === 'checkpoint-after-commits') {
+    sqlite.pragma('wal_autocheckpoint = 1000');
+    reply({ id: message.id, results: [] });
+    return;
+  }
   waiting.push({ id: message.id, scans: message.scans });
   if (!scheduled) {
     scheduled = true;

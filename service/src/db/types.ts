@@ -24,6 +24,8 @@ export type UserTable = {
   failed_attempts: number;
   first_failed_at: number | null;
   locked_until: number | null;
+  /** Account locks in a row without a successful sign-in between them. */
+  lock_streak: Generated<number>;
   last_scan_at: number | null;
   created_at: number;
   updated_at: number;
@@ -122,6 +124,14 @@ export type TrainingSessionTable = {
   correct_count: Generated<number>;
   started_at: number;
   finished_at: number | null;
+};
+
+/** The latest outcome of each scenario a user answered, for the question picker. */
+export type TrainingOutcomeTable = {
+  user_id: number;
+  scenario_id: string;
+  correct: number;
+  answered_at: number;
 };
 
 export type TrainingAttemptTable = {
@@ -228,6 +238,7 @@ export type Database = {
   scan_events: ScanEventTable;
   training_sessions: TrainingSessionTable;
   training_attempts: TrainingAttemptTable;
+  training_outcomes: TrainingOutcomeTable;
   reminder_rules: ReminderRuleTable;
   reminder_opt_outs: ReminderOptOutTable;
   sign_in_failures: SignInFailureTable;

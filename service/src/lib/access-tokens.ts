@@ -16,6 +16,8 @@ export type AccessClaims = {
   readonly dept: string;
   readonly name: string;
   readonly device_id: string;
+  /** The refresh token family (the session) the token was issued in; older tokens lack it. */
+  readonly sid?: string;
 };
 
 export type VerifyResult =
@@ -24,8 +26,9 @@ export type VerifyResult =
   | { readonly kind: 'invalid' };
 
 function readClaims(payload: Readonly<Record<string, unknown>>): AccessClaims | undefined {
-  const { sub, role, dept, name, device_id: deviceId } = payload;
+  const { sub, role, dept, name, device_id: deviceId, sid } = payload;
   if (
+    (sid !== undefined && typeof sid !== 'string') ||
     typeof sub !== 'string' ||
     typeof role !== 'string' ||
     typeof dept !== 'string' ||
@@ -34,7 +37,7 @@ function readClaims(payload: Readonly<Record<string, unknown>>): AccessClaims | 
   ) {
     return undefined;
   }
-  return { sub, role, dept, name, device_id: deviceId };
+  return { sub, role, dept, name, device_id: deviceId, ...(sid === undefined ? {} : { sid }) };
 }
 
 type Checked = { readonly claims: AccessClaims; readonly exp: number };

@@ -24,6 +24,9 @@ export const tokenExpired = () => new AppError(401, 'token_expired', '登录已�
 export const deviceRevoked = () =>
   new AppError(401, 'device_revoked', '该设备已被停用，请联系管理员');
 
+export const sessionRevoked = () =>
+  new AppError(401, 'session_revoked', '登录已退出或已在别处失效，请重新登录');
+
 export const passwordChangeRequired = () =>
   new AppError(403, 'password_change_required', '请先修改初始密码');
 

@@ -34,8 +34,8 @@ describe('language model client', () => {
   });
   after(() => stub.close());
 
-  const model = (name: Behaviour, apiKey?: string, timeoutMs = 2_000) =>
-    createLanguageModel({ baseUrl: stub.url, model: name, apiKey, timeoutMs });
+  const model = (name: Behaviour, apiKey?: string, timeoutMs = 2_000, answerTimeoutMs = 60_000) =>
+    createLanguageModel({ baseUrl: stub.url, model: name, apiKey, timeoutMs, answerTimeoutMs });
 
   it('streams the pieces of an answer and sends the messages as given', async () => {
     const pieces = await collect(
@@ -116,6 +116,26 @@ describe('language model client', () => {
     }
     assert.equal(stub.closedEarly('slow'), 2);
   });
+
+  it('cuts an answer that keeps coming past its overall limit, and ends its request', async () => {
+    const before = stub.closedEarly('slow');
+    const pieces: string[] = [];
+    await assert.rejects(
+      (async () => {
+        for await (const piece of model('slow', undefined, 2_000, 300).stream(question, {
+          signal: new AbortController().signal,
+        })) {
+          pieces.push(piece);
+        }
+      })(),
+      (error: unknown) => error instanceof LanguageModelError && error.failure === 'timeout',
+    );
+    assert.ok(pieces.length > 1, 'pieces kept coming well within the idle limit');
+    for (let i = 0; i < 100 && stub.closedEarly('slow') === before; i += 1) {
+      await new Promise((resolve) => setTimeout(resolve, 20));
+    }
+    assert.equal(stub.closedEarly('slow'), before + 1);
+  });
 });
 
 describe('language model settings', () => {
@@ -127,7 +147,13 @@ describe('language model settings', () => {
         VELORA_LLM_MODEL: 'qwen',
         VELORA_LLM_API_KEY: 'sk-1',
       }).languageModel,
-      { baseUrl: 'http://127.0.0.1:9/v1', model: 'qwen', apiKey: 'sk-1', timeoutMs: 15_000 },
+      {
+        baseUrl: 'http://127.0.0.1:9/v1',
+        model: 'qwen',
+        apiKey: 'sk-1',
+        timeoutMs: 15_000,
+        answerTimeoutMs: 120_000,
+      },
     );
   });
 
@@ -137,6 +163,7 @@ describe('language model settings', () => {
     { VELORA_LLM_BASE_URL: 'ftp://x', VELORA_LLM_MODEL: 'qwen' },
     { VELORA_LLM_BASE_URL: 'not a url', VELORA_LLM_MODEL: 'qwen' },
     { VELORA_LLM_TIMEOUT_MS: 'soon' },
+    { VELORA_LLM_ANSWER_TIMEOUT_MS: '0' },
   ];
   for (const env of bad) {
     it(`stop the start for ${JSON.stringify(env)}`, () => {

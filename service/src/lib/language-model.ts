@@ -8,6 +8,11 @@ export type LanguageModelSettings = {
   readonly apiKey: string | undefined;
   /** The longest wait for the first piece of an answer, and then between two pieces. */
   readonly timeoutMs: number;
+  /**
+   * The longest a whole answer may take, however steadily its pieces come: a model that never
+   * stops would otherwise hold its request, and the client's stream, open for ever.
+   */
+  readonly answerTimeoutMs: number;
 };
 
 export type ChatMessage = {
@@ -27,6 +32,38 @@ export class LanguageModelError extends Error {
   ) {
     super(message, options);
   }
+}
+
+/** What of a model's failure may be logged: never its message, which can quote the upstream. */
+export type ModelFailureSummary = {
+  readonly name: string;
+  readonly failure?: LanguageModelFailure;
+  readonly status?: number;
+  readonly code?: string;
+};
+
+/**
+ * The name, HTTP status and code of a failure of the model path, from the error or its cause.
+ * An upstream's error text may echo the request, its key included, so messages, stacks and
+ * bodies stay out of the log.
+ */
+export function modelFailureSummary(err: unknown): ModelFailureSummary {
+  const name = err instanceof Error ? err.name : 'unknown';
+  const failure = err instanceof LanguageModelError ? err.failure : undefined;
+  let status: number | undefined;
+  let code: string | undefined;
+  for (let e: unknown = err, depth = 0; e instanceof Error && depth < 4; depth += 1) {
+    const fields = e as { status?: unknown; code?: unknown };
+    if (status === undefined && typeof fields.status === 'number') status = fields.status;
+    if (code === undefined && typeof fields.code === 'string') code = fields.code;
+    e = e.cause;
+  }
+  return {
+    name,
+    ...(failure === undefined ? {} : { failure }),
+    ...(status === undefined ? {} : { status }),
+    ...(code === undefined ? {} : { code }),
+  };
 }
 
 export interface LanguageModel {
@@ -108,6 +145,10 @@ async function* streamCompletion(
       controller.abort();
     }, settings.timeoutMs);
   };
+  const answerTimer = setTimeout(() => {
+    timedOut = true;
+    controller.abort();
+  }, settings.answerTimeoutMs);
   const onCallerAbort = () => controller.abort();
   if (callerSignal.aborted) controller.abort();
   callerSignal.addEventListener('abort', onCallerAbort, { once: true });
@@ -146,6 +187,7 @@ async function* streamCompletion(
     }
   } finally {
     clearTimeout(idleTimer);
+    clearTimeout(answerTimer);
     callerSignal.removeEventListener('abort', onCallerAbort);
     // Ends the HTTP request when the consumer stopped early or something failed.
     controller.abort();

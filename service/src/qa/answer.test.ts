@@ -33,6 +33,11 @@ describe('momentOf', () => {
       '无关',
     ],
     [
+      'an even split of two moments, which the best passage’s moment wins',
+      [hit('时刻4接触患者后', 10), hit('时刻1接触患者前', 10)],
+      '时刻4接触患者后',
+    ],
+    [
       'a distant second, left out of the answer',
       [hit('时刻5接触患者周围环境后', 10), hit('无关', 2)],
       '时刻5接触患者周围环境后',

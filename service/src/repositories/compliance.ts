@@ -163,7 +163,17 @@ export class ComplianceRepository {
       for (const pair of closed) await runAwaiting(countRecords(store, pairKey(pair), 'expired'));
       return closed.length;
     };
-    return this.db.isTransaction ? run(this.db) : this.db.transaction().execute(run);
+    if (this.db.isTransaction) return run(this.db);
+    // Every report closes expired pairs first. Most find none: a read says so without taking
+    // the write lock, which the scans' commits would otherwise queue behind, report after report.
+    let probe = this.db
+      .selectFrom('pairs')
+      .select('id')
+      .where(statements.isOpen)
+      .where('window_started_at', '<', now - PAIR_WINDOW_MS);
+    if (userId !== undefined) probe = probe.where('user_id', '=', userId);
+    if ((await probe.limit(1).executeTakeFirst()) === undefined) return 0;
+    return this.db.transaction().execute(run);
   }
 
   listPairs(userId?: number): Promise<rows.PairRow[]> {

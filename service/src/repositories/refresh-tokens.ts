@@ -1,8 +1,9 @@
-import { createHash, randomBytes, randomUUID } from 'node:crypto';
+import { createHash, randomBytes } from 'node:crypto';
 
-import type { Kysely, Selectable } from 'kysely';
+import { type Kysely, type Selectable, sql } from 'kysely';
 
 import type { Database, RefreshTokenTable } from '../db/types.ts';
+import { compiledLookup } from './compiled.ts';
 
 export type RefreshTokenRow = Selectable<RefreshTokenTable>;
 
@@ -11,13 +12,33 @@ export function hashRefreshToken(token: string): string {
   return createHash('sha256').update(token, 'utf8').digest('hex');
 }
 
+const liveTokenOfFamilyQuery = (db: Kysely<Database>, familyId: string) =>
+  db
+    .selectFrom('refresh_tokens')
+    .select('id')
+    .where('family_id', '=', familyId)
+    .where('revoked_at', 'is', null)
+    .limit(sql.lit(1));
+
 export class RefreshTokensRepository {
-  constructor(private readonly db: Kysely<Database>) {}
+  private readonly liveTokenOfFamily: (familyId: string) => Promise<{ id: number } | undefined>;
+
+  constructor(private readonly db: Kysely<Database>) {
+    this.liveTokenOfFamily = compiledLookup(db, liveTokenOfFamilyQuery);
+  }
+
+  /**
+   * Whether a session is still going: signing out, a password change and a revoked device
+   * revoke every token of the family, rotated ones included. Every API request asks.
+   */
+  async familyAlive(familyId: string): Promise<boolean> {
+    return (await this.liveTokenOfFamily(familyId)) !== undefined;
+  }
 
   async issue(params: {
     readonly userId: number;
     readonly deviceId: string;
-    readonly familyId?: string;
+    readonly familyId: string;
     readonly now: number;
     readonly ttlMs: number;
   }): Promise<string> {
@@ -25,7 +46,7 @@ export class RefreshTokensRepository {
     await this.db
       .insertInto('refresh_tokens')
       .values({
-        family_id: params.familyId ?? randomUUID(),
+        family_id: params.familyId,
         user_id: params.userId,
         device_id: params.deviceId,
         token_hash: hashRefreshToken(token),

@@ -84,6 +84,35 @@ export class RemindersRepository {
       .executeTakeFirst();
   }
 
+  /** Changes what the owner may change of a rule; fields left out stay as they are. */
+  async update(
+    id: number,
+    changes: { readonly message?: string; readonly schedule?: string; readonly enabled?: boolean },
+    now: number,
+  ): Promise<ReminderRuleRow | undefined> {
+    return this.db
+      .updateTable('reminder_rules')
+      .set({
+        ...(changes.message === undefined ? {} : { message: changes.message }),
+        ...(changes.schedule === undefined ? {} : { schedule: changes.schedule }),
+        ...(changes.enabled === undefined ? {} : { enabled: changes.enabled ? 1 : 0 }),
+        updated_at: now,
+      })
+      .where('id', '=', id)
+      .returningAll()
+      .executeTakeFirst();
+  }
+
+  /** Removes a rule with the opt-outs that name it; false when there was none. */
+  async delete(id: number): Promise<boolean> {
+    await this.db.deleteFrom('reminder_opt_outs').where('rule_id', '=', id).execute();
+    const result = await this.db
+      .deleteFrom('reminder_rules')
+      .where('id', '=', id)
+      .executeTakeFirst();
+    return result.numDeletedRows > 0n;
+  }
+
   async optOut(ruleId: number, userId: number, now: number): Promise<void> {
     await this.db
       .insertInto('reminder_opt_outs')

@@ -86,20 +86,59 @@ export class TrainingRepository {
     await this.db.deleteFrom('training_attempts').where('id', '=', id).execute();
   }
 
-  /** Whether the user's latest answer to each scenario they ever answered was right. */
+  /**
+   * Whether the user's latest answer to each scenario they ever answered was right: one row
+   * per scenario, however many answers the user gave.
+   */
   async lastOutcomes(userId: number): Promise<Map<string, boolean>> {
     const rows = await this.db
-      .selectFrom('training_attempts as a')
-      .innerJoin('training_sessions as s', 's.id', 'a.session_id')
-      .select(['a.scenario_id', 'a.correct', 'a.answered_at'])
-      .where('s.user_id', '=', userId)
-      .where('a.answered_at', 'is not', null)
-      .orderBy('a.answered_at')
-      .orderBy('a.id')
+      .selectFrom('training_outcomes')
+      .select(['scenario_id', 'correct'])
+      .where('user_id', '=', userId)
       .execute();
-    const outcomes = new Map<string, boolean>();
-    for (const row of rows) outcomes.set(row.scenario_id, row.correct === 1);
-    return outcomes;
+    return new Map(rows.map((row) => [row.scenario_id, row.correct === 1]));
+  }
+
+  async recordOutcome(
+    userId: number,
+    scenarioId: string,
+    correct: boolean,
+    answeredAt: number,
+  ): Promise<void> {
+    const values = { correct: correct ? 1 : 0, answered_at: answeredAt };
+    await this.db
+      .insertInto('training_outcomes')
+      .values({ user_id: userId, scenario_id: scenarioId, ...values })
+      .onConflict((oc) => oc.columns(['user_id', 'scenario_id']).doUpdateSet(values))
+      .execute();
+  }
+
+  /**
+   * Finishes the user's oldest unfinished sessions beyond the newest `keep`: an abandoned
+   * practice is never resumed (the app starts a new session each time), and the open ones of
+   * one user stay few however many a script starts.
+   */
+  async closeOpenSessionsBeyond(userId: number, keep: number, now: number): Promise<void> {
+    const beyond = await this.db
+      .selectFrom('training_sessions')
+      .select('id')
+      .where('user_id', '=', userId)
+      .where('finished_at', 'is', null)
+      .orderBy('started_at', 'desc')
+      .orderBy('id', 'desc')
+      .offset(keep)
+      .limit(100)
+      .execute();
+    if (beyond.length === 0) return;
+    await this.db
+      .updateTable('training_sessions')
+      .set({ finished_at: now })
+      .where(
+        'id',
+        'in',
+        beyond.map((row) => row.id),
+      )
+      .execute();
   }
 
   /**

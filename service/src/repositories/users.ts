@@ -86,20 +86,43 @@ export class UsersRepository {
     return { attempts: row.failed_attempts };
   }
 
-  async lock(userId: number, until: number): Promise<void> {
-    await this.db
+  /**
+   * Locks the account unless it already is (attempts sent together may all reach the limit),
+   * for `baseMs` doubled for every lock in a row before this one, up to 2^`maxDoublings` times.
+   * Answers when the lock ends.
+   */
+  async lock(userId: number, now: number, baseMs: number, maxDoublings: number): Promise<number> {
+    const factor = sql<number>`case when lock_streak >= ${maxDoublings}
+      then ${2 ** maxDoublings} else (1 << lock_streak) end`;
+    const row = await this.db
       .updateTable('users')
-      .set({ locked_until: until })
+      .set({
+        lock_streak: sql<number>`lock_streak + 1`,
+        locked_until: sql<number>`cast(${now} as bigint) + cast(${baseMs} as bigint) * ${factor}`,
+      })
       .where('id', '=', userId)
-      .execute();
+      .where((eb) => eb.or([eb('locked_until', 'is', null), eb('locked_until', '<=', now)]))
+      .returning('locked_until')
+      .executeTakeFirst();
+    if (row?.locked_until != null) return row.locked_until;
+    const current = await this.db
+      .selectFrom('users')
+      .select('locked_until')
+      .where('id', '=', userId)
+      .executeTakeFirstOrThrow();
+    return current.locked_until ?? now + baseMs;
   }
 
-  /** Takes back the attempt a successful sign-in claimed; other failures stay counted. */
+  /**
+   * Takes back the attempt a successful sign-in claimed; other failures stay counted. The
+   * right password also ends a streak of locks: the next lock starts short again.
+   */
   async forgiveAttempt(userId: number): Promise<void> {
     await this.db
       .updateTable('users')
       .set({
         failed_attempts: sql<number>`case when failed_attempts > 0 then failed_attempts - 1 else 0 end`,
+        lock_streak: 0,
       })
       .where('id', '=', userId)
       .execute();
@@ -108,7 +131,13 @@ export class UsersRepository {
   async clearAttempts(userId: number, now: number): Promise<void> {
     await this.db
       .updateTable('users')
-      .set({ failed_attempts: 0, first_failed_at: null, locked_until: null, updated_at: now })
+      .set({
+        failed_attempts: 0,
+        first_failed_at: null,
+        locked_until: null,
+        lock_streak: 0,
+        updated_at: now,
+      })
       .where('id', '=', userId)
       .execute();
   }

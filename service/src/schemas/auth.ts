@@ -1,9 +1,8 @@
 import { Type } from 'typebox';
 
-// Device fields end up in the admin's terminal (`device list`): no control characters.
-const NO_CONTROLS = '^[^\\u0000-\\u001f\\u007f-\\u009f]*$';
-const text = (maxLength: number, minLength = 0) =>
-  Type.String({ minLength, maxLength, pattern: NO_CONTROLS });
+import { plainText as text } from './text.ts';
+
+// Device fields end up in the admin's terminal (`device list`).
 
 const deviceId = text(128, 1);
 

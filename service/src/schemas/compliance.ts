@@ -1,5 +1,7 @@
 import { Type } from 'typebox';
 
+import { plainText } from './text.ts';
+
 // A camera reads whatever QR code it is pointed at; a foreign one, however long, must get the
 // invalid-code answer, so these caps only guard the body, well above any code of ours.
 export const ScanEventBody = Type.Object({
@@ -15,5 +17,5 @@ export const DashboardQuerystring = Type.Object({
   from: Type.String({ maxLength: 32 }),
   to: Type.String({ maxLength: 32 }),
   skip_ai: Type.Optional(Type.Union([Type.Literal('true'), Type.Literal('false')])),
-  dept: Type.Optional(Type.String({ minLength: 1, maxLength: 16 })),
+  dept: Type.Optional(plainText(16, 1)),
 });

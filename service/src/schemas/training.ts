@@ -1,6 +1,7 @@
 import { Type } from 'typebox';
 
 import { METHOD_CODES, MOMENT_CODES } from '../lib/training-bank.ts';
+import { plainText } from './text.ts';
 
 export const TrainingSessionQuery = Type.Object({
   session_id: Type.String({
@@ -9,7 +10,7 @@ export const TrainingSessionQuery = Type.Object({
 });
 
 export const TrainingAnswerBody = Type.Object({
-  scenario_id: Type.String({ minLength: 1, maxLength: 64 }),
+  scenario_id: plainText(64, 1),
   moment: Type.Union(MOMENT_CODES.map((m) => Type.Literal(m))),
   method: Type.Union(METHOD_CODES.map((m) => Type.Literal(m))),
 });

@@ -1,10 +1,19 @@
+import { randomUUID } from 'node:crypto';
+
 import type { Kysely } from 'kysely';
 
 import type { Database } from '../db/types.ts';
 import type { AccessTokens } from '../lib/access-tokens.ts';
 import type { Clock } from '../lib/clock.ts';
 import { formatShanghaiTime } from '../lib/clock.ts';
-import { AppError, badRequest, deviceRevoked, tokenExpired, unauthorized } from '../lib/errors.ts';
+import {
+  AppError,
+  badRequest,
+  deviceRevoked,
+  sessionRevoked,
+  tokenExpired,
+  unauthorized,
+} from '../lib/errors.ts';
 import { roleName } from '../lib/role-names.ts';
 import { openSuccessor, sealSuccessor } from '../lib/successor-seal.ts';
 import type { DeviceInfo } from '../repositories/devices.ts';
@@ -17,6 +26,8 @@ export const MAX_FAILED_ATTEMPTS = 5;
 export const ACCOUNT_MAX_FAILED_ATTEMPTS = 50;
 export const FAILURE_WINDOW_MS = 15 * 60 * 1000;
 export const LOCK_MS = 15 * 60 * 1000;
+/** An account lock in a row lasts `LOCK_MS` doubled this often at most (16 hours). */
+export const MAX_LOCK_DOUBLINGS = 6;
 export const MIN_PASSWORD_LENGTH = 8;
 
 export type TokenPair = { readonly access_token: string; readonly refresh_token: string };
@@ -88,12 +99,13 @@ export class IdentityService {
     familyId?: string,
   ): Promise<TokenPair> {
     const now = this.now();
+    const sid = familyId ?? randomUUID();
     const refreshToken = await repos.refreshTokens.issue({
       userId: user.id,
       deviceId,
       now,
       ttlMs: this.options.refreshTokenTtlS * 1000,
-      ...(familyId === undefined ? {} : { familyId }),
+      familyId: sid,
     });
     const accessToken = await this.options.accessTokens.sign({
       sub: user.username,
@@ -101,6 +113,7 @@ export class IdentityService {
       dept: user.dept_code,
       name: user.display_name,
       device_id: deviceId,
+      sid,
     });
     return { access_token: accessToken, refresh_token: refreshToken };
   }
@@ -108,38 +121,52 @@ export class IdentityService {
   /**
    * Checks a password under the lock-out rules. Failures count per account and client (device
    * id and address): a client is locked after `MAX_FAILED_ATTEMPTS` in the window, so nobody
-   * can lock a colleague out by guessing from another phone. The account itself is locked
-   * only at `accountMaxFailures`. A device the account already uses is never refused a correct
-   * password unless the account is locked. Attempts are counted before the hash is checked.
+   * can lock a colleague out by guessing from another phone. Failures from all clients together
+   * lock the account at `accountMaxFailures`, each lock in a row twice as long as the one
+   * before; that lock holds back phones the account has never signed in on, never one it uses,
+   * so guesses from strangers cannot shut the owner out. At sign-in a phone the account uses is
+   * never refused the right password. At the password change (`strict`) a locked client is
+   * refused before its password is looked at: a lock that still checked it would tell a thief
+   * holding the phone which guess was right. Attempts are counted before the hash is checked.
    */
-  private async checkPassword(user: UserRow, password: string, client: ClientOf): Promise<boolean> {
+  private async checkPassword(
+    user: UserRow,
+    password: string,
+    client: ClientOf,
+    strict = false,
+  ): Promise<boolean> {
     const { users, signInFailures, refreshTokens } = this.repos;
     const now = this.now();
-    if (user.locked_until !== null && user.locked_until > now) {
+    const known = await refreshTokens.usedBy(user.id, client.deviceId);
+    if (!known && user.locked_until !== null && user.locked_until > now) {
       throw accountLocked(user.locked_until, now);
     }
     const clientKey = `${client.deviceId}|${client.address}`;
-    const known = await refreshTokens.usedBy(user.id, client.deviceId);
+    const heldBack = strict || !known;
     const clientLock = await signInFailures.lockedUntil(user.id, clientKey, now);
-    if (clientLock !== undefined && !known) throw accountLocked(clientLock, now);
+    if (clientLock !== undefined && heldBack) throw accountLocked(clientLock, now);
 
     const accountMax = this.options.accountMaxFailures ?? ACCOUNT_MAX_FAILED_ATTEMPTS;
     const account = await users.claimAttempt(user.id, now, FAILURE_WINDOW_MS);
     const lockAccount = async () => {
-      await users.lock(user.id, now + LOCK_MS);
-      return accountLocked(now + LOCK_MS, now);
+      const until = await users.lock(user.id, now, LOCK_MS, MAX_LOCK_DOUBLINGS);
+      return accountLocked(until, now);
     };
     const lockClient = async () => {
       await signInFailures.lock(user.id, clientKey, now + LOCK_MS);
       return accountLocked(now + LOCK_MS, now);
     };
     // Other attempts sent at the same moment may have used up the allowance.
-    if (account.attempts > accountMax) throw await lockAccount();
+    if (!known && account.attempts > accountMax) throw await lockAccount();
     const own = await signInFailures.claim(user.id, clientKey, now, FAILURE_WINDOW_MS);
-    if (own.attempts > MAX_FAILED_ATTEMPTS && !known) throw await lockClient();
+    if (own.attempts > MAX_FAILED_ATTEMPTS && heldBack) throw await lockClient();
 
     if (!(await this.options.passwords.verify(password, user.password_hash))) {
-      if (account.attempts >= accountMax) throw await lockAccount();
+      // A known phone's mistakes still count toward the lock that holds strangers back.
+      if (account.attempts >= accountMax) {
+        const error = await lockAccount();
+        if (!known) throw error;
+      }
       if (own.attempts >= MAX_FAILED_ATTEMPTS) throw await lockClient();
       return false;
     }
@@ -160,10 +187,6 @@ export class IdentityService {
       await this.options.passwords.verifyAgainstDummy(password);
       throw invalidCredentials();
     }
-    const now = this.now();
-    if (user.locked_until !== null && user.locked_until > now) {
-      throw accountLocked(user.locked_until, now);
-    }
     const device = await devices.find(deviceId);
     if (device?.revoked_at != null) throw deviceRevoked();
 
@@ -179,6 +202,12 @@ export class IdentityService {
   }
 
   async refresh(refreshToken: string, headerDeviceId: string | undefined): Promise<TokenPair> {
+    // Without the device, two refreshes of one session cannot be told from a stolen token
+    // replayed elsewhere: the family would be revoked, the fresh pair included. Refused before
+    // the token is looked at, so a client that forgets the header stays signed in.
+    if (headerDeviceId === undefined) {
+      throw badRequest('device_id_required', '请求缺少设备编号，请更新应用后重试');
+    }
     const { refreshTokens, devices, users } = this.repos;
     const row = await refreshTokens.findByToken(refreshToken);
     if (row === undefined) throw sessionEnded();
@@ -249,6 +278,11 @@ export class IdentityService {
     if (result.kind === 'invalid') throw unauthorized();
     await this.assertDevicesUsable(result.claims.device_id, headerDeviceId);
     if (result.kind === 'expired') throw tokenExpired();
+    // Access tokens are not stored, but their session is: once it is ended, they end with it.
+    const { sid } = result.claims;
+    if (sid !== undefined && !(await this.repos.refreshTokens.familyAlive(sid))) {
+      throw sessionRevoked();
+    }
     const user = await this.repos.users.findByUsername(result.claims.sub);
     if (user === undefined) throw unauthorized();
     return { user, deviceId: result.claims.device_id };
@@ -296,7 +330,8 @@ export class IdentityService {
     const user = await this.repos.users.findById(auth.user.id);
     if (user === undefined) throw unauthorized();
     // Whoever holds an access token must not get unlimited guesses at the password.
-    if (!(await this.checkPassword(user, oldPassword, { deviceId: auth.deviceId, address }))) {
+    const client = { deviceId: auth.deviceId, address };
+    if (!(await this.checkPassword(user, oldPassword, client, true))) {
       throw badRequest('wrong_password', '原密码不正确');
     }
     const hash = await this.options.passwords.hash(newPassword);

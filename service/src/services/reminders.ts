@@ -24,6 +24,8 @@ export type ReminderView = {
   readonly message_template: string;
   readonly enabled: boolean;
   readonly moment_tag: string;
+  /** The caller's own rule, which they may edit and delete; a department rule only switches. */
+  readonly editable: boolean;
 };
 
 /** One rule as a phone schedules it. */
@@ -47,6 +49,15 @@ export type NewDepartmentRuleInput = {
   readonly schedule: string;
   readonly momentTag?: string | undefined;
 };
+
+export type ReminderChanges = {
+  readonly title?: string | undefined;
+  readonly rrule?: string | undefined;
+  readonly enabled?: boolean | undefined;
+};
+
+const departmentRuleFixed = () =>
+  new AppError(403, 'department_reminder', '科室提醒由感染管理部门统一设置，只能为自己关闭或打开');
 
 const reminderNotFound = () => new AppError(404, 'reminder_not_found', '提醒不存在');
 
@@ -95,6 +106,7 @@ function viewOf(rule: VisibleReminderRule): ReminderView {
     message_template: rule.message,
     enabled: rule.enabled === 1 && !rule.opted_out,
     moment_tag: rule.moment_tag,
+    editable: rule.owner_user_id !== null,
   };
 }
 
@@ -117,7 +129,7 @@ export class ReminderService {
       if ((await repos.reminders.countOwnedBy(user.id)) >= MAX_RULES_PER_USER) {
         throw badRequest(
           'too_many_reminders',
-          `每人最多设置 ${MAX_RULES_PER_USER} 条提醒，请先关闭或整理已有提醒`,
+          `每人最多设置 ${MAX_RULES_PER_USER} 条提醒，关闭的也算在内；请先删除不再需要的提醒，再添加新的`,
         );
       }
       return repos.reminders.create({
@@ -161,22 +173,47 @@ export class ReminderService {
   }
 
   /**
-   * Switches the user's own rule; for a department-wide rule only the user's own opt-out
-   * changes, and the rule stays on for colleagues.
+   * Changes the user's own rule: its switch, message or schedule, each checked as at creation.
+   * Of a department-wide rule only the user's own opt-out changes, and the rule stays on for
+   * colleagues; its message and schedule belong to infection control.
    */
-  async setEnabled(user: UserRow, id: number, enabled: boolean): Promise<ReminderView> {
-    const rule = await this.repos.reminders.find(id);
-    if (rule === undefined) throw reminderNotFound();
+  async update(user: UserRow, id: number, changes: ReminderChanges): Promise<ReminderView> {
+    const rule = await this.visibleRule(user, id);
     const now = this.clock();
     if (rule.owner_user_id === user.id) {
-      const updated = await this.repos.reminders.setEnabled(id, enabled, now);
+      const updated = await this.repos.reminders.update(
+        id,
+        {
+          ...(changes.title === undefined ? {} : { message: checkMessage(changes.title) }),
+          ...(changes.rrule === undefined ? {} : { schedule: checkSchedule(changes.rrule) }),
+          ...(changes.enabled === undefined ? {} : { enabled: changes.enabled }),
+        },
+        now,
+      );
       if (updated === undefined) throw reminderNotFound();
       return viewOf({ ...updated, opted_out: false });
     }
-    if (rule.owner_dept_code !== user.dept_code || rule.enabled !== 1) throw reminderNotFound();
-    if (enabled) await this.repos.reminders.optIn(id, user.id);
+    if (changes.title !== undefined || changes.rrule !== undefined) throw departmentRuleFixed();
+    if (changes.enabled === undefined) return viewOf({ ...rule, opted_out: false });
+    if (changes.enabled) await this.repos.reminders.optIn(id, user.id);
     else await this.repos.reminders.optOut(id, user.id, now);
-    return viewOf({ ...rule, opted_out: !enabled });
+    return viewOf({ ...rule, opted_out: !changes.enabled });
+  }
+
+  /** Deletes the user's own rule, which then no longer counts toward the limit. */
+  async remove(user: UserRow, id: number): Promise<void> {
+    const rule = await this.visibleRule(user, id);
+    if (rule.owner_user_id !== user.id) throw departmentRuleFixed();
+    if (!(await this.repos.reminders.delete(id))) throw reminderNotFound();
+  }
+
+  /** The user's own rule or a department rule in force in their department; else 404. */
+  private async visibleRule(user: UserRow, id: number): Promise<ReminderRuleRow> {
+    const rule = await this.repos.reminders.find(id);
+    if (rule === undefined) throw reminderNotFound();
+    if (rule.owner_user_id === user.id) return rule;
+    if (rule.owner_dept_code !== user.dept_code || rule.enabled !== 1) throw reminderNotFound();
+    return rule;
   }
 
   async addDepartmentRule(input: NewDepartmentRuleInput): Promise<ReminderRuleRow> {
@@ -199,6 +236,19 @@ export class ReminderService {
       created_at: now,
       updated_at: now,
     });
+  }
+
+  /** Deletes a department-wide rule, with everyone's opt-outs of it; answers what it was. */
+  async deleteDepartmentRule(id: number): Promise<ReminderRuleRow> {
+    const rule = await this.repos.reminders.find(id);
+    if (rule === undefined || rule.owner_dept_code === null) {
+      throw badRequest(
+        'unknown_reminder',
+        `未找到编号为 ${id} 的科室提醒，可用 reminder list 查看`,
+      );
+    }
+    await inTransaction(this.db, (repos) => repos.reminders.delete(id));
+    return rule;
   }
 
   listDepartmentRules(deptCode?: string): Promise<ReminderRuleRow[]> {

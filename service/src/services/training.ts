@@ -10,8 +10,8 @@ import {
   type Scenario,
   type ScenarioBank,
 } from '../lib/training-bank.ts';
-import { inTransaction, type Repositories } from '../repositories/index.ts';
-import type { TrainingAttemptRow, TrainingSessionRow } from '../repositories/training.ts';
+import { inTransaction } from '../repositories/index.ts';
+import { type TrainingAttemptRow, TrainingRepository } from '../repositories/training.ts';
 import type { AuthContext } from './identity.ts';
 
 export type TrainingQuestion = { readonly scenario_id: string; readonly description: string };
@@ -30,6 +30,9 @@ export type AnswerInput = {
   readonly method: MethodCode;
 };
 
+/** Unfinished sessions one user may have; starting one more finishes the oldest. */
+export const MAX_OPEN_SESSIONS = 5;
+
 const notYours = () => new AppError(403, 'forbidden', '该练习不属于当前账号');
 const noneRemaining = () => new AppError(404, 'no_scenarios_remaining', '本次练习已完成');
 
@@ -41,12 +44,16 @@ export class TrainingService {
   /** Breaks ties between equally good next questions; tests put a seeded generator here. */
   random: () => number = Math.random;
 
+  private readonly outcomes: TrainingRepository;
+
   constructor(
     private readonly db: Kysely<Database>,
     private readonly clock: Clock,
     readonly bank: ScenarioBank,
     private readonly sessionSize: number,
-  ) {}
+  ) {
+    this.outcomes = new TrainingRepository(db);
+  }
 
   listScenarios(): { id: string; description: string }[] {
     return this.bank.scenarios.map((s) => ({ id: s.id, description: s.description }));
@@ -55,6 +62,9 @@ export class TrainingService {
   async next(auth: AuthContext, clientSessionId: string): Promise<TrainingQuestion> {
     const now = this.clock();
     const { user } = auth;
+    // Read before the transaction: it only ranks the candidates, and inside it the read would
+    // hold the write lock that every scan waits for.
+    const outcomes = await this.outcomes.lastOutcomes(user.id);
     const outcome = await inTransaction(this.db, async (repos) => {
       let session = await repos.training.findSession(clientSessionId);
       if (session === undefined) {
@@ -69,10 +79,16 @@ export class TrainingService {
           started_at: now,
         });
         session = await repos.training.findSession(clientSessionId);
+        if (session?.user_id === user.id) {
+          await repos.training.closeOpenSessionsBeyond(user.id, MAX_OPEN_SESSIONS, now);
+        }
       }
       if (session === undefined) throw new Error('training session vanished after insert');
       if (session.user_id !== user.id) throw notYours();
       await repos.training.lockSession(session.id);
+      // Closed for a newer one (or done): nothing more to ask.
+      const current = await repos.training.findSession(clientSessionId);
+      if (current?.finished_at != null) return 'finished' as const;
 
       const attempts = await repos.training.attemptsOf(session.id);
       const open = attempts.find((a) => a.answered_at === null);
@@ -85,7 +101,7 @@ export class TrainingService {
       }
       const asked = attempts.filter((a) => a !== open);
       const answered = asked.filter((a) => a.answered_at !== null).length;
-      const picked = answered < session.size ? await this.pick(repos, session, asked) : undefined;
+      const picked = answered < session.size ? this.pick(outcomes, asked) : undefined;
       if (picked === undefined) {
         await repos.training.markFinished(session.id, now);
         return 'finished' as const;
@@ -112,11 +128,10 @@ export class TrainingService {
    * the moments as evenly as its size allows; within it scenarios the user never answered,
    * then those the user last got wrong; chance among equals.
    */
-  private async pick(
-    repos: Repositories,
-    session: TrainingSessionRow,
+  private pick(
+    outcomes: ReadonlyMap<string, boolean>,
     asked: readonly TrainingAttemptRow[],
-  ): Promise<Scenario | undefined> {
+  ): Scenario | undefined {
     const used = new Set(asked.map((a) => a.scenario_id));
     const candidates = this.bank.scenarios.filter((s) => !used.has(s.id));
     if (candidates.length === 0) return undefined;
@@ -127,7 +142,6 @@ export class TrainingService {
     const fewest = Math.min(...candidates.map((s) => perMoment.get(s.moment) ?? 0));
     const evenOut = candidates.filter((s) => (perMoment.get(s.moment) ?? 0) === fewest);
 
-    const outcomes = await repos.training.lastOutcomes(session.user_id);
     const rank = (s: Scenario) => {
       const last = outcomes.get(s.id);
       if (last === undefined) return 0;
@@ -172,6 +186,7 @@ export class TrainingService {
         }));
       if (!won) throw new AppError(409, 'already_answered', '这道题已经作答，不能重复提交');
       await repos.training.countAnswer(session.id, correct, now);
+      await repos.training.recordOutcome(session.user_id, scenario.id, correct, now);
       return {
         correct,
         explanation: scenario.explanation,

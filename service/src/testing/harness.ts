@@ -116,6 +116,9 @@ export async function startService(
     VELORA_SEED_DEMO: '1',
     // Every test signs in from 127.0.0.1; the tests of the limit set their own.
     VELORA_SIGNIN_RATE_LIMIT: '100000',
+    // Likewise the per-user limits of training and reports.
+    VELORA_TRAINING_RATE_LIMIT: '100000',
+    VELORA_REPORT_RATE_LIMIT: '100000',
     // Tests script their own scans; generated history would change every count.
     VELORA_DEMO_HISTORY_DAYS: '0',
     ...database?.env,

@@ -3,8 +3,8 @@ import type { AddressInfo } from 'node:net';
 
 /** How the stub answers one chat-completions request. */
 export type StubReply =
-  /** A JSON error answer with this status. */
-  | { readonly status: number }
+  /** A JSON error answer with this status (and this error message, "boom" unless given). */
+  | { readonly status: number; readonly message?: string }
   /**
    * An event stream of these pieces, then: the end of the answer ("done"), the connection cut
    * ("drop"), or nothing more until the client gives up ("hang").
@@ -64,7 +64,7 @@ export async function startStubChatModel(
       const answer = reply(request);
       if ('status' in answer) {
         res.writeHead(answer.status, { 'content-type': 'application/json' });
-        res.end(JSON.stringify({ error: { message: 'boom' } }));
+        res.end(JSON.stringify({ error: { message: answer.message ?? 'boom' } }));
         return;
       }
       res.writeHead(200, { 'content-type': 'text/event-stream' });

@@ -1,10 +1,10 @@
 import { AxiosError, AxiosHeaders, type AxiosResponse } from 'axios';
 
-import { serviceMessageOf } from './failure';
+import { serviceMessageOf, serviceRefusalOf } from './failure';
 
-function failedWith(data: unknown): AxiosError {
+function failedWith(data: unknown, status = 400): AxiosError {
   const config = { headers: new AxiosHeaders() };
-  const response = { status: 400, statusText: '', headers: {}, config, data } as AxiosResponse;
+  const response = { status, statusText: '', headers: {}, config, data } as AxiosResponse;
   return new AxiosError(
     'Request failed with status code 400',
     'ERR_BAD_REQUEST',
@@ -31,5 +31,22 @@ describe('serviceMessageOf', () => {
   it('knows nothing of a failure without an answer or of another kind of error', () => {
     expect(serviceMessageOf(new AxiosError('Network Error', 'ERR_NETWORK'))).toBeUndefined();
     expect(serviceMessageOf(new TypeError('"access_token" is not a text'))).toBeUndefined();
+  });
+});
+
+describe('serviceRefusalOf', () => {
+  const limit = { code: 'too_many_reminders', message: '每人最多设置 50 条提醒，请先删除' };
+  it.each<[number, string | undefined]>([
+    [400, limit.message],
+    [403, limit.message],
+    [499, limit.message],
+    [500, undefined],
+    [503, undefined],
+  ])('gives the service’s message for a %d only when it is a refusal', (status, expected) => {
+    expect(serviceRefusalOf(failedWith(limit, status))).toBe(expected);
+  });
+
+  it('knows nothing of a failure without an answer', () => {
+    expect(serviceRefusalOf(new AxiosError('Network Error', 'ERR_NETWORK'))).toBeUndefined();
   });
 });

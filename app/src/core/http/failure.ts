@@ -16,3 +16,12 @@ export function serviceMessageOf(error: unknown): string | undefined {
   if (!isJsonObject(body)) return undefined;
   return _nonEmptyText(body.message) ?? _nonEmptyText(unwrapEnvelope(body, 'strict')?.message);
 }
+
+/**
+ * The service's message when it refused the request itself (a 4xx), which tells the user what
+ * to do; undefined for failures of the service or the network, where a screen's own text fits.
+ */
+export function serviceRefusalOf(error: unknown): string | undefined {
+  const status = isAxiosError(error) ? (error.response?.status ?? 0) : 0;
+  return status >= 400 && status < 500 ? serviceMessageOf(error) : undefined;
+}

@@ -1,6 +1,7 @@
 import type { Command } from 'commander';
 
 import { formatShanghaiDateTime } from '../../lib/clock.ts';
+import { serialId } from '../../schemas/text.ts';
 import { AdminError } from '../../services/admin.ts';
 import { type CliContext, withServices } from '../context.ts';
 import { table } from '../table.ts';
@@ -75,5 +76,14 @@ export function addReminderCommands(program: Command, ctx: CliContext): void {
         reminders.disableDepartmentRule(Number(idText)),
       );
       out(`已停用科室 ${rule.owner_dept_code ?? ''} 的提醒 #${rule.id}：${rule.message}。`);
+    });
+  reminder
+    .command('delete <id>')
+    .description('删除一条科室提醒（连同各人的关闭记录），不再计入、也不再显示')
+    .action(async (idText: string) => {
+      const id = serialId(idText);
+      if (id === undefined) throw new AdminError(`提醒编号应为正整数（收到 "${idText}"）`);
+      const rule = await withServices(ctx, ({ reminders }) => reminders.deleteDepartmentRule(id));
+      out(`已删除科室 ${rule.owner_dept_code ?? ''} 的提醒 #${rule.id}：${rule.message}。`);
     });
 }

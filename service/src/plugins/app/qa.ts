@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
 
+import { modelFailureSummary } from '../../lib/language-model.ts';
 import { RateLimiter } from '../../lib/rate-limit.ts';
 import { QaAssistant } from '../../qa/assistant.ts';
 import { loadKnowledgeBase } from '../../qa/knowledge-base.ts';
@@ -20,10 +21,10 @@ async function qa(app: FastifyInstance): Promise<void> {
     pieceDelayMs: config.qaPieceDelayMs,
     linkHosts: config.qaLinkHosts,
     languageModel: app.languageModel,
-    // The failure may quote the request; only its kind is logged.
+    // The failure may quote the request; only its name, status and code are logged.
     onModelFallback: (failure) =>
       app.log.warn(
-        { failure: failure instanceof Error ? failure.name : 'unknown' },
+        { model: modelFailureSummary(failure) },
         'qa model failed; extractive answer sent',
       ),
   });

@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
 
 import { AccessTokens } from '../../lib/access-tokens.ts';
+import { InFlightLimiter } from '../../lib/in-flight-limit.ts';
 import { createLanguageModel, type LanguageModel } from '../../lib/language-model.ts';
 import { PasswordPool } from '../../lib/password-pool.ts';
 import { RateLimiter } from '../../lib/rate-limit.ts';
@@ -30,6 +31,12 @@ declare module 'fastify' {
     trainingStats: TrainingStatsService;
     passwords: PasswordPool;
     signInLimiter: RateLimiter;
+    /** Reports and suggestion streams of one user under way at once (per instance). */
+    reportLimiter: InFlightLimiter;
+    /** Reports and suggestion streams per user and minute (per instance). */
+    reportRateLimiter: RateLimiter;
+    /** Training requests per user and minute (per instance): each one writes. */
+    trainingLimiter: RateLimiter;
   }
 }
 
@@ -45,6 +52,9 @@ async function services(app: FastifyInstance): Promise<void> {
   app.decorate('passwords', passwords);
   app.addHook('onClose', () => passwords.close());
   app.decorate('signInLimiter', new RateLimiter(config.signInRateLimit, 60_000, clock));
+  app.decorate('reportLimiter', new InFlightLimiter(config.reportsInFlightPerUser));
+  app.decorate('reportRateLimiter', new RateLimiter(config.reportRateLimit, 60_000, clock));
+  app.decorate('trainingLimiter', new RateLimiter(config.trainingRateLimit, 60_000, clock));
 
   app.decorate(
     'identity',

@@ -4,6 +4,7 @@ import type { Kysely } from 'kysely';
 
 import { type DialectName, openDatabase } from '../../db/connection.ts';
 import type { SqliteThread } from '../../db/sqlite-thread.ts';
+import type { StorageHealth } from '../../db/storage-health.ts';
 import type { Database } from '../../db/types.ts';
 
 declare module 'fastify' {
@@ -12,6 +13,8 @@ declare module 'fastify' {
     dialect: DialectName;
     /** The thread that owns the connection under `db` when the engine is SQLite. */
     sqliteThread: SqliteThread | undefined;
+    /** Whether SQLite can still write; undefined on PostgreSQL. */
+    storageHealth: StorageHealth | undefined;
   }
 }
 
@@ -23,6 +26,7 @@ async function database(app: FastifyInstance): Promise<void> {
   app.decorate('db', handle.db);
   app.decorate('dialect', handle.dialect);
   app.decorate('sqliteThread', handle.sqliteThread);
+  app.decorate('storageHealth', handle.storageHealth);
   app.addHook('onClose', async () => {
     await handle.close();
   });

@@ -5,7 +5,9 @@ import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from
 import fp from 'fastify-plugin';
 
 import { AppError } from '../../lib/errors.ts';
+import { storageFailure } from '../../lib/storage-errors.ts';
 import { FIELD_NAMES } from '../../schemas/field-names.ts';
+import { NO_CONTROLS } from '../../schemas/text.ts';
 
 type ValidationIssue = {
   readonly instancePath?: string;
@@ -26,7 +28,10 @@ function fieldOf(issue: ValidationIssue): string | undefined {
 }
 
 function validationMessage(issues: readonly ValidationIssue[]): string {
-  const controls = issues.filter((i) => i.keyword === 'pattern').map(fieldOf);
+  // Other patterns (a UUID, say) are a wrong format, not a stray control character.
+  const controls = issues
+    .filter((i) => i.keyword === 'pattern' && i.params?.pattern === NO_CONTROLS)
+    .map(fieldOf);
   const named = controls.find((f) => f !== undefined);
   if (named !== undefined) return `「${FIELD_NAMES[named] ?? named}」不能包含控制字符`;
   const fields = [...new Set(issues.map(fieldOf).filter((f) => f !== undefined))];
@@ -126,6 +131,18 @@ async function errorEnvelope(app: FastifyInstance): Promise<void> {
     const status = err.statusCode ?? 500;
     if (status >= 400 && status < 500) {
       void reply.code(status).send({ code: 'bad_request', message: '请求无效，请检查后重试' });
+      return;
+    }
+    const storage = storageFailure(err);
+    if (storage !== undefined) {
+      if (storage.code === 'storage_full') request.server.storageHealth?.writeFailed();
+      // The operator needs to know, but a stack says nothing more than the code does.
+      request.log.error({ code: (err as { code?: unknown }).code, name: err.name }, storage.code);
+      request.failureCode = storage.code;
+      void reply
+        .code(storage.statusCode)
+        .headers(storage.headers)
+        .send({ code: storage.code, message: storage.message });
       return;
     }
     request.log.error({ err }, 'unhandled error');

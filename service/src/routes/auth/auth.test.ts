@@ -310,6 +310,36 @@ describe('refresh', () => {
     assert.equal((await rotate(String(successor.refresh_token))).status, 401);
   });
 
+  it('refuses a refresh without the device header before it can revoke the session', async () => {
+    const session = await login('D1002', DEMO_PASSWORD, 'phone-headerless');
+    const rotate = (token: string, deviceId?: string) =>
+      service.request(
+        'POST',
+        REFRESH,
+        { refresh_token: token },
+        deviceId === undefined ? {} : { deviceId },
+      );
+    // Two clients of one app refreshing at once, one of them without the header.
+    const [withHeader, without] = await Promise.all([
+      rotate(session.refreshToken, session.deviceId),
+      rotate(session.refreshToken),
+    ]);
+    assert.equal(withHeader.status, 200, withHeader.text);
+    assert.equal(without.status, 400);
+    assert.deepEqual(without.body, {
+      code: 'device_id_required',
+      message: '请求缺少设备编号，请更新应用后重试',
+    });
+    assert.equal((await rotate(String(dataOf(withHeader).refresh_token))).status, 400);
+    // Neither refusal touched the session: the winner's pair still refreshes.
+    const next = await rotate(String(dataOf(withHeader).refresh_token), session.deviceId);
+    assert.equal(next.status, 200, next.text);
+    secrets.add(String(dataOf(withHeader).refresh_token));
+    secrets.add(String(dataOf(withHeader).access_token));
+    secrets.add(String(dataOf(next).refresh_token));
+    secrets.add(String(dataOf(next).access_token));
+  });
+
   it('refuses unknown, expired and body-less refreshes', async () => {
     const session = await login('D1002', DEMO_PASSWORD, 'phone-old');
     service.clock.advance(30 * 24 * 3600 * 1000 + 1000);
@@ -319,7 +349,7 @@ describe('refresh', () => {
       [{}, 400, 'validation_failed'],
     ];
     for (const [body, status, code] of cases) {
-      const answer = await service.request('POST', REFRESH, body);
+      const answer = await service.request('POST', REFRESH, body, { deviceId: 'phone-old' });
       assert.equal(answer.status, status);
       assert.equal((answer.body as { code: string }).code, code);
     }

@@ -270,6 +270,48 @@ describe('who may see which scope', () => {
     const hospital = await reportData('A9001', { scope: 'department', ...range10 });
     assert.deepEqual(brief(hospital.dimensions.moment), brief(cardiology.dimensions.moment));
   });
+
+  it('gives an admin who names a department that department’s figures and no other’s', async () => {
+    const [card, icu] = [await code('CARD', 'bed-2'), await code('ICU', 'bed-2')];
+    await at('2026-03-12T10:00:00+08:00');
+    // ICU: one completed pair. Cardiology: a pair that runs out (after-contact missed).
+    await scan('D1002', icu, 'pre');
+    seconds(30);
+    await scan('D1002', icu, 'post');
+    seconds(30);
+    await scan('D1002', card, 'pre');
+    seconds(400);
+    const day = { from: '2026-03-12', to: '2026-03-12' };
+    const byDept = async (dept?: string) => {
+      const data = await reportData('A9001', {
+        scope: 'department',
+        ...(dept === undefined ? {} : { dept }),
+        ...day,
+      });
+      return { moment: brief(data.dimensions.moment), overall: data.overall_rate };
+    };
+    assert.deepEqual(await byDept('CARD'), {
+      moment: [
+        ['时刻1接触患者前', 1, 1],
+        ['时刻4接触患者后', 0, 1],
+      ],
+      overall: 0.5,
+    });
+    assert.deepEqual(await byDept('ICU'), {
+      moment: [
+        ['时刻1接触患者前', 1, 1],
+        ['时刻4接触患者后', 1, 1],
+      ],
+      overall: 1,
+    });
+    assert.deepEqual(await byDept(), {
+      moment: [
+        ['时刻1接触患者前', 2, 2],
+        ['时刻4接触患者后', 1, 2],
+      ],
+      overall: 0.75,
+    });
+  });
 });
 
 describe('checking the query', () => {

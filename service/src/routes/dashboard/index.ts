@@ -1,8 +1,10 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Static } from 'typebox';
 
+import { AppError } from '../../lib/errors.ts';
 import { EventStream } from '../../lib/event-stream.ts';
+import { modelFailureSummary } from '../../lib/language-model.ts';
 import { requireAuth } from '../../plugins/app/authentication.ts';
 import { DashboardQuerystring } from '../../schemas/compliance.ts';
 import type { DashboardQuery, ReportFigures } from '../../services/dashboard.ts';
@@ -27,20 +29,51 @@ async function withObserved(
   return { ...figures, observed: await app.observation.report(auth, query) };
 }
 
-const dashboardRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  app.get('/dashboard', { schema: { querystring: DashboardQuerystring } }, async (request) => {
-    const auth = requireAuth(request.auth);
-    const query = toQuery(request.query);
-    const figures = await withObserved(app, auth, query, await app.dashboard.figures(auth, query));
-    const skipAi = request.query.skip_ai === 'true';
-    return {
-      data: { ...figures.report, ai_suggestions: skipAi ? [] : ruleSuggestions(figures) },
-    };
+const tooManyReports = () =>
+  new AppError(429, 'too_many_reports', '同时进行的统计请求过多，请等当前的加载完成后再试', {
+    'retry-after': '1',
   });
+
+const dashboardRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  // Each report and stream holds its place until its answer is done (or its client gone).
+  const holdPlace = async (request: FastifyRequest, reply: FastifyReply) => {
+    const { user } = requireAuth(request.auth);
+    const rate = app.reportRateLimiter.take(String(user.id));
+    if (!rate.allowed) {
+      throw new AppError(
+        429,
+        'too_many_reports',
+        `统计请求过于频繁，请在 ${rate.retryAfterS} 秒后重试`,
+        { 'retry-after': String(rate.retryAfterS) },
+      );
+    }
+    const release = app.reportLimiter.acquire(String(user.id));
+    if (release === undefined) throw tooManyReports();
+    reply.raw.once('close', release);
+  };
+
+  app.get(
+    '/dashboard',
+    { schema: { querystring: DashboardQuerystring }, preHandler: holdPlace },
+    async (request) => {
+      const auth = requireAuth(request.auth);
+      const query = toQuery(request.query);
+      const figures = await withObserved(
+        app,
+        auth,
+        query,
+        await app.dashboard.figures(auth, query),
+      );
+      const skipAi = request.query.skip_ai === 'true';
+      return {
+        data: { ...figures.report, ai_suggestions: skipAi ? [] : ruleSuggestions(figures) },
+      };
+    },
+  );
 
   app.get(
     '/dashboard/suggest',
-    { schema: { querystring: DashboardQuerystring } },
+    { schema: { querystring: DashboardQuerystring }, preHandler: holdPlace },
     async (request, reply) => {
       const auth = requireAuth(request.auth);
       // Refusals and bad input are answered as JSON before the stream begins.
@@ -57,7 +90,10 @@ const dashboardRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const { signal } = stream;
       try {
         for await (const piece of app.suggestions.pieces(figures, signal, (err) =>
-          request.log.warn({ err }, 'language model failed; rule suggestions sent'),
+          request.log.warn(
+            { model: modelFailureSummary(err) },
+            'language model failed; rule suggestions sent',
+          ),
         )) {
           if (signal.aborted) break;
           stream.send({ delta: piece });
@@ -65,7 +101,7 @@ const dashboardRoutes: FastifyPluginAsyncTypebox = async (app) => {
         if (!signal.aborted) stream.sendMarker('[DONE]');
       } catch (err) {
         if (!signal.aborted) {
-          request.log.warn({ err }, 'suggestion stream failed');
+          request.log.warn({ model: modelFailureSummary(err) }, 'suggestion stream failed');
           stream.send({ error: STREAM_FAILED });
         }
       } finally {

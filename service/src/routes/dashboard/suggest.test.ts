@@ -23,7 +23,7 @@ const SUGGEST = '/api/v1/compliance/dashboard/suggest';
 const DASHBOARD = '/api/v1/compliance/dashboard';
 const RANGE = { scope: 'personal', from: '2026-03-01', to: '2026-03-31' };
 
-type Behaviour = 'answer' | 'fail' | 'silent' | 'drop' | 'slow';
+type Behaviour = 'answer' | 'fail' | 'silent' | 'drop' | 'slow' | 'echo';
 
 const replies: Readonly<Record<Behaviour, StubReply>> = {
   answer: { pieces: ['1. 模型', '建议'], then: 'done' },
@@ -31,6 +31,8 @@ const replies: Readonly<Record<Behaviour, StubReply>> = {
   silent: { pieces: [], then: 'hang' },
   drop: { pieces: ['1. 一半'], then: 'drop' },
   slow: { trickle: '慢', everyMs: 30 },
+  // An upstream that quotes the request's credential in its error text.
+  echo: { status: 401, message: 'Incorrect API key provided: sk-echoed-0123456789' },
 };
 
 type Stream = {
@@ -152,6 +154,7 @@ describe('the suggestion stream over a language model', () => {
 
   async function serviceWith(
     model: Behaviour,
+    env: Readonly<Record<string, string>> = {},
   ): Promise<{ service: TestService; session: Session }> {
     const service = await startService(
       {
@@ -159,6 +162,7 @@ describe('the suggestion stream over a language model', () => {
         VELORA_LLM_MODEL: model,
         VELORA_LLM_TIMEOUT_MS: '300',
         VELORA_SUGGEST_PIECE_DELAY_MS: '0',
+        ...env,
       },
       clockStart(),
     );
@@ -204,6 +208,38 @@ describe('the suggestion stream over a language model', () => {
     assert.equal(stream.text, '1. 一半');
     assert.equal(events.at(-1), 'data: {"error":"生成建议失败，请稍后重试"}');
     assert.ok(!events.includes('data: [DONE]'));
+  });
+
+  it('ends with an error event when the answer outlasts its overall limit', async () => {
+    const { service, session } = await serviceWith('slow', { VELORA_LLM_ANSWER_TIMEOUT_MS: '400' });
+    const stream = await readStream(service, session);
+    const events = stream.lines.filter((l) => l !== '');
+    assert.match(stream.text, /^慢{2,}$/);
+    assert.equal(events.at(-1), 'data: {"error":"生成建议失败，请稍后重试"}');
+  });
+
+  it('logs a failing model by name, status and code only, whatever its upstream said', async () => {
+    for (const model of ['echo', 'drop'] as const) {
+      const { service, session } = await serviceWith(model, {
+        VELORA_LLM_API_KEY: 'sk-echoed-0123456789',
+      });
+      await readStream(service, session);
+      const lines = service
+        .logs()
+        .split('\n')
+        .filter((line) => line.includes('"model":'));
+      assert.equal(lines.length, 1, service.logs());
+      const logged = (JSON.parse(lines[0] ?? '{}') as { model: unknown }).model;
+      assert.deepEqual(
+        logged,
+        model === 'echo'
+          ? { name: 'LanguageModelError', failure: 'failed', status: 401 }
+          : { name: 'LanguageModelError', failure: 'failed', code: 'UND_ERR_SOCKET' },
+      );
+      for (const leak of ['sk-echoed', 'Incorrect API key', '"stack"', '"cause"']) {
+        assert.ok(!service.logs().includes(leak), `${model}: the log holds ${leak}`);
+      }
+    }
   });
 
   it('stops the model request when the app goes away', async () => {

@@ -4,14 +4,23 @@ import { sql } from 'kysely';
 import { AppError, unavailable } from '../../lib/errors.ts';
 
 const healthRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  // After a write failed for want of space, a write of its own tells when there is room again.
+  // The counter keeps its value: nothing that reads it sees a change.
+  const canWrite = () =>
+    app.storageHealth?.check(() =>
+      sql`update lookup_generation set value = value where id = 1`.execute(app.db),
+    );
+
   app.get('/healthz', async () => {
     try {
       await sql`select 1`.execute(app.db);
+      await canWrite();
       // Without its scan thread the service can no longer record a scan.
       const stopped = app.sqliteThread?.stopped;
       if (stopped !== undefined) throw stopped;
       return { data: { status: 'ok' } };
     } catch (err) {
+      if (err instanceof AppError && err.code === 'storage_full') throw err;
       app.log.error({ err }, 'health check failed');
       throw unavailable();
     }
@@ -23,7 +32,9 @@ const healthRoutes: FastifyPluginAsyncTypebox = async (app) => {
     const passwords = { threads, queued, queue_limit: queueLimit };
     try {
       await sql`select 1`.execute(app.db);
+      await canWrite();
     } catch (err) {
+      if (err instanceof AppError && err.code === 'storage_full') throw err;
       app.log.error({ err }, 'readiness check failed');
       throw unavailable({ passwords });
     }

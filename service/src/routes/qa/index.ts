@@ -1,6 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 
 import { EventStream } from '../../lib/event-stream.ts';
+import { modelFailureSummary } from '../../lib/language-model.ts';
 import { requireAuth } from '../../plugins/app/authentication.ts';
 import { QaBody } from '../../schemas/qa.ts';
 import { TurnQueue } from './turn-queue.ts';
@@ -74,10 +75,7 @@ const qaRoutes: FastifyPluginAsyncTypebox = async (app) => {
         return;
       }
       // Neither the question nor the answer is logged: they may name patients.
-      request.log.error(
-        { failure: error instanceof Error ? error.name : 'unknown' },
-        'qa answer failed',
-      );
+      request.log.error({ model: modelFailureSummary(error) }, 'qa answer failed');
       sendError(QA_TEXTS.failed);
       stream.send({}, 'done');
     } finally {

@@ -2,12 +2,14 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 
 import { badRequest } from '../../lib/errors.ts';
 import { requireAuth } from '../../plugins/app/authentication.ts';
-import { NewReminderBody, ReminderIdParams, ReminderSwitchBody } from '../../schemas/reminders.ts';
+import { NewReminderBody, ReminderChangeBody, ReminderIdParams } from '../../schemas/reminders.ts';
+import { serialId } from '../../schemas/text.ts';
 
-// Ids are serial integers; anything longer could not name a row and is refused as malformed.
+// An id past the column's range could not name a row and is refused as malformed.
 function ruleId(text: string): number {
-  if (!/^[1-9]\d{0,9}$/.test(text)) throw badRequest('invalid_reminder_id', '提醒编号无效');
-  return Number(text);
+  const id = serialId(text);
+  if (id === undefined) throw badRequest('invalid_reminder_id', '提醒编号无效');
+  return id;
 }
 
 const reminderRoutes: FastifyPluginAsyncTypebox = async (app) => {
@@ -35,13 +37,27 @@ const reminderRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.patch(
     '/:id',
-    { schema: { params: ReminderIdParams, body: ReminderSwitchBody } },
+    { schema: { params: ReminderIdParams, body: ReminderChangeBody } },
     async (request) => {
       const { user } = requireAuth(request.auth);
       const id = ruleId(request.params.id);
-      return { data: await app.reminders.setEnabled(user, id, request.body.enabled) };
+      const { enabled, title, rrule } = request.body;
+      if (enabled === undefined && title === undefined && rrule === undefined) {
+        throw badRequest(
+          'validation_failed',
+          '请求参数不正确：「提醒开关」、「提醒内容」或「重复规则」至少需要一项',
+        );
+      }
+      return { data: await app.reminders.update(user, id, { enabled, title, rrule }) };
     },
   );
+
+  app.delete('/:id', { schema: { params: ReminderIdParams } }, async (request) => {
+    const { user } = requireAuth(request.auth);
+    const id = ruleId(request.params.id);
+    await app.reminders.remove(user, id);
+    return { data: { id, deleted: true } };
+  });
 };
 
 export default reminderRoutes;

@@ -19,6 +19,7 @@ type Listed = {
   readonly message_template: string;
   readonly enabled: boolean;
   readonly moment_tag: string;
+  readonly editable: boolean;
 };
 
 let service: TestService;
@@ -72,12 +73,14 @@ describe('the demo rules', () => {
           message_template: '交接班前请完成手卫生',
           enabled: true,
           moment_tag: '通用提醒',
+          editable: false,
         },
         {
           schedule_cron: 'FREQ=DAILY;BYHOUR=13;BYMINUTE=30;BYSECOND=0',
           message_template: '午间查房前请先手卫生',
           enabled: true,
           moment_tag: '通用提醒',
+          editable: true,
         },
       ],
     );
@@ -288,10 +291,119 @@ describe('refusals', () => {
       ['GET', `${REMINDERS}/active`],
       ['POST', REMINDERS],
       ['PATCH', `${REMINDERS}/1`],
+      ['DELETE', `${REMINDERS}/1`],
     ] as const) {
-      const body = method === 'GET' ? undefined : { enabled: true };
+      const body = method === 'GET' || method === 'DELETE' ? undefined : { enabled: true };
       const answer = await service.request(method, path, body);
       assert.equal(answer.status, 401, `${method} ${path}`);
     }
+  });
+});
+
+describe('deleting and editing own rules', () => {
+  it('a deleted rule is gone from the list and from scheduling, and a second delete is 404', async () => {
+    const rule = await create(doctor, { title: '待删除的提醒' });
+    const removed = await call('DELETE', `${REMINDERS}/${rule.id}`, doctor);
+    assert.equal(removed.status, 200, removed.text);
+    assert.deepEqual(removed.body, { data: { id: rule.id, deleted: true } });
+    assert.ok(!(await listOf(doctor)).some((r) => r.id === rule.id));
+    assert.ok(
+      !(await activeOf(doctor)).some(
+        (a) => (a as { payload: { reminder_id: number } }).payload.reminder_id === rule.id,
+      ),
+    );
+    const again = await call('DELETE', `${REMINDERS}/${rule.id}`, doctor);
+    assert.deepEqual(
+      [again.status, again.body],
+      [404, { code: 'reminder_not_found', message: '提醒不存在' }],
+    );
+  });
+
+  it(`at ${MAX_RULES_PER_USER} rules, switching one off does not help, deleting one does`, async () => {
+    const full = await signIn(service, 'A9001', DEMO_PASSWORD, 'admin-phone-2');
+    const add = () =>
+      call('POST', REMINDERS, full, { title: '填满', rrule: 'FREQ=DAILY;BYHOUR=7' });
+    while ((await add()).status === 201);
+    const refused = await add();
+    assert.equal(refused.status, 400);
+    assert.equal(
+      messageOf(refused),
+      `每人最多设置 ${MAX_RULES_PER_USER} 条提醒，关闭的也算在内；请先删除不再需要的提醒，再添加新的`,
+    );
+    // Its own rules: these or those an earlier test filled the account with.
+    const [first] = (await listOf(full)).filter((r) =>
+      /^(填满|提醒 \d+)$/.test(r.message_template),
+    );
+    assert.ok(first);
+    await call('PATCH', `${REMINDERS}/${first.id}`, full, { enabled: false });
+    assert.equal((await add()).status, 400);
+    assert.equal((await call('DELETE', `${REMINDERS}/${first.id}`, full)).status, 200);
+    assert.equal((await add()).status, 201);
+  });
+
+  it('an edit changes the message and the time, checked as at creation', async () => {
+    const rule = await create(doctor, { title: '早上洗手' });
+    const edited = await call('PATCH', `${REMINDERS}/${rule.id}`, doctor, {
+      title: '  下午洗手  ',
+      rrule: 'FREQ=DAILY;BYHOUR=14;BYMINUTE=30',
+    });
+    assert.equal(edited.status, 200, edited.text);
+    const listed = (await listOf(doctor)).find((r) => r.id === rule.id);
+    assert.deepEqual(listed, {
+      ...rule,
+      message_template: '下午洗手',
+      schedule_cron: 'FREQ=DAILY;BYHOUR=14;BYMINUTE=30',
+    });
+    assert.deepEqual((edited.body as { data: unknown }).data, listed);
+    const active = (await activeOf(doctor)) as { cron: string; body: string; payload: unknown }[];
+    assert.deepEqual(
+      active.find((a) => (a.payload as { reminder_id: number }).reminder_id === rule.id),
+      {
+        cron: '30 14 * * *',
+        title: '手卫生提醒',
+        body: '下午洗手',
+        payload: { reminder_id: rule.id },
+      },
+    );
+
+    const bad: readonly (readonly [Record<string, unknown>, RegExp])[] = [
+      [{ title: ' ' }, /提醒内容不能为空/],
+      [{ title: '洗'.repeat(81) }, /不能超过 80 个字/],
+      [{ title: '洗\u0000手' }, /「提醒内容」不能包含控制字符/],
+      [{ rrule: 'FREQ=MONTHLY;BYHOUR=8' }, /不支持的重复规则/],
+      [{ title: '好的', rrule: '0 0 30 2 *' }, /不会每年触发/],
+      [{}, /至少需要一项/],
+    ];
+    for (const [body, message] of bad) {
+      const answer = await call('PATCH', `${REMINDERS}/${rule.id}`, doctor, body);
+      assert.equal(answer.status, 400, JSON.stringify(body));
+      assert.match(messageOf(answer), message);
+    }
+    assert.deepEqual(
+      (await listOf(doctor)).find((r) => r.id === rule.id),
+      listed,
+    );
+  });
+
+  it('a department rule can be switched for oneself but neither edited nor deleted', async () => {
+    const icuRule = (await listOf(doctor)).find((r) => r.schedule_cron === '0 9 * * 1-5');
+    assert.ok(icuRule);
+    const refusals = [
+      await call('DELETE', `${REMINDERS}/${icuRule.id}`, doctor),
+      await call('PATCH', `${REMINDERS}/${icuRule.id}`, doctor, { title: '改掉' }),
+      await call('PATCH', `${REMINDERS}/${icuRule.id}`, doctor, { rrule: '0 8 * * *' }),
+    ];
+    for (const answer of refusals) {
+      assert.equal(answer.status, 403, answer.text);
+      assert.equal((answer.body as { code: string }).code, 'department_reminder');
+    }
+    assert.deepEqual(
+      (await listOf(lead)).find((r) => r.id === icuRule.id),
+      (await listOf(doctor)).find((r) => r.id === icuRule.id),
+    );
+    const others = await create(lead, { title: '别人的提醒' });
+    const foreign = await call('DELETE', `${REMINDERS}/${others.id}`, doctor);
+    assert.equal(foreign.status, 404);
+    assert.ok((await listOf(lead)).some((r) => r.id === others.id));
   });
 });

@@ -7,6 +7,7 @@ import { after, before, describe, it } from 'node:test';
 import { buildApp } from '../../app.ts';
 import { loadConfig } from '../../config.ts';
 import { defaultBankDir, loadScenarioBank } from '../../lib/training-bank.ts';
+import { MAX_OPEN_SESSIONS } from '../../services/training.ts';
 import {
   dataOf,
   DEMO_PASSWORD,
@@ -257,6 +258,33 @@ describe('practice sessions over the bundled bank', () => {
     });
   });
 
+  it('keeps five unfinished sessions per user: a sixth finishes the oldest', async () => {
+    const nurse = client(service, await signIn(service, 'A9001', DEMO_PASSWORD, 'admin-many'));
+    const own = Array.from({ length: MAX_OPEN_SESSIONS + 2 }, () => randomUUID());
+    const first = new Map<string, unknown>();
+    for (const id of own) {
+      const answer = await nurse.next(id);
+      assert.equal(answer.status, 200, answer.text);
+      first.set(id, dataOf(answer).scenario_id);
+    }
+    const colleague = randomUUID();
+    assert.equal((await lead.next(colleague)).status, 200);
+    for (const [index, id] of own.entries()) {
+      const again = await nurse.next(id);
+      if (index < 2) {
+        assert.deepEqual(errorOf(again), {
+          status: 404,
+          code: 'no_scenarios_remaining',
+          message: '本次练习已完成',
+        });
+      } else {
+        assert.equal(again.status, 200, again.text);
+        assert.equal(dataOf(again).scenario_id, first.get(id), 'the open question again');
+      }
+    }
+    assert.equal((await lead.next(colleague)).status, 200, 'a colleague’s session is untouched');
+  });
+
   it('lets one of five simultaneous answers count', async () => {
     const sessionId = randomUUID();
     const asked = String(dataOf(await doctor.next(sessionId)).scenario_id);
@@ -285,6 +313,34 @@ describe('practice sessions over the bundled bank', () => {
     const session = await service.app.repositories.training.findSession(sessionId);
     assert.ok(session);
     assert.equal((await service.app.repositories.training.attemptsOf(session.id)).length, 1);
+  });
+});
+
+describe('the pace of one user', () => {
+  it('is limited per minute: a script looping questions gets 429 with Retry-After', async () => {
+    const limited = await startService({ VELORA_TRAINING_RATE_LIMIT: '3' });
+    try {
+      const nurse = client(limited, await signIn(limited, 'D1002', DEMO_PASSWORD));
+      const colleague = client(limited, await signIn(limited, 'L2001', DEMO_PASSWORD));
+      const sessionId = randomUUID();
+      const first = await nurse.next(sessionId);
+      assert.equal(first.status, 200);
+      const asked = String(dataOf(first).scenario_id);
+      assert.equal((await nurse.answer(sessionId, rightAnswer(asked))).status, 200);
+      assert.equal((await nurse.next(sessionId)).status, 200);
+      const refused = await nurse.next(sessionId);
+      assert.deepEqual(errorOf(refused), {
+        status: 429,
+        code: 'too_many_requests',
+        message: '练习请求过于频繁，请在 60 秒后重试',
+      });
+      assert.equal(refused.headers.get('retry-after'), '60');
+      assert.equal((await colleague.next(randomUUID())).status, 200);
+      limited.clock.advance(60_000);
+      assert.equal((await nurse.next(sessionId)).status, 200);
+    } finally {
+      await limited.close();
+    }
   });
 });
 

@@ -96,6 +96,35 @@ describe('ReminderRepository against the service', () => {
     });
   });
 
+  it('edits and deletes its own rules; a department rule only switches', async () => {
+    const { repository } = repositoryAt(service.url, tokens);
+    await repository.createRule('FREQ=DAILY;BYHOUR=9;BYMINUTE=0;BYSECOND=0', '待修改的提醒');
+    const before = await repository.listAllRules();
+    const own = before.find((r) => r.messageTemplate === '待修改的提醒');
+    const icu = before.find((r) => r.scheduleCron === '0 9 * * 1-5');
+    expect([own?.isEditable, icu?.isEditable]).toEqual([true, false]);
+
+    await repository.editRule(
+      own?.id ?? -1,
+      '改过的提醒',
+      'FREQ=DAILY;BYHOUR=10;BYMINUTE=15;BYSECOND=0',
+    );
+    const edited = (await repository.listAllRules()).find((r) => r.id === own?.id);
+    expect([edited?.messageTemplate, edited?.scheduleCron]).toEqual([
+      '改过的提醒',
+      'FREQ=DAILY;BYHOUR=10;BYMINUTE=15;BYSECOND=0',
+    ]);
+    await repository.editRule(own?.id ?? -1, '只改内容');
+    const retitled = (await repository.listAllRules()).find((r) => r.id === own?.id);
+    expect(retitled?.scheduleCron).toBe('FREQ=DAILY;BYHOUR=10;BYMINUTE=15;BYSECOND=0');
+
+    await repository.deleteRule(own?.id ?? -1);
+    expect((await repository.listAllRules()).some((r) => r.id === own?.id)).toBe(false);
+    await expect(repository.deleteRule(icu?.id ?? -1)).rejects.toMatchObject({
+      response: { status: 403, data: { code: 'department_reminder' } },
+    });
+  });
+
   it("lets the service's refusals through as the HTTP client's errors", async () => {
     const { repository } = repositoryAt(service.url, tokens);
     await expect(repository.updateRule(987_654, true)).rejects.toMatchObject({

@@ -56,6 +56,18 @@ export class ReminderRepository {
     await this.http.patch(`${remindersPath}/${id.toFixed(0)}`, { enabled });
   }
 
+  /** Changes a rule's message and, when given, its schedule. */
+  async editRule(id: number, title: string, rrule?: string): Promise<void> {
+    await this.http.patch(
+      `${remindersPath}/${id.toFixed(0)}`,
+      rrule === undefined ? { title } : { title, rrule },
+    );
+  }
+
+  async deleteRule(id: number): Promise<void> {
+    await this.http.delete(`${remindersPath}/${id.toFixed(0)}`);
+  }
+
   /** Fetches the active rules and replaces the device's pending reminders with them. */
   async refreshAndSchedule(): Promise<void> {
     const rules = await this.fetchActiveRules();

@@ -54,6 +54,8 @@ export class ReminderRuleDetail {
     readonly scheduleCron: string,
     readonly messageTemplate: string,
     readonly enabled: boolean,
+    /** The user's own rule, which they may edit and delete; a department's only switches. */
+    readonly isEditable = false,
   ) {}
 
   /**
@@ -62,7 +64,13 @@ export class ReminderRuleDetail {
    */
   static fromJson(json: unknown): ReminderRuleDetail | undefined {
     if (!isJsonObject(json)) return undefined;
-    const { id, schedule_cron: scheduleCron, message_template: messageTemplate, enabled } = json;
+    const {
+      id,
+      schedule_cron: scheduleCron,
+      message_template: messageTemplate,
+      enabled,
+      editable,
+    } = json;
     if (typeof id !== 'number' || !Number.isFinite(id)) return undefined;
     if (typeof scheduleCron !== 'string' || typeof messageTemplate !== 'string') return undefined;
     // An id of 7.9 is kept as 7; anything but a boolean "enabled" leaves the rule on.
@@ -71,6 +79,7 @@ export class ReminderRuleDetail {
       scheduleCron,
       messageTemplate,
       typeof enabled === 'boolean' ? enabled : true,
+      editable === true,
     );
   }
 }

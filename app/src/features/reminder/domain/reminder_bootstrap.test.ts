@@ -106,6 +106,19 @@ describe('reminderBootstrapProvider', () => {
     expect(repository.runs).toBe(2);
   });
 
+  it.each([
+    ['the password change', mustChange],
+    ['a sign-in or password change under way', AuthState.loading],
+  ])('a session that ends from %s removes its reminders', async (_name, from) => {
+    const { repository, setAuth } = setUp(authenticated);
+    repository.finish();
+    await settle();
+    setAuth(from);
+    expect(repository.clears).toBe(0);
+    setAuth(AuthState.ended('expired'));
+    expect(repository.clears).toBe(1);
+  });
+
   it('the end of a session removes its reminders, also when its run ends afterwards', async () => {
     const { repository, setAuth } = setUp(authenticated);
     setAuth(AuthState.loading);

@@ -6,12 +6,16 @@ import { registerTranslation, TimePickerModal, zh } from 'react-native-paper-dat
 import { AppButton, AppModal } from '@/core/components';
 import { useAppTheme } from '@/core/theme/app_theme';
 
+import {
+  type ReminderFreq,
+  rruleOf,
+  type ScheduleChoice,
+  type TimeOfDay,
+} from './reminder_schedule_choice';
+
 registerTranslation('zh', zh);
 
 const messageMaxLength = 80;
-
-/** The sheet's schedule choice. */
-type _ReminderFreq = 'daily' | 'weeklyWeekdays';
 
 /** What the sheet hands back: the trimmed message and the recurrence-rule text. */
 export interface NewReminderResult {
@@ -19,18 +23,13 @@ export interface NewReminderResult {
   readonly rrule: string;
 }
 
-interface _TimeOfDay {
-  readonly hours: number;
-  readonly minutes: number;
+/** A rule being edited: its message and, when the sheet can write it, its schedule. */
+export interface ReminderDraft {
+  readonly title: string;
+  readonly choice: ScheduleChoice | undefined;
 }
 
-/** Hour and minute in decimal without leading zeros: 08:00 daily is "…BYHOUR=8;BYMINUTE=0…". */
-function _rruleOf(freq: _ReminderFreq, time: _TimeOfDay): string {
-  const days = freq === 'weeklyWeekdays' ? 'FREQ=WEEKLY;BYDAY=MO,TU,WE,TH,FR;' : 'FREQ=DAILY;';
-  return `${days}BYHOUR=${time.hours};BYMINUTE=${time.minutes};BYSECOND=0`;
-}
-
-function _formatTimeOfDay(time: _TimeOfDay): string {
+function _formatTimeOfDay(time: TimeOfDay): string {
   const pad = (n: number) => String(n).padStart(2, '0');
   return `${pad(time.hours)}:${pad(time.minutes)}`;
 }
@@ -40,15 +39,17 @@ export interface AddReminderSheetProps {
   readonly onClose: (result: NewReminderResult | undefined) => void;
   /** Extra room at the bottom, the on-screen keyboard's height. */
   readonly keyboardHeight: number;
+  /** The rule being edited; a new one when absent. */
+  readonly draft?: ReminderDraft;
 }
 
 /** The add-reminder sheet; shown while mounted, its selections lost when it closes. */
-export function AddReminderSheet({ onClose, keyboardHeight }: AddReminderSheetProps) {
+export function AddReminderSheet({ onClose, keyboardHeight, draft }: AddReminderSheetProps) {
   const theme = useAppTheme();
-  const [message, setMessage] = useState('');
+  const [message, setMessage] = useState(draft?.title ?? '');
   const [messageError, setMessageError] = useState<string | null>(null);
-  const [freq, setFreq] = useState<_ReminderFreq>('daily');
-  const [time, setTime] = useState<_TimeOfDay>({ hours: 8, minutes: 0 });
+  const [freq, setFreq] = useState<ReminderFreq>(draft?.choice?.freq ?? 'daily');
+  const [time, setTime] = useState<TimeOfDay>(draft?.choice?.time ?? { hours: 8, minutes: 0 });
   const [isPickingTime, setPickingTime] = useState(false);
 
   const _pickTime = () => setPickingTime(true);
@@ -59,7 +60,7 @@ export function AddReminderSheet({ onClose, keyboardHeight }: AddReminderSheetPr
       setMessageError('请填写提醒内容');
       return;
     }
-    onClose({ title, rrule: _rruleOf(freq, time) });
+    onClose({ title, rrule: rruleOf({ freq, time }) });
   };
 
   return (
@@ -79,7 +80,7 @@ export function AddReminderSheet({ onClose, keyboardHeight }: AddReminderSheetPr
         <View style={styles.content}>
           <View style={[styles.handle, { backgroundColor: theme.colors.outlineVariant }]} />
           <Text variant="titleLarge" style={styles.title}>
-            新建提醒
+            {draft === undefined ? '新建提醒' : '编辑提醒'}
           </Text>
           <View>
             <TextInput
@@ -104,7 +105,7 @@ export function AddReminderSheet({ onClose, keyboardHeight }: AddReminderSheetPr
           <Text variant="labelLarge">重复频率</Text>
           <SegmentedButtons
             value={freq}
-            onValueChange={(value) => setFreq(value as _ReminderFreq)}
+            onValueChange={(value) => setFreq(value as ReminderFreq)}
             buttons={[
               { value: 'daily', label: '每天' },
               { value: 'weeklyWeekdays', label: '每周（工作日）' },

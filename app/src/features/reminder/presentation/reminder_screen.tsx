@@ -1,7 +1,8 @@
 import { FlatList, StyleSheet, View } from 'react-native';
-import { FAB, Text } from 'react-native-paper';
+import { Dialog, FAB, Portal, Text } from 'react-native-paper';
 
 import {
+  AppButton,
   AppDivider,
   AppScaffold,
   AppTooltip,
@@ -27,7 +28,8 @@ export function ReminderScreen() {
   const rules = useWatch(reminderRulesProvider);
   const keyboardHeight = useKeyboardHeight();
   const now = useMinuteClock();
-  const { togglingIds, toggle, isSheetOpen, addReminder, closeSheet } = useReminderActions();
+  const actions = useReminderActions();
+  const { togglingIds, toggle, isSheetOpen, addReminder, closeSheet, pendingDelete } = actions;
   useCoachmarkTrigger('reminder', rules.kind !== 'loading');
 
   let body;
@@ -62,6 +64,8 @@ export function ReminderScreen() {
             isToggling={togglingIds.has(item.id)}
             now={now}
             onToggle={(rule, value) => void toggle(rule, value)}
+            onEdit={(rule) => void actions.editReminder(rule)}
+            onDelete={actions.requestDelete}
           />
         )}
         extraData={now}
@@ -86,8 +90,33 @@ export function ReminderScreen() {
         </AppShowcase>
       </View>
       {isSheetOpen ? (
-        <AddReminderSheet onClose={closeSheet} keyboardHeight={keyboardHeight} />
+        <AddReminderSheet
+          onClose={closeSheet}
+          keyboardHeight={keyboardHeight}
+          {...(actions.sheetDraft === undefined ? {} : { draft: actions.sheetDraft })}
+        />
       ) : null}
+      <Portal>
+        <Dialog visible={pendingDelete !== null} onDismiss={actions.cancelDelete}>
+          <Dialog.Title>删除提醒</Dialog.Title>
+          <Dialog.Content>
+            <Text variant="bodyMedium">
+              {`确定删除「${pendingDelete?.messageTemplate ?? ''}」吗？删除后将不再提醒。`}
+            </Text>
+          </Dialog.Content>
+          <Dialog.Actions>
+            <AppButton onPress={actions.cancelDelete} testID="reminder-delete-cancel">
+              取消
+            </AppButton>
+            <AppButton
+              onPress={() => void actions.confirmDelete()}
+              testID="reminder-delete-confirm"
+            >
+              删除
+            </AppButton>
+          </Dialog.Actions>
+        </Dialog>
+      </Portal>
     </AppScaffold>
   );
 }

@@ -1,5 +1,5 @@
 import { StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Switch, Text } from 'react-native-paper';
+import { ActivityIndicator, IconButton, Switch, Text } from 'react-native-paper';
 
 import { useAppTheme } from '@/core/theme/app_theme';
 
@@ -11,10 +11,22 @@ export interface ReminderTileProps {
   readonly isToggling: boolean;
   readonly now: number;
   readonly onToggle: (rule: ReminderRuleDetail, value: boolean) => void;
+  readonly onEdit: (rule: ReminderRuleDetail) => void;
+  readonly onDelete: (rule: ReminderRuleDetail) => void;
 }
 
-/** One rule: its next time, its message and weekday, and the switch that turns it on or off. */
-export function ReminderTile({ rule, isToggling, now, onToggle }: ReminderTileProps) {
+/**
+ * One rule: its next time, its message and weekday, the switch that turns it on or off, and for
+ * the user's own rules the edit and delete actions (a department's rule only switches).
+ */
+export function ReminderTile({
+  rule,
+  isToggling,
+  now,
+  onToggle,
+  onEdit,
+  onDelete,
+}: ReminderTileProps) {
   const theme = useAppTheme();
   const next = safeNextFire(rule.scheduleCron, now);
   return (
@@ -32,6 +44,24 @@ export function ReminderTile({ rule, isToggling, now, onToggle }: ReminderTilePr
           {next === undefined ? 'cron 格式错误' : getWeekdayString(next)}
         </Text>
       </View>
+      {rule.isEditable ? (
+        <View style={styles.actions}>
+          <IconButton
+            icon="pencil-outline"
+            size={20}
+            accessibilityLabel="编辑提醒"
+            testID={`reminder-edit-${rule.id}`}
+            onPress={() => onEdit(rule)}
+          />
+          <IconButton
+            icon="trash-can-outline"
+            size={20}
+            accessibilityLabel="删除提醒"
+            testID={`reminder-delete-${rule.id}`}
+            onPress={() => onDelete(rule)}
+          />
+        </View>
+      ) : null}
       <View style={styles.trailing}>
         {isToggling ? (
           <ActivityIndicator size={20} accessibilityLabel="正在更新" />
@@ -51,7 +81,7 @@ const styles = StyleSheet.create({
   tile: {
     flexDirection: 'row',
     alignItems: 'center',
-    gap: 16,
+    gap: 8,
     paddingHorizontal: 16,
     paddingVertical: 12,
     minHeight: 72,
@@ -65,5 +95,6 @@ const styles = StyleSheet.create({
     minWidth: 72,
     alignItems: 'center',
   },
+  actions: { flexDirection: 'row' },
   trailing: { width: 52, alignItems: 'center' },
 });

@@ -1,19 +1,21 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 
 import { useToast } from '@/core/components';
+import { serviceRefusalOf } from '@/core/http/failure';
 import { useContainer } from '@/core/state';
 
 import { reminderRepositoryProvider } from '../data/reminder_repository';
 import type { ReminderRuleDetail } from '../data/reminder_rule';
 import { reminderRulesProvider } from '../domain/reminder_rules_provider';
-import type { NewReminderResult } from './add_reminder_sheet';
+import type { NewReminderResult, ReminderDraft } from './add_reminder_sheet';
+import { choiceOf } from './reminder_schedule_choice';
 
 const toastDurationMs = 4000;
 
 /**
- * What the reminder screen does: turn a rule on or off (one request per rule at a time), add a
- * rule through the sheet, and schedule the device again after each change. Results that arrive
- * after the screen has gone are dropped.
+ * What the reminder screen does: turn a rule on or off (one request per rule at a time), add or
+ * edit a rule through the sheet, delete one after the user confirmed it, and schedule the device
+ * again after each change. Results that arrive after the screen has gone are dropped.
  */
 export function useReminderActions() {
   const container = useContainer();
@@ -24,6 +26,8 @@ export function useReminderActions() {
   const [sheetResolver, setSheetResolver] = useState<
     ((result: NewReminderResult | undefined) => void) | null
   >(null);
+  const [sheetDraft, setSheetDraft] = useState<ReminderDraft | undefined>(undefined);
+  const [pendingDelete, setPendingDelete] = useState<ReminderRuleDetail | null>(null);
   const isMounted = useRef(true);
   useEffect(() => {
     isMounted.current = true;
@@ -59,22 +63,59 @@ export function useReminderActions() {
     [container, toast, _scheduleAgain],
   );
 
-  const _openSheet = () =>
+  const _openSheet = (draft?: ReminderDraft) =>
     new Promise<NewReminderResult | undefined>((resolve) => {
+      setSheetDraft(draft);
       setSheetResolver(() => resolve);
     });
+
+  /** Runs a change the user asked for; its toasts only while the screen is shown. */
+  const _change = async (work: () => Promise<void>, done: string, failed: string) => {
+    try {
+      await work();
+      if (!isMounted.current) return;
+      toast.show(done, toastDurationMs);
+      _scheduleAgain();
+    } catch (error) {
+      if (isMounted.current) toast.show(serviceRefusalOf(error) ?? failed, toastDurationMs);
+    }
+  };
 
   const addReminder = async () => {
     const result = await _openSheet();
     if (result === undefined || !isMounted.current) return;
-    try {
-      await container.read(reminderRepositoryProvider).createRule(result.rrule, result.title);
-      if (!isMounted.current) return;
-      toast.show('提醒已创建', toastDurationMs);
-      _scheduleAgain();
-    } catch {
-      if (isMounted.current) toast.show('创建提醒失败，请稍后重试', toastDurationMs);
-    }
+    const repository = container.read(reminderRepositoryProvider);
+    await _change(
+      () => repository.createRule(result.rrule, result.title),
+      '提醒已创建',
+      '创建提醒失败，请稍后重试',
+    );
+  };
+
+  const editReminder = async (rule: ReminderRuleDetail) => {
+    const choice = choiceOf(rule.scheduleCron);
+    const result = await _openSheet({ title: rule.messageTemplate, choice });
+    if (result === undefined || !isMounted.current) return;
+    // A schedule the sheet cannot show is left alone unless the user picked a new one.
+    const untouched =
+      choice === undefined && result.rrule === 'FREQ=DAILY;BYHOUR=8;BYMINUTE=0;BYSECOND=0';
+    const rrule = untouched || result.rrule === rule.scheduleCron ? undefined : result.rrule;
+    const repository = container.read(reminderRepositoryProvider);
+    await _change(
+      () => repository.editRule(rule.id, result.title, rrule),
+      '提醒已更新',
+      '修改提醒失败，请稍后重试',
+    );
+  };
+
+  const requestDelete = (rule: ReminderRuleDetail) => setPendingDelete(rule);
+  const cancelDelete = () => setPendingDelete(null);
+  const confirmDelete = async () => {
+    const rule = pendingDelete;
+    setPendingDelete(null);
+    if (rule === null) return;
+    const repository = container.read(reminderRepositoryProvider);
+    await _change(() => repository.deleteRule(rule.id), '提醒已删除', '删除提醒失败，请稍后重试');
   };
 
   const closeSheet = (result: NewReminderResult | undefined) => {
@@ -82,5 +123,17 @@ export function useReminderActions() {
     setSheetResolver(null);
   };
 
-  return { togglingIds, toggle, isSheetOpen: sheetResolver !== null, addReminder, closeSheet };
+  return {
+    togglingIds,
+    toggle,
+    isSheetOpen: sheetResolver !== null,
+    sheetDraft,
+    addReminder,
+    editReminder,
+    closeSheet,
+    pendingDelete,
+    requestDelete,
+    cancelDelete,
+    confirmDelete,
+  };
 }
