@@ -5,6 +5,7 @@ import { runQaBench } from './qa';
 import { runServiceBench } from './service';
 import { runSseBench } from './sse';
 import { runWebLoadBench } from './web-load';
+import { runQaTurnBench } from './web-load/qa_turn';
 
 const benches: Record<string, () => void | Promise<void>> = {
   cron: runCronBench,
@@ -13,6 +14,7 @@ const benches: Record<string, () => void | Promise<void>> = {
   dashboard: runDashboardBench,
   qa: runQaBench,
   'web-load': runWebLoadBench,
+  'qa-page': runQaTurnBench,
 };
 
 async function main(): Promise<void> {
