@@ -42,8 +42,14 @@ async function coldLoad(
   url: string,
   build: Build,
   isThrottled: boolean,
+  isReducedMotion = false,
 ): Promise<Load> {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    // The sign-in page rises in over 300 ms after the restoring page (the route transition); a
+    // moving form does not take input yet. With reduced motion it appears at once.
+    reducedMotion: isReducedMotion ? 'reduce' : 'no-preference',
+  });
   await context.addInitScript(() => localStorage.setItem('onboarding_v1_seen', 'true'));
   const page = await context.newPage();
   if (isThrottled) {
@@ -118,6 +124,7 @@ export async function runWebLoadBench(): Promise<void> {
   try {
     const loads: Load[][] = builds.map(() => []);
     const throttled: Load[][] = builds.map(() => []);
+    const still: Load[][] = builds.map(() => []);
     // Taking turns, so every build sees the same machine load.
     for (let round = 0; round < rounds; round++) {
       for (const [i, service] of services.entries()) {
@@ -125,6 +132,7 @@ export async function runWebLoadBench(): Promise<void> {
         if (!build) continue;
         loads[i]?.push(await coldLoad(browser, service.url, build, false));
         throttled[i]?.push(await coldLoad(browser, service.url, build, true));
+        still[i]?.push(await coldLoad(browser, service.url, build, false, true));
       }
     }
     const column = (
@@ -136,6 +144,7 @@ export async function runWebLoadBench(): Promise<void> {
     const total = (load: Load) => byteTypes.reduce((sum, t) => sum + load.bytes[t], 0);
     const blankMs = median((loads[0] ?? []).map((l) => l.interactiveMs));
     const blankThrottledMs = median((throttled[0] ?? []).map((l) => l.interactiveMs));
+    const blankStillMs = median((still[0] ?? []).map((l) => l.interactiveMs));
     printTable(
       `Web sign-in page, cold load in Chromium (median of ${rounds}; goal ≤ 2 MB of decoded JS, interactive ≤ 3× the blank export)`,
       ['', ...builds.map((b) => b.label)],
@@ -150,6 +159,11 @@ export async function runWebLoadBench(): Promise<void> {
         [
           '  × the blank export',
           ...column((l) => l.interactiveMs / blankThrottledMs, formatRatio, throttled),
+        ],
+        ['the same with reduced motion (loopback)', ...column((l) => l.interactiveMs, ms, still)],
+        [
+          '  × the blank export',
+          ...column((l) => l.interactiveMs / blankStillMs, formatRatio, still),
         ],
       ],
     );
