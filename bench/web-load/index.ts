@@ -46,8 +46,8 @@ async function coldLoad(
 ): Promise<Load> {
   const context = await browser.newContext({
     viewport: { width: 390, height: 844 },
-    // The sign-in page rises in over 300 ms after the restoring page (the route transition); a
-    // moving form does not take input yet. With reduced motion it appears at once.
+    // With reduced motion the sign-in page appears without the route transition that follows the
+    // restoring page; the row shows how much of the wait that transition is.
     reducedMotion: isReducedMotion ? 'reduce' : 'no-preference',
   });
   await context.addInitScript(() => localStorage.setItem('onboarding_v1_seen', 'true'));
