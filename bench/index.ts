@@ -6,6 +6,7 @@ import { runQaBench } from './qa';
 import { runServiceBench } from './service';
 import { runSseBench } from './sse';
 import { runWebLoadBench } from './web-load';
+import { runQaTurnBench } from './web-load/qa_turn';
 
 const benches: Record<string, () => void | Promise<void>> = {
   cron: runCronBench,
@@ -15,6 +16,7 @@ const benches: Record<string, () => void | Promise<void>> = {
   qa: runQaBench,
   history: runHistoryBench,
   'web-load': runWebLoadBench,
+  'qa-page': runQaTurnBench,
 };
 
 async function main(): Promise<void> {

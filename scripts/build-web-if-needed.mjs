@@ -6,9 +6,15 @@ import { join } from 'node:path';
 const root = new URL('..', import.meta.url).pathname;
 const app = join(root, 'app');
 const output = join(app, 'dist', 'index.html');
-const sources = ['src', 'assets', 'scripts', 'public/index.html', 'app.json', 'package.json'].map(
-  (p) => join(app, p),
-);
+const sources = [
+  'src',
+  'assets',
+  'scripts',
+  'public/index.html',
+  'entry.ts',
+  'app.json',
+  'package.json',
+].map((p) => join(app, p));
 
 function newest(path) {
   const info = statSync(path, { throwIfNoEntry: false });

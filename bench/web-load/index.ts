@@ -1,13 +1,14 @@
-// Cold first load of the web sign-in page in Chromium: bytes by type and the time until the
-// sign-in form takes input, for the baseline build and the current one side by side.
+// Cold first load of the web sign-in page in Chromium: the JavaScript it decodes, its requests,
+// the bytes by type and the time until the sign-in form takes input, for a blank Expo export,
+// the baseline build and the current one side by side.
 import { spawnSync } from 'node:child_process';
 import { join } from 'node:path';
 
 import { type Browser, chromium } from 'playwright-core';
 
-import { printTable } from '../report';
+import { formatRatio, printTable } from '../report';
 import { type Started, startServiceFromSources } from '../service-process';
-import { baselineBuild, type Build } from './baseline';
+import { baselineBuild, blankBuild, blankText, type Build } from './baseline';
 
 const repoRoot = join(__dirname, '..', '..');
 const rounds = 5;
@@ -16,6 +17,8 @@ type ByteType = (typeof byteTypes)[number];
 
 interface Load {
   readonly bytes: Record<ByteType, number>;
+  /** What the page's scripts take once decompressed: what the browser parses and compiles. */
+  readonly decodedScriptBytes: number;
   readonly requests: number;
   readonly interactiveMs: number;
 }
@@ -34,8 +37,19 @@ function byteType(resourceType: string): ByteType {
 const wardNetwork = { latency: 5, downloadThroughput: 50e6 / 8, uploadThroughput: 50e6 / 8 };
 
 /** One cold load: a new context has an empty cache. The first-run page is marked as seen. */
-async function coldLoad(browser: Browser, url: string, isThrottled: boolean): Promise<Load> {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+async function coldLoad(
+  browser: Browser,
+  url: string,
+  build: Build,
+  isThrottled: boolean,
+  isReducedMotion = false,
+): Promise<Load> {
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    // With reduced motion the sign-in page appears without the route transition that follows the
+    // restoring page; the row shows how much of the wait that transition is.
+    reducedMotion: isReducedMotion ? 'reduce' : 'no-preference',
+  });
   await context.addInitScript(() => localStorage.setItem('onboarding_v1_seen', 'true'));
   const page = await context.newPage();
   if (isThrottled) {
@@ -43,27 +57,36 @@ async function coldLoad(browser: Browser, url: string, isThrottled: boolean): Pr
     await cdp.send('Network.enable');
     await cdp.send('Network.emulateNetworkConditions', { offline: false, ...wardNetwork });
   }
-  const sizes: Promise<[ByteType, number]>[] = [];
+  const sizes: Promise<[ByteType, number, number]>[] = [];
   page.on('requestfinished', (request) => {
     sizes.push(
-      request
-        .sizes()
-        .then((s) => [
-          byteType(request.resourceType()),
-          s.responseBodySize + s.responseHeadersSize,
-        ]),
+      (async (): Promise<[ByteType, number, number]> => {
+        const type = byteType(request.resourceType());
+        const s = await request.sizes();
+        const decoded =
+          type === 'script' ? ((await (await request.response())?.body())?.length ?? 0) : 0;
+        return [type, s.responseBodySize + s.responseHeadersSize, decoded];
+      })(),
     );
   });
   const start = performance.now();
-  await page.goto(`${url}/login`);
-  await page.getByLabel('用户名').fill('D1002', { timeout: 60_000 });
-  await page.getByRole('button', { name: '登录' }).waitFor();
+  await page.goto(`${url}${build.path}`);
+  if (build.ready === 'sign-in form') {
+    await page.getByLabel('用户名').fill('D1002', { timeout: 60_000 });
+    await page.getByRole('button', { name: '登录' }).waitFor();
+  } else {
+    await page.getByText(blankText).waitFor({ timeout: 60_000 });
+  }
   const interactiveMs = performance.now() - start;
   await page.waitForLoadState('networkidle');
   const bytes = Object.fromEntries(byteTypes.map((t) => [t, 0])) as Record<ByteType, number>;
-  for (const [type, size] of await Promise.all(sizes)) bytes[type] += size;
+  let decodedScriptBytes = 0;
+  for (const [type, size, decoded] of await Promise.all(sizes)) {
+    bytes[type] += size;
+    decodedScriptBytes += decoded;
+  }
   await context.close();
-  return { bytes, requests: sizes.length, interactiveMs };
+  return { bytes, decodedScriptBytes, requests: sizes.length, interactiveMs };
 }
 
 function median(values: readonly number[]): number {
@@ -83,11 +106,14 @@ export async function runWebLoadBench(): Promise<void> {
   );
   if (build.status !== 0) throw new Error('the web build failed');
   const builds: Build[] = [
+    blankBuild(repoRoot),
     baselineBuild(repoRoot),
     {
       label: 'after',
       serviceDir: join(repoRoot, 'service'),
       webDir: join(repoRoot, 'app', 'dist'),
+      path: '/login',
+      ready: 'sign-in form',
     },
   ];
   const browser = await chromium.launch({
@@ -98,11 +124,15 @@ export async function runWebLoadBench(): Promise<void> {
   try {
     const loads: Load[][] = builds.map(() => []);
     const throttled: Load[][] = builds.map(() => []);
-    // Taking turns, so both builds see the same machine load.
+    const still: Load[][] = builds.map(() => []);
+    // Taking turns, so every build sees the same machine load.
     for (let round = 0; round < rounds; round++) {
       for (const [i, service] of services.entries()) {
-        loads[i]?.push(await coldLoad(browser, service.url, false));
-        throttled[i]?.push(await coldLoad(browser, service.url, true));
+        const build = builds[i];
+        if (!build) continue;
+        loads[i]?.push(await coldLoad(browser, service.url, build, false));
+        throttled[i]?.push(await coldLoad(browser, service.url, build, true));
+        still[i]?.push(await coldLoad(browser, service.url, build, false, true));
       }
     }
     const column = (
@@ -112,15 +142,29 @@ export async function runWebLoadBench(): Promise<void> {
     ) => from.map((runs) => format(median(runs.map(pick))));
     const ms = (value: number) => `${value.toFixed(0)} ms`;
     const total = (load: Load) => byteTypes.reduce((sum, t) => sum + load.bytes[t], 0);
+    const blankMs = median((loads[0] ?? []).map((l) => l.interactiveMs));
+    const blankThrottledMs = median((throttled[0] ?? []).map((l) => l.interactiveMs));
+    const blankStillMs = median((still[0] ?? []).map((l) => l.interactiveMs));
     printTable(
-      `Web sign-in page, cold load in Chromium (median of ${rounds}; goal < 3 MB, < 1.5 s)`,
+      `Web sign-in page, cold load in Chromium (median of ${rounds}; goal ≤ 2 MB of decoded JS, interactive ≤ 3× the blank export)`,
       ['', ...builds.map((b) => b.label)],
       [
-        ...byteTypes.map((t) => [`bytes: ${t}`, ...column((l) => l.bytes[t], mb)]),
-        ['bytes: total', ...column(total, mb)],
+        ['decoded JS', ...column((l) => l.decodedScriptBytes, mb)],
+        ...byteTypes.map((t) => [`transferred: ${t}`, ...column((l) => l.bytes[t], mb)]),
+        ['transferred: total', ...column(total, mb)],
         ['requests', ...column((l) => l.requests, String)],
-        ['to an interactive sign-in form', ...column((l) => l.interactiveMs, ms)],
+        ['to an interactive sign-in form (blank: its text)', ...column((l) => l.interactiveMs, ms)],
+        ['  × the blank export', ...column((l) => l.interactiveMs / blankMs, formatRatio)],
         ['the same at 50 Mbit/s, 5 ms', ...column((l) => l.interactiveMs, ms, throttled)],
+        [
+          '  × the blank export',
+          ...column((l) => l.interactiveMs / blankThrottledMs, formatRatio, throttled),
+        ],
+        ['the same with reduced motion (loopback)', ...column((l) => l.interactiveMs, ms, still)],
+        [
+          '  × the blank export',
+          ...column((l) => l.interactiveMs / blankStillMs, formatRatio, still),
+        ],
       ],
     );
   } finally {

@@ -50,6 +50,47 @@ test.describe('the first load of the web app', () => {
     expect(total).toBeLessThan(3_000_000);
   });
 
+  test('the sign-in page runs none of the code of the animations, the zone database, the date pickers or the QR reader', async ({
+    page,
+  }) => {
+    // Names that survive minification, one per library that must wait for its own screen.
+    const markers = {
+      'the animation player': 'setWasmUrl',
+      'the zone database': 'Africa/Abidjan',
+      'the date pickers': 'DatePickerModal',
+      'the QR reader': 'BarcodeDetector',
+    };
+    const bodies: Promise<{ url: string; text: string }>[] = [];
+    page.on('response', (response) => {
+      if (response.request().resourceType() !== 'script') return;
+      bodies.push(response.text().then((text) => ({ url: response.url(), text })));
+    });
+    await page.addInitScript(() => localStorage.setItem('onboarding_v1_seen', 'true'));
+    await page.goto('/login');
+    await page.getByLabel('用户名').fill('D1002');
+    await page.waitForLoadState('networkidle');
+    const scripts = await Promise.all(bodies);
+    expect(scripts.length).toBeGreaterThan(0);
+    const found = Object.entries(markers).flatMap(([what, marker]) =>
+      scripts.filter((s) => s.text.includes(marker)).map((s) => `${what} in ${s.url}`),
+    );
+    expect(found).toEqual([]);
+  });
+
+  test('an animation plays once its code has arrived, with the player module from our own server', async ({
+    page,
+  }) => {
+    const wasm = page.waitForResponse((response) =>
+      new URL(response.url()).pathname.endsWith('.wasm'),
+    );
+    await page.goto('/');
+    // The first-run carousel is the first page that animates.
+    await expect(page.getByTestId('onboarding').locator('canvas').first()).toBeVisible();
+    const module = await wasm;
+    expect(new URL(module.url()).pathname).toBe('/dotlottie-player.wasm');
+    expect(module.status()).toBe(200);
+  });
+
   test('has its own favicon, and the index page is revalidated while bundles are kept', async ({
     page,
     request,

@@ -11,4 +11,4 @@ export {
   UnimplementedError,
 } from './container';
 export { NotifierProvider, notifierProvider, StateNotifier } from './notifier';
-export { ProviderScope, useContainer, useListen, useWatch } from './react';
+export { ProviderScope, useContainer, useListen, useWatch, useWatchBatched } from './react';

@@ -1,9 +1,9 @@
-import { Component, type ReactNode, StrictMode, useEffect } from 'react';
+import { Component, type ReactNode, StrictMode, useEffect, useLayoutEffect } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 
 import { provider, ProviderContainer } from './container';
 import { notifierProvider, StateNotifier } from './notifier';
-import { ProviderScope, useListen, useWatch } from './react';
+import { ProviderScope, useListen, useWatch, useWatchBatched } from './react';
 
 // A real root, scheduled as in the app: no `act` to flush effects early and hide their order.
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = false;
@@ -169,5 +169,60 @@ describe('useWatch under a real root', () => {
     } finally {
       quiet.mockRestore();
     }
+  });
+});
+
+describe('useWatchBatched under a real root', () => {
+  it('renders changes that arrive microtask after microtask in one task once, with the last value', async () => {
+    const counter = notifierProvider<Counter, number>('counter', () => new Counter());
+    const container = new ProviderContainer();
+    const rendered: number[] = [];
+    function Shows() {
+      const n = useWatchBatched(counter);
+      rendered.push(n);
+      return <span>{`n=${n}`}</span>;
+    }
+    const { seen, Probe } = effectsProbe();
+    mount(
+      container,
+      <>
+        <Shows />
+        <Probe />
+      </>,
+    );
+    await until(() => seen.live > 0, 'the effects of the mount');
+    await settle();
+    rendered.length = 0;
+    // As a streamed answer's events of one network chunk arrive: one task, many microtasks.
+    for (let i = 0; i < 5; i++) {
+      container.read(counter.notifier).increment();
+      await Promise.resolve();
+    }
+    await until(() => host.textContent === 'n=5', 'the burst to render');
+    await settle();
+    expect(rendered).toEqual([5]);
+  });
+
+  it('shows a change made after its first render and before it subscribed', async () => {
+    const counter = notifierProvider<Counter, number>('counter', () => new Counter());
+    const container = new ProviderContainer();
+    function Shows() {
+      return <span>{`n=${useWatchBatched(counter)}`}</span>;
+    }
+    // Layout effects run before any passive effect, so this change lands in the gap.
+    function ChangesEarly() {
+      useLayoutEffect(() => container.read(counter.notifier).increment(), []);
+      return null;
+    }
+    mount(
+      container,
+      <>
+        <Shows />
+        <ChangesEarly />
+      </>,
+    );
+    await until(() => host.textContent === 'n=1', 'the early change to render');
+    container.read(counter.notifier).increment();
+    await until(() => host.textContent === 'n=2', 'the next change to render');
   });
 });

@@ -1,9 +1,7 @@
-import LottieView, { type AnimationObject } from 'lottie-react-native';
+import type { AnimationObject } from 'lottie-react-native';
 import { type StyleProp, View, type ViewStyle } from 'react-native';
 
-import { prepareLottie } from './lottie_setup';
-
-prepareLottie();
+import { LottiePlayer } from './lottie_player';
 
 export interface AppLottieProps {
   /** A Lottie JSON animation, as `require('…/assets/lottie/x.json')` gives it. */
@@ -29,14 +27,7 @@ export function AppLottie({
 }: AppLottieProps) {
   return (
     <View testID={testID} style={[{ width, height }, style]}>
-      <LottieView
-        source={source}
-        loop={loop}
-        autoPlay={autoPlay}
-        resizeMode="contain"
-        style={{ width, height }}
-        webStyle={{ width, height }}
-      />
+      <LottiePlayer source={source} loop={loop} autoPlay={autoPlay} width={width} height={height} />
     </View>
   );
 }

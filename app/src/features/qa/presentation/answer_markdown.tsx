@@ -91,7 +91,11 @@ export function answerMarkdownStyles(colors: AppColors, textColor: string): Mark
 /** The rendered blocks of an assistant's Markdown answer, as selectable text in our fonts. */
 export function useAnswerMarkdown(content: string, textColor: string): ReactNode[] {
   const theme = useAppTheme();
-  const renderer = useMemo(() => new _AnswerRenderer({ selectable: true }), []);
+  // The renderer numbers the blocks' keys as it goes, so one kept across renders would give a
+  // grown answer all new keys and React would rebuild every block for each streamed piece. A
+  // fresh one per text numbers them alike, and only the blocks that changed are redrawn.
+  // eslint-disable-next-line react-hooks/exhaustive-deps -- keyed on the text on purpose
+  const renderer = useMemo(() => new _AnswerRenderer({ selectable: true }), [content]);
   const styles = useMemo(
     () => answerMarkdownStyles(theme.colors, textColor),
     [theme.colors, textColor],

@@ -16,7 +16,7 @@ import {
   useReducedMotion,
   useToast,
 } from '@/core/components';
-import { useContainer, useListen, useWatch } from '@/core/state';
+import { useContainer, useListen, useWatchBatched } from '@/core/state';
 import { useAppTheme } from '@/core/theme/app_theme';
 import { qaInputDescription, qaInputKey } from '@/features/coachmark/domain/coachmark_keys';
 import { AppShowcase } from '@/features/coachmark/presentation/app_showcase';
@@ -59,7 +59,8 @@ export function momentPill(tag: string): {
  */
 export function QaScreen() {
   const container = useContainer();
-  const state = useWatch(qaNotifierProvider);
+  // The events of one network chunk update the holder one by one; the list renders them once.
+  const state = useWatchBatched(qaNotifierProvider);
   const toast = useToast();
   const theme = useAppTheme();
   const [draft, setDraft] = useState('');

@@ -1,10 +1,8 @@
-import { CronParser } from './cron_parser';
 import type {
   NotificationChannelSettings,
   NotificationSchedulerPlatform,
 } from './notification_scheduler_platform';
 import type { ReminderRule } from './reminder_rule';
-import { REMINDER_ZONE, zonedDateTimeOfEpochMilli } from './zoned_date_time';
 
 export const reminderChannel: NotificationChannelSettings = {
   id: 'velora_reminders',
@@ -63,11 +61,13 @@ export class LocalScheduler {
   async scheduleAll(rules: readonly ReminderRule[]): Promise<void> {
     if (!this.initialized) await this.init();
     await this.cancelAll();
+    // The cron reader and the zone database are most of a megabyte of script on the web; they
+    // load with the first run that schedules, not with every page (sign-in needs neither).
+    const { nextFireTimeOf } = await import('./fire_time');
     for (const rule of rules) {
       const reminderId = rule.reminderId;
       if (reminderId === undefined) continue;
-      const now = zonedDateTimeOfEpochMilli(this.clock(), REMINDER_ZONE);
-      const fireTime = CronParser.nextFireTime(rule.cron, now);
+      const fireTime = nextFireTimeOf(rule.cron, this.clock());
       await this.platform.schedule({
         id: notificationIdOf(reminderId),
         title: rule.title,

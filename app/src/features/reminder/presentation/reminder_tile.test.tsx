@@ -14,7 +14,14 @@ describe('ReminderTile for TalkBack', () => {
       const onToggle = jest.fn();
       const rule = new ReminderRuleDetail(3, '30 13 * * *', '午间查房前请先手卫生', isEnabled);
       await renderInApp(
-        <ReminderTile rule={rule} isToggling={false} now={friday} onToggle={onToggle} />,
+        <ReminderTile
+          rule={rule}
+          isToggling={false}
+          now={friday}
+          onToggle={onToggle}
+          onEdit={() => undefined}
+          onDelete={() => undefined}
+        />,
       );
       // The native switch reports its value as its checked state to TalkBack.
       const toggle = screen.getByRole('switch', {
@@ -29,7 +36,14 @@ describe('ReminderTile for TalkBack', () => {
   it('while its change is on the way says so instead of offering the switch', async () => {
     const rule = new ReminderRuleDetail(3, '30 13 * * *', '午间查房前请先手卫生', true);
     await renderInApp(
-      <ReminderTile rule={rule} isToggling now={friday} onToggle={() => undefined} />,
+      <ReminderTile
+        rule={rule}
+        isToggling
+        now={friday}
+        onToggle={() => undefined}
+        onEdit={() => undefined}
+        onDelete={() => undefined}
+      />,
     );
     expect(screen.queryByRole('switch')).toBeNull();
     expect(screen.getByLabelText('正在更新')).toBeTruthy();

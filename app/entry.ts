@@ -1,0 +1,7 @@
+// The app's entry: the router's own, then (on the web) the code of the first pages asked for at
+// once, instead of each page's code being requested only when the one before it has run.
+import 'expo-router/entry';
+
+import { prefetchFirstPages } from './src/first_pages';
+
+prefetchFirstPages();

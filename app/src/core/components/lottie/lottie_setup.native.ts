@@ -1,4 +1,0 @@
-import type { PrepareLottie } from './lottie_setup';
-
-/** The native players need no preparation. */
-export const prepareLottie = (() => {}) satisfies PrepareLottie;
