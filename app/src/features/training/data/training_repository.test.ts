@@ -191,7 +191,12 @@ describe('failures in Chinese', () => {
       '这道题已经作答，不能重复提交',
       'already_answered',
     ],
-    ['a status without a message', { status: 500, body: {} }, '服务暂时不可用，请稍后重试', undefined],
+    [
+      'a status without a message',
+      { status: 500, body: {} },
+      '服务暂时不可用，请稍后重试',
+      undefined,
+    ],
     [
       'a 404 of a wrong route',
       { status: 404, body: 'Not Found' },

@@ -177,12 +177,7 @@ describe('TrainingNotifier', () => {
 
   it.each<[string, 'list' | 'start', Error, string]>([
     ['loading the list', 'list', failure('网络连接失败'), '加载场景失败: 网络连接失败'],
-    [
-      'no question on the first question',
-      'start',
-      finished(),
-      '开始练习失败: 本次练习已完成',
-    ],
+    ['no question on the first question', 'start', finished(), '开始练习失败: 本次练习已完成'],
     [
       'a first question of the wrong shape',
       'start',
