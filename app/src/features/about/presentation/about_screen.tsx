@@ -7,6 +7,7 @@ import { Dialog, List, Portal, Text } from 'react-native-paper';
 import { launchFlagsProvider } from '@/core/bootstrap/launch_flags';
 import { AppButton, AppScaffold, SkeletonBox, useToast } from '@/core/components';
 import { useContainer, useWatch } from '@/core/state';
+import { useGoBack } from '@/core/router/use_go_back';
 import { useAppTheme } from '@/core/theme/app_theme';
 
 import { appDisplayName, packageInfoProvider, versionLine } from '../domain/app_version';
@@ -15,6 +16,7 @@ const toastMs = 2000;
 
 /** The app's name and version, its statements and licences; a long press resets the guides. */
 export function AboutScreen() {
+  const goBack = useGoBack('/me');
   const theme = useAppTheme();
   const container = useContainer();
   const router = useRouter();
@@ -64,7 +66,7 @@ export function AboutScreen() {
   const version = versionLine(packageInfo);
 
   return (
-    <AppScaffold title="关于 Velora">
+    <AppScaffold title="关于 Velora" onBack={goBack}>
       <ScrollView contentContainerStyle={styles.content}>
         <View style={styles.header}>
           <MaterialIcons name="health-and-safety" size={64} color={theme.colors.primary} />
