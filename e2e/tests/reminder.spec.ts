@@ -208,6 +208,32 @@ test.describe('reminders', () => {
     await expect(page.getByTestId(/^reminder-tile-\d+$/)).toHaveCount(2);
   });
 
+  test("a rule the service refuses is told in the service's words", async ({ page }) => {
+    await openReminders(page);
+    // As an older build sent a typed "24:00": the service's own answer to it.
+    await page.route('**/api/v1/reminders', (route) => {
+      const request = route.request();
+      if (request.method() !== 'POST') return route.fallback();
+      const body = JSON.parse(request.postData() ?? '{}') as { rrule: string };
+      return route.continue({
+        postData: JSON.stringify({ ...body, rrule: body.rrule.replace('BYHOUR=8', 'BYHOUR=24') }),
+      });
+    });
+    const refused = page.waitForResponse(
+      (r) => r.url().endsWith('/api/v1/reminders') && r.request().method() === 'POST',
+    );
+    await page.getByRole('button', { name: '添加提醒' }).click();
+    await page.getByTestId('reminder-message').fill('午夜提醒');
+    await page.getByTestId('add-reminder-sheet').getByRole('button', { name: '保存' }).click();
+    const answer = await refused;
+    expect(answer.status()).toBe(400);
+    const { message } = (await answer.json()) as { message: string };
+    await expect(page.getByTestId('toast')).toHaveText(message);
+    expect(message).not.toBe('创建提醒失败，请稍后重试');
+    await expect(tile(page, '午夜提醒')).toHaveCount(0);
+    await saveScreenshot(page, 'reminder-rule-refused');
+  });
+
   test('a list that cannot be loaded says so', async ({ page }) => {
     await page.route('**/api/v1/reminders', (route) => route.abort('connectionrefused'));
     await openReminders(page);

@@ -38,6 +38,23 @@ function _rruleOf(freq: _ReminderFreq, time: _TimeOfDay): string {
   return `${days}BYHOUR=${time.hours};BYMINUTE=${time.minutes};BYSECOND=0`;
 }
 
+/**
+ * The picker's keyboard entry takes any two digits ("24", "61"); the service reads only hours
+ * 0–23 and minutes 0–59, so anything else is refused here with the reason.
+ */
+function _isValidTimeOfDay(time: _TimeOfDay): boolean {
+  return (
+    Number.isInteger(time.hours) &&
+    Number.isInteger(time.minutes) &&
+    time.hours >= 0 &&
+    time.hours <= 23 &&
+    time.minutes >= 0 &&
+    time.minutes <= 59
+  );
+}
+
+const _invalidTimeMessage = '请输入有效的时间：小时 0–23，分钟 0–59';
+
 function _formatTimeOfDay(time: _TimeOfDay): string {
   const pad = (n: number) => String(n).padStart(2, '0');
   return `${pad(time.hours)}:${pad(time.minutes)}`;
@@ -58,6 +75,7 @@ export function AddReminderSheet({ onClose, keyboardHeight }: AddReminderSheetPr
   const [freq, setFreq] = useState<_ReminderFreq>('daily');
   const [time, setTime] = useState<_TimeOfDay>({ hours: 8, minutes: 0 });
   const [isPickingTime, setPickingTime] = useState(false);
+  const [timeError, setTimeError] = useState<string | null>(null);
 
   const _pickTime = () => setPickingTime(true);
 
@@ -124,6 +142,11 @@ export function AddReminderSheet({ onClose, keyboardHeight }: AddReminderSheetPr
             accessibilityLabel={`提醒时间 ${_formatTimeOfDay(time)}`}
             style={styles.timeRow}
           />
+          {timeError === null ? null : (
+            <HelperText type="error" visible testID="reminder-time-error">
+              {timeError}
+            </HelperText>
+          )}
           <AppButton mode="contained" onPress={_submit}>
             保存
           </AppButton>
@@ -141,6 +164,12 @@ export function AddReminderSheet({ onClose, keyboardHeight }: AddReminderSheetPr
         onDismiss={() => setPickingTime(false)}
         onConfirm={({ hours, minutes }) => {
           setPickingTime(false);
+          // The time chosen before stays; the row says why the typed one was not taken.
+          if (!_isValidTimeOfDay({ hours, minutes })) {
+            setTimeError(_invalidTimeMessage);
+            return;
+          }
+          setTimeError(null);
           setTime({ hours, minutes });
         }}
       />

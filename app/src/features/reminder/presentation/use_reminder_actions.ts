@@ -3,12 +3,19 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { useToast } from '@/core/components';
 import { useContainer } from '@/core/state';
 
-import { reminderRepositoryProvider } from '../data/reminder_repository';
+import {
+  reminderRepositoryProvider,
+  ReminderRepositoryException,
+} from '../data/reminder_repository';
 import type { ReminderRuleDetail } from '../data/reminder_rule';
 import { reminderRulesProvider } from '../domain/reminder_rules_provider';
 import type { NewReminderResult } from './add_reminder_sheet';
 
 const toastDurationMs = 4000;
+
+function _messageOf(error: unknown, fallback: string): string {
+  return error instanceof ReminderRepositoryException ? error.message : fallback;
+}
 
 /**
  * What the reminder screen does: turn a rule on or off (one request per rule at a time), add a
@@ -49,8 +56,9 @@ export function useReminderActions() {
       try {
         await container.read(reminderRepositoryProvider).updateRule(rule.id, value);
         if (isMounted.current) _scheduleAgain();
-      } catch {
-        if (isMounted.current) toast.show('更新失败，请稍后重试', toastDurationMs);
+      } catch (error: unknown) {
+        if (isMounted.current)
+          toast.show(_messageOf(error, '更新失败，请稍后重试'), toastDurationMs);
       } finally {
         toggling.current.delete(rule.id);
         if (isMounted.current) setTogglingIds(new Set(toggling.current));
@@ -72,8 +80,10 @@ export function useReminderActions() {
       if (!isMounted.current) return;
       toast.show('提醒已创建', toastDurationMs);
       _scheduleAgain();
-    } catch {
-      if (isMounted.current) toast.show('创建提醒失败，请稍后重试', toastDurationMs);
+    } catch (error: unknown) {
+      // The service's reason when it refuses the rule; the fallback when it could not be asked.
+      if (isMounted.current)
+        toast.show(_messageOf(error, '创建提醒失败，请稍后重试'), toastDurationMs);
     }
   };
 
