@@ -147,10 +147,80 @@ test('a range without scans is empty, and a failed report can be retried', async
     { times: 1 },
   );
   await page.getByTestId('dashboard-tab-department').click();
-  await expect(page.getByText('发生错误')).toBeVisible();
+  await expect(page.getByText('加载失败')).toBeVisible();
+  await expect(page.getByText('服务暂时不可用，请稍后重试')).toBeVisible();
   await saveScreenshot(page, 'dashboard-error');
-  await page.getByText('重试').click();
+  await page.getByRole('button', { name: '重试' }).click();
   await expect(page.getByText('暂无数据')).toBeVisible();
+});
+
+/** Types the two days of the range picker's keyboard entry (yyyymmdd). */
+async function typeRange(page: Page, from: string, to: string): Promise<void> {
+  const picker = page.getByRole('dialog');
+  const [start, end] = [picker.getByRole('textbox').nth(0), picker.getByRole('textbox').nth(1)];
+  for (const [field, day] of [
+    [start, from],
+    [end, to],
+  ] as const) {
+    await field.click();
+    await field.press('Control+A');
+    await field.press('Backspace');
+    await field.pressSequentially(day);
+  }
+}
+
+test('a typed range the dashboard cannot show is refused in the picker with the reason', async ({
+  page,
+}) => {
+  await openDashboard(page, 'L2001');
+  await expect(page.getByText('整体依从率')).toBeVisible();
+  const banner = (await page.getByTestId('dashboard-date-banner').textContent()) ?? '';
+  const reports: string[] = [];
+  page.on('request', (r) => {
+    if (r.url().includes('/api/v1/compliance/dashboard?')) reports.push(r.url());
+  });
+  await page.getByTestId('dashboard-date-banner').click();
+  await page.getByRole('dialog').getByRole('button').nth(2).click();
+
+  for (const [from, to, reason] of [
+    ['20260310', '20260301', '开始日期不能晚于结束日期'],
+    ['20191231', '20200131', '日期须在 2020-01-01 至今天之间'],
+  ] as const) {
+    await typeRange(page, from, to);
+    await page.getByText('保存').click();
+    await expect(page.getByRole('dialog').getByText(reason)).toBeVisible();
+  }
+  await saveScreenshot(page, 'dashboard-range-refused');
+  expect(reports).toEqual([]);
+  await expect(page.getByTestId('dashboard-date-banner')).toHaveText(banner);
+
+  await typeRange(page, '20260301', '20260310');
+  await page.getByText('保存').click();
+  await expect(page.getByText('从 2026-03-01 到 2026-03-10')).toBeVisible();
+});
+
+test("a range the service refuses shows the service's reason and a way to pick again", async ({
+  page,
+}) => {
+  await openDashboard(page, 'L2001');
+  await expect(page.getByText('整体依从率')).toBeVisible();
+  // As a range from elsewhere (an older build, a changed clock): the real service's answer.
+  await page.route(
+    (url) => url.pathname === '/api/v1/compliance/dashboard',
+    (route) => {
+      const url = new URL(route.request().url());
+      url.searchParams.set('from', '2026-03-10');
+      url.searchParams.set('to', '2026-03-01');
+      return route.continue({ url: url.toString() });
+    },
+    { times: 1 },
+  );
+  await page.getByTestId('dashboard-tab-department').click();
+  await expect(page.getByText('开始日期不能晚于结束日期')).toBeVisible();
+  await expect(page.getByText('发生错误')).toHaveCount(0);
+  await saveScreenshot(page, 'dashboard-range-refused-by-service');
+  await page.getByRole('button', { name: '重新选择日期' }).click();
+  await expect(page.getByRole('dialog')).toBeVisible();
 });
 
 test('a doctor sees only the personal scope and is refused the department', async ({

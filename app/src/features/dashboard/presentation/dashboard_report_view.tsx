@@ -5,7 +5,7 @@ import { Text } from 'react-native-paper';
 import { AppButton, SectionHeader } from '@/core/components';
 import { useAppTheme } from '@/core/theme/app_theme';
 
-import type { DashboardState } from '../domain/dashboard_state';
+import { type DashboardState, reportFailureOf } from '../domain/dashboard_state';
 import { AiSuggestionsCard } from './ai_suggestions_card';
 import { DashboardEmptyState } from './dashboard_empty_state';
 import { MomentBarChart } from './moment_bar_chart';
@@ -19,7 +19,10 @@ export interface DashboardReportActions {
   readonly pickRange: () => void;
 }
 
-/** The report below the tabs: skeleton cards, the error with a retry, the empty range or the cards. */
+/**
+ * The report below the tabs: skeleton cards, the failure with its reason and a way on, the empty
+ * range or the cards.
+ */
 export function DashboardReportView({
   state,
   actions,
@@ -44,14 +47,25 @@ export function DashboardReportView({
     );
   }
   if (report.kind === 'error') {
+    const { message, isRefusal } = reportFailureOf(report.error);
     return (
-      <View style={styles.center}>
-        <Text variant="bodyLarge" style={{ color: theme.colors.error }}>
-          发生错误
+      <View style={styles.center} testID="dashboard-error">
+        <Text variant="titleMedium" style={{ color: theme.colors.error }}>
+          加载失败
         </Text>
-        <AppButton mode="text" onPress={() => void actions.refresh()}>
-          重试
-        </AppButton>
+        <Text variant="bodyMedium" style={styles.reason} accessibilityRole="alert">
+          {message}
+        </Text>
+        {/* The same request would be refused again: another range is the way on. */}
+        {isRefusal ? (
+          <AppButton mode="text" onPress={actions.pickRange}>
+            重新选择日期
+          </AppButton>
+        ) : (
+          <AppButton mode="text" onPress={() => void actions.refresh()}>
+            重试
+          </AppButton>
+        )}
       </View>
     );
   }
@@ -86,5 +100,6 @@ export function DashboardReportView({
 
 const styles = StyleSheet.create({
   list: { padding: 16, gap: 16 },
-  center: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 8 },
+  center: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 8, padding: 24 },
+  reason: { textAlign: 'center' },
 });
