@@ -7,7 +7,13 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { LaunchOrchestrator } from '@/core/bootstrap/launch_orchestrator';
 import { PreferencesStore } from '@/core/bootstrap/preferences';
-import { appPageTransition, ErrorView, ToastHost, useReducedMotion } from '@/core/components';
+import {
+  appPageTransition,
+  ErrorView,
+  PageErrorBoundary,
+  ToastHost,
+  useReducedMotion,
+} from '@/core/components';
 import {
   authGuard,
   guardLocationOfRoute,
@@ -166,7 +172,9 @@ function SessionRouter() {
       <Stack
         screenOptions={{ headerShown: false, ...appPageTransition(isReducedMotion) }}
         screenLayout={({ route, children }) => (
-          <GuardedScreen routeName={route.name}>{children}</GuardedScreen>
+          <GuardedScreen routeName={route.name}>
+            <PageErrorBoundary>{children}</PageErrorBoundary>
+          </GuardedScreen>
         )}
       />
       <AuthSessionReactions />

@@ -4,6 +4,7 @@ export { BottomNavShell, shellDestinations } from './bottom_nav_shell';
 export { emptyDataAnimation, EmptyView } from './empty_view';
 export { ErrorView } from './error_view';
 export { FullScreenProgress } from './full_screen_progress';
+export { PageErrorBoundary } from './page_error_boundary';
 export { AppLottie } from './lottie/app_lottie';
 export { AnimatedPress } from './motion/animated_press';
 export { appPageTransition } from './motion/page_transitions';
