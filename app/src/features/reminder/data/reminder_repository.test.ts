@@ -17,7 +17,10 @@ import { ReminderRepository, ReminderRepositoryException } from './reminder_repo
 jest.setTimeout(90_000);
 
 class RecordingPlatform implements NotificationSchedulerPlatform {
+  readonly firesOnlyWhileOpen = false;
   readonly scheduled: ScheduledNotification[] = [];
+  access = () => Promise.resolve('granted' as const);
+  requestAccess = () => Promise.resolve('granted' as const);
   cancels = 0;
   initialize = () => Promise.resolve();
   createChannel = () => Promise.resolve();

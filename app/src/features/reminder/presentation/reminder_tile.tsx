@@ -4,7 +4,8 @@ import { ActivityIndicator, Switch, Text } from 'react-native-paper';
 import { useAppTheme } from '@/core/theme/app_theme';
 
 import type { ReminderRuleDetail } from '../data/reminder_rule';
-import { formatClock, getWeekdayString, safeNextFire } from '../domain/next_fire_time';
+import { formatClock, safeNextFire } from '../domain/next_fire_time';
+import { frequencyLabel } from '../domain/reminder_frequency';
 
 export interface ReminderTileProps {
   readonly rule: ReminderRuleDetail;
@@ -13,7 +14,7 @@ export interface ReminderTileProps {
   readonly onToggle: (rule: ReminderRuleDetail, value: boolean) => void;
 }
 
-/** One rule: its next time, its message and weekday, and the switch that turns it on or off. */
+/** One rule: its next time, its message and how often, and the switch that turns it on or off. */
 export function ReminderTile({ rule, isToggling, now, onToggle }: ReminderTileProps) {
   const theme = useAppTheme();
   const next = safeNextFire(rule.scheduleCron, now);
@@ -29,7 +30,7 @@ export function ReminderTile({ rule, isToggling, now, onToggle }: ReminderTilePr
           {rule.messageTemplate}
         </Text>
         <Text variant="bodyMedium" style={{ color: theme.colors.onSurfaceVariant }}>
-          {next === undefined ? 'cron 格式错误' : getWeekdayString(next)}
+          {next === undefined ? '日程无法读取' : frequencyLabel(rule.scheduleCron)}
         </Text>
       </View>
       <View style={styles.trailing}>
