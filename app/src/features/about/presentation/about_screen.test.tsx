@@ -89,11 +89,11 @@ describe('resetting the guides', () => {
 });
 
 describe('the rows', () => {
-  it.each(['用户协议', '隐私政策'])('"%s" is announced as coming soon', async (row) => {
+  it('offers no row that leads nowhere', async () => {
     await renderAbout(known);
-    await act(async () => fireEvent.press(screen.getByText(row)));
-    expect(screen.getByText('即将上线')).toBeTruthy();
-    expect(mockPush).not.toHaveBeenCalled();
+    for (const placeholder of ['用户协议', '隐私政策', '即将上线']) {
+      expect(screen.queryByText(placeholder)).toBeNull();
+    }
   });
 
   it('the AI statement opens its notice, closed by "我知道了"', async () => {

@@ -31,7 +31,6 @@ export function AboutScreen() {
     };
   }, []);
 
-  const _showComingSoon = () => toast.show('即将上线', toastMs);
   const _showAigcDialog = () => setAigcShown(true);
 
   const openLicences = async () => {
@@ -74,8 +73,6 @@ export function AboutScreen() {
             {appDisplayName}
           </Text>
         </View>
-        {_buildListTile('用户协议', _showComingSoon)}
-        {_buildListTile('隐私政策', _showComingSoon)}
         {_buildListTile('AI 生成内容声明', _showAigcDialog)}
         {_buildListTile('开源许可', () => void openLicences())}
         <List.Item
