@@ -223,6 +223,34 @@ test("a range the service refuses shows the service's reason and a way to pick a
   await expect(page.getByRole('dialog')).toBeVisible();
 });
 
+test('a pull down from the top reloads the report; the chart says which moments scanning cannot see', async ({
+  page,
+}) => {
+  await openDashboard(page, 'L2001');
+  await expect(page.getByText('整体依从率')).toBeVisible();
+  await expect(page.getByTestId('dashboard-unmeasured')).toHaveText(
+    '扫码无法记录时刻2清洁/无菌操作前、时刻3体液暴露后、时刻5接触患者周围环境后，图中不含这些时刻，需直接观察。',
+  );
+  const box = await page.getByTestId('dashboard-report').boundingBox();
+  if (box === null) throw new Error('the report is not laid out');
+  const reloaded = page.waitForRequest((r) => r.url().includes('/api/v1/compliance/dashboard?'));
+  await page.mouse.move(box.x + box.width / 2, box.y + 20);
+  await page.mouse.down();
+  for (const dy of [30, 60, 90]) await page.mouse.move(box.x + box.width / 2, box.y + 20 + dy);
+  await expect(page.getByText('松开刷新')).toBeVisible();
+  await page.mouse.up();
+  await reloaded;
+  await expect(page.getByText('整体依从率')).toBeVisible();
+});
+
+test("an administrator's department scope is named for the whole hospital", async ({ page }) => {
+  await openDashboard(page, 'A9001');
+  await expect(page.getByTestId('dashboard-tab-department')).toHaveText('全院');
+  await page.getByTestId('dashboard-tab-department').click();
+  await expect(page.getByText('整体依从率')).toBeVisible();
+  await saveScreenshot(page, 'dashboard-admin-hospital');
+});
+
 test('a doctor sees only the personal scope and is refused the department', async ({
   page,
   request,

@@ -1,8 +1,8 @@
 import { useState } from 'react';
-import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
+import { ScrollView, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
-import { AppButton, SectionHeader } from '@/core/components';
+import { AppButton, PullToRefreshScroll, SectionHeader } from '@/core/components';
 import { useAppTheme } from '@/core/theme/app_theme';
 
 import { type DashboardState, reportFailureOf } from '../domain/dashboard_state';
@@ -72,9 +72,11 @@ export function DashboardReportView({
   const value = report.value;
   if (value.totalEvents === 0) return <DashboardEmptyState onPickRange={actions.pickRange} />;
   return (
-    <ScrollView
+    <PullToRefreshScroll
       contentContainerStyle={styles.list}
-      refreshControl={<RefreshControl refreshing={isPulling} onRefresh={pullToRefresh} />}
+      isRefreshing={isPulling}
+      onRefresh={pullToRefresh}
+      testID="dashboard-report"
     >
       <OverallRateCard
         rate={value.effectiveOverallRate}
@@ -84,6 +86,15 @@ export function DashboardReportView({
       />
       <SectionHeader title="五个时刻" />
       <MomentBarChart rows={value.dimensions.moment} />
+      {value.unmeasuredMoments.length === 0 ? null : (
+        <Text
+          variant="bodySmall"
+          style={[styles.note, { color: theme.colors.onSurfaceVariant }]}
+          testID="dashboard-unmeasured"
+        >
+          {`扫码无法记录${value.unmeasuredMoments.join('、')}，图中不含这些时刻，需直接观察。`}
+        </Text>
+      )}
       <RoleDeptList
         roleRows={value.dimensions.role}
         deptRows={value.dimensions.dept}
@@ -94,7 +105,7 @@ export function DashboardReportView({
         loading={state.suggestionsLoading && value.aiSuggestions.length === 0}
         onGenerate={actions.generateSuggestions}
       />
-    </ScrollView>
+    </PullToRefreshScroll>
   );
 }
 
@@ -102,4 +113,5 @@ const styles = StyleSheet.create({
   list: { padding: 16, gap: 16 },
   center: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 8, padding: 24 },
   reason: { textAlign: 'center' },
+  note: { marginHorizontal: 16, marginBottom: 8 },
 });

@@ -10,6 +10,7 @@ import {
   AppChip,
   AppScaffold,
   EmptyView,
+  PullToRefreshScroll,
   SectionHeader,
   SkeletonList,
   useToast,
@@ -30,7 +31,6 @@ import {
   TrainingListLoaded,
   TrainingQuizActive,
 } from '../domain/training_state';
-import { PullToRefreshScroll } from './pull_to_refresh_scroll';
 
 /** The training tab: the scenario list, and the ways into a practice session. */
 export function TrainingListScreen() {
