@@ -16,7 +16,7 @@ function shanghaiDay(back = 0): string {
 interface ReportAnswer {
   readonly data: {
     readonly overall_rate: number;
-    readonly dimensions: { readonly moment: readonly { key: string }[] };
+    readonly dimensions: { readonly moment: readonly { key: string; total: number }[] };
   };
 }
 
@@ -241,6 +241,25 @@ test('a pull down from the top reloads the report; the chart says which moments 
   await page.mouse.up();
   await reloaded;
   await expect(page.getByText('整体依从率')).toBeVisible();
+});
+
+test('the demo nurse finds her own history after her first password change', async ({ page }) => {
+  await page.goto('/');
+  await passOnboarding(page);
+  await signIn(page, 'N1001', '900101');
+  await expect(page).toHaveURL(/\/change-password$/);
+  await page.getByLabel('旧密码', { exact: true }).fill('900101');
+  await page.getByLabel('新密码', { exact: true }).fill('Abcdefg1!');
+  await page.getByLabel('确认新密码', { exact: true }).fill('Abcdefg1!');
+  await page.getByRole('button', { name: '提交' }).click();
+  await expect(page).toHaveURL(/\/training$/);
+  const answer = page.waitForResponse((r) => r.url().includes('/api/v1/compliance/dashboard?'));
+  await page.getByTestId('tab-dashboard').click();
+  const report = (await (await answer).json()) as ReportAnswer;
+  expect(report.data.dimensions.moment.reduce((sum, row) => sum + row.total, 0)).toBeGreaterThan(0);
+  await expect(page.getByText('整体依从率')).toBeVisible();
+  await expect(page.getByText('暂无数据')).toHaveCount(0);
+  await saveScreenshot(page, 'dashboard-demo-nurse');
 });
 
 test("an administrator's department scope is named for the whole hospital", async ({ page }) => {
