@@ -262,6 +262,33 @@ test('the demo nurse finds her own history after her first password change', asy
   await saveScreenshot(page, 'dashboard-demo-nurse');
 });
 
+test("a tapped bar's moment and rate are read out inside the card, even for the last bar", async ({
+  page,
+}) => {
+  const report = await openDashboard(page, 'L2001');
+  const measured = report.data.dimensions.moment.filter((row) => row.key !== '无关');
+  const last = measured.at(-1);
+  if (last === undefined) throw new Error('no moment rows');
+  const area = await page.getByTestId('moment-chart-area').boundingBox();
+  const card = await page.getByTestId('moment-bar-chart').boundingBox();
+  if (area === null || card === null) throw new Error('the chart is not laid out');
+  // Bars stand centred in equal slots right of the 44-pixel axis; the last one's foot.
+  const plot = area.width - 44;
+  await page.mouse.click(
+    area.x + 44 + (plot * (measured.length - 0.5)) / measured.length,
+    area.y + 196,
+  );
+  const readout = page.getByTestId('moment-chart-readout');
+  await expect(readout).toContainText(last.key);
+  const box = await readout.boundingBox();
+  expect(box).not.toBeNull();
+  if (box !== null) {
+    expect(box.y).toBeGreaterThanOrEqual(card.y);
+    expect(box.x + box.width).toBeLessThanOrEqual(card.x + card.width);
+  }
+  await saveScreenshot(page, 'dashboard-bar-readout');
+});
+
 test("an administrator's department scope is named for the whole hospital", async ({ page }) => {
   await openDashboard(page, 'A9001');
   await expect(page.getByTestId('dashboard-tab-department')).toHaveText('全院');
