@@ -6,8 +6,8 @@ import { Dialog, List, Portal, Text } from 'react-native-paper';
 
 import { launchFlagsProvider } from '@/core/bootstrap/launch_flags';
 import { AppButton, AppScaffold, SkeletonBox, useToast } from '@/core/components';
-import { useContainer, useWatch } from '@/core/state';
 import { useGoBack } from '@/core/router/use_go_back';
+import { useContainer, useWatch } from '@/core/state';
 import { useAppTheme } from '@/core/theme/app_theme';
 
 import { appDisplayName, packageInfoProvider, versionLine } from '../domain/app_version';

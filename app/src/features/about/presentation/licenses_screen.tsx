@@ -4,8 +4,8 @@ import { FlatList, ScrollView, StyleSheet, View } from 'react-native';
 import { Dialog, List, Portal, Searchbar, Text } from 'react-native-paper';
 
 import { AppButton, AppScaffold, EmptyView } from '@/core/components';
-import { useWatch } from '@/core/state';
 import { useGoBack } from '@/core/router/use_go_back';
+import { useWatch } from '@/core/state';
 import { useAppTheme } from '@/core/theme/app_theme';
 
 import { type ThirdPartyLicense, thirdPartyLicenses } from '../data/third_party_licenses';

@@ -8,7 +8,7 @@ import { useGoBack } from '@/core/router/use_go_back';
 import { useContainer, useWatch } from '@/core/state';
 import { useAppTheme } from '@/core/theme/app_theme';
 
-import { AuthStatus, authNotifierProvider } from '../domain/auth_state';
+import { authNotifierProvider, AuthStatus } from '../domain/auth_state';
 import { PasswordField } from './password_field';
 import { SubmitButton } from './submit_button';
 import {

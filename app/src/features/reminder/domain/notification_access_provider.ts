@@ -1,8 +1,8 @@
 import { signedInProvider } from '@/core/api/session';
 import { futureProvider } from '@/core/state';
 
-import { localSchedulerProvider } from '../data/reminder_repository';
 import type { NotificationAccess } from '../data/notification_scheduler_platform';
+import { localSchedulerProvider } from '../data/reminder_repository';
 
 export interface NotificationReach {
   readonly access: NotificationAccess;

@@ -4,8 +4,8 @@ import { useToast } from '@/core/components';
 import { useContainer } from '@/core/state';
 
 import {
-  reminderRepositoryProvider,
   ReminderRepositoryException,
+  reminderRepositoryProvider,
 } from '../data/reminder_repository';
 import type { ReminderRuleDetail } from '../data/reminder_rule';
 import { reminderRulesProvider } from '../domain/reminder_rules_provider';
