@@ -70,8 +70,6 @@ test.describe('sign-in', () => {
     await saveScreenshot(page, 'auth-password-changed');
     await expect(page).toHaveURL(/\/training$/);
     await expect(page.getByTestId('password-changed-dialog')).toHaveCount(0);
-    // The reminder to change the password goes once it has been changed.
-    await expect(page.getByTestId('toast')).toHaveCount(0);
     for (const secret of ['900101', 'abcdefg1!']) expect(service.logs()).not.toContain(secret);
   });
 
@@ -94,6 +92,21 @@ test.describe('sign-in', () => {
 });
 
 test.describe('changing the password', () => {
+  test('the reminder to change the password goes as soon as it has been changed', async ({
+    page,
+  }) => {
+    await openSignIn(page);
+    await signIn(page, 'N1001', '900101');
+    await expect(page.getByTestId('toast')).toHaveText('首次登录请改密');
+    // Filled at once, as a password manager does, while the reminder is still up.
+    await page.getByLabel('旧密码', { exact: true }).fill('900101');
+    await page.getByLabel('新密码', { exact: true }).fill('Abcdefg1!');
+    await page.getByLabel('确认新密码', { exact: true }).fill('Abcdefg1!');
+    await page.getByRole('button', { name: '提交' }).click();
+    await expect(page.getByTestId('password-changed-dialog')).toBeVisible();
+    await expect(page.getByText('首次登录请改密')).toHaveCount(0);
+  });
+
   test('a reload during the first-use change stays on the change page', async ({ page }) => {
     await openSignIn(page);
     await signIn(page, 'N1001', '900101');
