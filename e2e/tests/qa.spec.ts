@@ -109,6 +109,33 @@ test.describe('the Q&A tab over several turns', () => {
   });
 });
 
+test.describe('the Q&A tab while a long answer streams', () => {
+  test.use({ serviceEnv: { VELORA_QA_PIECE_DELAY_MS: '150' } });
+
+  test('a user who scrolls up mid-answer is left where they are', async ({ page }) => {
+    await openQa(page);
+    await field(page).fill('外科手消毒的时间要求');
+    await sendButton(page).click();
+    await expect(field(page)).toBeEditable({ timeout: 30_000 });
+    await field(page).fill('七步洗手法的步骤');
+    await sendButton(page).click();
+    await expect(page.getByTestId('msg-user').nth(1)).toBeInViewport();
+    const list = page.getByTestId('qa-messages');
+    const box = await list.boundingBox();
+    if (box === null) throw new Error('the list is not laid out');
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await page.mouse.wheel(0, -2000);
+    const first = page.getByTestId('msg-user').first();
+    await expect(first).toBeInViewport();
+    // The answer keeps growing below, and the list stays with the user's reading.
+    const length = (await lastAnswer(page).innerText()).length;
+    await expect
+      .poll(async () => (await lastAnswer(page).innerText()).length)
+      .toBeGreaterThan(length + 20);
+    await expect(first).toBeInViewport();
+  });
+});
+
 test.describe('the Q&A tab with a slow answer', () => {
   test.use({ serviceEnv: { VELORA_QA_PIECE_DELAY_MS: '120' } });
 
