@@ -8,6 +8,8 @@ const esmPackages = [
   'gifted-charts-core',
   'marked',
   'github-slugger',
+  // paper-dates' own copy of the colour library (its index is an ES module).
+  'color',
 ];
 
 const transformIgnorePatterns = expoPreset.transformIgnorePatterns.map((pattern) =>

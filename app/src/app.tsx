@@ -10,6 +10,7 @@ import { PreferencesStore } from '@/core/bootstrap/preferences';
 import {
   appPageTransition,
   ErrorView,
+  PageErrorBoundary,
   paperSettings,
   ToastHost,
   useReducedMotion,
@@ -172,7 +173,9 @@ function SessionRouter() {
       <Stack
         screenOptions={{ headerShown: false, ...appPageTransition(isReducedMotion) }}
         screenLayout={({ route, children }) => (
-          <GuardedScreen routeName={route.name}>{children}</GuardedScreen>
+          <GuardedScreen routeName={route.name}>
+            <PageErrorBoundary>{children}</PageErrorBoundary>
+          </GuardedScreen>
         )}
       />
       <AuthSessionReactions />

@@ -16,7 +16,7 @@ function shanghaiDay(back = 0): string {
 interface ReportAnswer {
   readonly data: {
     readonly overall_rate: number;
-    readonly dimensions: { readonly moment: readonly { key: string }[] };
+    readonly dimensions: { readonly moment: readonly { key: string; total: number }[] };
   };
 }
 
@@ -152,10 +152,154 @@ test('a range without scans is empty, and a failed report can be retried', async
     { times: 1 },
   );
   await page.getByTestId('dashboard-tab-department').click();
-  await expect(page.getByText('发生错误')).toBeVisible();
+  await expect(page.getByText('加载失败')).toBeVisible();
+  await expect(page.getByText('服务暂时不可用，请稍后重试')).toBeVisible();
   await saveScreenshot(page, 'dashboard-error');
-  await page.getByText('重试').click();
+  await page.getByRole('button', { name: '重试' }).click();
   await expect(page.getByText('暂无数据')).toBeVisible();
+});
+
+/** Types the two days of the range picker's keyboard entry (yyyymmdd). */
+async function typeRange(page: Page, from: string, to: string): Promise<void> {
+  const picker = page.getByRole('dialog');
+  const [start, end] = [picker.getByRole('textbox').nth(0), picker.getByRole('textbox').nth(1)];
+  for (const [field, day] of [
+    [start, from],
+    [end, to],
+  ] as const) {
+    await field.click();
+    await field.press('Control+A');
+    await field.press('Backspace');
+    await field.pressSequentially(day);
+  }
+}
+
+test('a typed range the dashboard cannot show is refused in the picker with the reason', async ({
+  page,
+}) => {
+  await openDashboard(page, 'L2001');
+  await expect(page.getByText('整体依从率')).toBeVisible();
+  const banner = (await page.getByTestId('dashboard-date-banner').textContent()) ?? '';
+  const reports: string[] = [];
+  page.on('request', (r) => {
+    if (r.url().includes('/api/v1/compliance/dashboard?')) reports.push(r.url());
+  });
+  await page.getByTestId('dashboard-date-banner').click();
+  await page.getByRole('dialog').getByRole('button').nth(2).click();
+
+  for (const [from, to, reason] of [
+    ['20260310', '20260301', '开始日期不能晚于结束日期'],
+    ['20191231', '20200131', '日期须在 2020-01-01 至今天之间'],
+  ] as const) {
+    await typeRange(page, from, to);
+    await page.getByText('保存').click();
+    await expect(page.getByRole('dialog').getByText(reason)).toBeVisible();
+  }
+  await saveScreenshot(page, 'dashboard-range-refused');
+  expect(reports).toEqual([]);
+  await expect(page.getByTestId('dashboard-date-banner')).toHaveText(banner);
+
+  await typeRange(page, '20260301', '20260310');
+  await page.getByText('保存').click();
+  await expect(page.getByText('从 2026-03-01 到 2026-03-10')).toBeVisible();
+});
+
+test("a range the service refuses shows the service's reason and a way to pick again", async ({
+  page,
+}) => {
+  await openDashboard(page, 'L2001');
+  await expect(page.getByText('整体依从率')).toBeVisible();
+  // As a range from elsewhere (an older build, a changed clock): the real service's answer.
+  await page.route(
+    (url) => url.pathname === '/api/v1/compliance/dashboard',
+    (route) => {
+      const url = new URL(route.request().url());
+      url.searchParams.set('from', '2026-03-10');
+      url.searchParams.set('to', '2026-03-01');
+      return route.continue({ url: url.toString() });
+    },
+    { times: 1 },
+  );
+  await page.getByTestId('dashboard-tab-department').click();
+  await expect(page.getByText('开始日期不能晚于结束日期')).toBeVisible();
+  await expect(page.getByText('发生错误')).toHaveCount(0);
+  await saveScreenshot(page, 'dashboard-range-refused-by-service');
+  await page.getByRole('button', { name: '重新选择日期' }).click();
+  await expect(page.getByRole('dialog')).toBeVisible();
+});
+
+test('a pull down from the top reloads the report; the chart says which moments scanning cannot see', async ({
+  page,
+}) => {
+  await openDashboard(page, 'L2001');
+  await expect(page.getByText('整体依从率')).toBeVisible();
+  await expect(page.getByTestId('dashboard-unmeasured')).toHaveText(
+    '扫码无法记录时刻2清洁/无菌操作前、时刻3体液暴露后、时刻5接触患者周围环境后，图中不含这些时刻，需直接观察。',
+  );
+  const box = await page.getByTestId('dashboard-report').boundingBox();
+  if (box === null) throw new Error('the report is not laid out');
+  const reloaded = page.waitForRequest((r) => r.url().includes('/api/v1/compliance/dashboard?'));
+  await page.mouse.move(box.x + box.width / 2, box.y + 20);
+  await page.mouse.down();
+  for (const dy of [30, 60, 90]) await page.mouse.move(box.x + box.width / 2, box.y + 20 + dy);
+  await expect(page.getByText('松开刷新')).toBeVisible();
+  await page.mouse.up();
+  await reloaded;
+  await expect(page.getByText('整体依从率')).toBeVisible();
+});
+
+test('the demo nurse finds her own history after her first password change', async ({ page }) => {
+  await page.goto('/');
+  await passOnboarding(page);
+  await signIn(page, 'N1001', '900101');
+  await expect(page).toHaveURL(/\/change-password$/);
+  await page.getByLabel('旧密码', { exact: true }).fill('900101');
+  await page.getByLabel('新密码', { exact: true }).fill('Abcdefg1!');
+  await page.getByLabel('确认新密码', { exact: true }).fill('Abcdefg1!');
+  await page.getByRole('button', { name: '提交' }).click();
+  await expect(page).toHaveURL(/\/training$/);
+  const answer = page.waitForResponse((r) => r.url().includes('/api/v1/compliance/dashboard?'));
+  await page.getByTestId('tab-dashboard').click();
+  const report = (await (await answer).json()) as ReportAnswer;
+  expect(report.data.dimensions.moment.reduce((sum, row) => sum + row.total, 0)).toBeGreaterThan(0);
+  await expect(page.getByText('整体依从率')).toBeVisible();
+  await expect(page.getByText('暂无数据')).toHaveCount(0);
+  await saveScreenshot(page, 'dashboard-demo-nurse');
+});
+
+test("a tapped bar's moment and rate are read out inside the card, even for the last bar", async ({
+  page,
+}) => {
+  const report = await openDashboard(page, 'L2001');
+  const measured = report.data.dimensions.moment.filter((row) => row.key !== '无关');
+  const last = measured.at(-1);
+  if (last === undefined) throw new Error('no moment rows');
+  const area = await page.getByTestId('moment-chart-area').boundingBox();
+  const card = await page.getByTestId('moment-bar-chart').boundingBox();
+  if (area === null || card === null) throw new Error('the chart is not laid out');
+  // Bars stand centred in equal slots right of the 44-pixel axis; the last one's foot.
+  const plot = area.width - 44;
+  await page.mouse.click(
+    area.x + 44 + (plot * (measured.length - 0.5)) / measured.length,
+    area.y + 196,
+  );
+  const readout = page.getByTestId('moment-chart-readout');
+  await expect(readout).toContainText(last.key);
+  const box = await readout.boundingBox();
+  expect(box).not.toBeNull();
+  if (box !== null) {
+    expect(box.y).toBeGreaterThanOrEqual(card.y);
+    expect(box.x + box.width).toBeLessThanOrEqual(card.x + card.width);
+  }
+  await saveScreenshot(page, 'dashboard-bar-readout');
+});
+
+test("an administrator's department scope is named for the whole hospital", async ({ page }) => {
+  await openDashboard(page, 'A9001');
+  await expect(page.getByTestId('dashboard-tab-department')).toHaveText('全院');
+  await page.getByTestId('dashboard-tab-department').click();
+  await expect(page.getByText('整体依从率')).toBeVisible();
+  await saveScreenshot(page, 'dashboard-admin-hospital');
 });
 
 test('a doctor sees only the personal scope and is refused the department', async ({

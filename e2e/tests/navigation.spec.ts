@@ -58,3 +58,41 @@ test.describe('navigation when signed in', () => {
     }
   });
 });
+
+test.describe('on a ward computer whose network drops', () => {
+  test('every page opened for the first time while offline is drawn, not a blank window', async ({
+    page,
+    context,
+  }) => {
+    await page.goto('/');
+    await passOnboarding(page);
+    await signIn(page, 'D1002', 'Demo@12345');
+    await expect(page).toHaveURL(/\/training$/);
+    await expect(page.getByText('培训场景')).toBeVisible();
+    // Signed in, the other pages' code comes while the network is there.
+    await page.waitForLoadState('networkidle');
+    const scripts: string[] = [];
+    page.on('request', (request) => {
+      if (request.resourceType() === 'script') scripts.push(request.url());
+    });
+
+    await context.setOffline(true);
+    for (const [tab, shown] of [
+      ['qa', '试试问问看'],
+      ['reminder', '提醒'],
+      ['me', '修改密码'],
+      ['dashboard', '仪表盘'],
+    ] as const) {
+      await page.getByTestId(`tab-${tab}`).click();
+      await expect(page).toHaveURL(new RegExp(`/${tab}$`));
+      await expect(page.getByText(shown, { exact: true }).first()).toBeVisible();
+    }
+    await page.getByTestId('tab-me').click();
+    await page.getByTestId('profile-about-item').click();
+    await expect(page.getByTestId('about-version-text')).toBeVisible();
+    await saveScreenshot(page, 'navigation-offline-about');
+    // The code of every page came before the network dropped.
+    expect(scripts).toEqual([]);
+    await context.setOffline(false);
+  });
+});

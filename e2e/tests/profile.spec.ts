@@ -45,11 +45,17 @@ test.describe('profile', () => {
     await expect(card).toContainText('李强');
     await expect(card).toContainText('工号 D1002');
     await expect(card).toContainText('重症医学科 · 医生');
-    for (const chip of ['我的训练记录', '我的提问历史', '数据导出', '通知设置']) {
-      await page.getByText(chip, { exact: true }).click();
-    }
-    await expect(page).toHaveURL(/\/me$/);
+    await expect(page.getByText('更多功能正在开发中')).toHaveCount(0);
     await saveScreenshot(page, 'profile');
+    for (const [row, path] of [
+      ['我的训练', /\/training$/],
+      ['提醒设置', /\/reminder$/],
+    ] as const) {
+      await page.getByText(row, { exact: true }).click();
+      await expect(page).toHaveURL(path);
+      await page.getByTestId('tab-me').click();
+      await expect(page).toHaveURL(/\/me$/);
+    }
 
     await page.getByText('修改密码', { exact: true }).click();
     await expect(page).toHaveURL(/\/change-password$/);
@@ -92,10 +98,9 @@ test.describe('about', () => {
     await expect(page.getByText('ICP备案号待补充')).toBeVisible();
     await saveScreenshot(page, 'about');
 
-    for (const row of ['用户协议', '隐私政策']) {
-      await page.getByText(row, { exact: true }).click();
-      await expect(page.getByText('即将上线')).toBeVisible();
-    }
+    // Every row leads somewhere; none only says it is coming.
+    await expect(page.getByText('用户协议')).toHaveCount(0);
+    await expect(page.getByText('隐私政策')).toHaveCount(0);
     await page.getByText('AI 生成内容声明', { exact: true }).click();
     await expect(
       page.getByText(

@@ -67,6 +67,75 @@ test.describe('the Q&A tab', () => {
   });
 });
 
+test.describe('the Q&A tab over several turns', () => {
+  test.use({ serviceEnv: { VELORA_QA_PIECE_DELAY_MS: '20' } });
+
+  test('every new question and its answer scroll into view above the input bar', async ({
+    page,
+  }) => {
+    await openQa(page);
+    const list = page.getByTestId('qa-messages');
+    for (const [turn, question] of [
+      '外科手消毒的时间要求',
+      '七步洗手法的步骤',
+      '洗手要洗多久',
+    ].entries()) {
+      await field(page).fill(question);
+      await sendButton(page).click();
+      const asked = page.getByTestId('msg-user').nth(turn);
+      await expect(asked).toHaveText(question);
+      await expect(asked).toBeInViewport();
+      await expect(field(page)).toBeEditable({ timeout: 30_000 });
+      // The finished answer ends in view: the list followed it while it streamed.
+      await expect(lastAnswer(page)).toContainText('来源');
+      await expect
+        .poll(async () => {
+          const [answer, box] = await Promise.all([
+            lastAnswer(page).boundingBox(),
+            list.boundingBox(),
+          ]);
+          return (
+            answer !== null && box !== null && answer.y + answer.height <= box.y + box.height + 1
+          );
+        })
+        .toBe(true);
+    }
+    const scrolled = await list.evaluate((node) => {
+      const scroller = node.scrollHeight > node.clientHeight ? node : node.firstElementChild;
+      return scroller instanceof HTMLElement ? scroller.scrollTop : 0;
+    });
+    expect(scrolled).toBeGreaterThan(0);
+    await saveScreenshot(page, 'qa-third-turn');
+  });
+});
+
+test.describe('the Q&A tab while a long answer streams', () => {
+  test.use({ serviceEnv: { VELORA_QA_PIECE_DELAY_MS: '150' } });
+
+  test('a user who scrolls up mid-answer is left where they are', async ({ page }) => {
+    await openQa(page);
+    await field(page).fill('外科手消毒的时间要求');
+    await sendButton(page).click();
+    await expect(field(page)).toBeEditable({ timeout: 30_000 });
+    await field(page).fill('七步洗手法的步骤');
+    await sendButton(page).click();
+    await expect(page.getByTestId('msg-user').nth(1)).toBeInViewport();
+    const list = page.getByTestId('qa-messages');
+    const box = await list.boundingBox();
+    if (box === null) throw new Error('the list is not laid out');
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await page.mouse.wheel(0, -2000);
+    const first = page.getByTestId('msg-user').first();
+    await expect(first).toBeInViewport();
+    // The answer keeps growing below, and the list stays with the user's reading.
+    const length = (await lastAnswer(page).innerText()).length;
+    await expect
+      .poll(async () => (await lastAnswer(page).innerText()).length)
+      .toBeGreaterThan(length + 20);
+    await expect(first).toBeInViewport();
+  });
+});
+
 test.describe('the Q&A tab with a slow answer', () => {
   test.use({ serviceEnv: { VELORA_QA_PIECE_DELAY_MS: '120' } });
 
@@ -115,8 +184,12 @@ test.describe('the Q&A tab at its limit', () => {
     await expect(lastAnswer(page)).toContainText('来源');
     await field(page).fill('七步洗手法的步骤');
     await sendButton(page).click();
-    await expect(page.getByTestId('toast')).toContainText(/错误: 提问太频繁，请 \d+ 秒后再试/);
+    await expect(page.getByTestId('toast')).toHaveText(/^提问太频繁，请 \d+ 秒后再试$/);
     await expect(field(page)).toBeEditable();
+    // The refused question is back in the field, and no empty bubble stays behind.
+    await expect(field(page)).toHaveValue('七步洗手法的步骤');
+    await expect(page.getByTestId('msg-user')).toHaveCount(1);
+    await expect(page.getByTestId('msg-assistant')).toHaveCount(1);
     // The toast slides in; the picture is taken once it stands still.
     await page.waitForTimeout(600);
     await saveScreenshot(page, 'qa-error');

@@ -66,9 +66,9 @@ test.describe('reminders', () => {
 
     await expect(page.getByTestId('reminder-hero-time')).toHaveText('今天 13:30');
     await expect(tile(page, '交接班前请完成手卫生')).toContainText('09:00');
-    await expect(tile(page, '交接班前请完成手卫生')).toContainText('周一');
+    await expect(tile(page, '交接班前请完成手卫生')).toContainText('工作日');
     await expect(tile(page, '午间查房前请先手卫生')).toContainText('13:30');
-    await expect(tile(page, '午间查房前请先手卫生')).toContainText('周五');
+    await expect(tile(page, '午间查房前请先手卫生')).toContainText('每天');
     await saveScreenshot(page, 'reminder-list');
 
     await page.getByRole('button', { name: '添加提醒' }).click();
@@ -93,7 +93,7 @@ test.describe('reminders', () => {
       '{"title":"接触患者前请先手卫生","rrule":"FREQ=DAILY;BYHOUR=8;BYMINUTE=0;BYSECOND=0","moment_tag":"通用提醒","enabled":true}',
     ]);
     await expect(tile(page, '接触患者前请先手卫生')).toContainText('08:00');
-    await expect(tile(page, '接触患者前请先手卫生')).toContainText('周六');
+    await expect(tile(page, '接触患者前请先手卫生')).toContainText('每天');
 
     // Weekdays at 18:05, chosen with the time picker's keyboard entry.
     await page.getByRole('button', { name: '添加提醒' }).click();
@@ -123,7 +123,7 @@ test.describe('reminders', () => {
       moment_tag: '通用提醒',
       enabled: true,
     });
-    await expect(tile(page, '下班前请洗手')).toContainText('周五');
+    await expect(tile(page, '下班前请洗手')).toContainText('工作日');
     await expect(page.getByTestId('reminder-hero-time')).toHaveText('今天 13:30');
     await saveScreenshot(page, 'reminder-list-after-adding');
   });
@@ -255,9 +255,84 @@ test.describe('reminders', () => {
     await expect(page.getByTestId(/^reminder-tile-\d+$/)).toHaveCount(2);
   });
 
+  test("a rule the service refuses is told in the service's words", async ({ page }) => {
+    await openReminders(page);
+    // As an older build sent a typed "24:00": the service's own answer to it.
+    await page.route('**/api/v1/reminders', (route) => {
+      const request = route.request();
+      if (request.method() !== 'POST') return route.fallback();
+      const body = JSON.parse(request.postData() ?? '{}') as { rrule: string };
+      return route.continue({
+        postData: JSON.stringify({ ...body, rrule: body.rrule.replace('BYHOUR=8', 'BYHOUR=24') }),
+      });
+    });
+    const refused = page.waitForResponse(
+      (r) => r.url().endsWith('/api/v1/reminders') && r.request().method() === 'POST',
+    );
+    await page.getByRole('button', { name: '添加提醒' }).click();
+    await page.getByTestId('reminder-message').fill('午夜提醒');
+    await page.getByTestId('add-reminder-sheet').getByRole('button', { name: '保存' }).click();
+    const answer = await refused;
+    expect(answer.status()).toBe(400);
+    const { message } = (await answer.json()) as { message: string };
+    await expect(page.getByTestId('toast')).toHaveText(message);
+    expect(message).not.toBe('创建提醒失败，请稍后重试');
+    await expect(tile(page, '午夜提醒')).toHaveCount(0);
+    await saveScreenshot(page, 'reminder-rule-refused');
+  });
+
   test('a list that cannot be loaded says so', async ({ page }) => {
     await page.route('**/api/v1/reminders', (route) => route.abort('connectionrefused'));
     await openReminders(page);
     await expect(page.getByText('加载失败')).toBeVisible();
+  });
+});
+
+test.describe('reminders before the browser may notify', () => {
+  /** Counts the page's permission prompts; `permission` stands for what the browser answers. */
+  async function watchPermission(page: Page, permission: NotificationPermission): Promise<void> {
+    await page.addInitScript((initial) => {
+      let current = initial;
+      const asked = { count: 0 };
+      (window as unknown as { permissionAsks: typeof asked }).permissionAsks = asked;
+      Object.defineProperty(Notification, 'permission', { get: () => current });
+      Notification.requestPermission = () => {
+        asked.count++;
+        if (current === 'default') current = 'granted';
+        return Promise.resolve(current);
+      };
+    }, permission);
+  }
+  const asks = (page: Page) =>
+    page.evaluate(
+      () => (window as unknown as { permissionAsks: { count: number } }).permissionAsks.count,
+    );
+
+  test('nothing is asked at sign-in; the banner asks on a tap and then says the page must stay open', async ({
+    page,
+  }) => {
+    await watchPermission(page, 'default');
+    await openReminders(page);
+    const banner = page.getByTestId('reminder-notification-banner');
+    await expect(banner).toContainText('尚未开启通知，提醒到时不会弹出。');
+    expect(await asks(page)).toBe(0);
+    await saveScreenshot(page, 'reminder-notifications-not-asked');
+
+    await banner.getByRole('button', { name: '开启通知' }).click();
+    await expect(banner).toContainText('提醒仅在本页面保持打开时弹出');
+    await expect(banner.getByRole('button', { name: '开启通知' })).toHaveCount(0);
+    expect(await asks(page)).toBe(1);
+  });
+
+  test('blocked notifications are said, with where the browser allows them again', async ({
+    page,
+  }) => {
+    await watchPermission(page, 'denied');
+    await openReminders(page);
+    const banner = page.getByTestId('reminder-notification-banner');
+    await expect(banner).toContainText('通知已被阻止，提醒不会弹出。');
+    await expect(banner).toContainText('网站设置');
+    await expect(banner.getByRole('button', { name: '开启通知' })).toHaveCount(0);
+    await saveScreenshot(page, 'reminder-notifications-blocked');
   });
 });

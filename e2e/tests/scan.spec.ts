@@ -279,7 +279,11 @@ scanTest.describe('scan check-in with a camera', () => {
       const film = await makeFilm(workDir, ['blank']);
       const { page, externalRequests } = await openScanTab(film, { allowCamera: false });
       await page.getByRole('button', { name: '开始打卡' }).click();
-      await expect(page.getByTestId('error-view')).toHaveText('未授权摄像头\n前往设置');
+      // A page cannot open the browser's settings: it says where the site's camera is allowed.
+      await expect(page.getByTestId('error-view')).toContainText('未授权摄像头');
+      await expect(page.getByTestId('error-view')).toContainText('网站设置');
+      await expect(page.getByText('前往设置')).toHaveCount(0);
+      await expect(pill(page)).toHaveText('摄像头不可用');
       await saveScreenshot(page, 'scan-camera-refused');
       expect(externalRequests, 'requests that left 127.0.0.1').toEqual([]);
     },

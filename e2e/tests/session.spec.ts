@@ -84,3 +84,21 @@ test.describe('with access tokens that expire after 2 seconds', () => {
     ]);
   });
 });
+
+test('a device revoked while the Q&A tab is open signs out at the next question', async ({
+  page,
+  service,
+}) => {
+  await page.goto('/');
+  await passOnboarding(page);
+  await signIn(page, 'D1002', 'Demo@12345');
+  await expect(page).toHaveURL(/\/training$/);
+  await page.getByTestId('tab-qa').click();
+  await expect(page).toHaveURL(/\/qa$/);
+  await service.cli('device', 'revoke', await deviceOf(service, 'D1002'));
+
+  await page.getByTestId('qa-input').fill('洗手要洗多久');
+  await page.getByTestId('qa-send').click();
+
+  await expectSignedOutWith(page, '此设备已被停用，请联系管理员', 'session-device-revoked-qa');
+});

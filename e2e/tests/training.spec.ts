@@ -128,3 +128,31 @@ test('a practice session from the list to its result, recorded by the service', 
   const results = await service.cli('training', 'results', '--user', 'D1002');
   expect(results).toMatch(/D1002\s+李强\s+医生\s+ICU\s+3\s+2\s+67%/);
 });
+
+test('an answer lost on a dropped connection keeps the session and is sent again on 重试', async ({
+  page,
+}) => {
+  await page.goto('/');
+  await passOnboarding(page);
+  await signIn(page, 'D1002', 'Demo@12345');
+  await expect(page.getByText('场景 1', { exact: true })).toBeVisible();
+  await page.getByTestId('training-hero-cta').click();
+  await expect(page.getByText('第 1 题')).toBeVisible();
+  const scenario = await scenarioOnScreen(page);
+  await page.route('**/api/training/answer**', (route) => route.abort('internetdisconnected'), {
+    times: 1,
+  });
+
+  await page.getByTestId(`moment-choice-${scenario.moment}`).click();
+  await page.getByTestId(`method-choice-${scenario.method}`).click();
+  await page.getByTestId('quiz-submit').click();
+  const failure = page.getByTestId('quiz-failure');
+  await expect(failure).toContainText('提交答案失败: 网络连接失败，请检查网络后重试');
+  await expect(page).toHaveURL(/\/train\/quiz$/);
+  await expect(page.getByText('第 1 题')).toBeVisible();
+  await saveScreenshot(page, 'quiz-answer-failed');
+
+  await failure.getByRole('button', { name: '重试' }).click();
+  await expect(page.getByText('回答正确!')).toBeVisible();
+  await expect(failure).toHaveCount(0);
+});

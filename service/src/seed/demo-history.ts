@@ -63,7 +63,9 @@ export async function seedDemoHistory(
       now,
     );
   }
-  const staff = (await repos.users.list()).filter((u) => u.must_change_password === 0);
+  // The demo nurse who must still change her first-use password gets history too: it is kept by
+  // her id, so it is there when she signs in after the change.
+  const staff = await repos.users.list();
   const random = mulberry32(20_260_101);
   const today = shanghaiDay(now);
   let written = 0;

@@ -9,15 +9,20 @@ import { useAppTheme } from '../theme/app_theme';
 export interface AppScaffoldProps {
   readonly title: string;
   readonly children: ReactNode;
+  /** Shows the app bar's back arrow ("返回"), which calls this. */
+  readonly onBack?: () => void;
 }
 
 /** A page with a plain app bar; the body keeps clear of the notch and the sides. */
-export function AppScaffold({ title, children }: AppScaffoldProps) {
+export function AppScaffold({ title, children, onBack }: AppScaffoldProps) {
   const theme = useAppTheme();
   return (
     <View style={[styles.page, { backgroundColor: theme.colors.surface }]}>
       <StatusBar style="dark" />
       <Appbar.Header elevated={false} style={{ backgroundColor: theme.colors.surface }}>
+        {onBack === undefined ? null : (
+          <Appbar.BackAction onPress={onBack} accessibilityLabel="返回" testID="app-bar-back" />
+        )}
         <Appbar.Content title={title} />
       </Appbar.Header>
       <SafeAreaView edges={['left', 'right']} style={styles.page}>

@@ -12,6 +12,8 @@ export { useModalFocus } from './modal_focus';
 export { AnimatedPress } from './motion/animated_press';
 export { appPageTransition } from './motion/page_transitions';
 export { useReducedMotion } from './motion/use_reduced_motion';
+export { PageErrorBoundary } from './page_error_boundary';
+export { PullToRefreshScroll } from './pull_to_refresh/pull_to_refresh_scroll';
 export { SectionHeader } from './section_header';
 export { SkeletonBox, SkeletonList } from './skeleton_loader';
 export { pillColors, StatusPill, StatusVariant } from './status_pill';

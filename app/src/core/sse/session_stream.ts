@@ -3,6 +3,7 @@ import {
   SseDeviceRevokedException,
   type SseEvent,
   type SseEventSequence,
+  SseRequestException,
   SseTokenExpiredException,
 } from './sse_client';
 
@@ -18,9 +19,10 @@ export interface StreamSession {
 
 /**
  * The events of one request of the signed-in user, opened with the stored access token. When
- * the service says the token expired before any event, it joins the app's one refresh and opens
+ * the service refuses the token (401) before any event, it joins the app's one refresh and opens
  * the stream once more: on a screen that only streams no other request would come to refresh
- * it. A revoked device ends the session like any other request of the app. Nothing is read or
+ * it. A refresh that fails, a second refusal after it, or a revoked device ends the session like
+ * any other request of the app. Nothing is read or
  * sent before the first `next()`; `return()` cancels the request at once.
  */
 export function sessionStream(
@@ -63,13 +65,15 @@ class _SessionStream implements SseEventSequence {
           await this._session.endSession('revoked');
           throw error;
         }
-        if (
-          !(error instanceof SseTokenExpiredException) ||
-          this._hasDelivered ||
-          this._hasRefreshed
-        ) {
+        // Refused again with the renewed token: the session cannot go on, as a JSON request
+        // whose retry after the refresh fails ends it.
+        if (this._hasRefreshed && !this._hasDelivered && _isUnauthorized(error)) {
+          await this._session.endSession('expired');
           throw error;
         }
+        // Any other 401 before the first event (a token the service no longer accepts) also
+        // asks the refresh: either it renews the session or it ends it, never a stuck screen.
+        if (!_isUnauthorized(error) || this._hasDelivered || this._hasRefreshed) throw error;
         this._hasRefreshed = true;
         const token = await this._session.refreshSession();
         if (this._isCancelled) return finished;
@@ -89,4 +93,11 @@ class _SessionStream implements SseEventSequence {
     await this._events?.return();
     return { done: true, value: undefined };
   }
+}
+
+function _isUnauthorized(error: unknown): boolean {
+  return (
+    error instanceof SseTokenExpiredException ||
+    (error instanceof SseRequestException && error.status === 401)
+  );
 }

@@ -41,14 +41,17 @@ export class SseIdleTimeoutException extends Error {
 /** A failed streaming request: a status outside 200–299, or the network. */
 export class SseRequestException extends Error {
   override readonly name = 'SseRequestException';
+  /** The answer's status; absent when no answer came (the network). */
+  readonly status: number | undefined;
 
   constructor(
     override readonly message: string,
     readonly uri: string,
-    options?: { readonly cause?: unknown },
+    options?: { readonly cause?: unknown; readonly status?: number },
   ) {
     super(message, options);
     Object.setPrototypeOf(this, new.target.prototype);
+    this.status = options?.status;
   }
 
   override toString(): string {
@@ -224,10 +227,12 @@ async function* _events(
       const text = await _readAll(reader, url);
       if (text.includes('token_expired')) throw new SseTokenExpiredException();
       if (text.includes('device_revoked')) throw new SseDeviceRevokedException();
-      throw new SseRequestException('SSE request failed with status 401', url);
+      throw new SseRequestException('SSE request failed with status 401', url, { status: 401 });
     }
     if (response.status < 200 || response.status > 299) {
-      throw new SseRequestException(`SSE request failed with status ${response.status}`, url);
+      throw new SseRequestException(`SSE request failed with status ${response.status}`, url, {
+        status: response.status,
+      });
     }
     if (reader === undefined) return;
     const decoder = createStrictUtf8Decoder();

@@ -91,7 +91,7 @@ describe('resetting the guides', () => {
 describe('the rows', () => {
   it('are buttons for TalkBack, by their titles', async () => {
     await renderAbout(known);
-    for (const row of ['用户协议', '隐私政策', 'AI 生成内容声明', '开源许可']) {
+    for (const row of ['AI 生成内容声明', '开源许可']) {
       expect(screen.getByRole('button', { name: new RegExp(`^${row}`) })).toBeTruthy();
     }
   });
@@ -102,11 +102,11 @@ describe('the rows', () => {
     expect(screen.getByTestId('aigc-dialog').props.accessibilityLabel).toBe('AI 生成内容声明');
   });
 
-  it.each(['用户协议', '隐私政策'])('"%s" is announced as coming soon', async (row) => {
+  it('offers no row that leads nowhere', async () => {
     await renderAbout(known);
-    await act(async () => fireEvent.press(screen.getByText(row)));
-    expect(screen.getByText('即将上线')).toBeTruthy();
-    expect(mockPush).not.toHaveBeenCalled();
+    for (const placeholder of ['用户协议', '隐私政策', '即将上线']) {
+      expect(screen.queryByText(placeholder)).toBeNull();
+    }
   });
 
   it('the AI statement opens its notice, closed by "我知道了"', async () => {

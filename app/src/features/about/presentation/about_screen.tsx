@@ -6,6 +6,7 @@ import { Dialog, List, Portal, Text } from 'react-native-paper';
 
 import { launchFlagsProvider } from '@/core/bootstrap/launch_flags';
 import { AppButton, AppDialog, AppScaffold, SkeletonBox, useToast } from '@/core/components';
+import { useGoBack } from '@/core/router/use_go_back';
 import { useContainer, useWatch } from '@/core/state';
 import { useAppTheme } from '@/core/theme/app_theme';
 
@@ -15,6 +16,7 @@ const toastMs = 2000;
 
 /** The app's name and version, its statements and licences; a long press resets the guides. */
 export function AboutScreen() {
+  const goBack = useGoBack('/me');
   const theme = useAppTheme();
   const container = useContainer();
   const router = useRouter();
@@ -29,7 +31,6 @@ export function AboutScreen() {
     };
   }, []);
 
-  const _showComingSoon = () => toast.show('即将上线', toastMs);
   const _showAigcDialog = () => setAigcShown(true);
 
   const openLicences = async () => {
@@ -65,7 +66,7 @@ export function AboutScreen() {
   const version = versionLine(packageInfo);
 
   return (
-    <AppScaffold title="关于 Velora">
+    <AppScaffold title="关于 Velora" onBack={goBack}>
       <ScrollView contentContainerStyle={styles.content}>
         <View style={styles.header}>
           <MaterialIcons
@@ -79,8 +80,6 @@ export function AboutScreen() {
             {appDisplayName}
           </Text>
         </View>
-        {_buildListTile('用户协议', _showComingSoon)}
-        {_buildListTile('隐私政策', _showComingSoon)}
         {_buildListTile('AI 生成内容声明', _showAigcDialog)}
         {_buildListTile('开源许可', () => void openLicences())}
         <List.Item

@@ -4,6 +4,7 @@ import { FlatList, ScrollView, StyleSheet, View } from 'react-native';
 import { Dialog, List, Portal, Searchbar, Text } from 'react-native-paper';
 
 import { AppButton, AppDialog, AppIcon, AppScaffold, EmptyView } from '@/core/components';
+import { useGoBack } from '@/core/router/use_go_back';
 import { useWatch } from '@/core/state';
 import { useAppTheme } from '@/core/theme/app_theme';
 
@@ -29,6 +30,7 @@ function _reflow(text: string): string {
 
 /** Every third-party package in the app, searchable, each opening its licence text. */
 export function LicensesScreen() {
+  const goBack = useGoBack('/about');
   const theme = useAppTheme();
   const packageInfo = useWatch(packageInfoProvider);
   const [query, setQuery] = useState('');
@@ -36,7 +38,7 @@ export function LicensesScreen() {
   const shown = useMemo(() => thirdPartyLicenses.filter((e) => _matches(e, query)), [query]);
 
   return (
-    <AppScaffold title="开源许可">
+    <AppScaffold title="开源许可" onBack={goBack}>
       <FlatList
         data={shown}
         keyExtractor={(entry) => `${entry.name}@${entry.version}`}

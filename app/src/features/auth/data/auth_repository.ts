@@ -1,8 +1,10 @@
+import { isAxiosError } from 'axios';
+
 import { authHttpClientProvider } from '@/core/api/api_client';
 import { unwrapEnvelope } from '@/core/http/envelope';
 import { serviceMessageOf } from '@/core/http/failure';
 import type { HttpClient } from '@/core/http/http_client';
-import { isJsonObject, type JsonObject } from '@/core/http/json';
+import { errorCodeOf, isJsonObject, type JsonObject } from '@/core/http/json';
 import { provider } from '@/core/state';
 
 export interface LoginResult {
@@ -32,14 +34,23 @@ function _booleanMember(payload: JsonObject, key: string): boolean {
   return value;
 }
 
-/** The one failure of this repository; its message is shown to the user as it stands. */
+/**
+ * The one failure of this repository; its message is shown to the user as it stands, its code
+ * is the service's name for it (absent without an answer).
+ */
 export class AuthRepositoryException extends Error {
   override readonly name = 'AuthRepositoryException';
+  readonly code: string | undefined;
 
-  constructor(message: string, options?: { readonly cause?: unknown }) {
+  constructor(message: string, options?: { readonly cause?: unknown; readonly code?: string }) {
     super(message, options);
+    this.code = options?.code;
   }
 }
+
+/** The service's code for an old password that does not match. */
+export const wrongPasswordCode = 'wrong_password';
+const passwordChangeRequiredCode = 'password_change_required';
 
 export const loginFallbackMessage = '登录失败，请稍后重试';
 export const changePasswordFallbackMessage = '修改密码失败，请稍后重试';
@@ -54,7 +65,10 @@ async function _exchange<T>(fallback: string, run: () => Promise<T>): Promise<T>
   try {
     return await run();
   } catch (error: unknown) {
-    throw new AuthRepositoryException(serviceMessageOf(error) ?? fallback, { cause: error });
+    throw new AuthRepositoryException(serviceMessageOf(error) ?? fallback, {
+      cause: error,
+      code: isAxiosError(error) ? errorCodeOf(error.response?.data) : undefined,
+    });
   }
 }
 
@@ -101,6 +115,24 @@ export class AuthRepository {
     await _exchange(logoutFallbackMessage, () =>
       this._client.post('/api/v1/auth/logout', { refresh_token: refreshToken }),
     );
+  }
+
+  /**
+   * Whether the signed-in account must still replace its first-use password: the service then
+   * refuses everything else with "password_change_required". Any other failure reads as no, so
+   * the screens report their own.
+   */
+  async isPasswordChangeRequired(): Promise<boolean> {
+    try {
+      await this._client.get('/api/v1/me');
+      return false;
+    } catch (error: unknown) {
+      return (
+        isAxiosError(error) &&
+        error.response?.status === 403 &&
+        errorCodeOf(error.response.data) === passwordChangeRequiredCode
+      );
+    }
   }
 
   async changePassword(oldPassword: string, newPassword: string): Promise<void> {

@@ -257,111 +257,81 @@ describe('login', () => {
     if (registered) expect(server.received[1]?.body).toMatchObject(registered as object);
   });
 
-  it.each<[string, TestReply, string]>([
+  it.each<[string, TestReply, string, boolean]>([
     [
       'a message',
-      { status: 401, body: { code: 'invalid', message: '用户名或密码错误' } },
-      '用户名或密码错误',
+      { status: 400, body: { code: 'weak_password', message: '新密码至少 8 位' } },
+      '新密码至少 8 位',
+      false,
     ],
     [
-      'only an inner message',
-      { status: 429, body: { data: { message: '请 15 分钟后再试' } } },
-      '请 15 分钟后再试',
+      'a wrong old password',
+      { status: 400, body: { code: 'wrong_password', message: '原密码不正确' } },
+      '原密码不正确',
+      true,
     ],
-    [
-      'an empty message and an inner one',
-      { status: 400, body: { message: '', data: { message: '内层' } } },
-      '内层',
-    ],
-    ['an empty message', { status: 400, body: { message: '' } }, '登录失败，请稍后重试'],
-    ['a message that is not text', { status: 400, body: { message: 42 } }, '登录失败，请稍后重试'],
-    ['a list', { status: 400, body: [{ message: '列表' }] }, '登录失败，请稍后重试'],
-    ['no JSON', { status: 502, body: '<html>bad gateway</html>' }, '登录失败，请稍后重试'],
-    ['"must_change_password" given as the text "true"', loginOk('true'), '登录失败，请稍后重试'],
-    [
-      'no tokens in a success',
-      { body: { data: { must_change_password: false } } },
-      '登录失败，请稍后重试',
-    ],
-  ])('fails with the right message for an answer with %s', async (_, reply, message) => {
-    const session = await signedOut();
-    server.reset(route({ '/api/v1/auth/login': reply }));
+    ['no message', { status: 500, body: {} }, '修改密码失败，请稍后重试', false],
+    ['no answer', { drop: true }, '修改密码失败，请稍后重试', false],
+  ])(
+    'stays signed in with %s when the change fails, keeping the tokens',
+    async (_, reply, message, isWrongOldPassword) => {
+      const session = await restoredSession();
+      server.reset(route({ '/api/v1/auth/change-password': reply }));
 
-    await session.notifier.login('D1002', 'wrong');
+      const outcome = await session.notifier.changePassword('900101', 'short');
 
-    expect(session.states).toEqual([AuthState.loading, AuthState.failed(message)]);
-    expect(session.store.writes.filter(([key]) => key !== 'device_id')).toEqual([]);
-    expect(paths()).toEqual(['/api/v1/auth/login']);
-  });
+      expect(outcome).toEqual({ kind: 'failed', message, isWrongOldPassword });
+      expect(session.states).toEqual([]);
+      expect(session.container.read(authNotifierProvider)).toBe(AuthState.authenticated);
+      expect(tokensOf(session.store)).toEqual({ access: 'a1', refresh: 'r1' });
+    },
+  );
 
-  it('fails with the fallback when the connection is lost', async () => {
-    const session = await signedOut();
-    server.reset(route({ '/api/v1/auth/login': { drop: true } }));
-    await session.notifier.login('D1002', 'Demo@12345');
-    expect(session.container.read(authNotifierProvider)).toEqual(
-      AuthState.failed('登录失败，请稍后重试'),
-    );
-  });
-
-  it('fails with the fallback when the device id cannot be read', async () => {
-    const session = await signedOut();
-    session.store.failures.read = new Error('keystore unavailable');
-    await session.notifier.login('D1002', 'Demo@12345');
-    expect(session.container.read(authNotifierProvider)).toEqual(
-      AuthState.failed('登录失败，请稍后重试'),
-    );
-    expect(server.received).toHaveLength(0);
-  });
-
-  it('publishes each failure, even with the same message', async () => {
-    const session = await signedOut();
+  it('lets a user out of the first-use change only once it went through', async () => {
+    server.reset(route({ '/api/v1/auth/login': loginOk(true) }));
+    const session = startSession({});
+    await settled(session);
+    await session.notifier.login('N1001', '900101');
+    expect(session.container.read(authNotifierProvider)).toBe(AuthState.passwordChangeRequired);
     server.reset(
-      route({ '/api/v1/auth/login': { status: 401, body: { message: '用户名或密码错误' } } }),
+      route({
+        '/api/v1/auth/change-password': {
+          status: 400,
+          body: { code: 'wrong_password', message: '原密码不正确' },
+        },
+      }),
     );
-
-    await session.notifier.login('D1002', 'x');
-    await session.notifier.login('D1002', 'y');
-
-    expect(session.states.map((s) => s.status)).toEqual([
-      'loading',
-      'unauthenticated',
-      'loading',
-      'unauthenticated',
-    ]);
-    expect(session.states[1]).not.toBe(session.states[3]);
+    await session.notifier.changePassword('wrong', 'N3w-Passw0rd');
+    expect(session.container.read(authNotifierProvider)).toBe(AuthState.passwordChangeRequired);
+    server.reset(route({ '/api/v1/auth/change-password': { body: { data: {} } } }));
+    await session.notifier.changePassword('900101', 'N3w-Passw0rd');
+    expect(session.container.read(authNotifierProvider)).toBe(AuthState.authenticated);
   });
 });
 
-describe('changePassword', () => {
-  it('sends both passwords with the session and ends authenticated', async () => {
-    const session = await restoredSession();
-    server.reset(route({ '/api/v1/auth/change-password': { body: { data: { ok: true } } } }));
-
-    await session.notifier.changePassword('900101', 'N3w-Passw0rd');
-
-    expect(session.states).toEqual([AuthState.loading, AuthState.authenticated]);
-    expect(JSON.stringify(server.received[0]?.body)).toBe(
-      JSON.stringify({ old_password: '900101', new_password: 'N3w-Passw0rd' }),
-    );
-    expect(server.received[0]?.headers.authorization).toBe('Bearer a1');
-  });
-
-  it.each<[string, TestReply, string]>([
+describe('session restore while the first-use password must still be changed', () => {
+  it.each<[string, TestReply, AuthState]>([
     [
-      'a message',
-      { status: 400, body: { code: 'bad', message: '新密码至少 8 位' } },
-      '新密码至少 8 位',
+      'the service refuses everything but the change',
+      { status: 403, body: { code: 'password_change_required', message: '请先修改初始密码' } },
+      AuthState.passwordChangeRequired,
     ],
-    ['no message', { status: 500, body: {} }, '修改密码失败，请稍后重试'],
-    ['no answer', { drop: true }, '修改密码失败，请稍后重试'],
-  ])('signs out with %s when the change fails, keeping the tokens', async (_, reply, message) => {
-    const session = await restoredSession();
-    server.reset(route({ '/api/v1/auth/change-password': reply }));
-
-    await session.notifier.changePassword('900101', 'short');
-
-    expect(session.states).toEqual([AuthState.loading, AuthState.failed(message)]);
-    expect(tokensOf(session.store)).toEqual({ access: 'a1', refresh: 'r1' });
+    [
+      'the service answers who the user is',
+      { body: { data: { username: 'N1001' } } },
+      AuthState.authenticated,
+    ],
+    ['another failure', { status: 500, body: {} }, AuthState.authenticated],
+  ])('when %s, restores to the matching state', async (_, meReply, expected) => {
+    server.reset(
+      route({
+        '/api/v1/auth/refresh': { body: { data: { access_token: 'a2', refresh_token: 'r2' } } },
+        '/api/v1/me': meReply,
+      }),
+    );
+    const session = startSession({ refresh_token: 'r1' });
+    expect(await settled(session)).toBe(expected);
+    expect(paths()).toEqual(['/api/v1/auth/refresh', '/api/v1/me']);
   });
 });
 
@@ -414,7 +384,7 @@ describe('when the service ends the session', () => {
 
     await session.notifier.changePassword('old-Passw0rd', 'N3w-Passw0rd');
 
-    expect(session.states).toEqual([AuthState.loading, AuthState.authenticated]);
+    expect(session.states).toEqual([]);
     expect(seen).toEqual([]);
   });
 });

@@ -21,6 +21,7 @@ import {
   authRepositoryProvider,
   changePasswordFallbackMessage,
   loginFallbackMessage,
+  wrongPasswordCode,
 } from '../data/auth_repository';
 import { platformDeviceInfo } from '../data/device_info';
 import type { DeviceInfoSource } from '../data/device_info_source';
@@ -35,7 +36,7 @@ export type AuthStatus = (typeof AuthStatus)[keyof typeof AuthStatus];
 
 export interface AuthState {
   readonly status: AuthStatus;
-  /** Set only together with `unauthenticated`, after a failed sign-in or password change. */
+  /** Set only together with `unauthenticated`, after a failed sign-in. */
   readonly errorMessage?: string;
   /** Set only together with `unauthenticated`, when the service ended the session. */
   readonly endReason?: SessionEndReason;
@@ -54,6 +55,15 @@ export const AuthState = {
     return Object.freeze({ status: AuthStatus.unauthenticated, endReason });
   },
 };
+
+/**
+ * How a password change ended. A failure leaves the session as it was (the form stays, with the
+ * message); "ended" means the service ended the session meanwhile and the toast says why.
+ */
+export type PasswordChangeOutcome =
+  | { readonly kind: 'changed' }
+  | { readonly kind: 'failed'; readonly message: string; readonly isWrongOldPassword: boolean }
+  | { readonly kind: 'ended' };
 
 function _messageOf(error: unknown, fallback: string): string {
   return error instanceof AuthRepositoryException ? error.message : fallback;
@@ -140,17 +150,26 @@ export class AuthNotifier extends StateNotifier<AuthState> {
     this.state = mustChangePassword ? AuthState.passwordChangeRequired : AuthState.authenticated;
   }
 
-  /** Changes the password; never fails. The stored tokens stay either way. */
-  async changePassword(oldPassword: string, newPassword: string): Promise<void> {
-    this.state = AuthState.loading;
+  /**
+   * Changes the password; never rejects. The session stays as it is while the request runs and
+   * after a failure (the stored tokens too), so a refused old password keeps the user on the
+   * form; after a success a first-use change lets the user into the app.
+   */
+  async changePassword(oldPassword: string, newPassword: string): Promise<PasswordChangeOutcome> {
     try {
       await this._repository.changePassword(oldPassword, newPassword);
     } catch (error: unknown) {
-      if (this.state.endReason) return;
-      this.state = AuthState.failed(_messageOf(error, changePasswordFallbackMessage));
-      return;
+      if (this.state.endReason) return { kind: 'ended' };
+      return {
+        kind: 'failed',
+        message: _messageOf(error, changePasswordFallbackMessage),
+        isWrongOldPassword:
+          error instanceof AuthRepositoryException && error.code === wrongPasswordCode,
+      };
     }
+    if (this.state.status === AuthStatus.unauthenticated) return { kind: 'ended' };
     this.state = AuthState.authenticated;
+    return { kind: 'changed' };
   }
 
   /**
@@ -188,7 +207,10 @@ export class AuthNotifier extends StateNotifier<AuthState> {
     // Never rejects; a renewed pair is stored before it answers.
     const outcome = await this._tokenRefresher.refresh();
     if (outcome.kind === 'renewed') {
-      this.state = AuthState.authenticated;
+      // A reload during the first-use change must not open an app whose every request fails.
+      const mustChange = await this._repository.isPasswordChangeRequired();
+      if (this.state !== AuthState.loading) return;
+      this.state = mustChange ? AuthState.passwordChangeRequired : AuthState.authenticated;
       return;
     }
     if (outcome.reason === 'revoked') {

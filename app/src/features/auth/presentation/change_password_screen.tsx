@@ -3,13 +3,13 @@ import { ScrollView, StyleSheet } from 'react-native';
 import { Appbar, Card, Text } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { AppCard, ErrorView } from '@/core/components';
+import { AppCard, ErrorView, useToast } from '@/core/components';
+import { useGoBack } from '@/core/router/use_go_back';
 import { useContainer, useWatch } from '@/core/state';
 import { useAppTheme } from '@/core/theme/app_theme';
 
-import { authNotifierProvider } from '../domain/auth_state';
+import { authNotifierProvider, AuthStatus } from '../domain/auth_state';
 import { PasswordField } from './password_field';
-import { passwordChangeSubmittedProvider } from './session_reactions';
 import { SubmitButton } from './submit_button';
 import {
   mismatchMessage,
@@ -30,11 +30,20 @@ const strengthColors: Record<Exclude<PasswordStrength, ''>, string | null> = {
   弱: null,
 };
 
-/** Makes a user whom the service marks for it replace the first-use password. */
+/**
+ * Replaces the password: the first-use change the service asks for (no way out but the change),
+ * or a change the user chose from "我的" (with a way back). A refused request keeps the user on
+ * the form with the reason.
+ */
 export function ChangePasswordScreen() {
   const theme = useAppTheme();
   const container = useContainer();
+  const toast = useToast();
   const auth = useWatch(authNotifierProvider);
+  const goBack = useGoBack('/me');
+  const isFirstUse = auth.status === AuthStatus.passwordChangeRequired;
+  const [isBusy, setBusy] = useState(false);
+  const [failure, setFailure] = useState<string | undefined>(undefined);
   const [oldPassword, setOldPassword] = useState('');
   const [newPassword, setNewPassword] = useState('');
   const [confirmation, setConfirmation] = useState('');
@@ -60,8 +69,26 @@ export function ChangePasswordScreen() {
     };
     setErrors(found);
     if (found.oldPassword || found.newPassword || found.confirmation) return;
-    container.read(passwordChangeSubmittedProvider).markSubmitted();
-    void container.read(authNotifierProvider.notifier).changePassword(oldPassword, newPassword);
+    void send();
+  };
+
+  const send = async () => {
+    setBusy(true);
+    setFailure(undefined);
+    const outcome = await container
+      .read(authNotifierProvider.notifier)
+      .changePassword(oldPassword, newPassword);
+    setBusy(false);
+    if (outcome.kind === 'failed') {
+      if (outcome.isWrongOldPassword) setErrors({ oldPassword: outcome.message });
+      else setFailure(outcome.message);
+      return;
+    }
+    // A first-use change is answered at the app root (the guard leaves this page at once).
+    if (outcome.kind === 'changed' && !isFirstUse) {
+      toast.show('密码已修改');
+      goBack();
+    }
   };
 
   return (
@@ -70,10 +97,13 @@ export function ChangePasswordScreen() {
       style={[styles.page, { backgroundColor: theme.colors.surface }]}
     >
       <Appbar.Header style={{ backgroundColor: theme.colors.surface }}>
-        <Appbar.Content title="首次登录请改密" />
+        {isFirstUse ? null : (
+          <Appbar.BackAction onPress={goBack} accessibilityLabel="返回" testID="app-bar-back" />
+        )}
+        <Appbar.Content title={isFirstUse ? '首次登录请改密' : '修改密码'} />
       </Appbar.Header>
       <ScrollView contentContainerStyle={styles.column} keyboardShouldPersistTaps="handled">
-        {auth.errorMessage ? <ErrorView message={auth.errorMessage} /> : null}
+        {failure === undefined ? null : <ErrorView message={failure} />}
         <AppCard>
           <Card.Content style={styles.form}>
             <PasswordField
@@ -104,7 +134,7 @@ export function ChangePasswordScreen() {
               onChangeText={setConfirmation}
               error={errors.confirmation}
             />
-            <SubmitButton label="提交" isBusy={auth.status === 'loading'} onPress={submit} />
+            <SubmitButton label="提交" isBusy={isBusy} onPress={submit} />
           </Card.Content>
         </AppCard>
       </ScrollView>

@@ -6,7 +6,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { AppCard, AppIcon, ErrorView, useReducedMotion } from '@/core/components';
 import { appConfig } from '@/core/config/app_config';
 import { isSecureContext } from '@/core/config/secure_context';
-import { useContainer, useWatch } from '@/core/state';
+import { provider, useContainer, useWatch } from '@/core/state';
 import { useAppTheme } from '@/core/theme/app_theme';
 
 import { authNotifierProvider } from '../domain/auth_state';
@@ -16,13 +16,29 @@ import { requiredMessage } from './validation';
 
 const insecureContextMessage = '请通过 HTTPS 访问本系统';
 
+/**
+ * The staff number of the last sign-in sent. The guard shows the progress page while it runs, so
+ * the form is built anew for its answer; after a refusal it opens with the number still there.
+ */
+class _SignInDraft {
+  username = '';
+}
+
+const signInDraftProvider = provider('signInDraftProvider', () => new _SignInDraft());
+
 /** Signs a staff member in with staff number and password. */
 export function LoginScreen() {
   const theme = useAppTheme();
   const container = useContainer();
   const auth = useWatch(authNotifierProvider);
   const isReducedMotion = useReducedMotion();
-  const [username, setUsername] = useState(appConfig.demoUsername);
+  const draft = container.read(signInDraftProvider);
+  // Only after a refused sign-in: a signed-out page otherwise opens clean for the next person.
+  const [username, setUsername] = useState(
+    auth.errorMessage !== undefined && draft.username !== ''
+      ? draft.username
+      : appConfig.demoUsername,
+  );
   const [password, setPassword] = useState(appConfig.demoPassword);
   const [errors, setErrors] = useState<{ username?: string; password?: string }>({});
   const passwordRef = useRef<FieldHandle>(null);
@@ -50,6 +66,7 @@ export function LoginScreen() {
     };
     setErrors(found);
     if (found.username || found.password) return;
+    draft.username = username;
     void container.read(authNotifierProvider.notifier).login(username.trim(), password);
   };
 

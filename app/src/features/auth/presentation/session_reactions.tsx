@@ -6,7 +6,7 @@ import { Portal } from 'react-native-paper';
 
 import type { SessionEndReason } from '@/core/api/session';
 import { AppLottie, useToast } from '@/core/components';
-import { provider, useContainer, useListen } from '@/core/state';
+import { useListen } from '@/core/state';
 import { useAppTheme } from '@/core/theme/app_theme';
 
 import { authNotifierProvider, type AuthState } from '../domain/auth_state';
@@ -23,32 +23,12 @@ const sessionEndedMessages: Readonly<Record<SessionEndReason, string>> = {
   revoked: '此设备已被停用，请联系管理员',
 };
 
-/** Remembers that the change-password form was sent, until the session answers it. */
-class _PasswordChangeSubmission {
-  private isPending = false;
-  markSubmitted(): void {
-    this.isPending = true;
-  }
-  /** True once for the answer to a sent form. */
-  takeSubmitted(): boolean {
-    const was = this.isPending;
-    this.isPending = false;
-    return was;
-  }
-}
-
-export const passwordChangeSubmittedProvider = provider(
-  'passwordChangeSubmittedProvider',
-  () => new _PasswordChangeSubmission(),
-);
-
 /**
  * The reactions of the sign-in and change-password pages to the session's answers. They live at
- * the app root because the guard shows the restoring page while a request runs, so the page
- * that sent it is no longer there when the answer arrives.
+ * the app root because the guard leaves those pages as soon as the session changes, so the page
+ * that sent the request is no longer there to react.
  */
 export function AuthSessionReactions() {
-  const container = useContainer();
   const router = useRouter();
   const toast = useToast();
   const [isSuccessShown, setSuccessShown] = useState(false);
@@ -63,9 +43,11 @@ export function AuthSessionReactions() {
       toast.hide();
       toast.show(sessionEndedMessages[next.endReason], sessionEndedToastMs);
     }
-    if (next.status === 'loading') return;
-    const wasPasswordChange = container.read(passwordChangeSubmittedProvider).takeSubmitted();
-    if (wasPasswordChange && next.status === 'authenticated') setSuccessShown(true);
+    // The first-use change went through: its reminder goes, the success shows.
+    if (previous?.status === 'passwordChangeRequired' && next.status === 'authenticated') {
+      toast.hide();
+      setSuccessShown(true);
+    }
   });
 
   useEffect(() => {

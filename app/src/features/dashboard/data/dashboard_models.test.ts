@@ -110,4 +110,30 @@ describe('the figures derived from the moment rows', () => {
     expect(copy.dimensions).toBe(value.dimensions);
     expect(value.aiSuggestions).toEqual([]);
   });
+
+  it.each<[string, unknown, readonly string[]]>([
+    [
+      'a list of texts',
+      ['时刻2清洁/无菌操作前', '时刻3体液暴露后'],
+      ['时刻2清洁/无菌操作前', '时刻3体液暴露后'],
+    ],
+    ['no list', undefined, []],
+    [
+      'a list with other values',
+      ['时刻5接触患者周围环境后', 3, '', null],
+      ['时刻5接触患者周围环境后'],
+    ],
+    ['text instead of a list', '时刻2', []],
+  ])(
+    'reads the moments scanning cannot observe from %s, kept with new suggestions',
+    (_, unmeasured, expected) => {
+      const value = DashboardReport.fromJson({
+        overall_rate: 0.5,
+        dimensions: { moment: [], role: [], dept: [] },
+        unmeasured_moments: unmeasured,
+      });
+      expect(value.unmeasuredMoments).toEqual(expected);
+      expect(value.copyWithSuggestions(['一']).unmeasuredMoments).toEqual(expected);
+    },
+  );
 });

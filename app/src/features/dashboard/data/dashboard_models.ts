@@ -79,6 +79,8 @@ export class DashboardReport {
     readonly overallRate: number,
     readonly dimensions: ReportDimensions,
     readonly aiSuggestions: readonly string[],
+    /** The moments scanning cannot observe, which the chart therefore leaves out. */
+    readonly unmeasuredMoments: readonly string[] = [],
   ) {}
 
   static fromJson(json: unknown): DashboardReport {
@@ -95,11 +97,21 @@ export class DashboardReport {
         return item;
       });
     }
-    return new DashboardReport(overallRate, dimensions, aiSuggestions);
+    // Only a note under the chart: a list of another shape is read as none, never a failure.
+    const unmeasured = Array.isArray(json.unmeasured_moments) ? json.unmeasured_moments : [];
+    const unmeasuredMoments = unmeasured.filter(
+      (item: unknown): item is string => typeof item === 'string' && item !== '',
+    );
+    return new DashboardReport(overallRate, dimensions, aiSuggestions, unmeasuredMoments);
   }
 
   copyWithSuggestions(aiSuggestions: readonly string[]): DashboardReport {
-    return new DashboardReport(this.overallRate, this.dimensions, aiSuggestions);
+    return new DashboardReport(
+      this.overallRate,
+      this.dimensions,
+      aiSuggestions,
+      this.unmeasuredMoments,
+    );
   }
 
   /** The moment rows that count: every one but the exact "无关" row. */

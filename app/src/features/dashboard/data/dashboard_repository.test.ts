@@ -161,6 +161,28 @@ describe('fetching a report', () => {
       DashboardReportFormatException,
     );
   });
+
+  it.each<[string, Script, string, boolean]>([
+    [
+      'a range the service refuses',
+      { status: 400, json: { code: 'invalid_range', message: '开始日期不能晚于结束日期' } },
+      '开始日期不能晚于结束日期',
+      true,
+    ],
+    [
+      'a failing service',
+      { status: 503, json: { code: 'unavailable', message: 'upstream down' } },
+      '服务暂时不可用，请稍后重试',
+      false,
+    ],
+  ])('says in Chinese what went wrong on %s', async (_name, answer, message, isRefusal) => {
+    script = () => answer;
+    await expect(repository().repo.fetch('personal', from, to)).rejects.toMatchObject({
+      name: 'DashboardRepositoryException',
+      message,
+      isRefusal,
+    });
+  });
 });
 
 describe('streaming suggestions', () => {

@@ -1,3 +1,5 @@
+import { isAxiosError } from 'axios';
+
 import {
   deviceIdStorageProvider,
   httpClientProvider,
@@ -5,6 +7,7 @@ import {
 } from '@/core/api/api_client';
 import { appConfig } from '@/core/config/app_config';
 import { unwrapEnvelope } from '@/core/http/envelope';
+import { serviceMessageOf } from '@/core/http/failure';
 import type { HttpClient } from '@/core/http/http_client';
 import { deviceIdHeader } from '@/core/http/interceptors/device_header_interceptor';
 import type { StreamSession } from '@/core/sse/session_stream';
@@ -20,6 +23,33 @@ import {
 
 export const dashboardPath = '/api/v1/compliance/dashboard';
 export const suggestPath = '/api/v1/compliance/dashboard/suggest';
+
+/**
+ * A report the service refused or could not give. The message is what the user reads; a refusal
+ * (4xx: a range or scope the service will not report) is not mended by sending it again.
+ */
+export class DashboardRepositoryException extends Error {
+  override readonly name = 'DashboardRepositoryException';
+  readonly isRefusal: boolean;
+
+  constructor(message: string, options: { readonly cause: unknown; readonly isRefusal: boolean }) {
+    super(message, { cause: options.cause });
+    this.isRefusal = options.isRefusal;
+  }
+}
+
+function _failureOf(error: unknown): DashboardRepositoryException {
+  const status = isAxiosError(error) ? error.response?.status : undefined;
+  if (status !== undefined && status >= 400 && status < 500) {
+    return new DashboardRepositoryException(serviceMessageOf(error) ?? '请求未被受理，请重新选择', {
+      cause: error,
+      isRefusal: true,
+    });
+  }
+  const message =
+    status === undefined ? '网络连接失败，请检查网络后重试' : '服务暂时不可用，请稍后重试';
+  return new DashboardRepositoryException(message, { cause: error, isRefusal: false });
+}
 
 /** The two reads of the dashboard. `scope` is the wire text, "personal" or "department". */
 export interface DashboardRepository {
@@ -53,9 +83,14 @@ export class HttpDashboardRepository implements DashboardRepository {
   }
 
   async fetch(scope: string, from: Date, to: Date): Promise<DashboardReport> {
-    const response = await this.client.get<unknown>(dashboardPath, {
-      params: { scope, from: formatDay(from), to: formatDay(to), skip_ai: 'true' },
-    });
+    let response: { readonly data: unknown };
+    try {
+      response = await this.client.get<unknown>(dashboardPath, {
+        params: { scope, from: formatDay(from), to: formatDay(to), skip_ai: 'true' },
+      });
+    } catch (error: unknown) {
+      throw _failureOf(error);
+    }
     const data = unwrapEnvelope(response.data, 'strict');
     if (data === undefined) {
       throw new DashboardReportFormatException('报表数据格式不正确：缺少 "data" 对象');

@@ -1,8 +1,10 @@
 import { signedInProvider } from '@/core/api/session';
 import { AsyncValue, notifierProvider, StateNotifier } from '@/core/state';
 
+import { DashboardReportFormatException } from '../data/dashboard_models';
 import {
   type DashboardRepository,
+  DashboardRepositoryException,
   dashboardRepositoryProvider,
 } from '../data/dashboard_repository';
 import type { SuggestionStream } from '../data/suggestion_stream';
@@ -50,6 +52,20 @@ export class DashboardState {
       changes.suggestionsLoading ?? this.suggestionsLoading,
     );
   }
+}
+
+/** What the user reads of a report that failed, and whether sending it again can help. */
+export function reportFailureOf(error: unknown): {
+  readonly message: string;
+  readonly isRefusal: boolean;
+} {
+  if (error instanceof DashboardRepositoryException) {
+    return { message: error.message, isRefusal: error.isRefusal };
+  }
+  if (error instanceof DashboardReportFormatException) {
+    return { message: '报表数据无法读取，请稍后重试', isRefusal: false };
+  }
+  return { message: '加载失败，请稍后重试', isRefusal: false };
 }
 
 const _bulletPattern = /^\s*(?:\d+[.、)]?\s*)?(.+\S)\s*$/;

@@ -1,14 +1,14 @@
 import { useState } from 'react';
-import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
+import { ScrollView, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
-import { AppButton, SectionHeader } from '@/core/components';
+import { AppButton, PullToRefreshScroll, SectionHeader } from '@/core/components';
 import { useAppTheme } from '@/core/theme/app_theme';
 import { ObservationCard } from '@/features/observation/presentation/observation_card';
 import { TrainingSummaryCard } from '@/features/training/presentation/training_summary_card';
 
 import { formatDay } from '../data/dashboard_repository';
-import type { DashboardState } from '../domain/dashboard_state';
+import { type DashboardState, reportFailureOf } from '../domain/dashboard_state';
 import { AiSuggestionsCard } from './ai_suggestions_card';
 import { DashboardEmptyState } from './dashboard_empty_state';
 import { MomentBarChart } from './moment_bar_chart';
@@ -22,7 +22,10 @@ export interface DashboardReportActions {
   readonly pickRange: () => void;
 }
 
-/** The report below the tabs: skeleton cards, the error with a retry, the empty range or the cards. */
+/**
+ * The report below the tabs: skeleton cards, the failure with its reason and a way on, the empty
+ * range or the cards.
+ */
 export function DashboardReportView({
   state,
   actions,
@@ -47,14 +50,25 @@ export function DashboardReportView({
     );
   }
   if (report.kind === 'error') {
+    const { message, isRefusal } = reportFailureOf(report.error);
     return (
-      <View style={styles.center}>
-        <Text variant="bodyLarge" style={{ color: theme.colors.error }}>
-          发生错误
+      <View style={styles.center} testID="dashboard-error">
+        <Text variant="titleMedium" style={{ color: theme.colors.error }}>
+          加载失败
         </Text>
-        <AppButton mode="text" onPress={() => void actions.refresh()}>
-          重试
-        </AppButton>
+        <Text variant="bodyMedium" style={styles.reason} accessibilityRole="alert">
+          {message}
+        </Text>
+        {/* The same request would be refused again: another range is the way on. */}
+        {isRefusal ? (
+          <AppButton mode="text" onPress={actions.pickRange}>
+            重新选择日期
+          </AppButton>
+        ) : (
+          <AppButton mode="text" onPress={() => void actions.refresh()}>
+            重试
+          </AppButton>
+        )}
       </View>
     );
   }
@@ -73,9 +87,11 @@ export function DashboardReportView({
     );
   }
   return (
-    <ScrollView
+    <PullToRefreshScroll
       contentContainerStyle={styles.list}
-      refreshControl={<RefreshControl refreshing={isPulling} onRefresh={pullToRefresh} />}
+      isRefreshing={isPulling}
+      onRefresh={pullToRefresh}
+      testID="dashboard-report"
     >
       <OverallRateCard
         rate={value.effectiveOverallRate}
@@ -85,6 +101,15 @@ export function DashboardReportView({
       />
       <SectionHeader title="五个时刻" />
       <MomentBarChart rows={value.dimensions.moment} />
+      {value.unmeasuredMoments.length === 0 ? null : (
+        <Text
+          variant="bodySmall"
+          style={[styles.note, { color: theme.colors.onSurfaceVariant }]}
+          testID="dashboard-unmeasured"
+        >
+          {`扫码无法记录${value.unmeasuredMoments.join('、')}，图中不含这些时刻，需直接观察。`}
+        </Text>
+      )}
       {state.scope === 'department' ? (
         <>
           <ObservationCard
@@ -103,12 +128,14 @@ export function DashboardReportView({
         loading={state.suggestionsLoading && value.aiSuggestions.length === 0}
         onGenerate={actions.generateSuggestions}
       />
-    </ScrollView>
+    </PullToRefreshScroll>
   );
 }
 
 const styles = StyleSheet.create({
   list: { padding: 16, gap: 16 },
   emptyList: { flexGrow: 1, padding: 16, gap: 16 },
-  center: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 8 },
+  center: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 8, padding: 24 },
+  reason: { textAlign: 'center' },
+  note: { marginHorizontal: 16, marginBottom: 8 },
 });

@@ -1,3 +1,4 @@
+import { useState } from 'react';
 import { ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { BarChart } from 'react-native-gifted-charts';
 import { Card, Text } from 'react-native-paper';
@@ -37,8 +38,14 @@ export interface MomentBarChartProps {
   readonly rows: readonly DimensionRow[];
 }
 
+/**
+ * The rate of each moment as a bar. A tapped bar's moment and rate are read out in a line above
+ * the chart, inside the card: a tooltip over the bar itself was cut off above a full bar and
+ * past the card's edge for the last one.
+ */
 export function MomentBarChart({ rows }: MomentBarChartProps) {
   const theme = useAppTheme();
+  const [selectedKey, setSelectedKey] = useState<string | undefined>(undefined);
   const { width: screenWidth, fontScale } = useWindowDimensions();
   const isReducedMotion = useReducedMotion();
   const shown = rows.filter((row) => !row.key.includes(unrelatedMomentKey));
@@ -56,9 +63,20 @@ export function MomentBarChart({ rows }: MomentBarChartProps) {
     key: row.key,
   }));
 
+  const selected = shown.find((row) => row.key === selectedKey);
   return (
     <AppCard style={dashboardCardStyle} testID="moment-bar-chart">
       <Card.Content>
+        <Text
+          variant="labelLarge"
+          style={[styles.readout, { color: theme.colors.onSurfaceVariant }]}
+          accessibilityLiveRegion="polite"
+          testID="moment-chart-readout"
+        >
+          {selected === undefined
+            ? '点按柱形查看该时刻的依从率'
+            : `${selected.key}：${formatRate(selected.rate)}（${selected.executed}/${selected.total}）`}
+        </Text>
         <ScrollView horizontal showsHorizontalScrollIndicator={false}>
           <View
             style={{ width, height: chartHeight + xAxisHeight * fontScale }}
@@ -99,13 +117,7 @@ export function MomentBarChart({ rows }: MomentBarChartProps) {
               disableScroll
               isAnimated={!isReducedMotion}
               animationDuration={isReducedMotion ? 0 : 150}
-              renderTooltip={(item: { key: string; value: number }) => (
-                <View style={[styles.tooltip, { backgroundColor: theme.colors.inverseSurface }]}>
-                  <Text style={[styles.tooltipText, { color: theme.colors.surface }]}>
-                    {`${item.key}\n${formatRate(item.value)}`}
-                  </Text>
-                </View>
-              )}
+              onPress={(item: { key: string }) => setSelectedKey(item.key)}
             />
           </View>
         </ScrollView>
@@ -116,6 +128,5 @@ export function MomentBarChart({ rows }: MomentBarChartProps) {
 
 const styles = StyleSheet.create({
   axisText: { fontSize: 10 },
-  tooltip: { borderRadius: 8, paddingHorizontal: 8, paddingVertical: 4, marginBottom: 4 },
-  tooltipText: { fontWeight: 'bold', textAlign: 'center' },
+  readout: { marginBottom: 8 },
 });

@@ -20,7 +20,8 @@ export function useDashboardScopes(onScope: (tab: ScopeTab) => void): {
   const [selectedTab, setSelectedTab] = useState(0);
   const tabs: ScopeTab[] = [{ scope: 'personal', label: '个人' }];
   if (role.kind === 'data' && rolesWithDepartment.includes(role.value)) {
-    tabs.push({ scope: 'department', label: '科室' });
+    // An administrator's department scope is the whole hospital; the tab says so.
+    tabs.push({ scope: 'department', label: role.value === 'admin' ? '全院' : '科室' });
   }
   const select = (index: number) => {
     const tab = tabs[index];

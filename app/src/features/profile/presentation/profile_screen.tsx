@@ -1,18 +1,9 @@
 import { useRouter } from 'expo-router';
 import { useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { Avatar, Card, Dialog, List, Portal, Text } from 'react-native-paper';
+import { Card, Dialog, List, Portal, Text } from 'react-native-paper';
 
-import {
-  AppButton,
-  AppCard,
-  AppChip,
-  AppDialog,
-  AppLottie,
-  AppScaffold,
-  emptyDataAnimation,
-  SkeletonBox,
-} from '@/core/components';
+import { AppButton, AppCard, AppDialog, AppScaffold, SkeletonBox } from '@/core/components';
 import { useContainer, useWatch } from '@/core/state';
 import { useAppTheme } from '@/core/theme/app_theme';
 import { authNotifierProvider } from '@/features/auth/domain/auth_state';
@@ -21,11 +12,15 @@ import { mayObserve } from '@/features/observation/domain/observation_department
 
 import { currentUserProvider } from '../domain/current_user';
 
-const comingFeatures = ['我的训练记录', '我的提问历史', '数据导出', '通知设置'] as const;
+/** The user's own places elsewhere in the app, one tap from "我的". */
+const shortcuts = [
+  { title: '我的训练', icon: 'school-outline', href: '/training', testID: 'profile-training-item' },
+  { title: '提醒设置', icon: 'bell-outline', href: '/reminder', testID: 'profile-reminder-item' },
+] as const;
 
 /**
  * The "我的" tab: who is signed in on this (often shared) phone, the password and sign-out
- * rows, then the personal features still to come and the way to About.
+ * rows, the shortcuts to the user's training and reminders, and the way to About.
  */
 export function ProfileScreen() {
   const theme = useAppTheme();
@@ -80,25 +75,18 @@ export function ProfileScreen() {
           />
         </View>
 
-        <View style={styles.placeholder}>
-          <Avatar.Icon
-            size={80}
-            icon="account"
-            color={theme.colors.onPrimaryContainer}
-            style={{ backgroundColor: theme.colors.primaryContainer }}
-          />
-          <AppLottie source={emptyDataAnimation} width={200} height={200} />
-          <Text variant="titleLarge">个人中心</Text>
-          <Text variant="bodyMedium" style={{ color: theme.colors.onSurfaceVariant }}>
-            更多功能正在开发中
-          </Text>
-          <View style={styles.chips}>
-            {comingFeatures.map((label) => (
-              <AppChip key={label} onPress={() => undefined}>
-                {label}
-              </AppChip>
-            ))}
-          </View>
+        <View style={styles.rows}>
+          {shortcuts.map((shortcut) => (
+            <List.Item
+              key={shortcut.href}
+              title={shortcut.title}
+              left={(props) => <List.Icon {...props} icon={shortcut.icon} />}
+              right={(props) => <List.Icon {...props} icon="chevron-right" />}
+              onPress={() => router.push(shortcut.href)}
+              accessibilityRole="button"
+              testID={shortcut.testID}
+            />
+          ))}
         </View>
         <List.Item
           title="关于 Velora"
@@ -184,6 +172,4 @@ const styles = StyleSheet.create({
   errorRow: { flexDirection: 'row', alignItems: 'center' },
   grow: { flex: 1 },
   rows: { marginTop: 8 },
-  placeholder: { alignItems: 'center', paddingHorizontal: 16, paddingTop: 16, gap: 8 },
-  chips: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'center', gap: 8 },
 });

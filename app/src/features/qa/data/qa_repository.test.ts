@@ -19,6 +19,7 @@ import { JwtStorage } from '@/core/storage/jwt_storage';
 
 import {
   qaRepositoryProvider,
+  QaRequestException,
   QaStreamAnswer,
   QaStreamDone,
   QaStreamError,
@@ -196,7 +197,9 @@ describe('QaRepository.ask', () => {
       failure = error;
     }
     expect(received).toEqual([new QaStreamToken('ok')]);
-    expect(failure).toBeInstanceOf(type);
+    expect(failure).toBeInstanceOf(QaRequestException);
+    expect(failure).toMatchObject({ message: '收到的内容无法读取，请稍后重试' });
+    expect((failure as Error).cause).toBeInstanceOf(type);
     await waitFor(() => closedEarly.includes('/api/qa'));
     closedEarly.length = 0;
   });
@@ -216,14 +219,23 @@ describe('QaRepository.ask', () => {
     closedEarly.length = 0;
   });
 
-  it('passes a failed status on unchanged', async () => {
-    handler = (_seen, res) => res.writeHead(503).end();
-    const { repository } = app();
-    await expect(collect(repository.ask('问'))).rejects.toEqual(
-      expect.objectContaining({ message: 'SSE request failed with status 503' }),
-    );
-    await expect(collect(repository.ask('问'))).rejects.toBeInstanceOf(SseRequestException);
-  });
+  it.each<[string, Handler, string]>([
+    ['a 503', (_seen, res) => res.writeHead(503).end(), '服务暂时不可用，请稍后重试'],
+    ['a 429', (_seen, res) => res.writeHead(429).end(), '请求太频繁，请稍后再试'],
+    ['a lost connection', (_seen, res) => res.destroy(), '网络连接失败，请检查网络后重试'],
+  ])(
+    'says in Chinese what went wrong on %s, the transport failure as its cause',
+    async (_, reply, message) => {
+      handler = reply;
+      const { repository } = app();
+      const failure = collect(repository.ask('问'));
+      await expect(failure).rejects.toBeInstanceOf(QaRequestException);
+      await expect(failure).rejects.toMatchObject({
+        message,
+        cause: expect.any(SseRequestException),
+      });
+    },
+  );
 });
 
 describe('QaRepository.ask after the access token expired', () => {
@@ -269,10 +281,55 @@ describe('QaRepository.ask after the access token expired', () => {
   it('ends with the expiry when the refresh fails, and does not retry the question', async () => {
     handler = expiringService(401);
     const { repository, store } = app();
-    await expect(collect(repository.ask('一'))).rejects.toBeInstanceOf(SseTokenExpiredException);
+    await expect(collect(repository.ask('一'))).rejects.toMatchObject({
+      message: '登录已过期，请重新登录',
+      cause: expect.any(SseTokenExpiredException),
+    });
     expect(refreshes()).toHaveLength(1);
     expect(seen.filter((r) => r.path === '/api/qa')).toHaveLength(1);
     expect(await store.read('access_token')).toBeNull();
+  });
+});
+
+describe('QaRepository.ask refused with a 401 the refresh cannot mend', () => {
+  it.each<[string, string]>([
+    ['the renewed token is refused again', '{"code":"token_expired","message":"登录已过期"}'],
+    ['the token is no longer accepted', '{"code":"unauthorized","message":"登录状态无效"}'],
+  ])('ends the session when %s', async (_, refusal) => {
+    handler = (request, res) => {
+      if (request.path === '/api/v1/auth/refresh') {
+        res.writeHead(200, { 'content-type': 'application/json' });
+        res.end(JSON.stringify({ data: { access_token: 'a2', refresh_token: 'r2' } }));
+        return;
+      }
+      res.writeHead(401, { 'content-type': 'application/json' });
+      res.end(refusal);
+    };
+    const { repository, store, ended } = app();
+    await expect(collect(repository.ask('问'))).rejects.toMatchObject({
+      message: '登录已过期，请重新登录',
+    });
+    expect(ended).toEqual(['expired']);
+    expect(await store.read('access_token')).toBeNull();
+    expect(seen.map((request) => request.path)).toEqual([
+      '/api/qa',
+      '/api/v1/auth/refresh',
+      '/api/qa',
+    ]);
+  });
+
+  it('ends the session when the refresh after an unknown 401 fails', async () => {
+    handler = (request, res) => {
+      res.writeHead(401, { 'content-type': 'application/json' });
+      res.end(
+        request.path === '/api/v1/auth/refresh'
+          ? '{"code":"unauthorized","message":"登录已失效，请重新登录"}'
+          : '{"code":"unauthorized","message":"登录状态无效"}',
+      );
+    };
+    const { repository, ended } = app();
+    await expect(collect(repository.ask('问'))).rejects.toBeInstanceOf(QaRequestException);
+    expect(ended).toEqual(['expired']);
   });
 });
 
@@ -294,7 +351,10 @@ describe('a revoked device', () => {
       res.end(JSON.stringify({ code: 'device_revoked', message: '设备已停用' }));
     };
     const { repository, store, ended } = app();
-    await expect(collect(repository.ask('问'))).rejects.toBeInstanceOf(SseDeviceRevokedException);
+    await expect(collect(repository.ask('问'))).rejects.toMatchObject({
+      message: '此设备已被停用，请联系管理员',
+      cause: expect.any(SseDeviceRevokedException),
+    });
     expect(await store.read('access_token')).toBeNull();
     expect(ended).toEqual(['revoked']);
     expect(seen.filter((r) => r.path.includes('refresh'))).toHaveLength(0);

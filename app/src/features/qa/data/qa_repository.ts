@@ -3,6 +3,7 @@ import { appConfig } from '@/core/config/app_config';
 import { isJsonObject } from '@/core/http/json';
 import { sessionStream, type StreamSession } from '@/core/sse/session_stream';
 import { connect, type SseEvent, type SseEventSequence } from '@/core/sse/sse_client';
+import { streamFailureMessage } from '@/core/sse/stream_failure';
 import { provider } from '@/core/state';
 
 /** The next piece of the answer text. */
@@ -52,6 +53,14 @@ export type QaEventSequence = AsyncIterableIterator<QaStreamEvent, void, undefin
 export interface QaRepository {
   /** Nothing is read or sent until the first `next()`. */
   ask(question: string): QaEventSequence;
+}
+
+/**
+ * The question could not be answered: no connection, a refused request, a broken stream. Its
+ * message is what the user reads; the technical failure is its cause.
+ */
+export class QaRequestException extends Error {
+  override readonly name = 'QaRequestException';
 }
 
 /** The data of an event names a value of the wrong JSON type. */
@@ -124,14 +133,19 @@ class _QaEventSequence implements QaEventSequence {
 
   async next(): Promise<IteratorResult<QaStreamEvent, void>> {
     for (;;) {
-      const result = await this._events.next();
+      let result: IteratorResult<SseEvent, void>;
+      try {
+        result = await this._events.next();
+      } catch (error) {
+        throw new QaRequestException(streamFailureMessage(error), { cause: error });
+      }
       if (result.done === true) return { done: true, value: undefined };
       let parsed: QaStreamEvent | undefined;
       try {
         parsed = _parseEvent(result.value);
       } catch (error) {
         await this._events.return();
-        throw error;
+        throw new QaRequestException(streamFailureMessage(error), { cause: error });
       }
       if (parsed !== undefined) return { done: false, value: parsed };
     }

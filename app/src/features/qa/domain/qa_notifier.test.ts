@@ -6,6 +6,7 @@ import {
   type QaEventSequence,
   type QaRepository,
   qaRepositoryProvider,
+  QaRequestException,
   QaStreamAnswer,
   QaStreamDone,
   QaStreamError,
@@ -15,6 +16,7 @@ import {
   QaStreamToken,
 } from '../data/qa_repository';
 import {
+  failedAnswerError,
   interruptedAnswerError,
   qaMessageIdProvider,
   QaNotifier,
@@ -100,7 +102,11 @@ describe('QaNotifier.send', () => {
   });
 
   it('adds the trimmed question and an empty answer, streaming, with the old error gone', async () => {
-    const { notifier, repository, published } = notifierFor([{ fail: new Error('x') }], [done]);
+    const { notifier, repository, published } = notifierFor(
+      [new QaStreamToken('半'), { fail: new Error('x') }],
+      [done],
+    );
+    jest.spyOn(console, 'warn').mockImplementationOnce(() => undefined);
     await notifier.send('一');
     expect(notifier.state.error).toBeDefined();
     await notifier.send('  外科手消毒的时间要求  ');
@@ -143,22 +149,14 @@ describe('QaNotifier.send', () => {
       { content: '抱歉', isRefusal: true, error: undefined },
     ],
     [
-      'an error event with empty text still sets the error',
+      'an error event with empty text says in words that the answer failed',
       [new QaStreamToken('半'), new QaStreamError(''), new QaStreamToken('never')],
-      { content: '半', error: '' },
+      { content: '半', error: failedAnswerError },
     ],
     [
       'an error event keeps the partial answer',
       [new QaStreamToken('先洗'), new QaStreamError('回答生成失败，请稍后重试')],
       { content: '先洗', error: '回答生成失败，请稍后重试' },
-    ],
-    [
-      'a 503 before any event shows the failure description, answer empty',
-      [{ fail: new SseRequestException('SSE request failed with status 503', 'http://h/api/qa') }],
-      {
-        content: '',
-        error: 'SseRequestException: SSE request failed with status 503, uri=http://h/api/qa',
-      },
     ],
     [
       'a stream that ends without done or error leaves streaming with an error',
@@ -179,6 +177,46 @@ describe('QaNotifier.send', () => {
       notifier.state.error !== undefined,
     );
   });
+
+  it.each<[string, Step[], string]>([
+    [
+      'a refused request before any event',
+      [
+        {
+          fail: new QaRequestException('服务暂时不可用，请稍后重试', {
+            cause: new SseRequestException('SSE request failed with status 503', 'http://h/api/qa'),
+          }),
+        },
+      ],
+      '服务暂时不可用，请稍后重试',
+    ],
+    [
+      'an error event before any text',
+      [new QaStreamError('提问太频繁，请 5 秒后再试')],
+      '提问太频繁，请 5 秒后再试',
+    ],
+    [
+      'a failure that is no request failure',
+      [{ fail: new RangeError('x') }],
+      '请求失败，请稍后重试',
+    ],
+  ])(
+    '%s leaves no empty bubble, hands the question back and says it in Chinese',
+    async (_name, script, error) => {
+      const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+      const { notifier } = notifierFor([new QaStreamToken('答'), done], script);
+      await notifier.send('第一问');
+      await notifier.send(' 第二问 ');
+      expect(notifier.state.messages.map((message) => message.content)).toEqual(['第一问', '答']);
+      expect(notifier.state.error).toBe(error);
+      expect(notifier.state.returnedQuestion).toBe('第二问');
+      expect(notifier.state.isStreaming).toBe(false);
+      expect(notifier.state.error).not.toMatch(/Exception|status|uri=/);
+      warn.mockRestore();
+      notifier.clearError();
+      expect(notifier.state.returnedQuestion).toBeUndefined();
+    },
+  );
 
   it('cancels the request when an error event arrives', async () => {
     const { notifier, repository } = notifierFor([new QaStreamError('x'), done]);

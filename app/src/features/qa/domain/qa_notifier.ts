@@ -6,11 +6,15 @@ import {
   type QaEventSequence,
   type QaRepository,
   qaRepositoryProvider,
+  QaRequestException,
 } from '../data/qa_repository';
 import { ChatMessage, QaState } from './qa_state';
 
 /** Set when the stream ends without its done or error event. */
 export const interruptedAnswerError = '回答意外中断，请重试';
+
+/** Said when the service reports a failure without words of its own. */
+export const failedAnswerError = '回答生成失败，请稍后重试';
 
 /**
  * The conversation with the knowledge assistant, in memory only. One answer streams at a time;
@@ -58,7 +62,7 @@ export class QaNotifier extends StateNotifier<QaState> {
             this._updateLastAssistant({ content: event.answer, isRefusal: true });
             break;
           case 'error':
-            this.state = this.state.copyWith({ isStreaming: false, error: event.error });
+            this._fail(question, event.error === '' ? failedAnswerError : event.error);
             return;
           case 'done':
             this.state = this.state.copyWith({ isStreaming: false });
@@ -68,13 +72,36 @@ export class QaNotifier extends StateNotifier<QaState> {
         }
       }
       // Ended without done or error: the input must not stay disabled.
-      this.state = this.state.copyWith({ isStreaming: false, error: interruptedAnswerError });
+      this._fail(question, interruptedAnswerError);
     } catch (error) {
-      this.state = this.state.copyWith({ isStreaming: false, error: String(error) });
+      // The user reads what happened; the technical cause is for the developer's console.
+      console.warn('问答请求失败', error instanceof Error ? (error.cause ?? error) : error);
+      this._fail(
+        question,
+        error instanceof QaRequestException ? error.message : '请求失败，请稍后重试',
+      );
     } finally {
       // Leaving the loop by return, break or failure has already cancelled the request.
       if (this._open === events) this._open = undefined;
     }
+  }
+
+  /**
+   * Ends the turn with an error. A turn that got nothing at all leaves no empty bubble behind:
+   * its two messages go and the question is handed back for the input.
+   */
+  private _fail(question: string, error: string): void {
+    const last = this.state.messages.at(-1);
+    if (last?.role === 'assistant' && last.content === '' && !last.isRefusal) {
+      this.state = this.state.copyWith({
+        messages: this.state.messages.slice(0, -2),
+        isStreaming: false,
+        error,
+        returnedQuestion: question,
+      });
+      return;
+    }
+    this.state = this.state.copyWith({ isStreaming: false, error });
   }
 
   clearError(): void {

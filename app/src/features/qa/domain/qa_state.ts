@@ -34,21 +34,29 @@ export class QaState {
   constructor(
     readonly messages: readonly ChatMessage[],
     readonly isStreaming: boolean,
-    /** The last error text, until cleared; may be empty text, which still counts as an error. */
+    /** The last error text for the user, until cleared. */
     readonly error?: string,
+    /**
+     * The question of a failed turn that got no answer at all: its messages are gone from the
+     * conversation and it goes back to the input, until the error is cleared.
+     */
+    readonly returnedQuestion?: string,
   ) {}
 
-  /** `clearError` unsets the error and wins over a given `error`. */
+  /** `clearError` unsets the error and the returned question, and wins over given ones. */
   copyWith(changes: {
     readonly messages?: readonly ChatMessage[];
     readonly isStreaming?: boolean;
     readonly error?: string;
+    readonly returnedQuestion?: string;
     readonly clearError?: boolean;
   }): QaState {
+    const isCleared = changes.clearError === true;
     return new QaState(
       changes.messages ?? this.messages,
       changes.isStreaming ?? this.isStreaming,
-      changes.clearError === true ? undefined : (changes.error ?? this.error),
+      isCleared ? undefined : (changes.error ?? this.error),
+      isCleared ? undefined : (changes.returnedQuestion ?? this.returnedQuestion),
     );
   }
 }

@@ -192,19 +192,29 @@ describe('QaScreen', () => {
     expect(screen.queryByTestId('msg-moment')).toBeNull();
   });
 
-  it('shows each error once as an error toast and keeps the partial answer', async () => {
+  it('shows each error once as an error toast in plain words and keeps the partial answer', async () => {
     await renderScreen();
     await ask('洗手要洗多久');
     await repository.play(new QaStreamToken('部分回答'), new QaStreamError(''));
-    expect(mockToasts).toEqual([{ text: '错误: ', isError: true }]);
+    expect(mockToasts).toEqual([{ text: '回答生成失败，请稍后重试', isError: true }]);
     expect(screen.getByText('部分回答')).toBeTruthy();
     expect(isDisabled('qa-input')).toBe(false);
+    expect(screen.getByTestId('qa-input').props.value).toBe('');
     await ask('第二个问题');
     await repository.play(new QaStreamError('提问太频繁，请 30 秒后再试'));
     expect(mockToasts.map((toast) => toast.text)).toEqual([
-      '错误: ',
-      '错误: 提问太频繁，请 30 秒后再试',
+      '回答生成失败，请稍后重试',
+      '提问太频繁，请 30 秒后再试',
     ]);
+  });
+
+  it('puts a question that got no answer back in the field, with no empty bubble left', async () => {
+    await renderScreen();
+    await ask('洗手要洗多久');
+    await repository.play(new QaStreamError('提问太频繁，请 30 秒后再试'));
+    expect(screen.getByTestId('qa-input').props.value).toBe('洗手要洗多久');
+    expect(screen.queryByTestId('msg-user')).toBeNull();
+    expect(screen.queryByTestId('msg-assistant')).toBeNull();
   });
 
   it('shows the static dots instead of the animation when motion is reduced', async () => {

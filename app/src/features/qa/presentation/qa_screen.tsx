@@ -88,9 +88,11 @@ export function QaScreen() {
   }, [container, scrollToEnd]);
 
   useListen(qaNotifierProvider, (next, previous) => {
-    // Tested for presence: an empty error text is still an error to report.
-    if (next.error !== undefined && next.messages.length > 0) {
-      toast.show(`错误: ${next.error}`, undefined, { isError: true });
+    if (next.error !== undefined) {
+      toast.show(next.error, undefined, { isError: true });
+      // A question that got no answer goes back to the field, unless something new was typed.
+      const returned = next.returnedQuestion;
+      if (returned !== undefined) setDraft((typed) => (typed.trim() === '' ? returned : typed));
       container.read(qaNotifierProvider.notifier).clearError();
     }
     if (

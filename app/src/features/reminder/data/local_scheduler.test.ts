@@ -20,7 +20,10 @@ type Call =
 
 /** Records every call in order; a queued failure makes the next call of that kind throw. */
 class RecordingPlatform implements NotificationSchedulerPlatform {
+  readonly firesOnlyWhileOpen = false;
   readonly calls: Call[] = [];
+  access = () => Promise.resolve('granted' as const);
+  requestAccess = () => Promise.resolve('granted' as const);
   failNext: Partial<Record<Call['op'], Error>> = {};
 
   private check(op: Call['op']): void {

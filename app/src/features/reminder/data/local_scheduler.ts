@@ -1,4 +1,5 @@
 import type {
+  NotificationAccess,
   NotificationChannelSettings,
   NotificationSchedulerPlatform,
 } from './notification_scheduler_platform';
@@ -81,5 +82,23 @@ export class LocalScheduler {
 
   cancelAll(): Promise<void> {
     return this.platform.cancelAll();
+  }
+
+  /** Whether reminders reach the user here, and whether only while the app stays open. */
+  async access(): Promise<{
+    readonly access: NotificationAccess;
+    readonly firesOnlyWhileOpen: boolean;
+  }> {
+    return {
+      access: await this.platform.access(),
+      firesOnlyWhileOpen: this.platform.firesOnlyWhileOpen,
+    };
+  }
+
+  /** Asks the user for the permission; the next run initialises with what was answered. */
+  async requestAccess(): Promise<NotificationAccess> {
+    const access = await this.platform.requestAccess();
+    if (access !== 'granted') this.initialized = false;
+    return access;
   }
 }

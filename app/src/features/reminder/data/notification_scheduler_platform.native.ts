@@ -2,6 +2,7 @@ import * as Notifications from 'expo-notifications';
 
 import { NotificationPermissionDeniedError } from './notification_permission_denied';
 import type {
+  NotificationAccess,
   NotificationChannelSettings,
   NotificationSchedulerPlatform,
   ScheduledNotification,
@@ -15,7 +16,24 @@ const androidImportance: Readonly<Record<NotificationChannelSettings['importance
  * expo-notifications over Android's notification manager and alarms. The small icon is the
  * drawable "ic_notification", put into the build by our config plugin; it is not passed here.
  */
+function _accessOf(permission: Notifications.NotificationPermissionsStatus): NotificationAccess {
+  if (permission.granted) return 'granted';
+  return permission.canAskAgain ? 'undetermined' : 'denied';
+}
+
 export class SystemNotificationSchedulerPlatform implements NotificationSchedulerPlatform {
+  readonly firesOnlyWhileOpen = false;
+
+  async access(): Promise<NotificationAccess> {
+    return _accessOf(await Notifications.getPermissionsAsync());
+  }
+
+  async requestAccess(): Promise<NotificationAccess> {
+    const current = await Notifications.getPermissionsAsync();
+    if (current.granted || !current.canAskAgain) return _accessOf(current);
+    return _accessOf(await Notifications.requestPermissionsAsync());
+  }
+
   async initialize(): Promise<void> {
     // Reminders are shown while the app is open too; a tap only brings the app up.
     Notifications.setNotificationHandler({

@@ -28,13 +28,29 @@ export interface ScheduledNotification {
   readonly channel: NotificationChannelSettings;
 }
 
+/**
+ * Whether reminders can be shown: allowed, refused (only the device's or browser's settings can
+ * change that), not asked yet, or not possible at all (a browser without notifications).
+ */
+export type NotificationAccess = 'granted' | 'denied' | 'undetermined' | 'unsupported';
+
 /** The app's narrow view of the device's local notification scheduler. */
 export interface NotificationSchedulerPlatform {
   /**
-   * Prepares the scheduler (asking for the notification permission where the platform has one)
-   * and fails when notifications cannot be shown.
+   * True where notifications come only while the app is open (a web page cannot wake itself
+   * up later, as a phone's alarm manager does).
+   */
+  readonly firesOnlyWhileOpen: boolean;
+  /**
+   * Prepares the scheduler and fails when notifications cannot be shown. On the phone it asks
+   * for the permission the first time; a browser asks only on the user's own tap
+   * (`requestAccess`), never at sign-in.
    */
   initialize(settings: { readonly smallIcon: string }): Promise<void>;
+  /** The permission as it stands, without asking. */
+  access(): Promise<NotificationAccess>;
+  /** Asks the user (where it may still be asked) and answers the permission after it. */
+  requestAccess(): Promise<NotificationAccess>;
   /** A no-op where the device has no notification channels. */
   createChannel(channel: NotificationChannelSettings): Promise<void>;
   schedule(notification: ScheduledNotification): Promise<void>;

@@ -51,7 +51,7 @@ function notification(id: number, inMs: number): ScheduledNotification {
 
 beforeEach(() => {
   jest.useFakeTimers({ now: start });
-  FakeNotification.permission = 'default';
+  FakeNotification.permission = 'granted';
   FakeNotification.answer = 'granted';
   FakeNotification.requests = 0;
   FakeNotification.shown = [];
@@ -65,15 +65,39 @@ afterEach(() => {
 
 describe('the browser notification platform', () => {
   it.each([
-    ['refused when asked', 'default', 'denied', 1],
-    ['refused earlier', 'denied', 'granted', 0],
-  ] as const)('fails to initialise when permission is %s', async (_name, before, answer, asks) => {
-    FakeNotification.permission = before;
-    FakeNotification.answer = answer;
-    await expect(new SystemNotificationSchedulerPlatform().initialize()).rejects.toBeInstanceOf(
-      NotificationPermissionDeniedError,
-    );
-    expect(FakeNotification.requests).toBe(asks);
+    ['not asked yet', 'default'],
+    ['refused', 'denied'],
+  ] as const)(
+    'fails to initialise when permission is %s, without asking: only a tap may ask',
+    async (_name, before) => {
+      FakeNotification.permission = before;
+      await expect(new SystemNotificationSchedulerPlatform().initialize()).rejects.toBeInstanceOf(
+        NotificationPermissionDeniedError,
+      );
+      expect(FakeNotification.requests).toBe(0);
+    },
+  );
+
+  it.each([
+    ['not asked yet and allowed', 'default', 'granted', 'granted', 1],
+    ['not asked yet and refused', 'default', 'denied', 'denied', 1],
+    ['refused earlier', 'denied', 'granted', 'denied', 0],
+    ['allowed earlier', 'granted', 'denied', 'granted', 0],
+  ] as const)(
+    'asks on request only when %s may still be asked',
+    async (_name, before, answer, expected, asks) => {
+      FakeNotification.permission = before;
+      FakeNotification.answer = answer;
+      const platform = new SystemNotificationSchedulerPlatform();
+      expect(await platform.requestAccess()).toBe(expected);
+      expect(await platform.access()).toBe(expected);
+      expect(FakeNotification.requests).toBe(asks);
+    },
+  );
+
+  it('says when the browser has no notifications at all', async () => {
+    delete (globalThis as { Notification?: unknown }).Notification;
+    expect(await new SystemNotificationSchedulerPlatform().access()).toBe('unsupported');
   });
 
   it('shows each notification at its time, once, with the same id replacing the earlier one', async () => {

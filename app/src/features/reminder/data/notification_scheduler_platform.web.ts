@@ -1,8 +1,15 @@
 import { NotificationPermissionDeniedError } from './notification_permission_denied';
 import type {
+  NotificationAccess,
   NotificationSchedulerPlatform,
   ScheduledNotification,
 } from './notification_scheduler_platform';
+
+function _access(): NotificationAccess {
+  if (typeof Notification === 'undefined') return 'unsupported';
+  if (Notification.permission === 'granted') return 'granted';
+  return Notification.permission === 'denied' ? 'denied' : 'undetermined';
+}
 
 // Browsers cap timers at 2^31 - 1 ms (about 24.8 days); longer waits are taken in steps.
 const maxTimerDelayMs = 2 ** 31 - 1;
@@ -15,13 +22,21 @@ export class SystemNotificationSchedulerPlatform implements NotificationSchedule
   private readonly timers = new Map<number, ReturnType<typeof setTimeout>>();
   private readonly shown = new Set<Notification>();
 
+  readonly firesOnlyWhileOpen = true;
+
+  // Browsers ask only in answer to a tap (and may hide a prompt that comes without one), so
+  // the reminder screen's button asks; here the permission is only read.
   async initialize(): Promise<void> {
-    if (typeof Notification === 'undefined') throw new NotificationPermissionDeniedError();
-    const permission =
-      Notification.permission === 'default'
-        ? await Notification.requestPermission()
-        : Notification.permission;
-    if (permission !== 'granted') throw new NotificationPermissionDeniedError();
+    if (_access() !== 'granted') throw new NotificationPermissionDeniedError();
+  }
+
+  access(): Promise<NotificationAccess> {
+    return Promise.resolve(_access());
+  }
+
+  async requestAccess(): Promise<NotificationAccess> {
+    if (_access() === 'undetermined') await Notification.requestPermission();
+    return _access();
   }
 
   // Browsers have no notification channels.

@@ -12,12 +12,15 @@ import type {
   NotificationSchedulerPlatform,
   ScheduledNotification,
 } from './notification_scheduler_platform';
-import { ReminderRepository } from './reminder_repository';
+import { ReminderRepository, ReminderRepositoryException } from './reminder_repository';
 
 jest.setTimeout(90_000);
 
 class RecordingPlatform implements NotificationSchedulerPlatform {
+  readonly firesOnlyWhileOpen = false;
   readonly scheduled: ScheduledNotification[] = [];
+  access = () => Promise.resolve('granted' as const);
+  requestAccess = () => Promise.resolve('granted' as const);
   cancels = 0;
   initialize = () => Promise.resolve();
   createChannel = () => Promise.resolve();
@@ -121,17 +124,30 @@ describe('ReminderRepository against the service', () => {
     await repository.deleteRule(own?.id ?? -1);
     expect((await repository.listAllRules()).some((r) => r.id === own?.id)).toBe(false);
     await expect(repository.deleteRule(icu?.id ?? -1)).rejects.toMatchObject({
-      response: { status: 403, data: { code: 'department_reminder' } },
+      name: 'ReminderRepositoryException',
+      cause: { response: { status: 403, data: { code: 'department_reminder' } } },
     });
   });
 
-  it("lets the service's refusals through as the HTTP client's errors", async () => {
+  it("turns the service's refusals into its own exception with the service's message", async () => {
     const { repository } = repositoryAt(service.url, tokens);
     await expect(repository.updateRule(987_654, true)).rejects.toMatchObject({
-      response: { status: 404, data: { message: '提醒不存在' } },
+      name: 'ReminderRepositoryException',
+      message: '提醒不存在',
     });
-    await expect(repository.createRule('FREQ=MONTHLY', '每月')).rejects.toMatchObject({
-      response: { status: 400 },
+    for (const rrule of ['FREQ=MONTHLY', 'FREQ=DAILY;BYHOUR=24;BYMINUTE=0;BYSECOND=0']) {
+      const refusal = repository.createRule(rrule, '每月');
+      await expect(refusal).rejects.toBeInstanceOf(ReminderRepositoryException);
+      // The service's reason, not the fallback for a request that could not be sent.
+      await expect(refusal).rejects.not.toMatchObject({ message: '创建提醒失败，请稍后重试' });
+    }
+  });
+
+  it('says a request that could not be sent in Chinese', async () => {
+    const { repository } = repositoryAt('http://127.0.0.1:9', tokens);
+    await expect(repository.createRule('FREQ=DAILY;BYHOUR=8', '提醒')).rejects.toMatchObject({
+      name: 'ReminderRepositoryException',
+      message: '创建提醒失败，请稍后重试',
     });
   });
 });

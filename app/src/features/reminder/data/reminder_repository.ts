@@ -1,5 +1,6 @@
 import { httpClientProvider } from '@/core/api/api_client';
 import { unwrapEnvelope } from '@/core/http/envelope';
+import { serviceRefusalOf } from '@/core/http/failure';
 import type { HttpClient } from '@/core/http/http_client';
 import { isJsonObject } from '@/core/http/json';
 import { provider } from '@/core/state';
@@ -17,9 +18,26 @@ function present<T>(value: T | undefined): value is T {
   return value !== undefined;
 }
 
+/** A failed reminder request; its message is what the user reads (the service's own, if any). */
+export class ReminderRepositoryException extends Error {
+  override readonly name = 'ReminderRepositoryException';
+}
+
+/**
+ * A refusal (4xx) is told in the service's words, which say what to change; a failure of the
+ * service or the network by what could not be done.
+ */
+async function _request<T>(fallback: string, run: () => Promise<T>): Promise<T> {
+  try {
+    return await run();
+  } catch (error: unknown) {
+    throw new ReminderRepositoryException(serviceRefusalOf(error) ?? fallback, { cause: error });
+  }
+}
+
 /**
  * The client of the reminder endpoints; also hands the active rules to the local scheduler.
- * HTTP failures reach the caller as the HTTP client's errors.
+ * Every failed request is a `ReminderRepositoryException`.
  */
 export class ReminderRepository {
   constructor(
@@ -28,7 +46,9 @@ export class ReminderRepository {
   ) {}
 
   async fetchActiveRules(): Promise<ReminderRule[]> {
-    const response = await this.http.get<unknown>(`${remindersPath}/active`);
+    const response = await _request('加载提醒失败，请稍后重试', () =>
+      this.http.get<unknown>(`${remindersPath}/active`),
+    );
     // A body of the wrong shape is read as no rules at all, never as an error.
     const data = unwrapEnvelope(response.data, 'soft');
     if (!Array.isArray(data)) return [];
@@ -36,7 +56,9 @@ export class ReminderRepository {
   }
 
   async listAllRules(): Promise<ReminderRuleDetail[]> {
-    const response = await this.http.get<unknown>(remindersPath);
+    const response = await _request('加载提醒失败，请稍后重试', () =>
+      this.http.get<unknown>(remindersPath),
+    );
     const data = unwrapEnvelope(response.data, 'soft');
     const reminders = isJsonObject(data) ? data['reminders'] : undefined;
     if (!Array.isArray(reminders)) return [];
@@ -44,28 +66,36 @@ export class ReminderRepository {
   }
 
   async createRule(rrule: string, title: string): Promise<void> {
-    await this.http.post(remindersPath, {
-      title,
-      rrule,
-      moment_tag: defaultMomentTag,
-      enabled: true,
-    });
+    await _request('创建提醒失败，请稍后重试', () =>
+      this.http.post(remindersPath, {
+        title,
+        rrule,
+        moment_tag: defaultMomentTag,
+        enabled: true,
+      }),
+    );
   }
 
   async updateRule(id: number, enabled: boolean): Promise<void> {
-    await this.http.patch(`${remindersPath}/${id.toFixed(0)}`, { enabled });
+    await _request('更新失败，请稍后重试', () =>
+      this.http.patch(`${remindersPath}/${id.toFixed(0)}`, { enabled }),
+    );
   }
 
   /** Changes a rule's message and, when given, its schedule. */
   async editRule(id: number, title: string, rrule?: string): Promise<void> {
-    await this.http.patch(
-      `${remindersPath}/${id.toFixed(0)}`,
-      rrule === undefined ? { title } : { title, rrule },
+    await _request('修改提醒失败，请稍后重试', () =>
+      this.http.patch(
+        `${remindersPath}/${id.toFixed(0)}`,
+        rrule === undefined ? { title } : { title, rrule },
+      ),
     );
   }
 
   async deleteRule(id: number): Promise<void> {
-    await this.http.delete(`${remindersPath}/${id.toFixed(0)}`);
+    await _request('删除提醒失败，请稍后重试', () =>
+      this.http.delete(`${remindersPath}/${id.toFixed(0)}`),
+    );
   }
 
   /** Fetches the active rules and replaces the device's pending reminders with them. */

@@ -29,6 +29,23 @@ export interface ReminderDraft {
   readonly choice: ScheduleChoice | undefined;
 }
 
+/**
+ * The picker's keyboard entry takes any two digits ("24", "61"); the service reads only hours
+ * 0–23 and minutes 0–59, so anything else is refused here with the reason.
+ */
+function _isValidTimeOfDay(time: TimeOfDay): boolean {
+  return (
+    Number.isInteger(time.hours) &&
+    Number.isInteger(time.minutes) &&
+    time.hours >= 0 &&
+    time.hours <= 23 &&
+    time.minutes >= 0 &&
+    time.minutes <= 59
+  );
+}
+
+const _invalidTimeMessage = '请输入有效的时间：小时 0–23，分钟 0–59';
+
 function _formatTimeOfDay(time: TimeOfDay): string {
   const pad = (n: number) => String(n).padStart(2, '0');
   return `${pad(time.hours)}:${pad(time.minutes)}`;
@@ -51,6 +68,7 @@ export function AddReminderSheet({ onClose, keyboardHeight, draft }: AddReminder
   const [freq, setFreq] = useState<ReminderFreq>(draft?.choice?.freq ?? 'daily');
   const [time, setTime] = useState<TimeOfDay>(draft?.choice?.time ?? { hours: 8, minutes: 0 });
   const [isPickingTime, setPickingTime] = useState(false);
+  const [timeError, setTimeError] = useState<string | null>(null);
 
   const _pickTime = () => setPickingTime(true);
 
@@ -120,6 +138,11 @@ export function AddReminderSheet({ onClose, keyboardHeight, draft }: AddReminder
             accessibilityLabel={`提醒时间 ${_formatTimeOfDay(time)}`}
             style={styles.timeRow}
           />
+          {timeError === null ? null : (
+            <HelperText type="error" visible testID="reminder-time-error">
+              {timeError}
+            </HelperText>
+          )}
           <AppButton mode="contained" onPress={_submit}>
             保存
           </AppButton>
@@ -138,6 +161,12 @@ export function AddReminderSheet({ onClose, keyboardHeight, draft }: AddReminder
         onDismiss={() => setPickingTime(false)}
         onConfirm={({ hours, minutes }) => {
           setPickingTime(false);
+          // The time chosen before stays; the row says why the typed one was not taken.
+          if (!_isValidTimeOfDay({ hours, minutes })) {
+            setTimeError(_invalidTimeMessage);
+            return;
+          }
+          setTimeError(null);
           setTime({ hours, minutes });
         }}
       />

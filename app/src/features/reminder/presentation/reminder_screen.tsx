@@ -17,10 +17,12 @@ import { useCoachmarkTrigger } from '@/features/coachmark/presentation/use_coach
 
 import { reminderRulesProvider } from '../domain/reminder_rules_provider';
 import { AddReminderSheet } from './add_reminder_sheet';
+import { NotificationBanner } from './notification_banner';
 import { ReminderHeroCard } from './reminder_hero_card';
 import { ReminderTile } from './reminder_tile';
 import { useKeyboardHeight } from './use_keyboard_height';
 import { useMinuteClock } from './use_minute_clock';
+import { useNotificationReach } from './use_notification_reach';
 import { useReminderActions } from './use_reminder_actions';
 
 /** The reminder tab: the next reminder, one tile per rule, and the sheet that adds one. */
@@ -30,6 +32,7 @@ export function ReminderScreen() {
   const now = useMinuteClock();
   const actions = useReminderActions();
   const { togglingIds, toggle, isSheetOpen, addReminder, closeSheet, pendingDelete } = actions;
+  const notifications = useNotificationReach();
   useCoachmarkTrigger('reminder', rules.kind !== 'loading');
 
   let body;
@@ -76,6 +79,13 @@ export function ReminderScreen() {
 
   return (
     <AppScaffold title="提醒">
+      {notifications.reach === undefined ? null : (
+        <NotificationBanner
+          reach={notifications.reach}
+          isAsking={notifications.isAsking}
+          onEnable={() => void notifications.enable()}
+        />
+      )}
       {body}
       <View style={styles.fabSlot} pointerEvents="box-none">
         <AppShowcase showcaseKey={reminderFabKey} description={reminderFabDescription}>

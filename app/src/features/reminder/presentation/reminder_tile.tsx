@@ -4,7 +4,8 @@ import { ActivityIndicator, IconButton, Switch, Text } from 'react-native-paper'
 import { useAppTheme } from '@/core/theme/app_theme';
 
 import type { ReminderRuleDetail } from '../data/reminder_rule';
-import { formatClock, getWeekdayString, safeNextFire } from '../domain/next_fire_time';
+import { formatClock, safeNextFire } from '../domain/next_fire_time';
+import { frequencyLabel } from '../domain/reminder_frequency';
 
 export interface ReminderTileProps {
   readonly rule: ReminderRuleDetail;
@@ -16,7 +17,7 @@ export interface ReminderTileProps {
 }
 
 /**
- * One rule: its next time, its message and weekday, the switch that turns it on or off, and for
+ * One rule: its next time, its message and how often, the switch that turns it on or off, and for
  * the user's own rules the edit and delete actions (a department's rule only switches).
  */
 export function ReminderTile({
@@ -41,7 +42,7 @@ export function ReminderTile({
           {rule.messageTemplate}
         </Text>
         <Text variant="bodyMedium" style={{ color: theme.colors.onSurfaceVariant }}>
-          {next === undefined ? 'cron 格式错误' : getWeekdayString(next)}
+          {next === undefined ? '日程无法读取' : frequencyLabel(rule.scheduleCron)}
         </Text>
       </View>
       {rule.isEditable ? (

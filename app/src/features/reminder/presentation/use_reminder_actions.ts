@@ -1,16 +1,22 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 
 import { useToast } from '@/core/components';
-import { serviceRefusalOf } from '@/core/http/failure';
 import { useContainer } from '@/core/state';
 
-import { reminderRepositoryProvider } from '../data/reminder_repository';
+import {
+  ReminderRepositoryException,
+  reminderRepositoryProvider,
+} from '../data/reminder_repository';
 import type { ReminderRuleDetail } from '../data/reminder_rule';
 import { reminderRulesProvider } from '../domain/reminder_rules_provider';
 import type { NewReminderResult, ReminderDraft } from './add_reminder_sheet';
 import { choiceOf } from './reminder_schedule_choice';
 
 const toastDurationMs = 4000;
+
+function _messageOf(error: unknown, fallback: string): string {
+  return error instanceof ReminderRepositoryException ? error.message : fallback;
+}
 
 /**
  * What the reminder screen does: turn a rule on or off (one request per rule at a time), add or
@@ -53,8 +59,9 @@ export function useReminderActions() {
       try {
         await container.read(reminderRepositoryProvider).updateRule(rule.id, value);
         if (isMounted.current) _scheduleAgain();
-      } catch {
-        if (isMounted.current) toast.show('更新失败，请稍后重试', toastDurationMs);
+      } catch (error: unknown) {
+        if (isMounted.current)
+          toast.show(_messageOf(error, '更新失败，请稍后重试'), toastDurationMs);
       } finally {
         toggling.current.delete(rule.id);
         if (isMounted.current) setTogglingIds(new Set(toggling.current));
@@ -77,7 +84,8 @@ export function useReminderActions() {
       toast.show(done, toastDurationMs);
       _scheduleAgain();
     } catch (error) {
-      if (isMounted.current) toast.show(serviceRefusalOf(error) ?? failed, toastDurationMs);
+      // The service's reason when it refuses the change; the fallback when it could not be asked.
+      if (isMounted.current) toast.show(_messageOf(error, failed), toastDurationMs);
     }
   };
 

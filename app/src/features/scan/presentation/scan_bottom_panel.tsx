@@ -33,18 +33,25 @@ function _getPhaseLabel(state: ScanState): string {
 
 export interface ScanBottomPanelProps {
   readonly state: ScanState;
+  /** The camera could not start: the pill says so instead of asking to aim. */
+  readonly isCameraFailed?: boolean;
   readonly onStart: () => void;
   readonly onCancel: () => void;
 }
 
 /** The phase as a status pill, and under it the one action the phase offers. */
-export function ScanBottomPanel({ state, onStart, onCancel }: ScanBottomPanelProps) {
+export function ScanBottomPanel({
+  state,
+  isCameraFailed,
+  onStart,
+  onCancel,
+}: ScanBottomPanelProps) {
   const theme = useAppTheme();
   return (
     <View style={styles.panel} testID="scan-panel">
       <StatusPill
-        label={_getPhaseLabel(state)}
-        variant={phaseVariant[state.phase]}
+        label={isCameraFailed === true ? '摄像头不可用' : _getPhaseLabel(state)}
+        variant={isCameraFailed === true ? StatusVariant.error : phaseVariant[state.phase]}
         testID="scan-pill"
       />
       {state.phase === ScanPhase.idle ? (

@@ -1,6 +1,7 @@
 import { StyleSheet, View } from 'react-native';
 
-import { ErrorView, useReducedMotion } from '@/core/components';
+import { AppButton, ErrorView, useReducedMotion } from '@/core/components';
+import { openAppSettings, permissionSettingsHint } from '@/core/config/permission_settings_hint';
 import { useAppTheme } from '@/core/theme/app_theme';
 
 import { ScanPhase, type ScanState } from '../domain/scan_state';
@@ -8,8 +9,10 @@ import { type CameraFailure, type QrScannerController, QrScannerView } from './c
 import { ScanFrame } from './scan_frame';
 
 function cameraFailureText(failure: CameraFailure): string {
-  if (failure.kind === 'permissionDenied') return '未授权摄像头\n前往设置';
-  return failure.message ?? '发生错误';
+  if (failure.kind === 'permissionDenied') {
+    return `未授权摄像头\n${permissionSettingsHint('摄像头')}`;
+  }
+  return failure.message ?? '摄像头无法启动，请稍后重试';
 }
 
 /**
@@ -36,6 +39,16 @@ export function ScanCameraLayer({
     return (
       <View style={[styles.layer, styles.centred, { backgroundColor: theme.colors.surface }]}>
         <ErrorView message={cameraFailureText(failure)} />
+        {failure.kind === 'permissionDenied' && openAppSettings !== undefined ? (
+          <AppButton
+            mode="contained"
+            onPress={() => void openAppSettings?.()}
+            style={styles.settings}
+            testID="scan-open-settings"
+          >
+            前往设置
+          </AppButton>
+        ) : null}
       </View>
     );
   }
@@ -60,6 +73,7 @@ export function ScanCameraLayer({
 
 const styles = StyleSheet.create({
   layer: { ...StyleSheet.absoluteFill },
-  centred: { alignItems: 'center', justifyContent: 'center' },
+  centred: { alignItems: 'center', justifyContent: 'center', padding: 24 },
+  settings: { width: undefined, minWidth: 160 },
   dim: { backgroundColor: 'rgba(0, 0, 0, 0.87)' },
 });

@@ -338,21 +338,26 @@ describe('ScanScreen', () => {
     expect(isDimmed()).toBe(false);
   });
 
-  it('a refused camera shows only the error view with the settings hint', async () => {
+  it('a refused camera shows the error view with where to allow it, a settings button, and a pill that says so', async () => {
     mockCamera.refuse = { kind: 'permissionDenied' };
     await renderScreen();
     await press('开始打卡');
-    expect(screen.getByText('未授权摄像头\n前往设置')).toBeTruthy();
+    expect(
+      screen.getByText('未授权摄像头\n请在手机的“设置 → 应用 → Velora → 权限”中允许“摄像头”。'),
+    ).toBeTruthy();
+    expect(screen.getByRole('button', { name: '前往设置' })).toBeTruthy();
+    expect(screen.getByTestId('scan-pill')).toHaveTextContent('摄像头不可用');
+    expect(screen.queryByText('对准二维码')).toBeNull();
     expect(screen.queryByText('重试')).toBeNull();
     expect(isFramed()).toBe(false);
     expect(isDimmed()).toBe(false);
   });
 
-  it('another camera failure shows its message, or "发生错误" without one', async () => {
+  it('another camera failure shows its message, or says the camera could not start', async () => {
     mockCamera.refuse = { kind: 'other' };
     await renderScreen();
     await press('开始打卡');
-    expect(screen.getByText('发生错误')).toBeTruthy();
+    expect(screen.getByText('摄像头无法启动，请稍后重试')).toBeTruthy();
   });
 
   it('follows the torch state: unavailable is disabled, off and on toggle', async () => {

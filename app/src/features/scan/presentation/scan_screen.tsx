@@ -73,7 +73,12 @@ export function ScanScreen() {
         onDetect={_onDetect}
       />
       <SafeAreaView edges={['bottom', 'left', 'right']} style={styles.panelArea}>
-        <ScanBottomPanel state={state} onStart={onStart} onCancel={onCancel} />
+        <ScanBottomPanel
+          state={state}
+          isCameraFailed={camera.failure !== undefined}
+          onStart={onStart}
+          onCancel={onCancel}
+        />
       </SafeAreaView>
       {isSuccessShown ? <ScanSuccessOverlay /> : null}
       <View style={styles.appBar}>

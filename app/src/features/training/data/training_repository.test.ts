@@ -178,19 +178,38 @@ describe('reading the answers', () => {
 });
 
 describe('failures in Chinese', () => {
-  it.each<[string, TestReply, string]>([
+  it.each<[string, TestReply, string, string | undefined]>([
     [
       'a status with the service message',
       { status: 404, body: { code: 'no_scenarios_remaining', message: '本次练习已完成' } },
-      '本次练习已完成（HTTP 404）',
+      '本次练习已完成',
+      'no_scenarios_remaining',
     ],
-    ['a status without a message', { status: 500, body: {} }, '请求失败（HTTP 500）'],
-    ['a dropped connection', { drop: true }, '网络连接失败'],
-    ['a body that is not JSON', { body: '<html>proxy</html>' }, '服务返回格式错误'],
-  ])('%s', async (_, reply, message) => {
+    [
+      'a 409 with the service message',
+      { status: 409, body: { code: 'already_answered', message: '这道题已经作答，不能重复提交' } },
+      '这道题已经作答，不能重复提交',
+      'already_answered',
+    ],
+    [
+      'a status without a message',
+      { status: 500, body: {} },
+      '服务暂时不可用，请稍后重试',
+      undefined,
+    ],
+    [
+      'a 404 of a wrong route',
+      { status: 404, body: 'Not Found' },
+      '请求的内容不存在，请重新开始练习',
+      undefined,
+    ],
+    ['a dropped connection', { drop: true }, '网络连接失败，请检查网络后重试', undefined],
+    ['a body that is not JSON', { body: '<html>proxy</html>' }, '服务返回格式错误', undefined],
+  ])('%s', async (_, reply, message, code) => {
     const failure = repository(reply).nextQuestion(sessionId);
     await expect(failure).rejects.toBeInstanceOf(TrainingRequestException);
-    await expect(failure).rejects.toThrow(message);
+    // No status number or other developer text reaches the user's screen.
+    await expect(failure).rejects.toMatchObject({ message, code });
   });
 
   it('a time-out', async () => {

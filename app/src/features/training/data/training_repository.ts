@@ -4,6 +4,7 @@ import { httpClientProvider } from '@/core/api/api_client';
 import { unwrapEnvelope } from '@/core/http/envelope';
 import { serviceMessageOf } from '@/core/http/failure';
 import type { HttpClient } from '@/core/http/http_client';
+import { errorCodeOf } from '@/core/http/json';
 import { provider } from '@/core/state';
 
 import {
@@ -16,14 +17,28 @@ import {
 /**
  * A request that did not give an answer to read: no connection, a time-out, a status outside
  * 200–299, or a body that is not JSON. Its message is what the user reads after the operation's
- * prefix; a status keeps its number in it ("（HTTP 404）"), which the quiz reads as the end.
+ * prefix; `code` is the service's own name for the failure, which callers branch on.
  */
 export class TrainingRequestException extends Error {
   override readonly name = 'TrainingRequestException';
+  readonly code: string | undefined;
 
-  constructor(message: string, options?: ErrorOptions) {
+  constructor(message: string, options?: ErrorOptions & { readonly code?: string }) {
     super(message, options);
+    this.code = options?.code;
   }
+}
+
+/** The service's code for a session that has no question left. */
+export const noScenariosRemainingCode = 'no_scenarios_remaining';
+
+function _statusMessage(status: number): string {
+  if (status === 401) return '登录已过期，请重新登录';
+  if (status === 403) return '没有权限进行此操作';
+  if (status === 404) return '请求的内容不存在，请重新开始练习';
+  if (status === 429) return '请求太频繁，请稍后再试';
+  if (status >= 500) return '服务暂时不可用，请稍后重试';
+  return '请求未被受理，请稍后重试';
 }
 
 export interface TrainingRepository {
@@ -41,17 +56,17 @@ function describeFailure(error: unknown): TrainingRequestException {
   if (isAxiosError(error)) {
     const status = error.response?.status;
     if (status !== undefined) {
-      return new TrainingRequestException(
-        `${serviceMessageOf(error) ?? '请求失败'}（HTTP ${status}）`,
-        { cause: error },
-      );
+      return new TrainingRequestException(serviceMessageOf(error) ?? _statusMessage(status), {
+        cause: error,
+        code: errorCodeOf(error.response?.data),
+      });
     }
     if (error.code === 'ECONNABORTED' || error.code === 'ETIMEDOUT') {
-      return new TrainingRequestException('请求超时', { cause: error });
+      return new TrainingRequestException('请求超时，请检查网络后重试', { cause: error });
     }
-    return new TrainingRequestException('网络连接失败', { cause: error });
+    return new TrainingRequestException('网络连接失败，请检查网络后重试', { cause: error });
   }
-  return new TrainingRequestException('网络连接失败', { cause: error });
+  return new TrainingRequestException('网络连接失败，请检查网络后重试', { cause: error });
 }
 
 export class HttpTrainingRepository implements TrainingRepository {

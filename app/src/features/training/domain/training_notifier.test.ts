@@ -25,7 +25,8 @@ import {
 const q = (n: number) => new Question(`s-${n}`, `场景描述 ${n}`);
 const right = new AnswerResult(true, '解析', [], 'MOMENT_1', 'rub');
 const wrong = new AnswerResult(false, '错了', [new Reference('WHO')], 'MOMENT_4', 'rub');
-const failure = (message: string) => new TrainingRequestException(message);
+const failure = (message: string, code?: string) => new TrainingRequestException(message, { code });
+const finished = () => failure('本次练习已完成', 'no_scenarios_remaining');
 
 function setUp() {
   const repo = new QueuedTrainingRepository();
@@ -42,7 +43,7 @@ async function startedQuiz() {
 }
 
 describe('TrainingNotifier', () => {
-  it('runs a session of right, wrong, right to its result when the next question is a 404', async () => {
+  it('runs a session of right, wrong, right to its result when the service has no question left', async () => {
     const { repo, notifier } = await startedQuiz();
     expect(notifier.state).toEqual(new TrainingQuizActive('session-1', q(1), 1, 0, 0, []));
     for (const [n, judgement] of [
@@ -55,7 +56,7 @@ describe('TrainingNotifier', () => {
       await answered;
       expect((notifier.state as TrainingQuizActive).feedback).toBe(judgement);
       const next = notifier.nextQuestion();
-      await repo.settle(n < 3 ? q(n + 1) : failure('本次练习已完成（HTTP 404）'));
+      await repo.settle(n < 3 ? q(n + 1) : finished());
       await next;
     }
     expect(repo.calls).toEqual([
@@ -81,22 +82,84 @@ describe('TrainingNotifier', () => {
     expect([quiz.currentIndex, quiz.totalAnswered, quiz.feedback]).toEqual([2, 0, undefined]);
   });
 
-  it.each<[string, string, TrainingResult | TrainingError]>([
-    ['in capitals', 'NO SCENARIOS REMAINING', new TrainingResult(0, 0, [])],
-    ['in mixed case', 'No Scenarios Remaining for you', new TrainingResult(0, 0, [])],
-    ['a 404 status', '本次练习已完成（HTTP 404）', new TrainingResult(0, 0, [])],
-    [
-      'a 500 status',
-      'Internal Error（HTTP 500）',
-      new TrainingError('加载下一题失败: Internal Error（HTTP 500）'),
-    ],
-    ['a lost connection', '网络连接失败', new TrainingError('加载下一题失败: 网络连接失败')],
-  ])('reads a next-question failure %s', async (_, message, expected) => {
+  it('ends the session when the service says no question is left', async () => {
     const { repo, notifier } = await startedQuiz();
     const next = notifier.nextQuestion();
-    await repo.settle(failure(message));
+    await repo.settle(finished());
     await next;
-    expect(notifier.state).toEqual(expected);
+    expect(notifier.state).toEqual(new TrainingResult(0, 0, []));
+  });
+
+  it.each<[string, TrainingRequestException]>([
+    ['an unknown session (another 404)', failure('练习不存在，请重新开始', 'session_not_found')],
+    ['a wrong route whose text holds "404"', failure('请求的内容不存在（404）')],
+    ['a text naming the end without its code', failure('No Scenarios Remaining')],
+    ['a lost connection', failure('网络连接失败，请检查网络后重试')],
+  ])('keeps the session on a next-question failure: %s', async (_, error) => {
+    const { repo, notifier } = await startedQuiz();
+    const quiz = notifier.state as TrainingQuizActive;
+    const next = notifier.nextQuestion();
+    await repo.settle(error);
+    await next;
+    expect(notifier.state).toEqual(
+      quiz.copyWith({
+        failure: { message: `加载下一题失败: ${error.message}`, request: { kind: 'next' } },
+      }),
+    );
+  });
+
+  it('keeps the session and its score when an answer fails, and sends the same answer again', async () => {
+    const { repo, notifier } = await startedQuiz();
+    const first = notifier.submitAnswer('MOMENT_1', 'rub');
+    await repo.settle(right);
+    await first;
+    const second = notifier.nextQuestion();
+    await repo.settle(q(2));
+    await second;
+
+    const answered = notifier.submitAnswer('MOMENT_4', 'handwash');
+    await repo.settle(failure('请求超时，请检查网络后重试'));
+    await answered;
+    const failed = notifier.state as TrainingQuizActive;
+    expect(failed).toBeInstanceOf(TrainingQuizActive);
+    expect([failed.question, failed.score, failed.totalAnswered]).toEqual([q(2), 1, 1]);
+    expect(failed.failure).toEqual({
+      message: '提交答案失败: 请求超时，请检查网络后重试',
+      request: { kind: 'answer', moment: 'MOMENT_4', method: 'handwash' },
+    });
+
+    const retried = notifier.retry();
+    await repo.settle(wrong);
+    await retried;
+    expect(repo.calls.at(-1)).toBe('answer session-1 s-2 MOMENT_4 handwash');
+    const quiz = notifier.state as TrainingQuizActive;
+    expect([quiz.failure, quiz.feedback, quiz.score, quiz.totalAnswered]).toEqual([
+      undefined,
+      wrong,
+      1,
+      2,
+    ]);
+  });
+
+  it('asks for the next question again after it failed, keeping the feedback meanwhile', async () => {
+    const { repo, notifier } = await startedQuiz();
+    const answered = notifier.submitAnswer('MOMENT_1', 'rub');
+    await repo.settle(right);
+    await answered;
+    const next = notifier.nextQuestion();
+    await repo.settle(failure('服务暂时不可用，请稍后重试'));
+    await next;
+    expect((notifier.state as TrainingQuizActive).feedback).toBe(right);
+    const retried = notifier.retry();
+    await repo.settle(q(2));
+    await retried;
+    const quiz = notifier.state as TrainingQuizActive;
+    expect([quiz.question, quiz.currentIndex, quiz.failure, quiz.feedback]).toEqual([
+      q(2),
+      2,
+      undefined,
+      undefined,
+    ]);
   });
 
   it('lets a next question of the wrong shape escape and keeps the state as it was', async () => {
@@ -112,29 +175,22 @@ describe('TrainingNotifier', () => {
     expect(notifier.state).toBe(before);
   });
 
-  it.each<[string, 'list' | 'start' | 'answer', Error, string]>([
+  it.each<[string, 'list' | 'start', Error, string]>([
     ['loading the list', 'list', failure('网络连接失败'), '加载场景失败: 网络连接失败'],
-    [
-      'a 404 on the first question',
-      'start',
-      failure('本次练习已完成（HTTP 404）'),
-      '开始练习失败: 本次练习已完成（HTTP 404）',
-    ],
+    ['no question on the first question', 'start', finished(), '开始练习失败: 本次练习已完成'],
     [
       'a first question of the wrong shape',
       'start',
       new TrainingFormatException('x'),
       '开始练习失败: 服务返回格式错误',
     ],
-    ['an answer', 'answer', failure('请求超时'), '提交答案失败: 请求超时'],
   ])('turns a failure of %s into its message', async (_, operation, error, message) => {
-    const { repo, notifier } = operation === 'answer' ? await startedQuiz() : setUp();
+    const { repo, notifier } = setUp();
     const run = {
       list: () => notifier.loadScenarios(),
       start: () => notifier.startQuiz(),
-      answer: () => notifier.submitAnswer('MOMENT_1', 'rub'),
     }[operation]();
-    if (operation !== 'answer') expect(notifier.state).toBeInstanceOf(TrainingLoadingList);
+    expect(notifier.state).toBeInstanceOf(TrainingLoadingList);
     await repo.settle(error);
     await run;
     expect(notifier.state).toEqual(new TrainingError(message));

@@ -4,6 +4,7 @@ import { randomUuidV4 } from '@/core/storage/uuid';
 
 import { QuizMistake, TrainingFormatException } from '../data/training_models';
 import {
+  noScenariosRemainingCode,
   type TrainingRepository,
   trainingRepositoryProvider,
   TrainingRequestException,
@@ -26,9 +27,9 @@ export function describeTrainingFailure(error: unknown): string {
   return '未知错误';
 }
 
-function isEndOfQuestions(description: string): boolean {
-  const lower = description.toLowerCase();
-  return lower.includes('no scenarios remaining') || lower.includes('404');
+// By the service's code only: any other 404 (an unknown session, a wrong route) is a failure.
+function _isEndOfQuestions(error: TrainingRequestException): boolean {
+  return error.code === noScenariosRemainingCode;
 }
 
 /**
@@ -97,10 +98,25 @@ export class TrainingNotifier extends StateNotifier<TrainingState> {
         feedback: result,
       });
     } catch (error) {
+      // The session and its score so far stay; the user may send the same answer again.
       if (this.state === quiz) {
-        this.state = new TrainingError(`提交答案失败: ${describeTrainingFailure(error)}`);
+        this.state = quiz.copyWith({
+          failure: {
+            message: `提交答案失败: ${describeTrainingFailure(error)}`,
+            request: { kind: 'answer', moment, method },
+          },
+        });
       }
     }
+  }
+
+  /** Sends the failed request of the running session once more. */
+  async retry(): Promise<void> {
+    const quiz = this.state;
+    if (!(quiz instanceof TrainingQuizActive) || quiz.failure === undefined) return;
+    const { request } = quiz.failure;
+    if (request.kind === 'answer') await this.submitAnswer(request.moment, request.method);
+    else await this.nextQuestion();
   }
 
   /**
@@ -121,12 +137,17 @@ export class TrainingNotifier extends StateNotifier<TrainingState> {
     } catch (error) {
       if (!(error instanceof TrainingRequestException)) throw error;
       if (this.state !== quiz) return;
-      const description = describeTrainingFailure(error);
-      if (isEndOfQuestions(description)) {
+      if (_isEndOfQuestions(error)) {
         this.finish();
         return;
       }
-      this.state = new TrainingError(`加载下一题失败: ${description}`);
+      this.state = quiz.copyWith({
+        feedback: quiz.feedback,
+        failure: {
+          message: `加载下一题失败: ${describeTrainingFailure(error)}`,
+          request: { kind: 'next' },
+        },
+      });
     }
   }
 

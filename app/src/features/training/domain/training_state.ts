@@ -25,6 +25,19 @@ export interface TrainingQuizChanges {
   readonly mistakes?: readonly QuizMistake[];
   readonly feedback?: AnswerResult;
   readonly clearFeedback?: boolean;
+  readonly failure?: QuizRequestFailure;
+  readonly clearFailure?: boolean;
+}
+
+/**
+ * A request of the running session that failed: the session stays, and the user may send the
+ * same request again (the answer with the same choices, or the next question).
+ */
+export interface QuizRequestFailure {
+  readonly message: string;
+  readonly request:
+    | { readonly kind: 'answer'; readonly moment: string; readonly method: string }
+    | { readonly kind: 'next' };
 }
 
 export class TrainingQuizActive extends TrainingState {
@@ -36,11 +49,15 @@ export class TrainingQuizActive extends TrainingState {
     readonly score: number,
     readonly mistakes: readonly QuizMistake[],
     readonly feedback?: AnswerResult,
+    readonly failure?: QuizRequestFailure,
   ) {
     super();
   }
 
-  /** The session id never changes; `clearFeedback` wins over a given `feedback`. */
+  /**
+   * The session id never changes; `clearFeedback` wins over a given `feedback`. A failure is
+   * kept only when given again: any other change means the request went through.
+   */
   copyWith(changes: TrainingQuizChanges): TrainingQuizActive {
     return new TrainingQuizActive(
       this.sessionId,
@@ -50,6 +67,7 @@ export class TrainingQuizActive extends TrainingState {
       changes.score ?? this.score,
       changes.mistakes ?? this.mistakes,
       changes.clearFeedback === true ? undefined : (changes.feedback ?? this.feedback),
+      changes.clearFailure === true ? undefined : changes.failure,
     );
   }
 }

@@ -10,6 +10,7 @@ import {
   AppChip,
   AppScaffold,
   EmptyView,
+  PullToRefreshScroll,
   SectionHeader,
   SkeletonList,
   useToast,
@@ -31,7 +32,6 @@ import {
   TrainingQuizActive,
 } from '../domain/training_state';
 import { trainingWeekProvider, weekChipTexts } from '../domain/training_stats';
-import { PullToRefreshScroll } from './pull_to_refresh_scroll';
 
 /** The training tab: the scenario list, and the ways into a practice session. */
 export function TrainingListScreen() {

@@ -45,6 +45,36 @@ export function TrainingQuizScreen() {
         ) : (
           <FeedbackCard key={state.totalAnswered} feedback={feedback} />
         )}
+        {state.failure === undefined ? null : (
+          <AppCard
+            mode="contained"
+            style={{ backgroundColor: theme.colors.errorContainer }}
+            testID="quiz-failure"
+          >
+            <Card.Content>
+              <Text
+                variant="bodyMedium"
+                style={{ color: theme.colors.onErrorContainer }}
+                accessibilityRole="alert"
+              >
+                {state.failure.message}
+              </Text>
+            </Card.Content>
+            <Card.Actions>
+              <AppButton
+                mode="outlined"
+                onPress={() => void quiz.retry()}
+                disabled={quiz.isRetrying}
+                loading={quiz.isRetrying}
+                style={styles.retry}
+                accessibilityLabel="重试"
+                testID="quiz-retry"
+              >
+                重试
+              </AppButton>
+            </Card.Actions>
+          </AppCard>
+        )}
       </ScrollView>
       <SafeAreaView edges={['bottom', 'left', 'right']}>
         <View style={[styles.bottomBar, { borderTopColor: theme.colors.outlineVariant }]}>
@@ -97,4 +127,5 @@ const styles = StyleSheet.create({
     borderTopWidth: StyleSheet.hairlineWidth,
   },
   counter: { flex: 1, textAlign: 'center' },
+  retry: { width: undefined },
 });

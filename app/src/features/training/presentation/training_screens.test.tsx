@@ -325,7 +325,9 @@ describe('TrainingQuizScreen', () => {
     await press('quiz-submit');
     await repo.settle(right);
     await press('quiz-next');
-    await repo.settle(new TrainingRequestException('本次练习已完成（HTTP 404）'));
+    await repo.settle(
+      new TrainingRequestException('本次练习已完成', { code: 'no_scenarios_remaining' }),
+    );
     expect(mockRouter.replace).toHaveBeenCalledWith('/train/result');
     expect(notifier().state).toEqual(new TrainingResult(2, 2, []));
   });
@@ -343,6 +345,27 @@ describe('TrainingQuizScreen', () => {
     expect(screen.getByTestId('quiz-feedback-card')).toBeTruthy();
     expect(isDisabled('quiz-next')).toBe(false);
     expect(mockRouter.replace).not.toHaveBeenCalled();
+  });
+
+  it('keeps the session when an answer fails and sends the same answer on "重试"', async () => {
+    await runningSession();
+    await show(<TrainingQuizScreen />);
+    await press('moment-choice-MOMENT_1');
+    await press('method-choice-rub');
+    await press('quiz-submit');
+    await repo.settle(new TrainingRequestException('网络连接失败，请检查网络后重试'));
+    expect(screen.getByTestId('quiz-failure')).toBeTruthy();
+    expect(screen.getByText('提交答案失败: 网络连接失败，请检查网络后重试')).toBeTruthy();
+    expect(screen.getByText('第 1 题')).toBeTruthy();
+    expect(mockRouter.replace).not.toHaveBeenCalled();
+    // The choices made stay on screen.
+    expect(styleOf('moment-choice-MOMENT_1-frame').borderWidth).toBe(2);
+
+    await press('quiz-retry');
+    await repo.settle(right);
+    expect(repo.calls.at(-1)).toMatch(/^answer \S+ s-1 MOMENT_1 rub$/);
+    expect(screen.queryByTestId('quiz-failure')).toBeNull();
+    expect(screen.getByText('回答正确!')).toBeTruthy();
   });
 
   it('closes the session and drops the answer still on its way', async () => {
@@ -400,7 +423,9 @@ describe('TrainingResultScreen', () => {
       await answered;
       const next = notifier().nextQuestion();
       await repo.settle(
-        i < judgements.length - 1 ? question(i + 2) : new TrainingRequestException('（HTTP 404）'),
+        i < judgements.length - 1
+          ? question(i + 2)
+          : new TrainingRequestException('本次练习已完成', { code: 'no_scenarios_remaining' }),
       );
       await next;
     }

@@ -69,6 +69,15 @@ export function useQuizFlow() {
     if (isMounted.current) setSubmitting(false);
   }, [method, moment, notifier]);
 
+  const [isRetrying, setRetrying] = useState(false);
+  const retry = useCallback(async () => {
+    setRetrying(true);
+    await notifier().retry();
+    if (!isMounted.current) return;
+    setRetrying(false);
+    if (notifier().state instanceof TrainingResult) leave('/train/result');
+  }, [leave, notifier]);
+
   const next = useCallback(async () => {
     setMoment(undefined);
     setMethod(undefined);
@@ -95,6 +104,8 @@ export function useQuizFlow() {
     close,
     submit,
     next,
+    retry,
+    isRetrying,
     explainBack: () => toast.show('每题提交后不可修改，错题将在练习结果中回顾'),
   };
 }

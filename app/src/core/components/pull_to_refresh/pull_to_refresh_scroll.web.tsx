@@ -11,7 +11,13 @@ const triggerDistance = 64;
  * react-native-web's RefreshControl draws nothing and never calls `onRefresh`, so the browser
  * gets a small gesture of its own: drag the list down from its top and let go.
  */
-export const PullToRefreshScroll = (({ onRefresh, children, contentContainerStyle, testID }) => {
+export const PullToRefreshScroll = (({
+  onRefresh,
+  isRefreshing,
+  children,
+  contentContainerStyle,
+  testID,
+}) => {
   const scrollTop = useRef(0);
   const startY = useRef<number | undefined>(undefined);
   const [pull, setPull] = useState(0);
@@ -43,6 +49,11 @@ export const PullToRefreshScroll = (({ onRefresh, children, contentContainerStyl
         setPull(0);
       }}
     >
+      {pull === 0 && isRefreshing === true ? (
+        <View style={styles.refreshing} testID="pull-to-refresh-running">
+          <Text variant="labelMedium">正在刷新…</Text>
+        </View>
+      ) : null}
       {pull > 0 ? (
         <View style={[styles.hint, { height: pull }]} testID="pull-to-refresh-hint">
           <Text variant="labelMedium">{pull >= triggerDistance ? '松开刷新' : '下拉刷新'}</Text>
@@ -65,4 +76,5 @@ export const PullToRefreshScroll = (({ onRefresh, children, contentContainerStyl
 const styles = StyleSheet.create({
   page: { flex: 1 },
   hint: { alignItems: 'center', justifyContent: 'flex-end', overflow: 'hidden' },
+  refreshing: { alignItems: 'center', paddingVertical: 8 },
 });

@@ -2,13 +2,19 @@ import { RefreshControl, ScrollView } from 'react-native';
 
 import type { PullToRefreshScroll as PullToRefreshScrollType } from './pull_to_refresh_scroll';
 
-/** The platform's own pull-down; the list's skeleton shows the reload, not the spinner. */
-export const PullToRefreshScroll = (({ onRefresh, children, contentContainerStyle, testID }) => (
+/** The platform's own pull-down and its spinner. */
+export const PullToRefreshScroll = (({
+  onRefresh,
+  isRefreshing,
+  children,
+  contentContainerStyle,
+  testID,
+}) => (
   <ScrollView
     testID={testID}
     contentContainerStyle={contentContainerStyle}
     alwaysBounceVertical
-    refreshControl={<RefreshControl refreshing={false} onRefresh={onRefresh} />}
+    refreshControl={<RefreshControl refreshing={isRefreshing === true} onRefresh={onRefresh} />}
   >
     {children}
   </ScrollView>

@@ -5,6 +5,8 @@ import type { StyleProp, ViewStyle } from 'react-native';
 
 export interface PullToRefreshScrollProps {
   readonly onRefresh: () => void;
+  /** A reload the caller runs is under way (the phone shows its spinner, the browser a line). */
+  readonly isRefreshing?: boolean;
   readonly children: ReactNode;
   readonly contentContainerStyle?: StyleProp<ViewStyle>;
   readonly testID?: string;
