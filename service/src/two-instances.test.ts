@@ -145,6 +145,19 @@ describe(
         },
         refusedWith: 'unauthorized',
       },
+      {
+        name: 'a session signed out through the other instance',
+        change: async (_deviceId: string, _username: string, session: Session) => {
+          const answer = await b.request(
+            'POST',
+            '/api/v1/auth/logout',
+            { refresh_token: session.refreshToken },
+            { deviceId: session.deviceId },
+          );
+          assert.equal(answer.status, 200, answer.text);
+        },
+        refusedWith: 'session_revoked',
+      },
     ] as const;
     for (const [i, { name, change, refusedWith }] of changes.entries()) {
       it(`refuse ${name} on both within a second, though both had kept its rows`, async () => {
@@ -167,7 +180,7 @@ describe(
           assert.equal((await me(via)).status, 403);
           assert.equal((await me(via)).status, 403);
         }
-        await change(session.deviceId, username);
+        await change(session.deviceId, username, session);
         const changedAt = performance.now();
         for (const via of both()) {
           for (;;) {

@@ -145,7 +145,9 @@ export class LookupCache {
   }
 }
 
-const lookedUp = new Set<string>(LOOKED_UP_TABLES);
+// Every request also looks up whether its session still has a live refresh token: a sign-out
+// through this instance must end it for the very next request, not half a second later.
+const lookedUp = new Set<string>([...LOOKED_UP_TABLES, 'refresh_tokens']);
 
 function tableName(node: OperationNode | undefined): string | undefined {
   if (node === undefined) return undefined;

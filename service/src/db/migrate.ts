@@ -14,6 +14,7 @@ import { idempotencyKeysMigration } from './migrations/0009_idempotency_keys.ts'
 import { lookupNoticesMigration } from './migrations/0010_lookup_notices.ts';
 import { sessionsAndLocksMigration } from './migrations/0011_sessions_and_locks.ts';
 import { trainingOutcomesMigration } from './migrations/0012_training_outcomes.ts';
+import { sessionNoticesMigration } from './migrations/0013_session_notices.ts';
 import type { Database } from './types.ts';
 
 /** Migrations are compiled in, so a deployment never depends on a migrations folder on disk. */
@@ -31,6 +32,7 @@ export function migrationProvider(dialect: DialectName): MigrationProvider {
     '0010_lookup_notices': lookupNoticesMigration(dialect),
     '0011_sessions_and_locks': sessionsAndLocksMigration(dialect),
     '0012_training_outcomes': trainingOutcomesMigration(),
+    '0013_session_notices': sessionNoticesMigration(dialect),
   };
   return { getMigrations: () => Promise.resolve(migrations) };
 }

@@ -21,7 +21,12 @@ export function AppScaffold({ title, children, onBack }: AppScaffoldProps) {
       <StatusBar style="dark" />
       <Appbar.Header elevated={false} style={{ backgroundColor: theme.colors.surface }}>
         {onBack === undefined ? null : (
-          <Appbar.BackAction onPress={onBack} accessibilityLabel="返回" testID="app-bar-back" />
+          <Appbar.Action
+            icon="arrow-left"
+            onPress={onBack}
+            accessibilityLabel="返回"
+            testID="app-bar-back"
+          />
         )}
         <Appbar.Content title={title} />
       </Appbar.Header>

@@ -98,7 +98,12 @@ export function ChangePasswordScreen() {
     >
       <Appbar.Header style={{ backgroundColor: theme.colors.surface }}>
         {isFirstUse ? null : (
-          <Appbar.BackAction onPress={goBack} accessibilityLabel="返回" testID="app-bar-back" />
+          <Appbar.Action
+            icon="arrow-left"
+            onPress={goBack}
+            accessibilityLabel="返回"
+            testID="app-bar-back"
+          />
         )}
         <Appbar.Content title={isFirstUse ? '首次登录请改密' : '修改密码'} />
       </Appbar.Header>

@@ -152,7 +152,7 @@ export function ObservationScreen() {
   return (
     <View style={[styles.page, { backgroundColor: theme.colors.surface }]}>
       <Appbar.Header elevated={false} style={{ backgroundColor: theme.colors.surface }}>
-        <Appbar.BackAction onPress={leave} />
+        <Appbar.Action icon="arrow-left" onPress={leave} accessibilityLabel="返回" />
         <Appbar.Content title="直接观察" />
       </Appbar.Header>
       <ScrollView contentContainerStyle={styles.content}>
