@@ -199,6 +199,21 @@ test.describe('accessibility scan', () => {
     audit.verify();
   });
 
+  test("an administrator's department choice", async ({ page }) => {
+    const audit = new AxeAudit(page);
+    await signInAs(page, 'A9001');
+    await page.getByTestId('tab-dashboard').click();
+    await page.getByTestId('dashboard-tab-department').click();
+    await expect(page.getByTestId('dashboard-dept-CARD')).toBeVisible();
+    await expect(page.getByLabel('加载中')).toHaveCount(0);
+    await audit.scan('dashboard-dept-picker');
+    await page.getByTestId('dashboard-dept-CARD').click();
+    await expect(page.getByTestId('dashboard-dept-CARD')).toHaveAttribute('aria-checked', 'true');
+    await expect(page.getByLabel('加载中')).toHaveCount(0);
+    await audit.scan('dashboard-dept-chosen');
+    audit.verify();
+  });
+
   test.describe('with a tour not yet seen', () => {
     test.use({ unseenCoachmarks: ['training'] });
 

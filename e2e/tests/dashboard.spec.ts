@@ -294,12 +294,143 @@ test("a tapped bar's moment and rate are read out inside the card, even for the 
   await saveScreenshot(page, 'dashboard-bar-readout');
 });
 
-test("an administrator's department scope is named for the whole hospital", async ({ page }) => {
+interface DeptReportAnswer {
+  readonly data: {
+    readonly overall_rate: number;
+    readonly dept_code: string | null;
+    readonly dimensions: {
+      readonly role: readonly { key: string; total: number; executed: number }[];
+      readonly moment: readonly { total: number }[];
+    };
+  };
+}
+
+/** The next department report the page receives, with the `dept` it asked for. */
+function nextDepartmentReport(page: Page) {
+  return page
+    .waitForResponse(
+      (r) =>
+        r.url().includes('/api/v1/compliance/dashboard?') && r.url().includes('scope=department'),
+    )
+    .then(async (r) => ({
+      dept: new URL(r.url()).searchParams.get('dept'),
+      body: (await r.json()) as DeptReportAnswer,
+    }));
+}
+
+const eventsOf = (answer: DeptReportAnswer) =>
+  answer.data.dimensions.moment.reduce((sum, m) => sum + m.total, 0);
+
+async function expectRoleRows(page: Page, answer: DeptReportAnswer): Promise<void> {
+  const list = page.getByTestId('role-dept-list');
+  for (const row of answer.data.dimensions.role) {
+    const item = list.getByText(row.key, { exact: true }).locator('xpath=ancestor::*[4]');
+    await expect(item).toContainText(`${row.executed}/${row.total}`);
+  }
+}
+
+test('an administrator narrows the department scope to one department and back to the hospital', async ({
+  page,
+}) => {
   await openDashboard(page, 'A9001');
-  await expect(page.getByTestId('dashboard-tab-department')).toHaveText('全院');
+  await expect(page.getByTestId('dashboard-tab-department')).toHaveText('科室');
+  const hospitalAnswer = nextDepartmentReport(page);
   await page.getByTestId('dashboard-tab-department').click();
-  await expect(page.getByText('整体依从率')).toBeVisible();
+  const hospital = await hospitalAnswer;
+  expect(hospital.dept).toBeNull();
+  expect(hospital.body.data.dept_code).toBeNull();
+  await expect(page.getByTestId('overall-rate')).toHaveText(
+    percent(hospital.body.data.overall_rate),
+  );
+
+  const picker = page.getByRole('radiogroup', { name: '选择科室' });
+  await expect(picker.getByRole('radio', { name: '全院' })).toHaveAttribute('aria-checked', 'true');
+  await expect(picker.getByRole('radio', { name: '重症医学科' })).toBeVisible();
+  const cardiology = picker.getByRole('radio', { name: '心内科' });
+
+  // From the keyboard: the chip takes the focus and Enter chooses it.
+  const cardAnswer = nextDepartmentReport(page);
+  const observed = page.waitForRequest(
+    (r) => r.url().includes('/api/v1/observation/report?') && r.url().includes('dept=CARD'),
+  );
+  const trained = page.waitForRequest(
+    (r) => r.url().includes('/api/training/summary?') && r.url().includes('dept=CARD'),
+  );
+  await cardiology.focus();
+  await page.keyboard.press('Enter');
+  const card = await cardAnswer;
+  expect(card.dept).toBe('CARD');
+  expect(card.body.data.dept_code).toBe('CARD');
+  // Otherwise the figures below could not tell the department from the hospital.
+  expect(eventsOf(card.body)).toBeGreaterThan(0);
+  expect(eventsOf(card.body)).toBeLessThan(eventsOf(hospital.body));
+  await expect(cardiology).toHaveAttribute('aria-checked', 'true');
+  await expect(picker.getByRole('radio', { name: '全院' })).toHaveAttribute(
+    'aria-checked',
+    'false',
+  );
+  await expect(page.getByTestId('overall-rate')).toHaveText(percent(card.body.data.overall_rate));
+  await page.getByText('角色分布').click();
+  await expectRoleRows(page, card.body);
+  await observed;
+  await trained;
+
+  const suggested = page.waitForRequest(
+    (r) =>
+      r.url().includes('/api/v1/compliance/dashboard/suggest?') && r.url().includes('dept=CARD'),
+  );
+  await page.getByText('生成 AI 建议').click();
+  await suggested;
+  await expect(page.getByTestId('ai-suggestion-item').first()).toBeVisible();
+  await page.getByTestId('dashboard-dept-picker').scrollIntoViewIfNeeded();
+  await saveScreenshot(page, 'dashboard-admin-cardiology');
+
+  // The choice is kept while the user visits another tab.
+  await page.getByTestId('tab-scan').click();
+  await expect(page.getByText('点击开始打卡')).toBeVisible();
+  await page.getByTestId('tab-dashboard').click();
+  await expect(page.getByTestId('dashboard-tab-department')).toHaveAttribute(
+    'aria-selected',
+    'true',
+  );
+  await expect(cardiology).toHaveAttribute('aria-checked', 'true');
+  await expect(page.getByTestId('overall-rate')).toHaveText(percent(card.body.data.overall_rate));
+
+  const againAnswer = nextDepartmentReport(page);
+  await picker.getByRole('radio', { name: '全院' }).click();
+  const again = await againAnswer;
+  expect(again.dept).toBeNull();
+  await expect(picker.getByRole('radio', { name: '全院' })).toHaveAttribute('aria-checked', 'true');
+  await expect(page.getByTestId('overall-rate')).toHaveText(percent(again.body.data.overall_rate));
+  await page.getByText('角色分布').click();
+  await expectRoleRows(page, again.body);
   await saveScreenshot(page, 'dashboard-admin-hospital');
+});
+
+test('a lead is offered no department choice and the service refuses them another', async ({
+  page,
+  request,
+}) => {
+  await openDashboard(page, 'L2001');
+  const own = nextDepartmentReport(page);
+  await page.getByTestId('dashboard-tab-department').click();
+  const answer = await own;
+  expect(answer.dept).toBeNull();
+  expect(answer.body.data.dept_code).toBe('ICU');
+  await expect(page.getByTestId('overall-rate')).toBeVisible();
+  await expect(page.getByTestId('dashboard-dept-picker')).toHaveCount(0);
+  await expect(page.getByRole('radiogroup', { name: '选择科室' })).toHaveCount(0);
+
+  const login = await request.post('/api/v1/auth/login', {
+    data: { username: 'L2001', password, device_id: 'e2e-lead' },
+  });
+  const token = ((await login.json()) as { data: { access_token: string } }).data.access_token;
+  const refused = await request.get(
+    `/api/v1/compliance/dashboard?scope=department&dept=CARD&from=${shanghaiDay(30)}&to=${shanghaiDay()}`,
+    { headers: { authorization: `Bearer ${token}`, 'x-device-id': 'e2e-lead' } },
+  );
+  expect(refused.status()).toBe(403);
+  expect(await refused.json()).toEqual({ code: 'forbidden_dept', message: '只能查看本科室的数据' });
 });
 
 test('a doctor sees only the personal scope and is refused the department', async ({

@@ -6,6 +6,7 @@ import { renderInApp } from '@/core/components/test_render';
 
 import { AppIcon } from './app_icon';
 import { AppDialog } from './app_modal';
+import { AppBackAction } from './app_scaffold';
 import { AppTooltip } from './app_tooltip';
 import { BottomNavShell } from './bottom_nav_shell';
 import { AppChip, AppChoiceChip } from './themed';
@@ -49,6 +50,20 @@ describe('icons', () => {
     });
     expect(isHiddenFromTalkBack(glyph.props)).toBe(true);
     expect(screen.queryByText(/[\uE000-\uF8FF\u{F0000}-\u{FFFFD}]/u)).toBeNull();
+  });
+});
+
+describe('AppBackAction', () => {
+  it('is named 返回 and draws its arrow as decoration, not as an unnamed image', async () => {
+    const onPress = jest.fn();
+    await renderInApp(<AppBackAction onPress={onPress} />);
+    fireEvent.press(screen.getByRole('button', { name: '返回' }));
+    expect(onPress).toHaveBeenCalledTimes(1);
+    const glyph = screen.getByText(/[\uE000-\uF8FF\u{F0000}-\u{FFFFD}]/u, {
+      includeHiddenElements: true,
+    });
+    expect(isHiddenFromTalkBack(glyph.props)).toBe(true);
+    expect(glyph.props.role).toBeUndefined();
   });
 });
 

@@ -1,6 +1,6 @@
 export { accordionChevron, AppIcon, type AppIconName, paperSettings } from './app_icon';
 export { AppDialog, type AppDialogProps, AppModal, type AppModalProps } from './app_modal';
-export { AppScaffold } from './app_scaffold';
+export { AppBackAction, AppScaffold } from './app_scaffold';
 export { AppTooltip } from './app_tooltip';
 export { BottomNavShell, shellDestinations } from './bottom_nav_shell';
 export { emptyDataAnimation, EmptyView } from './empty_view';

@@ -72,7 +72,7 @@ async function reportData(who: string, query: Record<string, string>): Promise<R
 
 const seconds = (s: number) => service.clock.advance(s * 1000);
 async function signInAll(): Promise<void> {
-  for (const who of ['D1002', 'L2001', 'A9001']) {
+  for (const who of ['D1002', 'L2001', 'O3001', 'A9001']) {
     sessions[who] = await signIn(service, who, DEMO_PASSWORD);
   }
 }
@@ -228,6 +228,8 @@ describe('who may see which scope', () => {
     },
     { who: 'A9001', query: { scope: 'department' }, status: 200, deptCode: null },
     { who: 'A9001', query: { scope: 'department', dept: 'CARD' }, status: 200, deptCode: 'CARD' },
+    { who: 'O3001', query: { scope: 'department' }, status: 200, deptCode: null },
+    { who: 'O3001', query: { scope: 'department', dept: 'CARD' }, status: 200, deptCode: 'CARD' },
     {
       who: 'A9001',
       query: { scope: 'department', dept: 'NOPE' },

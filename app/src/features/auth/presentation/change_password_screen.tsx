@@ -3,7 +3,7 @@ import { ScrollView, StyleSheet } from 'react-native';
 import { Appbar, Card, Text } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { AppCard, ErrorView, useToast } from '@/core/components';
+import { AppBackAction, AppCard, ErrorView, useToast } from '@/core/components';
 import { useGoBack } from '@/core/router/use_go_back';
 import { useContainer, useWatch } from '@/core/state';
 import { useAppTheme } from '@/core/theme/app_theme';
@@ -97,14 +97,7 @@ export function ChangePasswordScreen() {
       style={[styles.page, { backgroundColor: theme.colors.surface }]}
     >
       <Appbar.Header style={{ backgroundColor: theme.colors.surface }}>
-        {isFirstUse ? null : (
-          <Appbar.Action
-            icon="arrow-left"
-            onPress={goBack}
-            accessibilityLabel="返回"
-            testID="app-bar-back"
-          />
-        )}
+        {isFirstUse ? null : <AppBackAction onPress={goBack} />}
         <Appbar.Content title={isFirstUse ? '首次登录请改密' : '修改密码'} />
       </Appbar.Header>
       <ScrollView contentContainerStyle={styles.column} keyboardShouldPersistTaps="handled">

@@ -51,10 +51,13 @@ function _failureOf(error: unknown): DashboardRepositoryException {
   return new DashboardRepositoryException(message, { cause: error, isRefusal: false });
 }
 
-/** The two reads of the dashboard. `scope` is the wire text, "personal" or "department". */
+/**
+ * The two reads of the dashboard. `scope` is the wire text, "personal" or "department"; `dept`
+ * names one department of the department scope (absent: the caller's own, or the hospital).
+ */
 export interface DashboardRepository {
-  fetch(scope: string, from: Date, to: Date): Promise<DashboardReport>;
-  streamSuggestions(scope: string, from: Date, to: Date): SuggestionStream;
+  fetch(scope: string, from: Date, to: Date, dept?: string): Promise<DashboardReport>;
+  streamSuggestions(scope: string, from: Date, to: Date, dept?: string): SuggestionStream;
 }
 
 /** The local calendar date, "yyyy-MM-dd". */
@@ -82,11 +85,17 @@ export class HttpDashboardRepository implements DashboardRepository {
     this.idleLimitMs = options.idleLimitMs ?? suggestionIdleLimitMs;
   }
 
-  async fetch(scope: string, from: Date, to: Date): Promise<DashboardReport> {
+  async fetch(scope: string, from: Date, to: Date, dept?: string): Promise<DashboardReport> {
     let response: { readonly data: unknown };
     try {
       response = await this.client.get<unknown>(dashboardPath, {
-        params: { scope, from: formatDay(from), to: formatDay(to), skip_ai: 'true' },
+        params: {
+          scope,
+          from: formatDay(from),
+          to: formatDay(to),
+          skip_ai: 'true',
+          ...(dept === undefined ? {} : { dept }),
+        },
       });
     } catch (error: unknown) {
       throw _failureOf(error);
@@ -98,8 +107,9 @@ export class HttpDashboardRepository implements DashboardRepository {
     return DashboardReport.fromJson(data);
   }
 
-  streamSuggestions(scope: string, from: Date, to: Date): SuggestionStream {
+  streamSuggestions(scope: string, from: Date, to: Date, dept?: string): SuggestionStream {
     const query = new URLSearchParams({ scope, from: formatDay(from), to: formatDay(to) });
+    if (dept !== undefined) query.set('dept', dept);
     return openSuggestionStream(this.session, {
       url: `${this.baseUrl}${suggestPath}?${query.toString()}`,
       headers: () => this._streamHeaders(),

@@ -30,11 +30,13 @@ interface FetchCall {
   readonly scope: string;
   readonly from: Date;
   readonly to: Date;
+  readonly dept: string | undefined;
   readonly answer: Deferred<DashboardReport>;
 }
 
 interface StreamCall {
   readonly scope: string;
+  readonly dept: string | undefined;
   listener?: SuggestionStreamListener;
   cancelled: boolean;
 }
@@ -44,14 +46,14 @@ class RepositoryDouble implements DashboardRepository {
   readonly fetches: FetchCall[] = [];
   readonly streams: StreamCall[] = [];
 
-  fetch(scope: string, from: Date, to: Date): Promise<DashboardReport> {
+  fetch(scope: string, from: Date, to: Date, dept?: string): Promise<DashboardReport> {
     const answer = deferred<DashboardReport>();
-    this.fetches.push({ scope, from, to, answer });
+    this.fetches.push({ scope, from, to, dept, answer });
     return answer.promise;
   }
 
-  streamSuggestions(scope: string): SuggestionStream {
-    const call: StreamCall = { scope, cancelled: false };
+  streamSuggestions(scope: string, _from: Date, _to: Date, dept?: string): SuggestionStream {
+    const call: StreamCall = { scope, dept, cancelled: false };
     this.streams.push(call);
     return {
       listen: (listener) => (call.listener = listener),
@@ -223,6 +225,78 @@ describe('DashboardNotifier', () => {
   });
 });
 
+describe('choosing a department', () => {
+  async function inDepartmentScope() {
+    const setup = await withReport();
+    void setup.holder.setScope('department');
+    await settle();
+    setup.repo.fetches[1]?.answer.resolve(report(10, 8));
+    await settle();
+    return setup;
+  }
+
+  it('asks for the hospital by default and for the chosen department, report and stream', async () => {
+    const { repo, holder } = await inDepartmentScope();
+    expect(repo.fetches.map((f) => [f.scope, f.dept])).toEqual([
+      ['personal', undefined],
+      ['department', undefined],
+    ]);
+    void holder.setDept('CARD');
+    expect(holder.state.report.kind).toBe('loading');
+    await settle();
+    expect(repo.fetches[2]).toMatchObject({ scope: 'department', dept: 'CARD' });
+    repo.fetches[2]?.answer.resolve(report(4, 4));
+    await settle();
+    await holder.generateSuggestions();
+    expect(repo.streams[0]).toMatchObject({ scope: 'department', dept: 'CARD' });
+
+    void holder.setDept(null);
+    await settle();
+    expect(repo.streams[0]?.cancelled).toBe(true);
+    expect(repo.fetches[3]).toMatchObject({ scope: 'department', dept: undefined });
+  });
+
+  it('sends nothing for the department already chosen', async () => {
+    const { repo, holder } = await inDepartmentScope();
+    await holder.setDept(null);
+    void holder.setDept('ICU');
+    await settle();
+    void holder.setDept('ICU');
+    await settle();
+    expect(repo.fetches).toHaveLength(3);
+  });
+
+  it('never sends the department with the personal report, and keeps it for the next visit', async () => {
+    const { repo, holder } = await withReport();
+    void holder.setDept('CARD');
+    await settle();
+    // Nothing to reload: the personal report does not depend on it.
+    expect(repo.fetches).toHaveLength(1);
+    void holder.setScope('department');
+    await settle();
+    expect(repo.fetches[1]).toMatchObject({ scope: 'department', dept: 'CARD' });
+    void holder.setScope('personal');
+    await settle();
+    expect(repo.fetches[2]).toMatchObject({ scope: 'personal', dept: undefined });
+    expect(holder.state.dept).toBe('CARD');
+  });
+
+  it('drops the answer of a department the user has left', async () => {
+    const { repo, holder } = await inDepartmentScope();
+    void holder.setDept('ICU');
+    await settle();
+    void holder.setDept('CARD');
+    await settle();
+    const [icu, card] = repo.fetches.slice(2);
+    card?.answer.resolve(report(4, 4));
+    await settle();
+    icu?.answer.resolve(report(9, 1));
+    await settle();
+    const shown = holder.state.report;
+    expect(shown.kind === 'data' ? shown.value.totalEvents : undefined).toBe(4);
+  });
+});
+
 describe('the dashboard across sessions', () => {
   it('keeps the holder within a session and drops it when the session ends', async () => {
     const repo = new RepositoryDouble();
@@ -235,21 +309,26 @@ describe('the dashboard across sessions', () => {
     repo.fetches[0]?.answer.resolve(report(10, 8));
     void first.setScope('department');
     await settle();
+    void first.setDept('CARD');
+    await settle();
     expect(container.read(dashboardNotifierProvider.notifier)).toBe(first);
+    expect(first.state.dept).toBe('CARD');
 
     container.read(signedInProvider.notifier).update(false);
     const signedOut = container.read(dashboardNotifierProvider.notifier);
     expect(signedOut).not.toBe(first);
     expect(first.mounted).toBe(false);
     expect(signedOut.state.scope).toBe('personal');
+    expect(signedOut.state.dept).toBeNull();
     await settle();
     // The stand-in of the signed-out app asks for nothing.
-    expect(repo.fetches).toHaveLength(2);
+    expect(repo.fetches).toHaveLength(3);
 
     container.read(signedInProvider.notifier).update(true);
     const next = container.read(dashboardNotifierProvider.notifier);
     await settle();
     expect(next.state.scope).toBe('personal');
-    expect(repo.fetches).toHaveLength(3);
+    expect(next.state.dept).toBeNull();
+    expect(repo.fetches).toHaveLength(4);
   });
 });

@@ -23,6 +23,8 @@ export class DashboardState {
     readonly to: Date,
     readonly report: AsyncValue<DashboardReport>,
     readonly suggestionsLoading: boolean,
+    /** The department chosen in the department scope; null is the whole hospital. */
+    readonly dept: string | null = null,
   ) {}
 
   static initial(now: Date): DashboardState {
@@ -42,6 +44,7 @@ export class DashboardState {
       readonly to?: Date;
       readonly report?: AsyncValue<DashboardReport>;
       readonly suggestionsLoading?: boolean;
+      readonly dept?: string | null;
     } = {},
   ): DashboardState {
     return new DashboardState(
@@ -50,7 +53,13 @@ export class DashboardState {
       changes.to ?? this.to,
       changes.report ?? this.report,
       changes.suggestionsLoading ?? this.suggestionsLoading,
+      changes.dept === undefined ? this.dept : changes.dept,
     );
+  }
+
+  /** The department the report asks for: only in the department scope, none for the hospital. */
+  get requestedDept(): string | undefined {
+    return this.scope === 'department' && this.dept !== null ? this.dept : undefined;
   }
 }
 
@@ -112,10 +121,12 @@ export class DashboardNotifier extends StateNotifier<DashboardState> {
   async refresh(): Promise<void> {
     await this._cancelSuggestions();
     const generation = this._generation;
-    const { scope, from, to } = this.state;
+    const { scope, from, to, requestedDept } = this.state;
     let next: AsyncValue<DashboardReport>;
     try {
-      next = AsyncValue.data(await this.repository.fetch(wireScope(scope), from, to));
+      next = AsyncValue.data(
+        await this.repository.fetch(wireScope(scope), from, to, requestedDept),
+      );
     } catch (error: unknown) {
       next = AsyncValue.error(error);
     }
@@ -129,6 +140,21 @@ export class DashboardNotifier extends StateNotifier<DashboardState> {
     if (scope === this.state.scope) return;
     this._generation += 1;
     this.state = this.state.copyWith({ scope, report: AsyncValue.loading });
+    await this.refresh();
+  }
+
+  /**
+   * Chooses one department (or the hospital, null) for the department scope. The service still
+   * decides whether the user may see it; a lead's choice is never offered.
+   */
+  async setDept(dept: string | null): Promise<void> {
+    if (dept === this.state.dept) return;
+    this._generation += 1;
+    if (this.state.scope !== 'department') {
+      this.state = this.state.copyWith({ dept });
+      return;
+    }
+    this.state = this.state.copyWith({ dept, report: AsyncValue.loading });
     await this.refresh();
   }
 
@@ -164,9 +190,9 @@ export class DashboardNotifier extends StateNotifier<DashboardState> {
   }
 
   private _startSuggestionStream(): void {
-    const { scope, from, to } = this.state;
+    const { scope, from, to, requestedDept } = this.state;
     const generation = this._generation;
-    const stream = this.repository.streamSuggestions(wireScope(scope), from, to);
+    const stream = this.repository.streamSuggestions(wireScope(scope), from, to, requestedDept);
     this._suggestionSubscription = stream;
     const isCurrent = () =>
       this.mounted && this._suggestionSubscription === stream && generation === this._generation;

@@ -8,7 +8,7 @@ import { ProviderContainer } from '@/core/state';
 import { InMemorySecureStorage } from '@/core/storage/in_memory_secure_storage';
 import { JwtStorage } from '@/core/storage/jwt_storage';
 
-import { userRoleProvider } from './user_role';
+import { mayChooseDepartment, userRoleProvider } from './user_role';
 
 let server: TestServer;
 beforeAll(async () => {
@@ -65,5 +65,18 @@ describe('the signed-in user role', () => {
     const container = new ProviderContainer();
     expect(await container.read(userRoleProvider.future)).toBe('');
     expect(server.received).toHaveLength(0);
+  });
+});
+
+describe('who may choose a department', () => {
+  it.each([
+    ['admin', true],
+    ['observer', true],
+    ['dept_lead', false],
+    ['doctor', false],
+    ['nurse', false],
+    ['', false],
+  ])('%s: %s', (role, expected) => {
+    expect(mayChooseDepartment(role)).toBe(expected);
   });
 });

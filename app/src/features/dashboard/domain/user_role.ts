@@ -13,3 +13,11 @@ export const userRoleProvider = futureProvider<string>('userRoleProvider', async
     return '';
   }
 });
+
+/**
+ * Roles whose department scope covers the whole hospital and who may narrow it to one
+ * department. A lead's scope is their own department; the service refuses them any other.
+ */
+const _rolesChoosingDepartment: readonly string[] = ['admin', 'observer'];
+
+export const mayChooseDepartment = (role: string) => _rolesChoosingDepartment.includes(role);

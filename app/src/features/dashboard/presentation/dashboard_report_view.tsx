@@ -4,6 +4,7 @@ import { Text } from 'react-native-paper';
 
 import { AppButton, PullToRefreshScroll, SectionHeader } from '@/core/components';
 import { useAppTheme } from '@/core/theme/app_theme';
+import type { ReportQuery } from '@/features/observation/data/observation_repository';
 import { ObservationCard } from '@/features/observation/presentation/observation_card';
 import { TrainingSummaryCard } from '@/features/training/presentation/training_summary_card';
 
@@ -20,6 +21,16 @@ export interface DashboardReportActions {
   readonly refresh: () => Promise<void>;
   readonly generateSuggestions: () => void;
   readonly pickRange: () => void;
+}
+
+function observationQueryOf(state: DashboardState): ReportQuery {
+  const dept = state.requestedDept;
+  return {
+    scope: 'department',
+    from: formatDay(state.from),
+    to: formatDay(state.to),
+    ...(dept === undefined ? {} : { dept }),
+  };
 }
 
 /**
@@ -77,9 +88,7 @@ export function DashboardReportView({
     // A unit observed but without scans in the range still shows what the observers saw.
     return state.scope === 'department' ? (
       <ScrollView contentContainerStyle={styles.emptyList}>
-        <ObservationCard
-          query={{ scope: 'department', from: formatDay(state.from), to: formatDay(state.to) }}
-        />
+        <ObservationCard query={observationQueryOf(state)} />
         <DashboardEmptyState onPickRange={actions.pickRange} />
       </ScrollView>
     ) : (
@@ -112,10 +121,12 @@ export function DashboardReportView({
       )}
       {state.scope === 'department' ? (
         <>
-          <ObservationCard
-            query={{ scope: 'department', from: formatDay(state.from), to: formatDay(state.to) }}
+          <ObservationCard query={observationQueryOf(state)} />
+          <TrainingSummaryCard
+            from={formatDay(state.from)}
+            to={formatDay(state.to)}
+            dept={state.requestedDept}
           />
-          <TrainingSummaryCard from={formatDay(state.from)} to={formatDay(state.to)} />
         </>
       ) : null}
       <RoleDeptList

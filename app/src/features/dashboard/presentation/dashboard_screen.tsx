@@ -16,14 +16,15 @@ import { mayObserve } from '@/features/observation/domain/observation_department
 
 import { formatDay } from '../data/dashboard_repository';
 import { dashboardNotifierProvider } from '../domain/dashboard_state';
-import { userRoleProvider } from '../domain/user_role';
+import { mayChooseDepartment, userRoleProvider } from '../domain/user_role';
+import { DashboardDeptPicker } from './dashboard_dept_picker';
 import { DashboardRangePicker } from './dashboard_range_picker';
 import { DashboardReportView } from './dashboard_report_view';
 import { DashboardScopeTabs } from './dashboard_scope_tabs';
 import { useDashboardScopes } from './use_dashboard_scopes';
 
 /**
- * The dashboard tab: the selected range, the personal and (for leads and administrators) the
+ * The dashboard tab: the selected range, the personal and (for leads, observers and admins) the
  * department scope, and the report as four cards.
  */
 export function DashboardScreen() {
@@ -80,6 +81,12 @@ export function DashboardScreen() {
         </AppShowcase>
       </Appbar.Header>
       <DashboardScopeTabs tabs={scopes.tabs} selected={scopes.selected} onSelect={scopes.select} />
+      {state.scope === 'department' && role.kind === 'data' && mayChooseDepartment(role.value) ? (
+        <DashboardDeptPicker
+          selected={state.dept}
+          onSelect={(dept) => void notifier().setDept(dept)}
+        />
+      ) : null}
       <View style={[styles.banner, { backgroundColor: theme.colors.surfaceContainerLow }]}>
         <AppChip
           icon={() => <Icon source="calendar-range" size={16} />}

@@ -8,7 +8,7 @@ import type { ScopeTab } from './dashboard_scope_tabs';
 const rolesWithDepartment = ['admin', 'dept_lead', 'observer'];
 
 /**
- * The scope tabs the user's role allows (the department only for leads and administrators) and
+ * The scope tabs the user's role allows (the department for leads, observers and admins) and
  * the selected one; selecting a tab hands its scope to `onScope`.
  */
 export function useDashboardScopes(onScope: (tab: ScopeTab) => void): {
@@ -20,8 +20,8 @@ export function useDashboardScopes(onScope: (tab: ScopeTab) => void): {
   const [selectedTab, setSelectedTab] = useState(0);
   const tabs: ScopeTab[] = [{ scope: 'personal', label: '个人' }];
   if (role.kind === 'data' && rolesWithDepartment.includes(role.value)) {
-    // An administrator's department scope is the whole hospital; the tab says so.
-    tabs.push({ scope: 'department', label: role.value === 'admin' ? '全院' : '科室' });
+    // An administrator's or observer's 科室 starts as the whole hospital; the picker narrows it.
+    tabs.push({ scope: 'department', label: '科室' });
   }
   const select = (index: number) => {
     const tab = tabs[index];

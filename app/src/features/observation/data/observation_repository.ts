@@ -44,6 +44,8 @@ export interface ReportQuery {
   readonly scope: string;
   readonly from: string;
   readonly to: string;
+  /** One department of the department scope; absent: the caller's own, or the hospital. */
+  readonly dept?: string;
 }
 
 export interface ObservationRepository {

@@ -57,7 +57,7 @@ export class ObservationReportNotifier extends StateNotifier<ObservationReportSt
     this.state = { ...this.state, exporting: kind, exportMessage: null };
     try {
       const bytes = await this._repository.downloadExport(kind, query);
-      const place = query.scope === 'department' ? 'department' : 'hospital';
+      const place = query.dept ?? (query.scope === 'department' ? 'department' : 'hospital');
       await this._save(
         `observation-${place}-${query.from}_${query.to}.${kind}`,
         _mime[kind],

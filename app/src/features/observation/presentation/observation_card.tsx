@@ -64,10 +64,12 @@ export function ObservationCard({ query }: { readonly query: ReportQuery }) {
   const container = useContainer();
   const theme = useAppTheme();
   const state = useWatch(observationReportNotifierProvider);
-  const { scope, from, to } = query;
+  const { scope, from, to, dept } = query;
   useEffect(() => {
-    void container.read(observationReportNotifierProvider.notifier).load({ scope, from, to });
-  }, [container, scope, from, to]);
+    void container
+      .read(observationReportNotifierProvider.notifier)
+      .load({ scope, from, to, ...(dept === undefined ? {} : { dept }) });
+  }, [container, scope, from, to, dept]);
 
   const report = state.report;
   if (report.kind !== 'data' || report.value.opportunities === 0) return null;

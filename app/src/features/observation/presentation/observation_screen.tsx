@@ -3,7 +3,7 @@ import { useEffect, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Appbar, Dialog, Portal, Text } from 'react-native-paper';
 
-import { AppButton } from '@/core/components';
+import { AppBackAction, AppButton } from '@/core/components';
 import { useContainer, useWatch } from '@/core/state';
 import { useAppTheme } from '@/core/theme/app_theme';
 
@@ -152,7 +152,7 @@ export function ObservationScreen() {
   return (
     <View style={[styles.page, { backgroundColor: theme.colors.surface }]}>
       <Appbar.Header elevated={false} style={{ backgroundColor: theme.colors.surface }}>
-        <Appbar.Action icon="arrow-left" onPress={leave} accessibilityLabel="返回" />
+        <AppBackAction onPress={leave} />
         <Appbar.Content title="直接观察" />
       </Appbar.Header>
       <ScrollView contentContainerStyle={styles.content}>

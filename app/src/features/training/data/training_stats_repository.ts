@@ -90,7 +90,8 @@ export function trainingSummaryFromJson(body: unknown): TrainingSummary {
 
 export interface TrainingStatsRepository {
   week(): Promise<TrainingWeek>;
-  summary(from: string, to: string): Promise<TrainingSummary>;
+  /** `dept` names one department; absent: the caller's own, or the hospital. */
+  summary(from: string, to: string, dept?: string): Promise<TrainingSummary>;
 }
 
 export class HttpTrainingStatsRepository implements TrainingStatsRepository {
@@ -110,8 +111,9 @@ export class HttpTrainingStatsRepository implements TrainingStatsRepository {
     return trainingWeekFromJson(await this._get('/api/training/stats'));
   }
 
-  async summary(from: string, to: string): Promise<TrainingSummary> {
-    return trainingSummaryFromJson(await this._get('/api/training/summary', { from, to }));
+  async summary(from: string, to: string, dept?: string): Promise<TrainingSummary> {
+    const params = { from, to, ...(dept === undefined ? {} : { dept }) };
+    return trainingSummaryFromJson(await this._get('/api/training/summary', params));
   }
 }
 

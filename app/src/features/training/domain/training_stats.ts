@@ -33,11 +33,11 @@ export class TrainingSummaryNotifier extends StateNotifier<AsyncValue<TrainingSu
     super(AsyncValue.loading);
   }
 
-  async load(from: string, to: string): Promise<void> {
+  async load(from: string, to: string, dept?: string): Promise<void> {
     const generation = ++this._generation;
     this.state = AsyncValue.loading;
     try {
-      const summary = await this._repository.summary(from, to);
+      const summary = await this._repository.summary(from, to, dept);
       if (this.mounted && generation === this._generation) this.state = AsyncValue.data(summary);
     } catch (error) {
       if (this.mounted && generation === this._generation) this.state = AsyncValue.error(error);

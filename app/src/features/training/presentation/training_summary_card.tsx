@@ -14,13 +14,21 @@ const percent = (rate: number) => `${(rate * 100).toFixed(1)}%`;
  * The unit's practice beside its compliance: who trained in the range, how often each moment
  * was answered right, and the moments most often missed.
  */
-export function TrainingSummaryCard({ from, to }: { readonly from: string; readonly to: string }) {
+export function TrainingSummaryCard({
+  from,
+  to,
+  dept,
+}: {
+  readonly from: string;
+  readonly to: string;
+  readonly dept?: string | undefined;
+}) {
   const container = useContainer();
   const theme = useAppTheme();
   const state = useWatch(trainingSummaryNotifierProvider);
   useEffect(() => {
-    void container.read(trainingSummaryNotifierProvider.notifier).load(from, to);
-  }, [container, from, to]);
+    void container.read(trainingSummaryNotifierProvider.notifier).load(from, to, dept);
+  }, [container, from, to, dept]);
   if (state.kind !== 'data') return null;
   const summary = state.value;
   const keyOf = (code: string) => summary.byMoment.find((m) => m.code === code)?.key ?? code;
