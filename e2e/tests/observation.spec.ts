@@ -72,13 +72,21 @@ document.body.dataset.rendered = String(viewport.width) + 'x' + String(viewport.
   await viewer.close();
 }
 
-/** The opportunities the service holds for ICU today, as the CSV export lists them. */
+const shanghaiDay = (at: Date) =>
+  new Intl.DateTimeFormat('en-CA', { timeZone: 'Asia/Shanghai' }).format(at);
+
+/**
+ * The opportunities of ICU's latest session, as the CSV export lists them. The export covers the
+ * day the session began to today: run just after midnight in Beijing, the session began
+ * yesterday, beside the demo's sessions of that day, which began earlier.
+ */
 async function exportedLines(
   cli: (...args: string[]) => Promise<string>,
   dataDir: string,
+  sessionBegan: Date,
 ): Promise<string[]> {
   const file = join(dataDir, 'icu.csv');
-  const today = new Intl.DateTimeFormat('en-CA', { timeZone: 'Asia/Shanghai' }).format(new Date());
+  const today = shanghaiDay(new Date());
   await cli(
     'report',
     'export',
@@ -87,18 +95,25 @@ async function exportedLines(
     '--dept',
     'ICU',
     '--from',
-    today,
+    shanghaiDay(sessionBegan),
     '--to',
     today,
     '--out',
     file,
   );
   const text = await readFile(file, 'utf8');
-  return text
+  const lines = text
     .replace(/^\uFEFF/, '')
     .trimEnd()
     .split('\r\n')
     .slice(1);
+  // Session, department, date and start time lead every line, none holding a comma.
+  const beganAt = (line: string) => line.split(',').slice(2, 4).join(' ');
+  const latest = lines.reduce<string | undefined>(
+    (best, line) => (best === undefined || beganAt(line) > beganAt(best) ? line : best),
+    undefined,
+  );
+  return lines.filter((line) => line.split(',')[0] === latest?.split(',')[0]);
 }
 
 test('an observer records a session with the network cut, reloads, and every opportunity arrives once', async ({
@@ -107,7 +122,8 @@ test('an observer records a session with the network cut, reloads, and every opp
   service,
 }) => {
   // The page's clock starts 22 minutes back, so that a 20-minute session ends about now.
-  await page.clock.install({ time: new Date(Date.now() - 22 * 60_000) });
+  const sessionBegan = new Date(Date.now() - 22 * 60_000);
+  await page.clock.install({ time: sessionBegan });
   await page.goto('/');
   await passOnboarding(page);
   await signIn(page, 'O3001', password);
@@ -150,7 +166,7 @@ test('an observer records a session with the network cut, reloads, and every opp
   await page.reload();
   await expect(page.getByTestId('observation-count')).toHaveText('本场已记录 5 个时机');
   await expect(page.getByTestId('observation-sync-label')).toHaveText('3 条待上传');
-  expect(await exportedLines(service.cli, service.dataDir)).toHaveLength(2);
+  expect(await exportedLines(service.cli, service.dataDir, sessionBegan)).toHaveLength(2);
 
   // The network is back: the phone uploads by itself, without anyone pressing a button.
   await page.unroute(observationApi);
@@ -167,8 +183,7 @@ test('an observer records a session with the network cut, reloads, and every opp
   await expect(page.getByTestId('observation-summary-MOMENT_1')).toContainText('1/2 · 50.0%');
   await expect(page.getByTestId('observation-sync-label')).toHaveText('已全部上传');
 
-  // The demo's sessions end yesterday, so today's ICU lines are this session's alone.
-  const lines = await exportedLines(service.cli, service.dataDir);
+  const lines = await exportedLines(service.cli, service.dataDir, sessionBegan);
   expect(lines).toHaveLength(5);
   expect(new Set(lines.map((l) => l.split(',')[0])).size).toBe(1);
   expect(lines.filter((l) => l.includes('"未执行"'))).toHaveLength(2);
