@@ -39,6 +39,19 @@ export type OpportunityLine = ObservationOpportunityRow & {
 // Comfortably under both engines' limits on bound parameters per statement.
 const INSERT_CHUNK = 50;
 
+/** What makes two opportunities count alike in a report: their day and everything recorded. */
+const groupedColumns = [
+  's.day',
+  'o.category',
+  'o.action',
+  'o.gloves',
+  'o.moment_1',
+  'o.moment_2',
+  'o.moment_3',
+  'o.moment_4',
+  'o.moment_5',
+] as const;
+
 export class ObservationRepository {
   constructor(private readonly db: Kysely<Database>) {}
 
@@ -140,29 +153,8 @@ export class ObservationRepository {
   async groups(filter: ObservationFilter, from: string, to: string): Promise<OpportunityGroup[]> {
     const rows = await this.sessionsIn(filter, from, to)
       .innerJoin('observation_opportunities as o', 'o.session_id', 's.id')
-      .select((eb) => [
-        's.day',
-        'o.category',
-        'o.action',
-        'o.gloves',
-        'o.moment_1',
-        'o.moment_2',
-        'o.moment_3',
-        'o.moment_4',
-        'o.moment_5',
-        eb.fn.countAll<number>().as('n'),
-      ])
-      .groupBy([
-        's.day',
-        'o.category',
-        'o.action',
-        'o.gloves',
-        'o.moment_1',
-        'o.moment_2',
-        'o.moment_3',
-        'o.moment_4',
-        'o.moment_5',
-      ])
+      .select((eb) => [...groupedColumns, eb.fn.countAll<number>().as('n')])
+      .groupBy([...groupedColumns])
       .execute();
     return rows.map((r) => ({
       day: r.day,
