@@ -19,12 +19,17 @@ export type EvaluationHalf = {
   readonly scenarios: readonly ScenarioItem[];
 };
 
-function rank(id: string): string {
-  return createHash('sha256').update(`${SPLIT_SEED}:${id}`).digest('hex');
+function rank(seed: string, id: string): string {
+  return createHash('sha256').update(`${seed}:${id}`).digest('hex');
 }
 
-function split<T extends { readonly id: string }>(items: readonly T[], half: Half): T[] {
-  const ordered = [...items].sort((a, b) => (rank(a.id) < rank(b.id) ? -1 : 1));
+/** One half of a list, by the order a seed gives its ids; each set of questions has its own seed. */
+export function split<T extends { readonly id: string }>(
+  items: readonly T[],
+  half: Half,
+  seed: string = SPLIT_SEED,
+): T[] {
+  const ordered = [...items].sort((a, b) => (rank(seed, a.id) < rank(seed, b.id) ? -1 : 1));
   const cut = Math.ceil(ordered.length / 2);
   const chosen = new Set(
     (half === 'tuning' ? ordered.slice(0, cut) : ordered.slice(cut)).map((i) => i.id),
