@@ -4,6 +4,7 @@ import { join } from 'node:path';
 
 import { defaultBankDir, loadScenarioBank } from '../service/src/lib/training-bank.ts';
 import { QaAssistant } from '../service/src/qa/assistant.ts';
+import { freshEvaluationHalf } from '../service/src/qa/evaluation/fresh/halves.ts';
 import { evaluationHalf } from '../service/src/qa/evaluation/halves.ts';
 import { offTopicItems } from '../service/src/qa/evaluation/off-topic.ts';
 import { onTopicItems } from '../service/src/qa/evaluation/on-topic.ts';
@@ -45,6 +46,9 @@ async function evaluationBench(bankScore: Score): Promise<void> {
   const halves: [string, HalfReport][] = [
     ['tuning half', await evaluateHalf(assistant, evaluationHalf('tuning'))],
     ['test half', await evaluateHalf(assistant, evaluationHalf('test'))],
+    // Written apart from the first set and never tuned on: whether tuning carried over.
+    ['second set, tuning half', await evaluateHalf(assistant, freshEvaluationHalf('tuning'))],
+    ['second set, test half', await evaluateHalf(assistant, freshEvaluationHalf('test'))],
   ];
   printTable(
     'Q&A evaluation (goals on the test half: facts ≥ 95 %, off-topic refused 100 %, moments ≥ 95 %)',
@@ -66,13 +70,18 @@ async function evaluationBench(bankScore: Score): Promise<void> {
       ['earlier 60 questions, recall@3', `${(regression * 100).toFixed(1)} %`],
     ],
   );
-  const [test] = halves.filter(([label]) => label === 'test half').map(([, report]) => report);
+  printFailures(halves, 'test half', 'Test-half questions that still fail:');
+  printFailures(halves, 'second set, test half', 'Second set, test-half questions that fail:');
+}
+
+function printFailures(halves: readonly [string, HalfReport][], label: string, title: string) {
+  const [test] = halves.filter(([name]) => name === label).map(([, report]) => report);
   const failures =
     test === undefined
       ? []
       : [...test.onTopic.failures, ...test.offTopic.failures, ...test.scenarios.failures];
   if (failures.length > 0) {
-    console.log('\nTest-half questions that still fail:');
+    console.log(`\n${title}`);
     for (const failure of failures) console.log(`  ${failure}`);
   }
 }

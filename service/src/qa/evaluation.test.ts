@@ -6,7 +6,11 @@ import { askQuestion } from '../testing/event-stream.ts';
 import { DEMO_PASSWORD, signIn, startService, type TestService } from '../testing/harness.ts';
 import { extractiveAnswer } from './answer.ts';
 import { QaAssistant } from './assistant.ts';
-import { evaluationHalf } from './evaluation/halves.ts';
+import { freshEvaluationHalf } from './evaluation/fresh/halves.ts';
+import { offTopicItems as freshOffTopic } from './evaluation/fresh/off-topic.ts';
+import { onTopicItems as freshOnTopic } from './evaluation/fresh/on-topic.ts';
+import { scenarioItems as freshScenarios } from './evaluation/fresh/scenarios.ts';
+import { evaluationHalf, type Half } from './evaluation/halves.ts';
 import { evaluationQuestions, offTopicQuestions } from './evaluation/regression.ts';
 import {
   type AskOutcome,
@@ -74,6 +78,104 @@ describe('the assistant on held-out ward questions', () => {
   it('names the right moments for at least 95 % of test scenarios', (t) => {
     belowGoal(t, test.scenarios, 0.95);
     assert.ok(rate(test.scenarios) >= 0.95, percent(test.scenarios));
+  });
+});
+
+/**
+ * A second set, written later and apart from the first, whose test half nobody has tuned on: it
+ * tells whether what was tuned on the first set carries over to questions it never saw.
+ */
+describe('the assistant on the second held-out set', () => {
+  let tuning: HalfReport;
+  let test: HalfReport;
+
+  before(async () => {
+    tuning = await evaluateHalf(assistant, freshEvaluationHalf('tuning'));
+    test = await evaluateHalf(assistant, freshEvaluationHalf('test'));
+    print('second set tuning half', tuning);
+    print('second set test half', test);
+    for (const failure of [
+      ...test.onTopic.failures,
+      ...test.offTopic.failures,
+      ...test.scenarios.failures,
+    ]) {
+      process.stdout.write(`#   second set test half: ${failure}\n`);
+    }
+  });
+
+  it('holds the facts asked for in at least 95 % of on-topic test questions', (t) => {
+    belowGoal(t, test.onTopic, 0.95);
+    assert.ok(rate(test.onTopic) >= 0.95, percent(test.onTopic));
+  });
+
+  it('refuses every off-topic test question, near misses included', (t) => {
+    belowGoal(t, test.offTopic, 1);
+    assert.deepEqual(test.offTopic.failures, []);
+  });
+
+  it('names the right moments for at least 95 % of test scenarios', (t) => {
+    belowGoal(t, test.scenarios, 0.95);
+    assert.ok(rate(test.scenarios) >= 0.95, percent(test.scenarios));
+  });
+});
+
+describe('the second set as data', () => {
+  const lists = [
+    ['on-topic', 'f-on-', freshOnTopic],
+    ['off-topic', 'f-off-', freshOffTopic],
+    ['scenarios', 'f-sc-', freshScenarios],
+  ] as const;
+  const ids = (items: readonly { readonly id: string }[]) => items.map((item) => item.id);
+  const halfIds = (half: Half) => {
+    const { onTopic, offTopic, scenarios } = freshEvaluationHalf(half);
+    return [...ids(onTopic), ...ids(offTopic), ...ids(scenarios)];
+  };
+
+  for (const [name, prefix, items] of lists) {
+    it(`gives each ${name} item an id of its own that tells it from the first set`, () => {
+      const all = ids(items);
+      assert.deepEqual(
+        all.filter((id) => !id.startsWith(prefix)),
+        [],
+      );
+      assert.equal(new Set(all).size, all.length);
+    });
+  }
+
+  it('splits into two halves that are the same on every call, share nothing and lose nothing', () => {
+    const tuningIds = halfIds('tuning');
+    const testIds = halfIds('test');
+    assert.deepEqual(halfIds('tuning'), tuningIds);
+    assert.deepEqual(halfIds('test'), testIds);
+    assert.deepEqual(
+      tuningIds.filter((id) => testIds.includes(id)),
+      [],
+    );
+    const everyId = lists.flatMap(([, , items]) => ids(items));
+    assert.deepEqual([...tuningIds, ...testIds].sort(), everyId.sort());
+  });
+
+  it('asks one to three facts of each on-topic question, none of them empty', () => {
+    // An empty word is found in every answer, so a group holding one would always pass.
+    const bad = freshOnTopic.filter(
+      ({ facts }) =>
+        facts.length < 1 ||
+        facts.length > 3 ||
+        facts.some((group) => group.length === 0 || group.some((word) => word.trim() === '')),
+    );
+    assert.deepEqual(ids(bad), []);
+  });
+
+  it('labels each scenario with moments 1 to 5, none both required and merely also right', () => {
+    const bad = freshScenarios.filter(
+      ({ moments, alsoCorrect }) =>
+        moments.length === 0 ||
+        [...moments, ...alsoCorrect].some(
+          (moment) => !Number.isInteger(moment) || moment < 1 || moment > 5,
+        ) ||
+        moments.some((moment) => alsoCorrect.includes(moment)),
+    );
+    assert.deepEqual(ids(bad), []);
   });
 });
 
