@@ -83,18 +83,30 @@ test.describe('a start without a session', () => {
     expect(await seenPages(page)).toEqual(['the sign-in form']);
   });
 
-  test('whose sign-in code cannot be fetched shows the error view with "重试", not a blank page', async ({
+  test('whose sign-in code cannot be fetched shows "重试", which brings the form once it can', async ({
     page,
+    context,
   }) => {
+    let isBlocked = true;
     await page.route(/\/_expo\/static\/js\/web\/login-[0-9a-f]+\.js$/, (route) =>
-      route.abort('internetdisconnected'),
+      isBlocked ? route.abort('internetdisconnected') : route.continue(),
     );
     await page.addInitScript(() => localStorage.setItem('onboarding_v1_seen', 'true'));
     await page.goto('/login');
     await expect(page.getByTestId('page-error')).toBeVisible();
     await expect(page.getByText('页面加载失败，请检查网络后重试')).toBeVisible();
-    await expect(page.getByRole('button', { name: '重试' })).toBeVisible();
     await saveScreenshot(page, 'first-load-sign-in-code-unreachable');
+
+    // Still offline, "重试" keeps the error view rather than the browser's own error page.
+    await context.setOffline(true);
+    await page.getByRole('button', { name: '重试' }).click();
+    await expect(page.getByTestId('page-error')).toBeVisible();
+    await context.setOffline(false);
+
+    isBlocked = false;
+    await page.getByRole('button', { name: '重试' }).click();
+    await page.getByLabel('用户名').fill('D1002');
+    await expect(page).toHaveURL(/\/login$/);
   });
 
   test('draws the sign-in form with the Chinese font unreachable', async ({ page }) => {
