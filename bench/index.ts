@@ -6,6 +6,7 @@ import { runQaBench } from './qa';
 import { runServiceBench } from './service';
 import { runSseBench } from './sse';
 import { runWebLoadBench } from './web-load';
+import { runWebProfile } from './web-load/profile';
 import { runQaTurnBench } from './web-load/qa_turn';
 
 const benches: Record<string, () => void | Promise<void>> = {
@@ -19,10 +20,18 @@ const benches: Record<string, () => void | Promise<void>> = {
   'qa-page': runQaTurnBench,
 };
 
+/** Diagnostics rather than figures: run only when named. */
+const onlyWhenNamed: Record<string, () => Promise<void>> = {
+  'web-profile': runWebProfile,
+};
+
 async function main(): Promise<void> {
   const chosen = process.argv.slice(2);
   for (const [name, run] of Object.entries(benches)) {
     if (chosen.length === 0 || chosen.includes(name)) await run();
+  }
+  for (const [name, run] of Object.entries(onlyWhenNamed)) {
+    if (chosen.includes(name)) await run();
   }
 }
 

@@ -66,6 +66,9 @@ const _oemGuideBootstrapProvider = provider<null>('_oemGuideBootstrapProvider', 
   return null;
 });
 
+/** How long the first frame waits for the store to say whether a session is stored. */
+const _storedSessionLookupWaitMs = 1000;
+
 /**
  * Creates the app-wide provider scope once the preferences are loaded, so the first-run flags
  * are there for the first frame. Everything reads the store through `PreferencesStore.instance()`;
@@ -74,7 +77,7 @@ const _oemGuideBootstrapProvider = provider<null>('_oemGuideBootstrapProvider', 
  */
 export async function createApp(): Promise<ProviderContainer> {
   const preferences = await PreferencesStore.instance().catch(() => undefined);
-  return new ProviderContainer({
+  const container = new ProviderContainer({
     overrides: [
       oemGuideNotifierProvider.overrideWith(
         (ref) =>
@@ -85,6 +88,18 @@ export async function createApp(): Promise<ProviderContainer> {
       ),
     ],
   });
+  // The session restore starts with the app, not with its first screen, and the first frame
+  // waits for its look-up in the store (see `storedSessionLookup`). A store that does not answer
+  // in time leaves the restoring page to wait instead, as it would without this.
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  await Promise.race([
+    container.read(authNotifierProvider.notifier).storedSessionLookup,
+    new Promise<void>((resolve) => {
+      timer = setTimeout(resolve, _storedSessionLookupWaitMs);
+    }),
+  ]);
+  clearTimeout(timer);
+  return container;
 }
 
 /** The root component: theme, toasts, the launch decision, the session guard and the routes. */

@@ -4,12 +4,12 @@ import type { ProviderContainer } from './core/state';
 import { loadFonts } from './core/theme/fonts';
 
 /**
- * Prepares the platform, then creates the app-wide scope. Runs once per process; the root route
- * waits for it before drawing anything.
+ * Prepares the platform and creates the app-wide scope, side by side. Runs once per process; the
+ * root route waits for it before drawing anything.
  */
 export async function main(): Promise<ProviderContainer> {
   // The bundled Chinese font is drawn by every screen; without it the first frames would show
   // the system font and then jump. Reduced motion must be known before any screen animates.
-  await Promise.all([loadFonts(), prepareReducedMotion()]);
-  return createApp();
+  const [container] = await Promise.all([createApp(), loadFonts(), prepareReducedMotion()]);
+  return container;
 }

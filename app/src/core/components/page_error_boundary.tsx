@@ -2,6 +2,7 @@ import { Component, type ErrorInfo, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { ErrorView } from './error_view';
+import { reloadFailedCode } from './reload_failed_code';
 
 export const pageFailedMessage = '页面加载失败，请检查网络后重试';
 
@@ -14,7 +15,8 @@ interface _State {
 /**
  * A page whose drawing fails (on the web most often code that could not be fetched on a flaky
  * network) shows what happened and "重试" instead of leaving the whole app blank; the retry
- * builds the page again, which works once the network is back.
+ * builds the page again, or (for code that could not be fetched) loads it anew, which works once
+ * the network is back.
  */
 export class PageErrorBoundary extends Component<{ readonly children: ReactNode }, _State> {
   override state: _State = { error: undefined, attempt: 0 };
@@ -29,6 +31,7 @@ export class PageErrorBoundary extends Component<{ readonly children: ReactNode 
   }
 
   private readonly _retry = () => {
+    if (reloadFailedCode(this.state.error)) return;
     this.setState((state) => ({ error: undefined, attempt: state.attempt + 1 }));
   };
 

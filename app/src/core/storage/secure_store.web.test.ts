@@ -83,6 +83,38 @@ describe('web secure store', () => {
     expect(await reloaded.read('refresh_token')).toBeNull();
   });
 
+  it('answers a read of an empty store without making a key, and makes one on the first write', async () => {
+    const indexedDB = new IDBFactory();
+    const store = createWebSecureStore(environment(indexedDB));
+    const generateKey = jest.spyOn(globalThis.crypto.subtle, 'generateKey');
+    try {
+      expect(await store.read('refresh_token')).toBeNull();
+      await store.delete('refresh_token');
+      expect(generateKey).not.toHaveBeenCalled();
+
+      await store.write('refresh_token', 'r1');
+      expect(generateKey).toHaveBeenCalledTimes(1);
+      expect(await store.read('refresh_token')).toBe('r1');
+      expect(await createWebSecureStore(environment(indexedDB)).read('refresh_token')).toBe('r1');
+    } finally {
+      generateKey.mockRestore();
+    }
+  });
+
+  it('tries to open the database again after an opening failed', async () => {
+    const indexedDB = new IDBFactory();
+    let isBlocked = true;
+    const store = createWebSecureStore(() => {
+      if (isBlocked) throw new Error('storage blocked');
+      return { indexedDB, crypto: globalThis.crypto };
+    });
+    await expect(store.read('refresh_token')).rejects.toThrow('storage blocked');
+    await expect(store.write('refresh_token', 'r1')).rejects.toThrow('storage blocked');
+    isBlocked = false;
+    await store.write('refresh_token', 'r1');
+    expect(await store.read('refresh_token')).toBe('r1');
+  });
+
   it('keeps its key non-extractable', async () => {
     const indexedDB = new IDBFactory();
     await createWebSecureStore(environment(indexedDB)).write('device_id', 'x');

@@ -86,22 +86,33 @@ async function loadOrCreateKey(db: IDBDatabase, crypto: Crypto): Promise<CryptoK
 export function createWebSecureStore(
   environment: () => WebCryptoEnvironment = () => globalThis,
 ): KeyValueSecureStorage {
-  let opened: Promise<{ db: IDBDatabase; key: CryptoKey; crypto: Crypto }> | undefined;
+  let opened: Promise<IDBDatabase> | undefined;
+  let keyed: Promise<{ db: IDBDatabase; key: CryptoKey; crypto: Crypto }> | undefined;
 
-  const open = () => {
-    if (opened) return opened;
-    const attempt = (async () => {
-      const { indexedDB, crypto } = environment();
-      const db = await openDatabase(indexedDB);
-      return { db, key: await loadOrCreateKey(db, crypto), crypto };
-    })();
-    opened = attempt;
-    // A failed opening (private mode, blocked storage) is retried by the next call.
-    attempt.catch(() => {
-      if (opened === attempt) opened = undefined;
-    });
+  /** A failed attempt (private mode, blocked storage) is forgotten, so the next call retries. */
+  const retried = <T>(attempt: Promise<T>, forget: (failed: Promise<T>) => void) => {
+    attempt.catch(() => forget(attempt));
     return attempt;
   };
+
+  const openDb = () =>
+    (opened ??= retried(openDatabase(environment().indexedDB), (failed) => {
+      if (opened === failed) opened = undefined;
+    }));
+
+  // The key is loaded (or made) only once an entry is read or written: a start without a stored
+  // session finds the store empty after one read, without generating and storing a key first.
+  const open = () =>
+    (keyed ??= retried(
+      (async () => {
+        const db = await openDb();
+        const { crypto } = environment();
+        return { db, key: await loadOrCreateKey(db, crypto), crypto };
+      })(),
+      (failed) => {
+        if (keyed === failed) keyed = undefined;
+      },
+    ));
 
   // The entry's name is bound into the ciphertext, so a value moved under another name (an
   // access token passed off as the device id) fails to decrypt.
@@ -115,11 +126,11 @@ export function createWebSecureStore(
 
   return {
     async read(name) {
-      const { db, key, crypto } = await open();
       const stored: unknown = await request(
-        db.transaction(entryStoreName).objectStore(entryStoreName).get(name),
+        (await openDb()).transaction(entryStoreName).objectStore(entryStoreName).get(name),
       );
       if (stored === undefined) return null;
+      const { db, key, crypto } = await open();
       try {
         if (!isEncryptedEntry(stored)) throw new Error('malformed entry');
         const plain = await crypto.subtle.decrypt(
@@ -151,8 +162,7 @@ export function createWebSecureStore(
     },
 
     async delete(name) {
-      const { db } = await open();
-      await remove(db, name);
+      await remove(await openDb(), name);
     },
   };
 }

@@ -90,6 +90,17 @@ export interface SessionLinks {
 /** The session's state holder: starts loading and restores the session at once. */
 export class AuthNotifier extends StateNotifier<AuthState> {
   private readonly _stopListening: () => void;
+  private _onStoredSessionLookedUp: () => void = () => {};
+
+  /**
+   * Settles once the store has been asked for a session, never rejecting: with none the state
+   * is signed out by then, with one it stays loading while the session is renewed. The first
+   * screen waits for it, so a start without a session opens on the sign-in form at once and a
+   * start with one never shows the form before the restore has answered.
+   */
+  readonly storedSessionLookup = new Promise<void>((resolve) => {
+    this._onStoredSessionLookedUp = resolve;
+  });
 
   constructor(
     private readonly _repository: AuthRepository,
@@ -202,8 +213,10 @@ export class AuthNotifier extends StateNotifier<AuthState> {
     }
     if (!refreshToken) {
       this.state = AuthState.unauthenticated;
+      this._onStoredSessionLookedUp();
       return;
     }
+    this._onStoredSessionLookedUp();
     // Never rejects; a renewed pair is stored before it answers.
     const outcome = await this._tokenRefresher.refresh();
     if (outcome.kind === 'renewed') {
