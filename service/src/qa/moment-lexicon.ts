@@ -73,8 +73,9 @@ export const aseptic = new RegExp(
     '造口',
     '会阴',
     '灌肠',
-    '雾化',
-    '输液(?!泵|架|速度)',
+    `更?换${done}输液器`,
+    '雾化(?!器|机)',
+    '输液(?!泵|架|速度|器)',
     '换液',
   ].join('|'),
 );
@@ -122,16 +123,36 @@ export const patient = new RegExp(
     '触摸',
     `检查${done}.{0,6}(${people}|身体|腹部|关节|四肢)`,
     '喂',
+    '衣服',
+    '病号服',
+    // "从一个病人直接去下一个": the hands come from that patient.
+    `从.{0,3}(${people})`,
   ].join('|'),
 );
 export const surroundings =
-  /输液速度|床栏|床挡|床头柜|床单|被服|被套|被子|枕头|输液泵|泵速|监护仪|报警|呼吸机|病床|床旁桌|餐盘|餐桌|输液架|滴速|床尾|床帘|床边柜|床头|床高/;
+  /输液速度|输液的速度|流速|输液器|雾化器|雾化机|微量泵|注射泵|营养泵|氧流量|流量表|氧气表|湿化瓶|吸引器|负压表|仪器|机器|呼叫器|呼叫铃|轮椅|床旁椅|陪护椅|床栏|床挡|床头柜|床单|被服|被套|被子|枕头|输液泵|泵速|监护仪|报警|呼吸机|病床|床旁桌|餐盘|餐桌|输液架|滴速|床尾|床帘|床边柜|床头|床高/;
+// Devices at the bedside belong to the patient's surroundings: setting, switching or reading one
+// is a touch of the surroundings, not a procedure, even when the device is the infusion's own
+// (its drip-rate dial) or the nebuliser. Changing the set or opening a line is still aseptic.
+const devices =
+  '输液器|输液泵|微量泵|注射泵|营养泵|监护仪|呼吸机|雾化器|雾化机|氧流量表|流量表|氧气表|湿化瓶|吸引器|负压表|仪器|机器';
+export const deviceSetting = new RegExp(
+  `(${devices}).{0,6}(滴速|速度|流速|流量|档位|参数|阈值|报警|静音|开关|旋钮|调节器|电源|屏幕|数值|读数|关掉|关了|关上|关闭|停掉|打开)` +
+    `|(调|调节|调整|调快|调慢|调小|调大|关|关掉|关闭|打开|按|拧|拨|看|查看|设置|设定|静音)[了完好过一下]{0,3}.{0,4}(${devices}|滴速|流速|氧流量)`,
+  'g',
+);
+// Hand hygiene already done: the hands start afresh from it.
+export const cleaned =
+  /洗完手|洗了手|洗过手|洗好手|洗手后|手消完|手消后|手消了|消完手|消了手|消过手|做完手卫生|做了手卫生|做过手卫生|做好手卫生|手卫生后|搓完手/g;
+// The skin around a wound, an incision or an insertion site is intact: touching it is a touch of
+// the patient, not of the critical site.
+export const aroundSite = /(伤口|切口|穿刺点|造口)(的)?(周围|旁边|附近|四周)/g;
 export const arrival = /进病房|进门|进来|进入|走到|来到|过来|刚到|推门|走进/;
 export const outside = /护士站|电脑|电话|手机|走廊|治疗车|治疗室|办公室|门把手|别的病房|病历/;
 export const otherPatient =
   /隔壁床|下一床|下一张床|下一个病人|下一位|下一个患者|另一个病人|另一床|另一位|别的病人|其他病人|相邻|后面的|新就诊|另一名|下一名/;
 export const leave =
-  /离开|出去|出病房|走出|走开|走回|回.{0,4}(办公室|护士站)|去.{0,4}(护士站|办公室|污物间|治疗室|配药室|处置室|换药室|走廊)|要走|走了|出门|写病历|书写记录|下一个房间|下一间/;
+  /离开|出去|出病房|走出|走开|走回|回.{0,4}(办公室|护士站|治疗室|配药室|处置室|值班室)|去.{0,4}(护士站|办公室|污物间|治疗室|配药室|处置室|换药室|走廊)|要走|走了|出门|写病历|书写记录|下一个房间|下一间/;
 export const negated = new RegExp(`(没|没有|未|不)(碰|摸|接触)(到)?(${people})`, 'g');
 export const nextMarker = /准备|(?<!需)要|马上|接着|接下来|打算|想|去|将|再|然后|直接|前/;
 export const priorMarker = /完|好了|过|之后|以后|后|了|刚|结束/;

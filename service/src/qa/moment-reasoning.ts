@@ -1,9 +1,12 @@
 import type { MomentTag } from './knowledge-base.ts';
 import {
   actVerbs,
+  aroundSite,
   arrival,
   aseptic,
   bed,
+  cleaned,
+  deviceSetting,
   fluid,
   leave,
   negated,
@@ -11,6 +14,7 @@ import {
   otherPatient,
   outside,
   patient,
+  people,
   priorMarker,
   surroundings,
 } from './moment-lexicon.ts';
@@ -23,7 +27,14 @@ import {
  */
 export type MomentNumber = 1 | 2 | 3 | 4 | 5;
 
-type Contact = 'fluid' | 'aseptic' | 'patient' | 'surroundings' | 'outside' | 'arrival';
+type Contact =
+  | 'fluid'
+  | 'aseptic'
+  | 'patient'
+  | 'surroundings'
+  | 'outside'
+  | 'arrival'
+  | 'cleaned';
 type Upcoming = 'aseptic' | 'other-patient' | 'patient' | 'leave';
 
 export type MomentDecision = {
@@ -81,12 +92,21 @@ type Step = {
 const negatedFluid =
   /(没|没有|未|无)(接触|沾到|沾|碰到|看到|见|见到|可见)?(到)?的?(可见)?的?(体液|血迹|血|分泌物|污物|唾液|渗液|污染)/g;
 
+// Hand hygiene told as done stands as a step of its own, so what came before it no longer counts.
+const cleanedStep = '〔手卫生已做〕';
+
 function clauses(question: string): string[] {
   return question
     .toLowerCase()
     .replace(/\s+/g, '')
     .replace(negated, '')
     .replace(negatedFluid, '')
+    .replace(aroundSite, '皮肤')
+    // "调一下输液器的滴速": the device is touched; what is set on it is no procedure.
+    .replace(deviceSetting, (_whole, first?: string, _what?: string, _verb?: string, last?: string) =>
+      first ?? last ?? '滴速',
+    )
+    .replace(cleaned, `，${cleanedStep}，`)
     .split(/[，,；;。？?！!]+|(?=接着|接下来|然后|马上|就要|直接去|再去|随后|随即)/)
     .filter((clause) => clause !== '');
 }
@@ -118,10 +138,18 @@ function nextKind(clause: string, isOtherBed: boolean): Step | undefined {
   return undefined;
 }
 
+// "摸了病人床栏", "碰了患者的床头柜": the patient's word names whose things were touched.
+const possessive = new RegExp(`(${people})的?(${surroundings.source})`);
+
+function isPossessive(clause: string): boolean {
+  return possessive.test(clause);
+}
+
 // Setting out a sterile field or drawing up a drug is the start of a procedure, not an exposure.
 const preparation = /^(无菌|铺巾|配药|抽药|配液|加药)$/;
 
 function priorKind(clause: string): Step | undefined {
+  if (clause.includes(cleanedStep)) return { tense: 'prior', kind: 'cleaned', word: '手卫生' };
   const body = firstMatch(fluid, clause);
   if (body !== undefined) return { tense: 'prior', kind: 'fluid', word: body };
   const procedure = firstMatch(aseptic, clause);
@@ -131,7 +159,7 @@ function priorKind(clause: string): Step | undefined {
   }
   const thing = firstMatch(surroundings, clause);
   const touch = firstMatch(patient, clause);
-  if (touch !== undefined && thing === undefined) {
+  if (touch !== undefined && (thing === undefined || !isPossessive(clause))) {
     return { tense: 'prior', kind: 'patient', word: touch };
   }
   if (thing !== undefined) return { tense: 'prior', kind: 'surroundings', word: thing };
@@ -163,9 +191,11 @@ function clauseSteps(clause: string, isOtherBed: boolean): Step[] {
     }
     return steps;
   }
-  // "吸痰前": what stands before "前" is what comes.
+  // "吸痰前": what stands before "前" is what comes; "戴手套前准备导尿": the act after it.
   if (next[0] === '前') {
-    const coming = nextKind(clause.slice(0, next.index), isOtherBed);
+    const coming =
+      nextKind(clause.slice(0, next.index), isOtherBed) ??
+      nextKind(clause.slice(next.index + 1), isOtherBed);
     return coming === undefined ? [] : [coming];
   }
   const before = clause.slice(0, next.index);
@@ -235,58 +265,82 @@ export function reasonMoments(question: string): MomentDecision | undefined {
   const priors = steps.filter((step) => step.tense === 'prior');
   const last = priors.at(-1);
   const lastIndex = last === undefined ? -1 : steps.lastIndexOf(last);
-  const isFromOutside = last === undefined || last.kind === 'arrival' || last.kind === 'outside';
+  // The hands carry what they touched since they last came from outside the patient zone or were
+  // cleaned: everything in between counts, not only the last contact.
+  const resetAt = priors.findLastIndex((step) => isFresh(step.kind));
+  const zone = priors.slice(resetAt + 1);
+  const isFromOutside = zone.length === 0;
   // Told after the fact ("准备扶他坐起来，刚从治疗室出来"): the coming act stands before.
   const next =
     steps.slice(lastIndex + 1).find((step) => step.tense === 'next') ??
     (isFromOutside ? steps.find((step) => step.tense === 'next') : undefined);
-  const wasExposed = last?.kind === 'fluid' || last?.kind === 'aseptic';
-  const word = last?.kind === 'fluid' ? fluidNoun(last.word) : (last?.word ?? '');
+  const exposure = zone.findLast((step) => step.kind === 'fluid' || step.kind === 'aseptic');
+  const touch = zone.findLast((step) => step.kind === 'patient');
+  const exposedTo =
+    exposure === undefined
+      ? ''
+      : exposure.kind === 'fluid'
+        ? fluidNoun(exposure.word)
+        : exposure.word;
 
   if (next?.kind === 'aseptic') {
-    // What the hands must be fit for next decides: the exposure is why they are washed, the
-    // procedure is the moment.
-    if (wasExposed) {
+    // From a soiled site to a clean one on the same patient: the one hand hygiene between them
+    // is both the one after the exposure and the one before the procedure.
+    if (exposure !== undefined) {
       return decision(
-        [2],
-        `刚接触了${word}，接下来要进行${next.word}这项清洁/无菌操作，操作前必须做手卫生，手上有可见污染时先用皂液和流动水洗手`,
+        [3, 2],
+        `刚接触了${exposedTo}，接着要在同一位患者身上进行${next.word}这项清洁/无菌操作，是从污染部位转到清洁部位：脱下手套，做一次手卫生（手上有可见污染时用皂液和流动水洗手），再戴新手套`,
       );
     }
-    const arrived = last?.kind === 'arrival';
+    const arrived = isFromOutside && last?.kind === 'arrival';
     return decision(
       arrived ? [1, 2] : [2],
       `接下来要进行${next.word}，这是清洁/无菌操作，操作前手卫生后不要再碰其他物品，否则要重新做`,
     );
   }
   if (next?.kind === 'other-patient') {
-    if (wasExposed) return decision([3, 1], `刚接触了${word}，接着要去接触下一位患者`);
-    if (last?.kind === 'surroundings') {
-      return decision([5, 1], `刚接触了${word}等患者周围环境，接着要去接触下一位患者`);
+    if (exposure !== undefined) return decision([3, 1], `刚接触了${exposedTo}，接着要去接触下一位患者`);
+    if (touch !== undefined) return decision([4, 1], '从一位患者转到下一位患者之间');
+    if (!isFromOutside) {
+      return decision(
+        [5, 1],
+        `刚接触了${last?.word ?? ''}等患者周围环境，接着要去接触下一位患者`,
+      );
     }
-    return decision([4, 1], '从一位患者转到下一位患者之间');
+    // Moment 4 is owed to a patient the hands touched; with no contact told, only the coming
+    // contact is known, and the hand hygiene before it is moment 1.
+    return decision([1], `接下来要去接触${next.word}，之前没有说接触过别的患者，接触前要做手卫生`);
   }
-  if (last === undefined || isFromOutside) {
+  if (isFromOutside) {
     if (next?.kind === 'patient') {
       return decision([1], `接下来要${next.word}，会直接接触患者，接触前要做手卫生`);
     }
     return undefined;
   }
-  if (wasExposed) {
+  if (exposure !== undefined) {
     if (next?.kind === 'leave') {
       return decision(
         [3, 4],
-        `刚接触了${word}，有接触血液、体液的风险，接着又要离开患者，戴过手套的脱下后立即做手卫生`,
+        `刚接触了${exposedTo}，有接触血液、体液的风险，接着又要离开患者，戴过手套的脱下后立即做手卫生`,
       );
     }
     return decision(
       [3],
-      `刚${word === '' ? '' : `接触了${word}`}，有接触血液、体液的风险，要立即做手卫生，戴过手套的脱下后也要做`,
+      `刚${exposedTo === '' ? '' : `接触了${exposedTo}`}，有接触血液、体液的风险，要立即做手卫生，戴过手套的脱下后也要做`,
     );
   }
-  if (last.kind === 'patient') {
+  if (touch !== undefined) {
     if (next?.kind === 'patient') return undefined;
-    return decision([4], `刚${word}，接触过患者，离开患者时要做手卫生`);
+    // Patient, then the bed, then away: the patient was touched, so it is moment 4, which
+    // covers the surroundings too; 4 and 5 are never both due.
+    const also = last?.kind === 'surroundings' ? `，又接触了${last.word}等周围环境` : '';
+    return decision([4], `刚${touch.word}${also}，接触过患者，离开患者时要做手卫生`);
   }
   if (next?.kind === 'patient') return undefined;
-  return decision([5], `刚接触了${word}等患者周围环境，离开时要做手卫生`);
+  return decision([5], `刚接触了${last?.word ?? ''}等患者周围环境，离开时要做手卫生`);
+}
+
+/** Coming from outside the zone, or from hand hygiene: the hands carry nothing of this patient. */
+function isFresh(kind: Contact | Upcoming): boolean {
+  return kind === 'arrival' || kind === 'outside' || kind === 'cleaned';
 }
