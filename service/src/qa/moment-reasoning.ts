@@ -65,6 +65,11 @@ function firstMatch(pattern: RegExp, text: string): string | undefined {
   return pattern.exec(text)?.[0];
 }
 
+/** The clause with the intact skin around a site blanked out, for finding procedures in it. */
+function withoutSkinAround(clause: string): string {
+  return clause.replace(aroundSite, (around) => '·'.repeat(around.length));
+}
+
 /** What is about to be done, in the asker's words: from the matched word to the clause's end. */
 function actionFrom(pattern: RegExp, clause: string): string | undefined {
   const match = pattern.exec(clause);
@@ -101,13 +106,15 @@ function clauses(question: string): string[] {
     .replace(/\s+/g, '')
     .replace(negated, '')
     .replace(negatedFluid, '')
-    .replace(aroundSite, '皮肤')
     // "调一下输液器的滴速": the device is touched; what is set on it is no procedure.
     .replace(deviceSetting, (_whole, first?: string, _what?: string, _verb?: string, last?: string) =>
       first ?? last ?? '滴速',
     )
     .replace(cleaned, `，${cleanedStep}，`)
-    .split(/[，,；;。？?！!]+|(?=接着|接下来|然后|马上|就要|直接去|再去|随后|随即)/)
+    // "接着把床单铺好后离开": what is done before leaving is a step of its own.
+    .split(
+      /[，,；;。？?！!]+|(?=接着|接下来|然后|马上|就要|直接去|再去|随后|随即)|(?<=[^然之以]后)(?=离开|出去|出病房|走|回)/,
+    )
     .filter((clause) => clause !== '');
 }
 
@@ -116,7 +123,7 @@ function beds(question: string): string[] {
 }
 
 function nextKind(clause: string, isOtherBed: boolean): Step | undefined {
-  const procedure = actionFrom(aseptic, clause);
+  const procedure = actionFrom(aseptic, withoutSkinAround(clause));
   if (procedure !== undefined) return { tense: 'next', kind: 'aseptic', word: procedure };
   const other = firstMatch(otherPatient, clause);
   const touch = firstMatch(patient, clause);
@@ -152,7 +159,7 @@ function priorKind(clause: string): Step | undefined {
   if (clause.includes(cleanedStep)) return { tense: 'prior', kind: 'cleaned', word: '手卫生' };
   const body = firstMatch(fluid, clause);
   if (body !== undefined) return { tense: 'prior', kind: 'fluid', word: body };
-  const procedure = firstMatch(aseptic, clause);
+  const procedure = firstMatch(aseptic, withoutSkinAround(clause));
   // A procedure told without "完" or "后" is the one under way, not one that is over.
   if (procedure !== undefined && !preparation.test(procedure) && priorMarker.test(clause)) {
     return { tense: 'prior', kind: 'aseptic', word: procedure };
@@ -199,8 +206,14 @@ function clauseSteps(clause: string, isOtherBed: boolean): Step[] {
     return coming === undefined ? [] : [coming];
   }
   const before = clause.slice(0, next.index);
+  const rest = clause.slice(next.index);
+  // "接着把床单铺好后": a coming act told as done before the next one.
+  if (before === '' && /[^然之以]后$/.test(rest)) {
+    const done = priorKind(rest);
+    return done === undefined ? [] : [done];
+  }
   const done = before === '' ? undefined : priorKind(before);
-  const coming = nextKind(clause.slice(next.index), isOtherBed);
+  const coming = nextKind(rest, isOtherBed);
   return [done, coming].filter((step): step is Step => step !== undefined);
 }
 
@@ -334,10 +347,17 @@ export function reasonMoments(question: string): MomentDecision | undefined {
     // Patient, then the bed, then away: the patient was touched, so it is moment 4, which
     // covers the surroundings too; 4 and 5 are never both due.
     const also = last?.kind === 'surroundings' ? `，又接触了${last.word}等周围环境` : '';
-    return decision([4], `刚${touch.word}${also}，接触过患者，离开患者时要做手卫生`);
+    return decision([4], `${touchedPhrase(touch.word)}${also}，接触过患者，离开患者时要做手卫生`);
   }
   if (next?.kind === 'patient') return undefined;
   return decision([5], `刚接触了${last?.word ?? ''}等患者周围环境，离开时要做手卫生`);
+}
+
+/** "刚量完血压", but "刚接触了患者（心音）": a noun alone is no act to tell. */
+function touchedPhrase(word: string): string {
+  return /^[量测听查翻擦洗扶搀握按拍摸碰接抱搬移喂穿检触用从]/.test(word)
+    ? `刚${word}`
+    : `刚接触了患者（${word}）`;
 }
 
 /** Coming from outside the zone, or from hand hygiene: the hands carry nothing of this patient. */
