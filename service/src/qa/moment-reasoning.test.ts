@@ -84,6 +84,143 @@ describe('moment reasoning by the WHO rules', () => {
     });
   }
 
+  // Situations of our own, one sentence each, by what the hands touched last and touch next.
+  const byClass: readonly (readonly [
+    string,
+    readonly (readonly [string, readonly MomentNumber[] | undefined])[],
+  ])[] = [
+    [
+      'a device at the bedside is the surroundings, not a procedure',
+      [
+        ['护士拧了一下输液器上的调节器，接着回护士站', [5]],
+        ['帮病人把雾化器关掉，然后回护士站', [5]],
+        ['给病人调了调雾化机的档位，准备离开病房', [5]],
+        ['把微量泵的速度调快一点，回治疗室', [5]],
+        ['调完氧流量表，准备去下一间病房', [5]],
+        ['调完营养泵的速度，接着去给隔壁床病人翻身', [5, 1]],
+        // No moment comes before touching the surroundings.
+        ['准备去调一下输液器的滴速', undefined],
+        // Changing the set or the nebuliser's drug is still a clean procedure.
+        ['要给病人换输液器', [2]],
+        ['准备给病人换雾化药液', [2]],
+      ],
+    ],
+    [
+      'an incision is a critical site, the skin around it is the patient',
+      [
+        ['准备给病人的手术切口换药', [2]],
+        ['换完切口敷料，脱手套', [3]],
+        ['揭开纱布看了下切口，准备离开', [3, 4]],
+        ['摸了摸切口周围的皮肤看有没有发热，准备离开', [4]],
+        ['马上要按一下伤口旁边看有没有积液', [1]],
+      ],
+    ],
+    [
+      'the patient touched before the surroundings makes leaving moment 4',
+      [
+        ['给病人量完血压，又整理了一下床头柜，准备离开', [4]],
+        ['帮老人翻完身，顺手把床栏拉上，然后出病房', [4]],
+        ['医生查完体，看了下监护仪，走回办公室', [4]],
+        ['护工给病人擦完身，换了床单，要走了', [4]],
+        ['扶病人坐好，又把餐桌推过去，然后去护士站', [4]],
+        ['整理完床单，没碰病人，走了', [5]],
+      ],
+    ],
+    [
+      'the next patient with no contact told is moment 1 alone',
+      [
+        ['护士准备去给下一位患者量血压', [1]],
+        ['接下来要给下一个病人测体温', [1]],
+        ['马上去隔壁床给病人翻身', [1]],
+        ['护工准备去下一床帮病人整理衣服', [1]],
+        // With a contact told, the two moments coincide.
+        ['给这床病人量完脉搏，接着去给下一位量', [4, 1]],
+        ['测完这位的血压，紧接着测旁边那位', [4, 1]],
+        ['实习生听完心音，把听诊器挂回脖子上，接着去给另一个患者听', [4, 1]],
+        ['戴着同一副手套从1床直接去给2床量血压', [4, 1]],
+        ['医生刚给3床做完腰穿，接着去5床查房', [3, 1]],
+      ],
+    ],
+    [
+      'cleaners, carers and families follow the same moments',
+      [
+        ['保洁员擦完床头柜，推车离开', [5]],
+        ['保洁阿姨擦完床边的呼叫器，去下一间', [5]],
+        ['保洁员收完病人的餐盘，接着扶隔壁床的老人上厕所', [5, 1]],
+        ['护工给病人喂完饭，准备离开', [4]],
+        ['护工帮病人倒完便盆，脱了手套', [3]],
+        ['陪护给病人擦完屁股', [3]],
+        ['家属帮病人按摩完腿，要去打水', [4]],
+      ],
+    ],
+    [
+      'gloves neither replace nor hide a moment',
+      [
+        ['戴着手套给病人抽完血，摘了手套准备写记录', [3]],
+        ['脱掉手套后准备去给病人插胃管', [2]],
+        ['戴上手套前准备给病人导尿', [2]],
+        ['给病人换完纸尿裤没摘手套就去调输液泵', [3]],
+      ],
+    ],
+    [
+      'from a soiled site to a clean one on the same patient, moments 3 and 2 coincide',
+      [
+        ['给病人做完会阴护理，接着给他做口腔护理', [3, 2]],
+        ['清理完大便，接着要给同一个病人换留置针敷料', [3, 2]],
+        ['吸完痰马上给他换气切口的敷料', [3, 2]],
+        ['揭完旧敷料，准备给伤口上新药', [3, 2]],
+        ['倒完引流袋，接着给这个病人冲管', [3, 2]],
+        // An intact-skin touch before the procedure is no exposure.
+        ['帮病人擦完身子，脱了手套，接着给他打胰岛素', [2]],
+      ],
+    ],
+    [
+      'hand hygiene told as done starts the hands afresh',
+      [
+        ['吸完痰洗了手，接着整理床单后离开', [5]],
+        ['量完血压做了手卫生，接下来要给他抽血', [2]],
+        ['在走廊手消后，进去扶病人下床', [1]],
+      ],
+    ],
+    [
+      'ward words for each kind of contact',
+      [
+        ['医生刚到床旁，准备摸一下病人的肚子', [1]],
+        ['要帮病人把氧气面罩戴上', [1]],
+        ['进门就去握了握病人的手', [1]],
+        ['准备给病人挂水', [2]],
+        ['准备帮病人刷牙', [2]],
+        ['准备给病人塞开塞露', [2]],
+        ['要给病人抽胸水', [2]],
+        ['拿完血标本准备送检', [3]],
+        ['清洗完病人用过的便器', [3]],
+        ['给病人灌完肠', [3]],
+        ['给病人做完心电图准备走', [4]],
+        ['换了病人的枕套要走', [5]],
+        ['把病人的水杯放回床头柜上就走了', [5]],
+      ],
+    ],
+    [
+      'questions about rules, products and care describe no situation',
+      [
+        ['监护仪多久擦一次', undefined],
+        ['雾化器怎么消毒', undefined],
+        ['输液器多久换一次', undefined],
+        ['手术切口感染怎么预防', undefined],
+        ['高血压病人饮食要注意什么', undefined],
+        ['洗完手用什么擦干比较好', undefined],
+      ],
+    ],
+  ];
+  for (const [name, situations] of byClass) {
+    it(name, () => {
+      for (const [situation, expected] of situations) {
+        const decision = reasonMoments(situation);
+        assert.deepEqual(decision?.moments, expected, `${situation} → ${decision?.lead}`);
+      }
+    });
+  }
+
   it('states the moment and its one-line reason, and tags every moment it names', () => {
     const decision = reasonMoments('准备给病人吸痰');
     assert.ok(decision !== undefined);

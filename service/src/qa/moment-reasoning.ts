@@ -302,13 +302,13 @@ export function reasonMoments(question: string): MomentDecision | undefined {
     if (exposure !== undefined) {
       return decision(
         [3, 2],
-        `刚接触了${exposedTo}，接着要在同一位患者身上进行${next.word}这项清洁/无菌操作，是从污染部位转到清洁部位：脱下手套，做一次手卫生（手上有可见污染时用皂液和流动水洗手），再戴新手套`,
+        `刚接触了${exposedTo}，接着要在同一位患者身上进行${procedureName(next.word)}这项清洁/无菌操作，是从污染部位转到清洁部位：脱下手套，做一次手卫生（手上有可见污染时用皂液和流动水洗手），再戴新手套`,
       );
     }
     const arrived = isFromOutside && last?.kind === 'arrival';
     return decision(
       arrived ? [1, 2] : [2],
-      `接下来要进行${next.word}，这是清洁/无菌操作，操作前手卫生后不要再碰其他物品，否则要重新做`,
+      `接下来要进行${procedureName(next.word)}，这是清洁/无菌操作，操作前手卫生后不要再碰其他物品，否则要重新做`,
     );
   }
   if (next?.kind === 'other-patient') {
@@ -358,6 +358,11 @@ function touchedPhrase(word: string): string {
   return /^[量测听查翻擦洗扶搀握按拍摸碰接抱搬移喂穿检触用从]/.test(word)
     ? `刚${word}`
     : `刚接触了患者（${word}）`;
+}
+
+/** "做口腔护理" after "进行" reads "口腔护理". */
+function procedureName(word: string): string {
+  return word.replace(/^(做|进行)/, '');
 }
 
 /** Coming from outside the zone, or from hand hygiene: the hands carry nothing of this patient. */
