@@ -124,6 +124,9 @@ describe('moment reasoning by the WHO rules', () => {
         ['护工给病人擦完身，换了床单，要走了', [4]],
         ['扶病人坐好，又把餐桌推过去，然后去护士站', [4]],
         ['整理完床单，没碰病人，走了', [5]],
+        ['护士给 21 床患者量完血压后，又调整了输液泵的速度，准备离开病房', [4]],
+        ['护士帮 18 床患者整理好衣服和被子，准备离开病房', [4]],
+        ['护士给 6 床患者调整完心电监护的导联线位置，准备离开', [4]],
       ],
     ],
     [
@@ -139,6 +142,10 @@ describe('moment reasoning by the WHO rules', () => {
         ['实习生听完心音，把听诊器挂回脖子上，接着去给另一个患者听', [4, 1]],
         ['戴着同一副手套从1床直接去给2床量血压', [4, 1]],
         ['医生刚给3床做完腰穿，接着去5床查房', [3, 1]],
+        ['护工刚给 25 床患者翻完身，准备去隔壁床帮忙', [4, 1]],
+        ['护工协助 5 床患者如厕后，准备去给 6 床患者送饭', [3, 1]],
+        // Talking to the next patient is no touch of them.
+        ['医生为 8 床患者做完腹部触诊，接着要去 9 床问诊', [4]],
       ],
     ],
     [
@@ -151,6 +158,7 @@ describe('moment reasoning by the WHO rules', () => {
         ['护工帮病人倒完便盆，脱了手套', [3]],
         ['陪护给病人擦完屁股', [3]],
         ['家属帮病人按摩完腿，要去打水', [4]],
+        ['保洁员清理完 9 床床旁的垃圾桶，准备去擦 10 床的床头柜', [5]],
       ],
     ],
     [
@@ -172,6 +180,24 @@ describe('moment reasoning by the WHO rules', () => {
         ['倒完引流袋，接着给这个病人冲管', [3, 2]],
         // An intact-skin touch before the procedure is no exposure.
         ['帮病人擦完身子，脱了手套，接着给他打胰岛素', [2]],
+      ],
+    ],
+    [
+      'the moment now is the one of this patient, whatever waits elsewhere',
+      [
+        ['护士为 4 床患者更换完床单，下一步准备回治疗室配药', [5]],
+        ['给病人翻完身，准备去治疗室抽药', [4]],
+        // With nothing touched before, the procedure is all there is to name.
+        ['准备去配药室配药', [2]],
+      ],
+    ],
+    [
+      'surroundings touched on the way in leave moment 1 due before the patient',
+      [
+        ['护士进入病房，先整理了 22 床的床头柜，接着准备给患者测血压', [1]],
+        ['刚进门把床栏放下来，然后扶病人坐起', [1]],
+        // Already at the bedside, the surroundings and the patient are one zone.
+        ['调完输液泵，接着帮病人翻身', undefined],
       ],
     ],
     [

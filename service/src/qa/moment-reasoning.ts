@@ -90,6 +90,8 @@ type Step = {
   readonly tense: 'prior' | 'next';
   readonly kind: Contact | Upcoming;
   readonly word: string;
+  /** "回治疗室配药": the procedure waits somewhere else, after leaving this patient. */
+  readonly isElsewhere?: boolean;
 };
 
 // "手上没有沾到分泌物" says the hands look clean, not that nothing was touched: the words go,
@@ -123,13 +125,19 @@ function beds(question: string): string[] {
 }
 
 function nextKind(clause: string, isOtherBed: boolean): Step | undefined {
-  const procedure = actionFrom(aseptic, withoutSkinAround(clause));
-  if (procedure !== undefined) return { tense: 'next', kind: 'aseptic', word: procedure };
+  const forProcedure = withoutSkinAround(clause);
+  const procedure = actionFrom(aseptic, forProcedure);
+  if (procedure !== undefined) {
+    const away = leave.exec(forProcedure);
+    const at = aseptic.exec(forProcedure)?.index ?? 0;
+    const isElsewhere = away !== null && away.index < at;
+    return { tense: 'next', kind: 'aseptic', word: procedure, isElsewhere };
+  }
   const other = firstMatch(otherPatient, clause);
   const touch = firstMatch(patient, clause);
   if (other !== undefined || isOtherBed) {
     // Going on to the next bed's surroundings only is leaving this patient's zone.
-    const isPatient = touch !== undefined || /病人|患者|[量测听看查]/.test(clause);
+    const isPatient = touch !== undefined || /病人|患者|[量测听看查帮扶喂]|协助|护理|照顾/.test(clause);
     const isSurroundingsOnly =
       firstMatch(surroundings, clause) !== undefined || /擦|收拾|整理|清洁/.test(clause);
     if (isPatient && !(isSurroundingsOnly && touch === undefined)) {
@@ -188,7 +196,7 @@ function clauseSteps(clause: string, isOtherBed: boolean): Step[] {
       away !== undefined && (found?.kind === 'outside' || found?.kind === 'arrival')
         ? undefined
         : found;
-    const steps: Step[] = done === undefined ? [] : [done];
+    const steps: Step[] = done === undefined ? [] : withArrival(clause, done);
     const other = firstMatch(otherPatient, clause);
     // "下一位就诊者已经坐到他面前": the next patient waits, the worker goes on to them.
     if (other !== undefined && done?.kind !== 'patient') {
@@ -214,7 +222,17 @@ function clauseSteps(clause: string, isOtherBed: boolean): Step[] {
   }
   const done = before === '' ? undefined : priorKind(before);
   const coming = nextKind(rest, isOtherBed);
-  return [done, coming].filter((step): step is Step => step !== undefined);
+  return [...(done === undefined ? [] : withArrival(before, done)), coming].filter(
+    (step): step is Step => step !== undefined,
+  );
+}
+
+/** "刚进门把床栏放下来": the worker came in before that touch, from outside the zone. */
+function withArrival(clause: string, done: Step): Step[] {
+  if (done.kind === 'arrival' || done.kind === 'outside' || done.kind === 'cleaned') return [done];
+  const came = arrival.exec(clause);
+  if (came === null || came.index >= clause.indexOf(done.word)) return [done];
+  return [{ tense: 'prior', kind: 'arrival', word: came[0] }, done];
 }
 
 /** The steps of a situation in the order told: what was done, then what comes. */
@@ -284,9 +302,13 @@ export function reasonMoments(question: string): MomentDecision | undefined {
   const zone = priors.slice(resetAt + 1);
   const isFromOutside = zone.length === 0;
   // Told after the fact ("准备扶他坐起来，刚从治疗室出来"): the coming act stands before.
-  const next =
+  const told =
     steps.slice(lastIndex + 1).find((step) => step.tense === 'next') ??
     (isFromOutside ? steps.find((step) => step.tense === 'next') : undefined);
+  // Leaving this patient for a procedure elsewhere: the moment now is the one of leaving; the
+  // procedure gets its own hand hygiene where it is done.
+  const next: Step | undefined =
+    told?.isElsewhere === true && !isFromOutside ? { ...told, kind: 'leave' } : told;
   const exposure = zone.findLast((step) => step.kind === 'fluid' || step.kind === 'aseptic');
   const touch = zone.findLast((step) => step.kind === 'patient');
   const exposedTo =
@@ -349,7 +371,18 @@ export function reasonMoments(question: string): MomentDecision | undefined {
     const also = last?.kind === 'surroundings' ? `，又接触了${last.word}等周围环境` : '';
     return decision([4], `${touchedPhrase(touch.word)}${also}，接触过患者，离开患者时要做手卫生`);
   }
-  if (next?.kind === 'patient') return undefined;
+  // Came in, touched the bed or the locker first, and the patient is next: the hands have not
+  // touched the patient since they came from outside, so moment 1 is still due before it.
+  if (next?.kind === 'patient') {
+    const entered = priors[resetAt]?.kind;
+    if (entered === 'arrival' || entered === 'outside') {
+      return decision(
+        [1],
+        `从外面进入患者区域后还没有接触过患者，接下来要${next.word}，碰过${last?.word ?? '床旁物品'}也要在接触患者前做手卫生`,
+      );
+    }
+    return undefined;
+  }
   return decision([5], `刚接触了${last?.word ?? ''}等患者周围环境，离开时要做手卫生`);
 }
 
