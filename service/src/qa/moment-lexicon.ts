@@ -9,7 +9,7 @@ export const people = '病人|患者|就诊者|患儿|新生儿|宝宝|婴儿|�
 export const done = '[完了好过]?';
 // Blood, body fluids and what holds them; glove removal after them is told by the same words.
 export const fluid =
-  /(?<!糖)尿(?!病)|大便|粪|便盆|便器|便桶|标本|(扶|协助|帮|陪).{0,6}(如厕|上厕所|大小便|小便|解手)|医疗垃圾|医疗废物|眼屎|呕吐|吐|唾液|口水|渗液|鼻涕|脓液|羊水|胸水|腹水|脑脊液|引流液|引流瓶|痰|血液|血迹|血渍|有血|见血|出血|沾.{0,2}血|血溅|溅.{0,4}血|分泌物|尿布|纸尿裤|痰盂|体液|溅|污物|排泄物|脓|床上的便|擦屁股|屁股/;
+  /(?<!糖)尿(?!病|管)|大便|粪|便盆|便器|便桶|标本|(扶|协助|帮|陪).{0,6}(如厕|上厕所|大小便|小便|解手)|医疗垃圾|医疗废物|眼屎|呕吐|吐|唾液|口水|渗液|鼻涕|脓液|羊水|胸水|腹水|脑脊液|引流液|引流瓶|痰(?!管)|血液|血迹|血渍|有血|见血|出血|沾.{0,2}血|血溅|溅.{0,4}血|分泌物|尿布|纸尿裤|痰盂|体液|溅|污物|排泄物|脓|床上的便|擦屁股|屁股/;
 // Procedures that are clean or aseptic, or that touch a critical site (a line, a wound, a
 // mucous membrane). Done, each of them carries a risk of body fluid on the hands.
 export const aseptic = new RegExp(
@@ -82,6 +82,16 @@ export const aseptic = new RegExp(
     '肛检',
     '直肠',
     '阴道',
+    '宫颈',
+    '节育器',
+    '上环',
+    '取环',
+    '放环',
+    '妇科检查',
+    '内诊',
+    '刮宫',
+    '接生',
+    '助产(?!士)',
     `更?换${done}输液器`,
     '雾化(?!器|机)',
     '输液(?!泵|架|速度|器)',
@@ -107,7 +117,7 @@ export const patient = new RegExp(
     `擦${done}身`,
     '擦澡',
     '洗澡',
-    '扶',
+    '扶(?!手)',
     '搀',
     `握${done}手`,
     '额头',
@@ -159,7 +169,7 @@ export const patient = new RegExp(
   ].join('|'),
 );
 export const surroundings =
-  /输液速度|输液的速度|流速|输液器|雾化器|雾化机|微量泵|注射泵|营养泵|氧流量|流量表|氧气表|湿化瓶|吸引器|负压表|仪器|机器|呼叫器|呼叫铃|轮椅|床旁椅|陪护椅|床栏|床挡|床头柜|床单|被服|被套|被子|枕|水杯|垃圾桶|垃圾篓|输液泵|泵速|监护仪|报警|呼吸机|病床|床旁桌|餐盘|餐桌|输液架|滴速|床尾|床帘|床边柜|床头|床高/;
+  /输液速度|输液的速度|流速|输液器|雾化器|雾化机|微量泵|注射泵|营养泵|氧流量|流量表|氧气表|湿化瓶|吸引器|负压表|仪器|机器|呼叫器|呼叫铃|轮椅|床旁椅|陪护椅|床栏|床挡|床头柜|床单|被服|被套|被子|枕|水杯|垃圾桶|垃圾篓|扶手|座椅|椅子|凳子|输液泵|泵速|监护仪|报警|呼吸机|病床|床旁桌|餐盘|餐桌|输液架|滴速|床尾|床帘|床边柜|床头|床高/;
 // Devices at the bedside belong to the patient's surroundings: setting, switching or reading one
 // is a touch of the surroundings, not a procedure, even when the device is the infusion's own
 // (its drip-rate dial) or the nebuliser. Changing the set or opening a line is still aseptic.
@@ -176,7 +186,7 @@ export const cleaned =
 // The skin around a wound, an incision or an insertion site is intact: touching it is a touch of
 // the patient, not of the critical site.
 export const aroundSite = /(伤口|切口|穿刺点|造口)的?(周围|旁边|附近|四周|旁)/g;
-export const arrival = /进病房|进门|进来|进入|走到|来到|过来|刚到|推门|走进/;
+export const arrival = /进病房|进门|进来|进入|刚进|进产房|进诊室|进房间|进病室|走到|来到|过来|刚到|推门|走进/;
 export const outside = /护士站|电脑|电话|手机|走廊|治疗车|治疗室|办公室|门把手|别的病房|病历/;
 export const otherPatient = new RegExp(
   `(另|下)一(个|位|名)?(${people})|(别的|其他)(${people})|旁边(那|这)(位|个|床)|邻床|对床|对面床|隔壁|` +

@@ -227,6 +227,37 @@ describe('moment reasoning by the WHO rules', () => {
       ],
     ],
     [
+      'a patient named by their device, or a device only looked over, is no exposure',
+      [
+        ['护士正在给插管病人吸痰，已经打开了无菌吸痰管，准备戴无菌手套', [2]],
+        ['要给气切病人吸痰', [2]],
+        ['给插管病人翻完身，接着要给他吸痰', [2]],
+        ['给留置尿管的老人擦完身子，准备离开', [4]],
+        ['给正在输液的病人量完体温，准备离开', [4]],
+        ['查看完留置针的固定和日期，接着给他冲管', [2]],
+        ['检查完尿管的固定，准备离开', [4]],
+        ['看了看引流管有没有松动，准备去下一间病房', [4]],
+        // Taking the device out is over and risks its fluid.
+        ['给病人拔完尿管，准备离开', [3, 4]],
+      ],
+    ],
+    [
+      'an armrest is a thing, a midwife is a person',
+      [
+        ['护工擦了擦病人轮椅的扶手就走了', [5]],
+        ['保洁员擦完病人座椅的扶手，没碰病人，离开了', [5]],
+        ['扶着病人走到厕所门口，然后回护士站', [4]],
+        ['助产士刚进产房就要给产妇做内诊', [1, 2]],
+      ],
+    ],
+    [
+      'gynaecological procedures touch a mucous membrane',
+      [
+        ['医生准备给就诊者做妇科检查', [2]],
+        ['妇科医生取完白带标本摘了手套，接下来要给同一个病人上环', [3, 2]],
+      ],
+    ],
+    [
       'questions about rules, products and care describe no situation',
       [
         ['监护仪多久擦一次', undefined],

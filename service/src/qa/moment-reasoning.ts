@@ -12,6 +12,7 @@ import {
   negated,
   nextMarker,
   otherPatient,
+  done,
   outside,
   patient,
   people,
@@ -65,9 +66,22 @@ function firstMatch(pattern: RegExp, text: string): string | undefined {
   return pattern.exec(text)?.[0];
 }
 
-/** The clause with the intact skin around a site blanked out, for finding procedures in it. */
+// "插管病人", "正在输液的患者", "留置尿管的老人": the device tells who the patient is, not
+// what the hands did.
+const describedPatient = new RegExp(`(${aseptic.source})的?(${people})`, 'g');
+const personAtEnd = new RegExp(`(${people})$`);
+
+/**
+ * The clause with what is no procedure blanked out, for finding procedures in it: the intact
+ * skin around a site, and a patient named by their device.
+ */
 function withoutSkinAround(clause: string): string {
-  return clause.replace(aroundSite, (around) => '·'.repeat(around.length));
+  return clause
+    .replace(aroundSite, (around) => '·'.repeat(around.length))
+    .replace(describedPatient, (whole: string) => {
+      const who = personAtEnd.exec(whole)?.[0] ?? '';
+      return '·'.repeat(whole.length - who.length) + who;
+    });
 }
 
 /** What is about to be done, in the asker's words: from the matched word to the clause's end. */
@@ -162,14 +176,40 @@ function isPossessive(clause: string): boolean {
 
 // Setting out a sterile field or drawing up a drug is the start of a procedure, not an exposure.
 const preparation = /^(无菌|铺巾|配药|抽药|配液|加药)$/;
+const settingUp = /(打开|撕开|拆开|准备好|铺好|摆好)[了好]?.{0,8}(包|包装|无菌|物品|用物)/;
+
+// "看完尿管的固定": checking how a device sits touches its outside, not what it carries.
+const inspection = new RegExp(
+  `(检查|查看|看|核对|确认|观察)${done}.{0,10}(固定|位置|刻度|标识|标签|日期|是否通畅|有没有松动|是否松动)`,
+);
 
 function priorKind(clause: string): Step | undefined {
   if (clause.includes(cleanedStep)) return { tense: 'prior', kind: 'cleaned', word: '手卫生' };
-  const body = firstMatch(fluid, clause);
-  if (body !== undefined) return { tense: 'prior', kind: 'fluid', word: body };
-  const procedure = firstMatch(aseptic, withoutSkinAround(clause));
+  const isDone = priorMarker.test(clause);
+  const forProcedure = withoutSkinAround(clause);
+  const procedureMatch = aseptic.exec(forProcedure);
+  const bodyMatch = fluid.exec(clause);
+  // "为患者吸痰，已经撕开吸痰管的包装": the procedure's own fluid, told without "完" or "后",
+  // is the one under way, not an exposure that is over.
+  const isUnderWay =
+    bodyMatch !== null &&
+    procedureMatch !== null &&
+    !isDone &&
+    bodyMatch.index >= procedureMatch.index &&
+    bodyMatch.index < procedureMatch.index + procedureMatch[0].length;
+  if (bodyMatch !== null && !isUnderWay) {
+    return { tense: 'prior', kind: 'fluid', word: bodyMatch[0] };
+  }
+  const checked = firstMatch(inspection, clause);
+  if (checked !== undefined) return { tense: 'prior', kind: 'patient', word: checked };
+  const procedure = procedureMatch?.[0];
   // A procedure told without "完" or "后" is the one under way, not one that is over.
-  if (procedure !== undefined && !preparation.test(procedure) && priorMarker.test(clause)) {
+  if (
+    procedure !== undefined &&
+    !preparation.test(procedure) &&
+    !settingUp.test(clause) &&
+    isDone
+  ) {
     return { tense: 'prior', kind: 'aseptic', word: procedure };
   }
   const thing = firstMatch(surroundings, clause);
