@@ -103,6 +103,12 @@ export const aseptic = new RegExp(
     '刷牙',
     '假牙',
     '口腔',
+    '咽喉',
+    '咽部',
+    '压舌板',
+    '鼻腔',
+    '耳道',
+    '尿袋',
     `抽${done}(胸水|腹水|积液|关节液|骨髓)`,
   ].join('|'),
 );
@@ -146,6 +152,12 @@ export const patient = new RegExp(
     '呼吸音',
     '换尿布',
     '体位',
+    '康复训练',
+    '康复锻炼',
+    '做康复',
+    '锻炼',
+    '推拿',
+    '理疗(?!师)',
     '用手检查',
     '体格检查',
     '触摸',
@@ -169,12 +181,12 @@ export const patient = new RegExp(
   ].join('|'),
 );
 export const surroundings =
-  /输液速度|输液的速度|流速|输液器|雾化器|雾化机|微量泵|注射泵|营养泵|氧流量|流量表|氧气表|湿化瓶|吸引器|负压表|仪器|机器|呼叫器|呼叫铃|轮椅|床旁椅|陪护椅|床栏|床挡|床头柜|床单|被服|被套|被子|枕|水杯|垃圾桶|垃圾篓|扶手|座椅|椅子|凳子|输液泵|泵速|监护仪|报警|呼吸机|病床|床旁桌|餐盘|餐桌|输液架|滴速|床尾|床帘|床边柜|床头|床高/;
+  /输液速度|输液的速度|流速|输液器|雾化器|雾化机|微量泵|注射泵|营养泵|氧流量|流量表|氧气表|湿化瓶|吸引器|负压表|仪器|机器|呼叫器|呼叫铃|轮椅|床旁椅|陪护椅|床栏|床挡|床头柜|床单|被服|被套|被子|枕|水杯|垃圾桶|垃圾篓|扶手|座椅|椅子|凳子|暖箱|保温箱|温箱|蓝光箱|婴儿床|输液泵|泵速|监护仪|报警|呼吸机|病床|床旁桌|餐盘|餐桌|输液架|滴速|床尾|床帘|床边柜|床头|床高/;
 // Devices at the bedside belong to the patient's surroundings: setting, switching or reading one
 // is a touch of the surroundings, not a procedure, even when the device is the infusion's own
 // (its drip-rate dial) or the nebuliser. Changing the set or opening a line is still aseptic.
 const devices =
-  '输液器|输液泵|微量泵|注射泵|营养泵|监护仪|呼吸机|雾化器|雾化机|氧流量表|流量表|氧气表|湿化瓶|吸引器|负压表|仪器|机器';
+  '暖箱|保温箱|温箱|蓝光箱|输液器|输液泵|微量泵|注射泵|营养泵|监护仪|呼吸机|雾化器|雾化机|氧流量表|流量表|氧气表|湿化瓶|吸引器|负压表|仪器|机器';
 export const deviceSetting = new RegExp(
   `(${devices}).{0,6}(滴速|速度|流速|流量|档位|参数|阈值|报警|静音|开关|旋钮|调节器|电源|屏幕|数值|读数|关掉|关了|关上|关闭|停掉|打开)` +
     `|(调|调节|调整|调快|调慢|调小|调大|关|关掉|关闭|打开|按|拧|拨|看|查看|设置|设定|静音)[了完好过一下]{0,3}.{0,4}(${devices}|滴速|流速|氧流量)`,
@@ -192,6 +204,9 @@ export const otherPatient = new RegExp(
   `(另|下)一(个|位|名)?(${people})|(别的|其他)(${people})|旁边(那|这)(位|个|床)|邻床|对床|对面床|隔壁|` +
     /隔壁床|下一床|下一张床|下一个病人|下一位|下一个患者|另一个病人|另一床|另一位|别的病人|其他病人|相邻|后面的|新就诊|另一名|下一名/.source,
 );
+// Emptied or carried, these hold the patient's fluids without the patient being touched.
+export const containers =
+  /尿壶|尿袋|便盆|便器|便桶|痰盂|痰杯|标本|医疗垃圾|医疗废物|污物|引流瓶/;
 export const leave =
   /离开|出去|出病房|走出|走开|走回|回.{0,4}(办公室|护士站|治疗室|配药室|处置室|值班室)|去.{0,4}(护士站|办公室|污物间|治疗室|配药室|处置室|换药室|走廊)|要走|走了|出门|写病历|书写记录|下一个房间|下一间/;
 export const negated = new RegExp(`(没|没有|未|不)(碰|摸|接触)(到)?(${people})`, 'g');

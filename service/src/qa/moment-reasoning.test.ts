@@ -258,6 +258,27 @@ describe('moment reasoning by the WHO rules', () => {
       ],
     ],
     [
+      'a fluid handled in its container, with the patient untouched, is moment 3 alone',
+      [
+        ['倒完病人的尿壶，准备回护士站', [3]],
+        ['护工收走病人用过的便盆，接着去洗手间倒掉', [3]],
+        ['护士打开暖箱门给新生儿换完尿布，准备离开', [3, 4]],
+      ],
+    ],
+    [
+      'clinics, incubators and therapy rooms',
+      [
+        ['护士调整了暖箱的温度，准备离开', [5]],
+        ['给宝宝喂完奶，准备去下一个暖箱', [4]],
+        ['门诊医生给一位就诊者看完咽喉，下一位就诊者已经坐下', [3, 1]],
+        // Calling the next one in is no touch of them.
+        ['门诊医生听诊完一位病人，马上叫下一位进来', [4]],
+        ['康复治疗师帮病人做完康复训练，去下一床', [4]],
+        ['在护士站用完电脑，准备给病人换尿袋', [2]],
+        ['医生只是站在床边和病人聊了几句，没碰任何东西，准备离开', undefined],
+      ],
+    ],
+    [
       'questions about rules, products and care describe no situation',
       [
         ['监护仪多久擦一次', undefined],

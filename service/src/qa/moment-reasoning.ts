@@ -6,6 +6,7 @@ import {
   aseptic,
   bed,
   cleaned,
+  containers,
   deviceSetting,
   fluid,
   leave,
@@ -151,7 +152,8 @@ function nextKind(clause: string, isOtherBed: boolean): Step | undefined {
   const touch = firstMatch(patient, clause);
   if (other !== undefined || isOtherBed) {
     // Going on to the next bed's surroundings only is leaving this patient's zone.
-    const isPatient = touch !== undefined || /病人|患者|[量测听看查帮扶喂]|协助|护理|照顾/.test(clause);
+    const isPatient =
+      touch !== undefined || /病人|患者|[量测听看查帮扶喂]|协助|护理|照顾|接诊/.test(clause);
     const isSurroundingsOnly =
       firstMatch(surroundings, clause) !== undefined || /擦|收拾|整理|清洁/.test(clause);
     if (isPatient && !(isSurroundingsOnly && touch === undefined)) {
@@ -198,7 +200,9 @@ function priorKind(clause: string): Step | undefined {
     bodyMatch.index >= procedureMatch.index &&
     bodyMatch.index < procedureMatch.index + procedureMatch[0].length;
   if (bodyMatch !== null && !isUnderWay) {
-    return { tense: 'prior', kind: 'fluid', word: bodyMatch[0] };
+    // "倒完尿壶": the thing that held the fluid names the exposure best.
+    const word = firstMatch(containers, clause) ?? bodyMatch[0];
+    return { tense: 'prior', kind: 'fluid', word };
   }
   const checked = firstMatch(inspection, clause);
   if (checked !== undefined) return { tense: 'prior', kind: 'patient', word: checked };
@@ -393,7 +397,10 @@ export function reasonMoments(question: string): MomentDecision | undefined {
     return undefined;
   }
   if (exposure !== undefined) {
-    if (next?.kind === 'leave') {
+    // A urinal emptied, a specimen carried: the fluid was handled, the patient not touched.
+    const isHandledOnly =
+      exposure.kind === 'fluid' && containers.test(exposure.word) && touch === undefined;
+    if (next?.kind === 'leave' && !isHandledOnly) {
       return decision(
         [3, 4],
         `刚接触了${exposedTo}，有接触血液、体液的风险，接着又要离开患者，戴过手套的脱下后立即做手卫生`,
