@@ -198,15 +198,16 @@ export const cleaned =
 // The skin around a wound, an incision or an insertion site is intact: touching it is a touch of
 // the patient, not of the critical site.
 export const aroundSite = /(伤口|切口|穿刺点|造口)的?(周围|旁边|附近|四周|旁)/g;
-export const arrival = /进病房|进门|进来|进入|刚进|进产房|进诊室|进房间|进病室|走到|来到|过来|刚到|推门|走进/;
+export const arrival =
+  /进病房|进门|进来|进入|刚进|进产房|进诊室|进房间|进病室|走到|来到|过来|刚到|推门|走进/;
 export const outside = /护士站|电脑|电话|手机|走廊|治疗车|治疗室|办公室|门把手|别的病房|病历/;
 export const otherPatient = new RegExp(
   `(另|下)一(个|位|名)?(${people})|(别的|其他)(${people})|旁边(那|这)(位|个|床)|邻床|对床|对面床|隔壁|` +
-    /隔壁床|下一床|下一张床|下一个病人|下一位|下一个患者|另一个病人|另一床|另一位|别的病人|其他病人|相邻|后面的|新就诊|另一名|下一名/.source,
+    /隔壁床|下一床|下一张床|下一个病人|下一位|下一个患者|另一个病人|另一床|另一位|别的病人|其他病人|相邻|后面的|新就诊|另一名|下一名/
+      .source,
 );
 // Emptied or carried, these hold the patient's fluids without the patient being touched.
-export const containers =
-  /尿壶|尿袋|便盆|便器|便桶|痰盂|痰杯|标本|医疗垃圾|医疗废物|污物|引流瓶/;
+export const containers = /尿壶|尿袋|便盆|便器|便桶|痰盂|痰杯|标本|医疗垃圾|医疗废物|污物|引流瓶/;
 export const leave =
   /离开|出去|出病房|走出|走开|走回|回.{0,4}(办公室|护士站|治疗室|配药室|处置室|值班室)|去.{0,4}(护士站|办公室|污物间|治疗室|配药室|处置室|换药室|走廊)|要走|走了|出门|写病历|书写记录|下一个房间|下一间/;
 export const negated = new RegExp(`(没|没有|未|不)(碰|摸|接触)(到)?(${people})`, 'g');
