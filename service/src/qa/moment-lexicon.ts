@@ -65,6 +65,7 @@ export const aseptic = new RegExp(
     '引流袋',
     '引流管',
     '扎针',
+    `拔${done}针`,
     '上机',
     '透析',
     '气切',
@@ -166,6 +167,15 @@ export const patient = new RegExp(
     '衣服',
     '病号服',
     '面罩',
+    '血氧',
+    '指脉氧',
+    `剪${done}指甲`,
+    `洗${done}头`,
+    `洗${done}脚`,
+    `梳${done}头`,
+    `刮${done}胡子`,
+    `洗${done}脸`,
+    `擦${done}脸`,
     '鼻导管',
     '心电图(?!机)',
     'b超',
@@ -210,8 +220,12 @@ export const otherPatient = new RegExp(
 export const containers = /尿壶|尿袋|便盆|便器|便桶|痰盂|痰杯|标本|医疗垃圾|医疗废物|污物|引流瓶/;
 export const leave =
   /离开|出去|出病房|走出|走开|走回|回.{0,4}(办公室|护士站|治疗室|配药室|处置室|值班室)|去.{0,4}(护士站|办公室|污物间|治疗室|配药室|处置室|换药室|走廊)|要走|走了|出门|写病历|书写记录|下一个房间|下一间/;
-export const negated = new RegExp(`(没|没有|未|不)(碰|摸|接触)(到)?(${people})`, 'g');
-export const nextMarker = /准备|(?<!需)要|马上|接着|接下来|打算|想|去|将|再|然后|直接|前/;
+export const negated = new RegExp(
+  `(没|没有|未|不)(有)?(直接)?(触碰|触摸|碰|摸|接触)(过|到)?(任何)?(${people})`,
+  'g',
+);
+export const nextMarker =
+  /准备|(?<!需)要|马上|接着|接下来|打算|想|去|将|再|然后|直接|待会|等会|一会儿|稍后|下一步|前/;
 export const priorMarker = /完|好了|过|之后|以后|后|了|刚|结束/;
 export const bed = /(\d+)\s*床/g;
 

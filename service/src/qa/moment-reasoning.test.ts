@@ -279,6 +279,36 @@ describe('moment reasoning by the WHO rules', () => {
       ],
     ],
     [
+      'the ways staff say what did not happen and what comes later',
+      [
+        ['调完输液泵，没有直接接触患者，准备离开', [5]],
+        ['整理完床头柜，未触碰患者，离开病房', [5]],
+        ['已经给病人翻好身了，准备离开', [4]],
+        ['等会儿要给3床病人抽血', [2]],
+        ['待会儿给他换药', [2]],
+        ['下一步要给病人量血压', [1]],
+      ],
+    ],
+    [
+      'personal care is a touch of the patient',
+      [
+        ['给病人夹上血氧夹，然后离开', [4]],
+        ['准备帮病人剪指甲', [1]],
+        ['帮病人洗完头，准备去护士站', [4]],
+        ['给病人做完胸外按压，脱了手套', [4]],
+        ['准备给病人拔针', [2]],
+        ['准备给宝宝扎手指测血糖', [2]],
+      ],
+    ],
+    [
+      'no moment comes before the surroundings, nor between two touches in one zone',
+      [
+        ['准备去整理病人的床单', undefined],
+        ['刚从护士站过来，准备整理床头柜', undefined],
+        ['整理完床单，接着给病人翻身', undefined],
+      ],
+    ],
+    [
       'questions about rules, products and care describe no situation',
       [
         ['监护仪多久擦一次', undefined],

@@ -100,7 +100,7 @@ function clauses(question: string): string[] {
       .replace(cleaned, `，${cleanedStep}，`)
       // "接着把床单铺好后离开": what is done before leaving is a step of its own.
       .split(
-        /[，,；;。？?！!]+|(?=接着|接下来|然后|马上|就要|直接去|再去|随后|随即)|(?<=[^然之以]后)(?=离开|出去|出病房|走|回)/,
+        /[，,；;。？?！!]+|(?=接着|接下来|然后|马上|就要|直接去|再去|随后|随即|待会|等会|一会儿|稍后|下一步)|(?<=[^然之以]后)(?=离开|出去|出病房|走|回)/,
       )
       .filter((clause) => clause !== '')
   );
