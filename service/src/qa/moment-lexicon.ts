@@ -9,7 +9,7 @@ export const people = '病人|患者|就诊者|患儿|新生儿|宝宝|婴儿|�
 export const done = '[完了好过]?';
 // Blood, body fluids and what holds them; glove removal after them is told by the same words.
 export const fluid =
-  /(?<!糖)尿(?!病|管)|大便|粪|便盆|便器|便桶|标本|(扶|协助|帮|陪).{0,6}(如厕|上厕所|大小便|小便|解手)|医疗垃圾|医疗废物|眼屎|呕吐|吐|唾液|口水|渗液|鼻涕|脓液|羊水|胸水|腹水|脑脊液|引流液|引流瓶|痰(?!管)|血液|血迹|血渍|有血|见血|出血|沾.{0,2}血|血溅|溅.{0,4}血|分泌物|尿布|纸尿裤|痰盂|体液|溅|污物|排泄物|脓|床上的便|擦屁股|屁股/;
+  /(?<!糖)尿(?!病|管)|大便|粪|便盆|便器|便桶|标本|(扶|协助|帮|陪).{0,6}(如厕|上厕所|大小便|小便|解手)|医疗垃圾|医疗废物|眼屎|呕吐|吐|唾液|口水|渗液|鼻涕|脓液|羊水|胸水|腹水|脑脊液|引流液|引流瓶|痰(?!管)|血液|血迹|血渍|有血|见血|出血|沾.{0,5}血(?!压|糖|管|氧)|血溅|溅.{0,4}血|分泌物|尿布|纸尿裤|痰盂|体液|溅|污物|排泄物|脓|床上的便|擦屁股|屁股/;
 // Procedures that are clean or aseptic, or that touch a critical site (a line, a wound, a
 // mucous membrane). Done, each of them carries a risk of body fluid on the hands.
 export const aseptic = new RegExp(
@@ -212,7 +212,7 @@ export const arrival =
   /进病房|进门|进来|进入|刚进|进产房|进诊室|进房间|进病室|走到|来到|过来|刚到|推门|走进/;
 export const outside = /护士站|电脑|电话|手机|走廊|治疗车|治疗室|办公室|门把手|别的病房|病历/;
 export const otherPatient = new RegExp(
-  `(另|下)一(个|位|名)?(${people})|(别的|其他)(${people})|旁边(那|这)(位|个|床)|邻床|对床|对面床|隔壁|` +
+  `(另|下)一(个|位|名)?(${people})|(别的|其他)(${people})|旁边(那|这)(位|个|床)|邻床|对床|对面床|隔壁床?|` +
     /隔壁床|下一床|下一张床|下一个病人|下一位|下一个患者|另一个病人|另一床|另一位|别的病人|其他病人|相邻|后面的|新就诊|另一名|下一名/
       .source,
 );
@@ -229,5 +229,6 @@ export const nextMarker =
 export const priorMarker = /完|好了|过|之后|以后|后|了|刚|结束/;
 export const bed = /(\d+)\s*床/g;
 
-// A verb right before a procedure's noun belongs to the act ("插导尿管").
-export const actVerbs = '插打换做抽采测吸冲封配推滴上拔置给';
+// A verb right before a procedure's or a touch's word belongs to the act ("插导尿管").
+export const actVerbs =
+  '整理|调整|检查|查看|清理|处理|协助|更换|拔除|揭开|揭去|取下|撕开|清洗|冲洗|[插打换做抽采测吸冲封配推滴上拔置贴塞握按看摸碰量听查翻擦洗扶喂抱穿戴倒夹灌]';

@@ -345,6 +345,23 @@ describe('moment reasoning by the WHO rules', () => {
     );
   });
 
+  it('tells the reason in the asker’s words: the act done, the fluid touched, whom comes next', () => {
+    const reasons: readonly (readonly [string, RegExp])[] = [
+      ['给病人拔完尿管，准备离开', /^刚拔完尿管，有接触血液、体液的风险/],
+      ['倒完病人的尿壶，准备回护士站', /^刚接触了尿壶，/],
+      ['手上沾了病人的血，准备离开', /^刚接触了血液，/],
+      ['帮病人翻完身，又把床栏拉上，然后出病房', /^刚翻完身，又接触了床栏等周围环境，/],
+      ['跟病人握完手就出去了', /^刚握完手，接触过患者/],
+      ['医生为病人做完腰穿，接着去隔壁床查体', /^刚做完腰穿，接着要去接触下一位患者/],
+      ['护士准备去隔壁床给病人量血压', /^接下来要去接触隔壁床的患者，/],
+      ['刚给病人做完会阴护理，马上给他插尿管', /^刚做完会阴护理，接着要在同一位患者身上进行插尿管/],
+      ['准备给病人做口腔护理', /^接下来要进行口腔护理，/],
+    ];
+    for (const [situation, reason] of reasons) {
+      assert.match(reasonMoments(situation)?.lead ?? '', reason, situation);
+    }
+  });
+
   it('never names moments 4 and 5 together, over every situation it is given', () => {
     const texts = [
       ...scenarioItems.map((item) => item.situation),

@@ -1,5 +1,5 @@
 import type { MomentTag } from './knowledge-base.ts';
-import { aseptic, containers } from './moment-lexicon.ts';
+import { actVerbs, aseptic, containers } from './moment-lexicon.ts';
 import { type Contact, firstMatch, type Step, stepsOf, type Upcoming } from './moment-steps.ts';
 
 /**
@@ -45,10 +45,37 @@ function decision(moments: MomentNumber[], reason: string): MomentDecision {
   };
 }
 
+const fluidNames: Readonly<Record<string, string>> = {
+  血: '血液',
+  出血: '血液',
+  尿: '尿液',
+  吐: '呕吐物',
+  屁股: '排泄物',
+  擦屁股: '排泄物',
+  脓: '脓液',
+  粪: '粪便',
+  '': '体液',
+};
+
 /** "沾了血" → "血液": the fluid itself, for "刚接触了…". */
 function fluidNoun(word: string): string {
   const noun = word.replace(/^(沾|蹭|弄|溅|流|有|见)(了|上|到)?/, '').replace(/溅$/, '');
-  return noun === '血' ? '血液' : noun;
+  return fluidNames[noun] ?? (noun.endsWith('的血') ? '血液' : noun);
+}
+
+/** What follows "刚" in the reason: the fluid touched, or the act in the asker's words. */
+function exposureText(step: Step): string {
+  if (step.kind === 'aseptic') {
+    const phrase = step.phrase ?? step.word;
+    if (startsWithVerb.test(phrase)) return phrase;
+    // "切口": a site is touched; "腰穿": a procedure is done.
+    return /切口|伤口|敷料|穿刺点|留置针|导管|接头|造口|尿管|胃管|引流/.test(phrase)
+      ? `接触了${phrase}`
+      : `做完${phrase}`;
+  }
+  return /^(扶|协助|帮|陪)/.test(step.word)
+    ? (step.phrase ?? step.word)
+    : `接触了${fluidNoun(step.word)}`;
 }
 
 /** "吸痰前后": the two moments around one procedure. */
@@ -93,12 +120,7 @@ export function reasonMoments(question: string): MomentDecision | undefined {
     told?.isElsewhere === true && !isFromOutside ? { ...told, kind: 'leave' } : told;
   const exposure = zone.findLast((step) => step.kind === 'fluid' || step.kind === 'aseptic');
   const touch = zone.findLast((step) => step.kind === 'patient');
-  const exposedTo =
-    exposure === undefined
-      ? ''
-      : exposure.kind === 'fluid'
-        ? fluidNoun(exposure.word)
-        : exposure.word;
+  const exposed = exposure === undefined ? '' : exposureText(exposure);
 
   if (next?.kind === 'aseptic') {
     // From a soiled site to a clean one on the same patient: the one hand hygiene between them
@@ -106,7 +128,7 @@ export function reasonMoments(question: string): MomentDecision | undefined {
     if (exposure !== undefined) {
       return decision(
         [3, 2],
-        `刚接触了${exposedTo}，接着要在同一位患者身上进行${procedureName(next.word)}这项清洁/无菌操作，是从污染部位转到清洁部位：脱下手套，做一次手卫生（手上有可见污染时用皂液和流动水洗手），再戴新手套`,
+        `刚${exposed}，接着要在同一位患者身上进行${procedureName(next.word)}这项清洁/无菌操作，是从污染部位转到清洁部位：脱下手套，做一次手卫生（手上有可见污染时用皂液和流动水洗手），再戴新手套`,
       );
     }
     const arrived = isFromOutside && last?.kind === 'arrival';
@@ -116,15 +138,17 @@ export function reasonMoments(question: string): MomentDecision | undefined {
     );
   }
   if (next?.kind === 'other-patient') {
-    if (exposure !== undefined)
-      return decision([3, 1], `刚接触了${exposedTo}，接着要去接触下一位患者`);
+    if (exposure !== undefined) return decision([3, 1], `刚${exposed}，接着要去接触下一位患者`);
     if (touch !== undefined) return decision([4, 1], '从一位患者转到下一位患者之间');
     if (!isFromOutside) {
       return decision([5, 1], `刚接触了${last?.word ?? ''}等患者周围环境，接着要去接触下一位患者`);
     }
     // Moment 4 is owed to a patient the hands touched; with no contact told, only the coming
     // contact is known, and the hand hygiene before it is moment 1.
-    return decision([1], `接下来要去接触${next.word}，之前没有说接触过别的患者，接触前要做手卫生`);
+    return decision(
+      [1],
+      `接下来要去接触${patientOf(next.word)}，之前没有说接触过别的患者，接触前要做手卫生`,
+    );
   }
   if (isFromOutside) {
     if (next?.kind === 'patient') {
@@ -139,12 +163,12 @@ export function reasonMoments(question: string): MomentDecision | undefined {
     if (next?.kind === 'leave' && !isHandledOnly) {
       return decision(
         [3, 4],
-        `刚接触了${exposedTo}，有接触血液、体液的风险，接着又要离开患者，戴过手套的脱下后立即做手卫生`,
+        `刚${exposed}，有接触血液、体液的风险，接着又要离开患者，戴过手套的脱下后立即做手卫生`,
       );
     }
     return decision(
       [3],
-      `刚${exposedTo === '' ? '' : `接触了${exposedTo}`}，有接触血液、体液的风险，要立即做手卫生，戴过手套的脱下后也要做`,
+      `刚${exposed}，有接触血液、体液的风险，要立即做手卫生，戴过手套的脱下后也要做`,
     );
   }
   if (touch !== undefined) {
@@ -152,7 +176,10 @@ export function reasonMoments(question: string): MomentDecision | undefined {
     // Patient, then the bed, then away: the patient was touched, so it is moment 4, which
     // covers the surroundings too; 4 and 5 are never both due.
     const also = last?.kind === 'surroundings' ? `，又接触了${last.word}等周围环境` : '';
-    return decision([4], `${touchedPhrase(touch.word)}${also}，接触过患者，离开患者时要做手卫生`);
+    return decision(
+      [4],
+      `${touchedPhrase(touch.phrase ?? touch.word)}${also}，接触过患者，离开患者时要做手卫生`,
+    );
   }
   // Came in, touched the bed or the locker first, and the patient is next: the hands have not
   // touched the patient since they came from outside, so moment 1 is still due before it.
@@ -169,11 +196,16 @@ export function reasonMoments(question: string): MomentDecision | undefined {
   return decision([5], `刚接触了${last?.word ?? ''}等患者周围环境，离开时要做手卫生`);
 }
 
+const startsWithVerb = new RegExp(`^(${actVerbs}|[搀拍接搬移触用从帮])`);
+
 /** "刚量完血压", but "刚接触了患者（心音）": a noun alone is no act to tell. */
-function touchedPhrase(word: string): string {
-  return /^[量测听查翻擦洗扶搀握按拍摸碰接抱搬移喂穿检触用从]/.test(word)
-    ? `刚${word}`
-    : `刚接触了患者（${word}）`;
+function touchedPhrase(phrase: string): string {
+  return startsWithVerb.test(phrase) ? `刚${phrase}` : `刚接触了患者（${phrase}）`;
+}
+
+/** "下一床" → "下一床的患者": a bed is not whom the hands touch. */
+function patientOf(word: string): string {
+  return /床$|隔壁|相邻/.test(word) ? `${word}的患者` : word;
 }
 
 /** "做口腔护理" after "进行" reads "口腔护理". */

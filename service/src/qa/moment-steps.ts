@@ -55,17 +55,24 @@ function withoutSkinAround(clause: string): string {
 /** What is about to be done, in the asker's words: from the matched word to the clause's end. */
 function actionFrom(pattern: RegExp, clause: string): string | undefined {
   const match = pattern.exec(clause);
-  if (match === null) return undefined;
-  // "插导尿管": the verb before the matched noun belongs to the act.
-  const start =
-    match.index > 0 && actVerbs.includes(clause[match.index - 1] ?? '')
-      ? match.index - 1
-      : match.index;
+  return match === null ? undefined : phraseAt(clause, match.index, match[0]);
+}
+
+// "插导尿管", "测完体温", "按一下伤口旁边", "握病人的手": the verb before the matched word
+// belongs to the act.
+const verbBefore = new RegExp(`(${actVerbs})(完|了一下|了|好|过|一下|下|上)?((${people})的?)?$`);
+
+/** The act in the asker's words, from its verb to the clause's end, or the verb and the word. */
+function phraseAt(clause: string, index: number, word: string): string {
+  const verb = verbBefore.exec(clause.slice(Math.max(0, index - 8), index));
+  const start = verb === null ? index : index - verb[0].length;
   const phrase = clause
     .slice(start)
-    .replace(/(了|吗|呢|吧|之|以)+$/, '')
-    .replace(/[，,。？?！!]+$/, '');
-  return [...phrase].length <= 12 ? phrase : match[0];
+    .replace(/[，,。？?！!]+$/, '')
+    // "握完手就出去了": the leaving is a step of its own.
+    .replace(/(就|便)(走|出|离开|回).*$/, '')
+    .replace(/(了|吗|呢|吧|之后|以后|后)+$/, '');
+  return [...phrase].length <= 12 ? phrase : clause.slice(start, index + word.length);
 }
 
 export type Step = {
@@ -74,6 +81,8 @@ export type Step = {
   readonly word: string;
   /** "回治疗室配药": the procedure waits somewhere else, after leaving this patient. */
   readonly isElsewhere?: boolean;
+  /** What was done, in the asker's words ("拔完尿管", "测完体温"), for the answer's reason. */
+  readonly phrase?: string;
 };
 
 // "手上没有沾到分泌物" says the hands look clean, not that nothing was touched: the words go,
@@ -173,10 +182,14 @@ function priorKind(clause: string): Step | undefined {
   if (bodyMatch !== null && !isUnderWay) {
     // "倒完尿壶": the thing that held the fluid names the exposure best.
     const word = firstMatch(containers, clause) ?? bodyMatch[0];
-    return { tense: 'prior', kind: 'fluid', word };
+    const phrase = phraseAt(clause, bodyMatch.index, bodyMatch[0]);
+    return { tense: 'prior', kind: 'fluid', word, phrase };
   }
-  const checked = firstMatch(inspection, clause);
-  if (checked !== undefined) return { tense: 'prior', kind: 'patient', word: checked };
+  const checked = inspection.exec(clause);
+  if (checked !== null) {
+    const phrase = phraseAt(clause, checked.index, checked[0]);
+    return { tense: 'prior', kind: 'patient', word: checked[0], phrase };
+  }
   const procedure = procedureMatch?.[0];
   // A procedure told without "完" or "后" is the one under way, not one that is over.
   if (
@@ -185,12 +198,14 @@ function priorKind(clause: string): Step | undefined {
     !settingUp.test(clause) &&
     isDone
   ) {
-    return { tense: 'prior', kind: 'aseptic', word: procedure };
+    const phrase = phraseAt(clause, procedureMatch?.index ?? 0, procedure);
+    return { tense: 'prior', kind: 'aseptic', word: procedure, phrase };
   }
   const thing = firstMatch(surroundings, clause);
-  const touch = firstMatch(patient, clause);
-  if (touch !== undefined && (thing === undefined || !isPossessive(clause))) {
-    return { tense: 'prior', kind: 'patient', word: touch };
+  const touched = patient.exec(clause);
+  if (touched !== null && (thing === undefined || !isPossessive(clause))) {
+    const phrase = phraseAt(clause, touched.index, touched[0]);
+    return { tense: 'prior', kind: 'patient', word: touched[0], phrase };
   }
   if (thing !== undefined) return { tense: 'prior', kind: 'surroundings', word: thing };
   const came = firstMatch(arrival, clause);
