@@ -109,7 +109,7 @@ function clauses(question: string): string[] {
       .replace(cleaned, `，${cleanedStep}，`)
       // "接着把床单铺好后离开": what is done before leaving is a step of its own.
       .split(
-        /[，,；;。？?！!]+|(?=接着|接下来|然后|马上|就要|直接去|再去|随后|随即|待会|等会|一会儿|稍后|下一步)|(?<=[^然之以]后)(?=离开|出去|出病房|走|回)/,
+        /[，,；;。？?！!]+|(?=接着|接下来|然后|马上|就要|直接去|再去|随后|随即|待会|等会|一会儿|稍后|下一步)|(?<=[^然之以]后)(?=离开|出去|出病房|走|回)|(?<=\d床)(?=(?:走到|走去|去|到|再到)\d+床)/,
       )
       .filter((clause) => clause !== '')
   );
@@ -218,6 +218,11 @@ function priorKind(clause: string): Step | undefined {
 /** The steps of one clause: what it tells was done, then what it tells comes. */
 function clauseSteps(clause: string, isOtherBed: boolean): Step[] {
   const next = nextMarker.exec(clause);
+  // "从3床走到4床给病人量体温": at the next bed, an act told plainly is the one to come.
+  if (next === null && isOtherBed && !priorMarker.test(clause)) {
+    const coming = nextKind(clause, isOtherBed);
+    if (coming !== undefined) return [coming];
+  }
   if (next === null) {
     const away = firstMatch(leave, clause);
     const found = priorKind(clause);
