@@ -71,7 +71,7 @@ function phraseAt(clause: string, index: number, word: string): string {
     .replace(/[，,。？?！!]+$/, '')
     // "握完手就出去了": the leaving is a step of its own.
     .replace(/(就|便)(走|出|离开|回).*$/, '')
-    .replace(/(了|吗|呢|吧|之后|以后|后)+$/, '');
+    .replace(/(了|吗|呢|吧|之后|以后|后|又|再|还)+$/, '');
   return [...phrase].length <= 12 ? phrase : clause.slice(start, index + word.length);
 }
 
