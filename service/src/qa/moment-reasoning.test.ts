@@ -328,6 +328,21 @@ describe('moment reasoning by the WHO rules', () => {
       ],
     ],
     [
+      'more ward words: vital signs, bladder washouts, ointments, blood-soaked linen',
+      [
+        ['护士刚接班，准备去给病人测生命体征', [1]],
+        ['准备给患者做膀胱冲洗', [2]],
+        ['准备给病人眼部上药', [2]],
+        ['刚清理完被血弄脏的床单', [3]],
+        ['护士不小心被病人的痰喷到手上', [3]],
+        ['刚给病人剪完脚趾甲，准备离开', [4]],
+        ['刚给病人量完身高体重，回护士站', [4]],
+        // Drugs are prepared away from the bed: going to prepare them is leaving the patient.
+        ['刚给病人擦完背，准备去配药', [4]],
+        ['整理完病人的床铺，准备去护士站', [5]],
+      ],
+    ],
+    [
       'questions about rules, products and care describe no situation',
       [
         ['监护仪多久擦一次', undefined],

@@ -125,7 +125,9 @@ function nextKind(clause: string, isOtherBed: boolean): Step | undefined {
   if (procedure !== undefined) {
     const away = leave.exec(forProcedure);
     const at = aseptic.exec(forProcedure)?.index ?? 0;
-    const isElsewhere = away !== null && away.index < at;
+    // Drugs are drawn up and mixed away from the bed: going to do it is leaving this patient.
+    const isDrugPreparation = /^(配药|抽药|配液|加药)$/.test(aseptic.exec(forProcedure)?.[0] ?? '');
+    const isElsewhere = (away !== null && away.index < at) || isDrugPreparation;
     return { tense: 'next', kind: 'aseptic', word: procedure, isElsewhere };
   }
   const other = firstMatch(otherPatient, clause);
