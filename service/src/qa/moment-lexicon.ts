@@ -9,7 +9,7 @@ export const people = '病人|患者|就诊者|患儿|新生儿|宝宝|婴儿|�
 export const done = '[完了好过]?';
 // Blood, body fluids and what holds them; glove removal after them is told by the same words.
 export const fluid =
-  /(?<!糖)尿(?!病|管)|大便|粪|便盆|便器|便桶|标本|(扶|协助|帮|陪).{0,6}(如厕|上厕所|大小便|小便|解手)|医疗垃圾|医疗废物|眼屎|呕吐|吐|唾液|口水|渗液|鼻涕|脓液|羊水|胸水|腹水|脑脊液|引流液|引流瓶|痰(?!管)|血液|血迹|血渍|有血|见血|出血|沾.{0,5}血(?!压|糖|管|氧)|被.{0,2}血|血(弄|污|染)|血溅|溅.{0,4}血|分泌物|尿布|纸尿裤|痰盂|体液|溅|污物|排泄物|脓|床上的便|擦屁股|屁股/;
+  /(?<!糖)尿(?!病|管)|大便|粪|便盆|便器|便桶|标本|(扶|协助|帮|陪).{0,6}(如厕|上厕所|大小便|小便|解手)|医疗垃圾|医疗废物|眼屎|呕吐|吐|唾液|口水|渗液|鼻涕|脓液|羊水|胸水|腹水|脑脊液|引流液|引流瓶|痰(?!管)|血液|血迹|血渍|鼻血|流血|血水|胃液|有血|见血|出血|沾.{0,5}血(?!压|糖|管|氧)|被.{0,2}血|血(弄|污|染)|血溅|溅.{0,4}血|分泌物|尿布|纸尿裤|痰盂|体液|溅|污物|排泄物|脓|床上的便|擦屁股|屁股/;
 // Procedures that are clean or aseptic, or that touch a critical site (a line, a wound, a
 // mucous membrane). Done, each of them carries a risk of body fluid on the hands.
 export const aseptic = new RegExp(
@@ -98,6 +98,15 @@ export const aseptic = new RegExp(
     '输液(?!泵|架|速度|器)',
     `换${done}液`,
     '挂水',
+    `拆${done}线`,
+    '清创',
+    '肛管',
+    '胃肠减压',
+    '营养液',
+    '肠内营养',
+    '肠外营养',
+    '透析管路',
+    '贴膜',
     '膀胱冲洗',
     '膀胱灌注',
     '冲洗伤口',
@@ -175,6 +184,16 @@ export const patient = new RegExp(
     '衣服',
     '病号服',
     '面罩',
+    '叩诊',
+    '约束带',
+    '手环',
+    '衣领',
+    '袜子',
+    '穴位',
+    '身体乳',
+    '润肤',
+    '子宫',
+    '淋巴结',
     '生命体征',
     `[量测称]${done}.{0,2}(身高|体重)`,
     '血氧',
@@ -201,7 +220,7 @@ export const patient = new RegExp(
   ].join('|'),
 );
 export const surroundings =
-  /输液速度|输液的速度|流速|输液器|雾化器|雾化机|微量泵|注射泵|营养泵|氧流量|流量表|氧气表|湿化瓶|吸引器|负压表|仪器|机器|呼叫器|呼叫铃|轮椅|床旁椅|陪护椅|床栏|床挡|床头柜|床单|床铺|铺床|床垫|床褥|被服|被套|被子|枕|水杯|垃圾桶|垃圾篓|扶手|座椅|椅子|凳子|暖箱|保温箱|温箱|蓝光箱|婴儿床|输液泵|泵速|监护仪|报警|呼吸机|病床|床旁桌|餐盘|餐桌|输液架|滴速|床尾|床帘|床边柜|床头|床高/;
+  /输液速度|输液的速度|流速|输液器|雾化器|雾化机|微量泵|注射泵|营养泵|氧流量|流量表|氧气表|湿化瓶|吸引器|负压表|仪器|机器|呼叫器|呼叫铃|轮椅|床旁椅|陪护椅|床栏|床挡|床头柜|护栏|床单|床铺|铺床|床垫|床褥|被服|被套|被子|枕|水杯|垃圾桶|垃圾篓|扶手|座椅|椅子|凳子|暖箱|保温箱|温箱|蓝光箱|婴儿床|输液泵|泵速|监护仪|报警|呼吸机|病床|床旁桌|餐盘|餐桌|输液架|滴速|床尾|床帘|床边柜|床头|床高/;
 // Devices at the bedside belong to the patient's surroundings: setting, switching or reading one
 // is a touch of the surroundings, not a procedure, even when the device is the infusion's own
 // (its drip-rate dial) or the nebuliser. Changing the set or opening a line is still aseptic.

@@ -343,6 +343,33 @@ describe('moment reasoning by the WHO rules', () => {
       ],
     ],
     [
+      'an act done for the patient in words of its own is a touch; talk and errands are not',
+      [
+        ['给病人系好约束带，准备离开', [4]],
+        ['准备帮病人系鞋带', [1]],
+        ['给病人按完穴位，准备离开', [4]],
+        ['帮病人穿完袜子，准备离开', [4]],
+        ['给病人讲解完洗手方法，准备离开', undefined],
+        ['帮病人拿完饭，离开', undefined],
+        ['给病人做完康复宣教，离开', undefined],
+        ['细菌是怎么通过手传给病人的', undefined],
+      ],
+    ],
+    [
+      'procedures and fluids in words staff use',
+      [
+        ['准备给病人拆线', [2]],
+        ['准备给病人清创', [2]],
+        ['准备给病人插肛管', [2]],
+        ['准备为病人配制肠内营养液', [2]],
+        ['刚给病人拆完线', [3]],
+        ['刚给病人倒完胃肠减压的液体', [3]],
+        ['刚擦完病人流的鼻血', [3]],
+        ['准备给病人做胸部叩诊', [1]],
+        ['给病人拆完床旁护栏，准备离开', [5]],
+      ],
+    ],
+    [
       'questions about rules, products and care describe no situation',
       [
         ['监护仪多久擦一次', undefined],

@@ -126,7 +126,9 @@ function nextKind(clause: string, isOtherBed: boolean): Step | undefined {
     const away = leave.exec(forProcedure);
     const at = aseptic.exec(forProcedure)?.index ?? 0;
     // Drugs are drawn up and mixed away from the bed: going to do it is leaving this patient.
-    const isDrugPreparation = /^(配药|抽药|配液|加药)$/.test(aseptic.exec(forProcedure)?.[0] ?? '');
+    const isDrugPreparation = /^(配药|抽药|配液|加药|营养液|肠内营养|肠外营养)$/.test(
+      aseptic.exec(forProcedure)?.[0] ?? '',
+    );
     const isElsewhere = (away !== null && away.index < at) || isDrugPreparation;
     return { tense: 'next', kind: 'aseptic', word: procedure, isElsewhere };
   }
@@ -146,9 +148,27 @@ function nextKind(clause: string, isOtherBed: boolean): Step | undefined {
   if (touch !== undefined) {
     return { tense: 'next', kind: 'patient', word: actionFrom(patient, clause) ?? touch };
   }
+  const care = careAct(clause);
+  if (care !== null) {
+    return { tense: 'next', kind: 'patient', word: phraseAt(clause, care.index, care[0]) };
+  }
   const away = firstMatch(leave, clause);
   if (away !== undefined) return { tense: 'next', kind: 'leave', word: away };
   return undefined;
+}
+
+// "给病人按完穴位", "帮病人系好约束带": an act done for the patient at the bedside, in words the
+// lexicon does not hold, is most often a touch of them; talking, fetching and paperwork are not.
+// "传给病人的" names no act: the verb before the patient is not the worker's.
+const careFor = new RegExp(
+  `(?<![传交递送带发还卖借留])(给|帮|为|替)(这位|那位|该)?(\\d+床)?的?(${people})(把)?(?![的了吧吗呢])[\\u4e00-\\u9fff]`,
+);
+const noTouch =
+  /讲|解释|说明|告诉|宣教|指导|打电话|叫|喊|送|拿|发药|登记|记录|开医嘱|开药|写|办|预约|联系|安排|挂号|缴费|取|买|找|问|咨询|充电|手机|倒水|打水|打饭/;
+
+/** An act for the patient that is told in no word of the lexicon, and is not talk or errands. */
+function careAct(clause: string): RegExpExecArray | null {
+  return noTouch.test(clause) ? null : careFor.exec(clause);
 }
 
 // "摸了病人床栏", "碰了患者的床头柜": the patient's word names whose things were touched.
@@ -210,6 +230,11 @@ function priorKind(clause: string): Step | undefined {
     return { tense: 'prior', kind: 'patient', word: touched[0], phrase };
   }
   if (thing !== undefined) return { tense: 'prior', kind: 'surroundings', word: thing };
+  const care = isDone ? careAct(clause) : null;
+  if (care !== null) {
+    const phrase = phraseAt(clause, care.index, care[0]);
+    return { tense: 'prior', kind: 'patient', word: care[0], phrase };
+  }
   const came = firstMatch(arrival, clause);
   if (came !== undefined) return { tense: 'prior', kind: 'arrival', word: came };
   const place = firstMatch(outside, clause);
