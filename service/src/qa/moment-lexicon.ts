@@ -143,7 +143,8 @@ export const patient = new RegExp(
     '洗澡',
     '扶(?!手)',
     '搀',
-    `握${done}手`,
+    '握[完了好过个一下]{0,3}手',
+    '查[完了好过]房',
     '额头',
     '按摩',
     `拍${done}背`,
@@ -219,8 +220,11 @@ export const patient = new RegExp(
     '从\\d+床',
   ].join('|'),
 );
-export const surroundings =
-  /输液速度|输液的速度|流速|输液器|雾化器|雾化机|微量泵|注射泵|营养泵|氧流量|流量表|氧气表|湿化瓶|吸引器|负压表|仪器|机器|呼叫器|呼叫铃|轮椅|床旁椅|陪护椅|床栏|床挡|床头柜|护栏|床单|床铺|铺床|床垫|床褥|被服|被套|被子|枕|水杯|垃圾桶|垃圾篓|扶手|座椅|椅子|凳子|暖箱|保温箱|温箱|蓝光箱|婴儿床|输液泵|泵速|监护仪|报警|呼吸机|病床|床旁桌|餐盘|餐桌|输液架|滴速|床尾|床帘|床边柜|床头|床高/;
+export const surroundings = new RegExp(
+  `(?:${people})的床(?![单栏头尾边帘旁挡垫褥铺])|` +
+    /输液速度|输液的速度|流速|输液器|雾化器|雾化机|微量泵|注射泵|营养泵|氧流量|流量表|氧气表|湿化瓶|吸引器|负压表|仪器|机器|呼叫器|呼叫铃|轮椅|床旁椅|陪护椅|床栏|床挡|床头柜|护栏|床单|床铺|铺床|床垫|床褥|被服|被套|被子|枕|水杯|垃圾桶|垃圾篓|扶手|座椅|椅子|凳子|暖箱|保温箱|温箱|蓝光箱|婴儿床|输液泵|泵速|监护仪|报警|呼吸机|病床|床旁桌|餐盘|餐桌|输液架|滴速|床尾|床帘|床边柜|床头|床高/
+      .source,
+);
 // Devices at the bedside belong to the patient's surroundings: setting, switching or reading one
 // is a touch of the surroundings, not a procedure, even when the device is the infusion's own
 // (its drip-rate dial) or the nebuliser. Changing the set or opening a line is still aseptic.
@@ -248,14 +252,15 @@ export const otherPatient = new RegExp(
 // Emptied or carried, these hold the patient's fluids without the patient being touched.
 export const containers = /尿壶|尿袋|便盆|便器|便桶|痰盂|痰杯|标本|医疗垃圾|医疗废物|污物|引流瓶/;
 export const leave =
-  /离开|出去|出病房|走出|走开|走回|回.{0,4}(办公室|护士站|治疗室|配药室|处置室|值班室)|去.{0,4}(护士站|办公室|污物间|治疗室|配药室|处置室|换药室|走廊)|要走|走了|出门|写病历|书写记录|下一个房间|下一间/;
+  /离开|出去|出病房|走出|走开|走回|回.{0,4}(办公室|护士站|治疗室|配药室|处置室|值班室)|去.{0,4}(护士站|办公室|污物间|治疗室|配药室|处置室|换药室|走廊)|要走|走了|准备走|就走|该走|出门|写病历|书写记录|下一个房间|下一间/;
 export const negated = new RegExp(
   `(没|没有|未|不)(有)?(直接)?(触碰|触摸|碰|摸|接触)(过|到)?(任何)?(${people})`,
   'g',
 );
 export const nextMarker =
   /准备|(?<!需)要|马上|接着|接下来|打算|想|去|将|再|然后|直接|待会|等会|一会儿|稍后|下一步|前/;
-export const priorMarker = /完|好了|过|之后|以后|后|了|刚|结束|已经|不小心|(喷|溅|沾|弄|蹭|粘)到/;
+export const priorMarker =
+  /完|好了|过|之后|以后|后|了|刚|结束|已经|不小心|(喷|溅|沾|弄|蹭|粘)到|(穿|盖|系|铺|放|摆|扶|绑|贴|包|戴|理|调)好/;
 export const bed = /(\d+)\s*床/g;
 
 // A verb right before a procedure's or a touch's word belongs to the act ("插导尿管").

@@ -370,6 +370,18 @@ describe('moment reasoning by the WHO rules', () => {
       ],
     ],
     [
+      'short ward speech: 个, 好, 就走',
+      [
+        ['跟病人握了个手，要出去', [4]],
+        ['帮病人把鞋穿好，准备走', [4]],
+        ['刚查完房，准备回办公室', [4]],
+        ['碰了一下病人的床，然后出去了', [5]],
+        ['帮病人把被子盖好就走', [5]],
+        // Rounds under way are no touch yet.
+        ['主任带着学生查房，走到床边要给病人看舌苔', [1]],
+      ],
+    ],
+    [
       'questions about rules, products and care describe no situation',
       [
         ['监护仪多久擦一次', undefined],
