@@ -4,12 +4,13 @@
  * rules that combine them are in moment-reasoning.ts.
  */
 // Who is cared for, in the words of wards and clinics.
-export const people = '病人|患者|就诊者|患儿|新生儿|宝宝|婴儿|孕妇|产妇|老人';
+export const people =
+  '病人|患者|就诊者|患儿|新生儿|宝宝|婴儿|孩子|小孩|儿童|孕妇|产妇|老人|病友|伤员';
 // A verb and its object, with the "完" or "了" that tells a done act between them.
 export const done = '[完了好过]?';
 // Blood, body fluids and what holds them; glove removal after them is told by the same words.
 export const fluid =
-  /(?<!糖)尿(?!病|管)|大便|粪|便盆|便器|便桶|标本|(扶|协助|帮|陪).{0,6}(如厕|上厕所|大小便|小便|解手)|医疗垃圾|医疗废物|眼屎|呕吐|吐|唾液|口水|渗液|鼻涕|脓液|羊水|胸水|腹水|脑脊液|引流液|引流瓶|痰(?!管)|血液|血迹|血渍|鼻血|流血|血水|胃液|有血|见血|出血|沾.{0,5}血(?!压|糖|管|氧)|被.{0,2}血|血(弄|污|染)|血溅|溅.{0,4}血|分泌物|尿布|纸尿裤|痰盂|体液|溅|污物|排泄物|脓|床上的便|擦屁股|屁股/;
+  /(?<!糖)尿(?!病|管)|大便|粪|便盆|便器|便桶|标本|(扶|协助|帮|陪).{0,6}(如厕|上厕所|大小便|小便|解手)|医疗垃圾|医疗废物|眼屎|呕吐|吐|唾液|口水|渗液|鼻涕|脓液|羊水|胸水|腹水|脑脊液|引流液|引流瓶|痰(?!管)|血液|血迹|血渍|鼻血|流血|血水|胃液|挤[完了好过]?奶|吸[完了好过]?奶(?!器)|母乳|乳汁|有血|见血|出血|沾.{0,5}血(?!压|糖|管|氧)|被.{0,2}血|血(弄|污|染)|血溅|溅.{0,4}血|分泌物|尿布|纸尿裤|痰盂|体液|溅|污物|排泄物|脓|床上的便|擦屁股|屁股/;
 // Procedures that are clean or aseptic, or that touch a critical site (a line, a wound, a
 // mucous membrane). Done, each of them carries a risk of body fluid on the hands.
 export const aseptic = new RegExp(
@@ -98,6 +99,19 @@ export const aseptic = new RegExp(
     '输液(?!泵|架|速度|器)',
     `换${done}液`,
     '挂水',
+    '呼吸机管路',
+    '呼吸回路',
+    '螺纹管',
+    '引流瓶',
+    '闭式引流',
+    '肛温',
+    '肛表',
+    '脐部',
+    '脐带',
+    '滴鼻',
+    '鼻药',
+    '滴耳',
+    '耳药',
     `拆${done}线`,
     '清创',
     '肛管',
@@ -185,6 +199,7 @@ export const patient = new RegExp(
     '衣服',
     '病号服',
     '面罩',
+    '耳温',
     '叩诊',
     '约束带',
     '手环',

@@ -382,6 +382,21 @@ describe('moment reasoning by the WHO rules', () => {
       ],
     ],
     [
+      'intensive care, maternity and the nursery',
+      [
+        ['准备给病人更换呼吸机管路', [2]],
+        ['刚给病人更换完呼吸机管路', [3]],
+        ['准备打开病人的胸腔闭式引流瓶', [2]],
+        ['准备给病人插入肛温计', [2]],
+        ['准备给孩子测耳温', [1]],
+        ['准备给宝宝脐部护理', [2]],
+        ['刚帮产妇挤完奶', [3]],
+        ['刚给宝宝喂完奶，准备离开', [4]],
+        ['准备给病人滴鼻药', [2]],
+        ['刚帮病人摘下假牙，准备离开', [3, 4]],
+      ],
+    ],
+    [
       'questions about rules, products and care describe no situation',
       [
         ['监护仪多久擦一次', undefined],
