@@ -454,6 +454,7 @@ describe('moment reasoning by the WHO rules', () => {
 
   it('never names moments 4 and 5 together, over every situation it is given', () => {
     const texts = [
+      ...byClass.flatMap(([, situations]) => situations.map(([situation]) => situation)),
       ...scenarioItems.map((item) => item.situation),
       ...onTopicItems.map((item) => item.question),
       ...loadScenarioBank(defaultBankDir).scenarios.map((scenario) => scenario.description),
