@@ -252,7 +252,7 @@ export const deviceSetting = new RegExp(
 );
 // Hand hygiene already done: the hands start afresh from it.
 export const cleaned =
-  /洗完手|洗了手|洗过手|洗好手|洗手后|手消完|手消后|手消了|消完手|消了手|消过手|做完手卫生|做了手卫生|做过手卫生|做好手卫生|手卫生后|搓完手/g;
+  /洗[完了过好]个?手|洗手后|手消[完后了过]|[消搓揉][完了过](个|一下)?手|做[完了过好]手卫生|手卫生后|用了?.{0,6}(手消|消毒剂|消毒液)(搓|揉|擦)了?手/g;
 // The skin around a wound, an incision or an insertion site is intact: touching it is a touch of
 // the patient, not of the critical site.
 export const aroundSite = /(伤口|切口|穿刺点|造口)的?(周围|旁边|附近|四周|旁)/g;

@@ -397,6 +397,24 @@ describe('moment reasoning by the WHO rules', () => {
       ],
     ],
     [
+      'from one patient straight to a procedure on the next',
+      [
+        ['护士摸完病人，又摸了床栏，接着要给隔壁床的病人换药', [4, 1, 2]],
+        ['护士给1床换完药，接着去给2床换药', [3, 1, 2]],
+        ['保洁员擦完床栏，马上去给下一位病人打针', [5, 1, 2]],
+        // Nothing touched before: the procedure alone.
+        ['准备去给下一床病人抽血', [2]],
+      ],
+    ],
+    [
+      'hand hygiene told in other words',
+      [
+        ['给病人量完血压，用速干手消毒剂搓了手，接着要给他抽血', [2]],
+        ['吸完痰，脱手套洗了个手，然后整理床单后离开', [5]],
+        ['刚手消过，准备去扶病人', [1]],
+      ],
+    ],
+    [
       'questions about rules, products and care describe no situation',
       [
         ['监护仪多久擦一次', undefined],

@@ -37,7 +37,9 @@ const shortNames: Readonly<Record<MomentNumber, string>> = {
 function decision(moments: MomentNumber[], reason: string): MomentDecision {
   const names = moments.map((moment) => shortNames[moment]);
   const which =
-    names.length === 1 ? `属于${names[0]}` : `${names.join('和')}重合，做一次手卫生即可`;
+    names.length === 1
+      ? `属于${names[0]}`
+      : `${names.slice(0, -1).join('、')}和${names.at(-1) ?? ''}重合，做一次手卫生即可`;
   return {
     moments,
     tag: moments.map((moment) => momentTags[moment]).join('、'),
@@ -122,6 +124,21 @@ export function reasonMoments(question: string): MomentDecision | undefined {
   const touch = zone.findLast((step) => step.kind === 'patient');
   const exposed = exposure === undefined ? '' : exposureText(exposure);
 
+  if (next?.kind === 'aseptic' && next.isOtherPatient === true && !isFromOutside) {
+    // From one patient straight to a procedure on the next: the moment of leaving the first, and
+    // moments 1 and 2 of the next, as on arriving at a bed to do a procedure.
+    const leaving: MomentNumber = exposure !== undefined ? 3 : touch !== undefined ? 4 : 5;
+    const done =
+      exposure !== undefined
+        ? `刚${exposed}`
+        : touch !== undefined
+          ? touchedPhrase(touch.phrase ?? touch.word)
+          : `刚接触了${last?.word ?? ''}等患者周围环境`;
+    return decision(
+      [leaving, 1, 2],
+      `${done}，接着要给下一位患者进行${procedureName(next.word)}这项清洁/无菌操作`,
+    );
+  }
   if (next?.kind === 'aseptic') {
     // From a soiled site to a clean one on the same patient: the one hand hygiene between them
     // is both the one after the exposure and the one before the procedure.

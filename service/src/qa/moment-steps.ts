@@ -81,6 +81,8 @@ export type Step = {
   readonly word: string;
   /** "回治疗室配药": the procedure waits somewhere else, after leaving this patient. */
   readonly isElsewhere?: boolean;
+  /** "接着给2床换药": the procedure is on the next patient, not this one. */
+  readonly isOtherPatient?: boolean;
   /** What was done, in the asker's words ("拔完尿管", "测完体温"), for the answer's reason. */
   readonly phrase?: string;
 };
@@ -130,7 +132,8 @@ function nextKind(clause: string, isOtherBed: boolean): Step | undefined {
       aseptic.exec(forProcedure)?.[0] ?? '',
     );
     const isElsewhere = (away !== null && away.index < at) || isDrugPreparation;
-    return { tense: 'next', kind: 'aseptic', word: procedure, isElsewhere };
+    const isOtherPatient = isOtherBed || otherPatient.test(clause);
+    return { tense: 'next', kind: 'aseptic', word: procedure, isElsewhere, isOtherPatient };
   }
   const other = firstMatch(otherPatient, clause);
   const touch = firstMatch(patient, clause);
