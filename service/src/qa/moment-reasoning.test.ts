@@ -415,6 +415,25 @@ describe('moment reasoning by the WHO rules', () => {
       ],
     ],
     [
+      'an act told as it happens is the one about to be done',
+      [
+        ['护士为患者进行静脉穿刺', [2]],
+        ['医生给病人听诊', [1]],
+        ['护士给病人翻身', [1]],
+        ['护士把输液袋从输液架上取下来换上新的一袋', [2]],
+        // Staff named in a question about a place are no act.
+        ['手术室的医生护士手卫生要求更高吗', undefined],
+      ],
+    ],
+    [
+      'the trolley or the computer touched after the patient cleans nothing',
+      [
+        ['医生在门诊给患者做完咽拭子采样，摘下手套，准备录入电脑', [3]],
+        ['护士给 9 床患者测完血糖，把血糖仪放回治疗车，准备离开', [3, 4]],
+        ['给病人量完血压，在电脑上录完数据，接着去给下一床病人量血压', [4, 1]],
+      ],
+    ],
+    [
       'questions about rules, products and care describe no situation',
       [
         ['监护仪多久擦一次', undefined],

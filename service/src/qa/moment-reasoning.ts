@@ -109,7 +109,14 @@ export function reasonMoments(question: string): MomentDecision | undefined {
   const lastIndex = last === undefined ? -1 : steps.lastIndexOf(last);
   // The hands carry what they touched since they last came from outside the patient zone or were
   // cleaned: everything in between counts, not only the last contact.
-  const resetAt = priors.findLastIndex((step) => isFresh(step.kind));
+  // A place outside the zone touched after the patient (the trolley, the computer) cleans
+  // nothing: only coming in afresh or hand hygiene starts the hands anew.
+  const resetAt = priors.findLastIndex(
+    (step, index) =>
+      step.kind === 'arrival' ||
+      step.kind === 'cleaned' ||
+      (step.kind === 'outside' && !priors.slice(0, index).some((before) => isContact(before.kind))),
+  );
   const zone = priors.slice(resetAt + 1);
   const isFromOutside = zone.length === 0;
   // Told after the fact ("准备扶他坐起来，刚从治疗室出来"): the coming act stands before.
@@ -230,7 +237,7 @@ function procedureName(word: string): string {
   return word.replace(/^(做|进行)/, '');
 }
 
-/** Coming from outside the zone, or from hand hygiene: the hands carry nothing of this patient. */
-function isFresh(kind: Contact | Upcoming): boolean {
-  return kind === 'arrival' || kind === 'outside' || kind === 'cleaned';
+/** A touch that leaves something of the patient on the hands. */
+function isContact(kind: Contact | Upcoming): boolean {
+  return kind === 'fluid' || kind === 'aseptic' || kind === 'patient' || kind === 'surroundings';
 }

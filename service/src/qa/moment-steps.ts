@@ -300,9 +300,21 @@ function withArrival(clause: string, done: Step): Step[] {
   return [{ tense: 'prior', kind: 'arrival', word: came[0] }, done];
 }
 
+// Who does the act, or whom it is done for: the question tells a situation, not a rule.
+const narration = new RegExp(
+  `(护士|医生|护工|保洁员?|实习生|进修生|治疗师|技师|助产士|陪护|家属|护理员|我)(正在|在|正)?.{0,8}(给|为|帮|替|把)|(给|为|帮|替)(${people})`,
+);
+
 /** The steps of a situation in the order told: what was done, then what comes. */
 export function stepsOf(question: string): Step[] {
   if (!nextMarker.test(question) && !priorMarker.test(question) && !leave.test(question)) {
+    // "护士为患者进行静脉穿刺": an act told as it happens, by whoever does it, is the one the
+    // hands are about to do.
+    if (!narration.test(question)) return [];
+    for (const clause of clauses(question)) {
+      const coming = nextKind(clause, false);
+      if (coming !== undefined) return [coming];
+    }
     return [];
   }
   const steps: Step[] = [];
