@@ -421,8 +421,15 @@ describe('moment reasoning by the WHO rules', () => {
         ['医生给病人听诊', [1]],
         ['护士给病人翻身', [1]],
         ['护士把输液袋从输液架上取下来换上新的一袋', [2]],
-        // Staff named in a question about a place are no act.
+        ['医生正在给病人做腰穿', [2]],
+        ['护工在帮病人洗澡', [1]],
+        // No moment comes before the surroundings: theirs is on leaving.
+        ['护士在给病人换床单', [5]],
+        ['保洁员擦拭病人的床头柜', [5]],
+        // Staff named in a question about a place or a rule are no act.
         ['手术室的医生护士手卫生要求更高吗', undefined],
+        ['护士长检查手卫生要看哪些方面', undefined],
+        ['护士站的电脑要每天消毒吗', undefined],
       ],
     ],
     [

@@ -169,9 +169,12 @@ const careFor = new RegExp(
 const noTouch =
   /讲|解释|说明|告诉|宣教|指导|打电话|叫|喊|送|拿|发药|登记|记录|开医嘱|开药|写|办|预约|联系|安排|挂号|缴费|取|买|找|问|咨询|充电|手机|倒水|打水|打饭/;
 
-/** An act for the patient that is told in no word of the lexicon, and is not talk or errands. */
+/**
+ * An act for the patient that is told in no word of the lexicon, and is not talk, errands or
+ * work on their surroundings ("给病人换床单").
+ */
 function careAct(clause: string): RegExpExecArray | null {
-  return noTouch.test(clause) ? null : careFor.exec(clause);
+  return noTouch.test(clause) || surroundings.test(clause) ? null : careFor.exec(clause);
 }
 
 // "摸了病人床栏", "碰了患者的床头柜": the patient's word names whose things were touched.
@@ -302,7 +305,8 @@ function withArrival(clause: string, done: Step): Step[] {
 
 // Who does the act, or whom it is done for: the question tells a situation, not a rule.
 const narration = new RegExp(
-  `(护士|医生|护工|保洁员?|实习生|进修生|治疗师|技师|助产士|陪护|家属|护理员|我)(正在|在|正)?.{0,8}(给|为|帮|替|把)|(给|为|帮|替)(${people})`,
+  `^(护士|医生|护工|保洁员?|实习生|进修生|治疗师|技师|助产士|陪护|家属|护理员)(?!站|长)|` +
+    `(护士|医生|护工|保洁员?|实习生|进修生|治疗师|技师|助产士|陪护|家属|护理员|我)(正在|在|正)?.{0,8}(给|为|帮|替|把)|(给|为|帮|替)(${people})`,
 );
 
 /** The steps of a situation in the order told: what was done, then what comes. */
@@ -314,6 +318,10 @@ export function stepsOf(question: string): Step[] {
     for (const clause of clauses(question)) {
       const coming = nextKind(clause, false);
       if (coming !== undefined) return [coming];
+      // "保洁员擦拭病人的床头柜": no moment comes before the surroundings; the one they give is
+      // on leaving them.
+      const thing = firstMatch(surroundings, clause);
+      if (thing !== undefined) return [{ tense: 'prior', kind: 'surroundings', word: thing }];
     }
     return [];
   }
