@@ -100,3 +100,40 @@ describe('the first event of an answer', () => {
     assert.ok(moment.event === 'moment' && (moment.data.reason ?? '') !== '');
   });
 });
+
+describe('the answer to a described situation', () => {
+  const cases: readonly (readonly [string, string, readonly string[], string])[] = [
+    // Given a soiled site, then a clean one on the same patient, one hand hygiene serves both.
+    [
+      'a soiled site then a clean one',
+      '给病人擦完屁股，接着要给他换留置针敷料',
+      ['时刻3', '时刻2'],
+      'moment2-same-patient',
+    ],
+    ['a bedside device', '把输液泵的速度调慢一点就回护士站', ['时刻5'], 'moment5-surroundings'],
+    [
+      'the patient, then the bed, then away',
+      '给病人测完脉搏，顺手把床头柜收拾了一下，出病房',
+      ['时刻4'],
+      'moment4-after-patient',
+    ],
+  ];
+  for (const [name, question, marks, passageId] of cases) {
+    it(`for ${name} tags the moments, opens with their reason and cites why`, async () => {
+      const events: QaEvent[] = [];
+      for await (const event of plain.answer(question, new AbortController().signal)) {
+        events.push(event);
+      }
+      const [first] = events;
+      assert.ok(first?.event === 'moment', question);
+      assert.deepEqual(
+        [...first.data.moment.matchAll(/时刻[1-5]/g)].map((match) => match[0]),
+        marks,
+      );
+      const answer = events.find((event) => event.event === 'answer');
+      assert.ok(answer?.event === 'answer');
+      assert.ok(answer.data.answer.startsWith(first.data.reason ?? '\u0000'), answer.data.answer);
+      assert.equal(answer.data.sources[0]?.id, passageId);
+    });
+  }
+});

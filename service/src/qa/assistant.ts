@@ -63,6 +63,9 @@ const momentPassages: Readonly<Record<MomentNumber, string>> = {
   5: 'moment5-surroundings',
 };
 const coincidingPassage = 'moments-coincide';
+// A soiled site, then a clean one on the same patient: the passage on that move says why one
+// hand hygiene serves moments 3 and 2.
+const soiledToCleanPassage = 'moment2-same-patient';
 
 export function modelMessages(
   question: string,
@@ -126,7 +129,9 @@ export class QaAssistant {
       const id =
         situation.moments.length === 1 && only !== undefined
           ? momentPassages[only]
-          : coincidingPassage;
+          : situation.moments.includes(3) && situation.moments.includes(2)
+            ? soiledToCleanPassage
+            : coincidingPassage;
       const passage = byId(id) ?? byId(momentPassages[only ?? 1]);
       if (passage !== undefined) leads.push({ text: situation.lead, passage });
     }

@@ -4,12 +4,13 @@
  * rules that combine them are in moment-reasoning.ts.
  */
 // Who is cared for, in the words of wards and clinics.
-export const people = '病人|患者|就诊者|患儿|新生儿|宝宝|婴儿|孕妇|产妇|老人';
+export const people =
+  '病人|患者|就诊者|患儿|新生儿|宝宝|婴儿|孩子|小孩|儿童|孕妇|产妇|老人|病友|伤员';
 // A verb and its object, with the "完" or "了" that tells a done act between them.
 export const done = '[完了好过]?';
 // Blood, body fluids and what holds them; glove removal after them is told by the same words.
 export const fluid =
-  /(?<!糖)尿(?!病)|大便|粪|便盆|呕吐|吐|唾液|口水|渗液|鼻涕|脓液|羊水|胸水|腹水|脑脊液|引流液|引流瓶|痰|血液|血迹|血渍|有血|见血|出血|沾.{0,2}血|血溅|溅.{0,4}血|分泌物|尿布|纸尿裤|痰盂|体液|溅|污物|排泄物|脓|床上的便|擦屁股|屁股/;
+  /(?<!糖)尿(?!病|管)|大便|粪|便盆|便器|便桶|标本|(扶|协助|帮|陪).{0,6}(如厕|上厕所|大小便|小便|解手)|医疗垃圾|医疗废物|眼屎|呕吐|吐|唾液|口水|渗液|鼻涕|脓液|羊水|胸水|腹水|脑脊液|引流液|引流瓶|痰(?!管)|血液|血迹|血渍|鼻血|流血|血水|胃液|挤[完了好过]?奶|吸[完了好过]?奶(?!器)|母乳|乳汁|有血|见血|出血|沾.{0,5}血(?!压|糖|管|氧)|被.{0,2}血|血(弄|污|染)|血溅|溅.{0,4}血|分泌物|尿布|纸尿裤|痰盂|体液|溅|污物|排泄物|脓|床上的便|擦屁股|屁股/;
 // Procedures that are clean or aseptic, or that touch a critical site (a line, a wound, a
 // mucous membrane). Done, each of them carries a risk of body fluid on the hands.
 export const aseptic = new RegExp(
@@ -22,20 +23,22 @@ export const aseptic = new RegExp(
     '肌注',
     '皮试',
     '静推',
-    '推药',
+    '胰岛素',
+    `推${done}药`,
     '给药',
     '输液接头',
     '接头',
     '肝素帽',
-    '冲管',
-    '封管',
+    `冲${done}管`,
+    `封${done}管`,
     '穿刺',
+    '[腰骨胸腹]穿',
     `[采抽]${done}血`,
     '血气',
     '留置针',
     '置管',
     '插管',
-    '导尿',
+    `导${done}尿`,
     '尿管',
     '胃管',
     '鼻饲',
@@ -63,6 +66,7 @@ export const aseptic = new RegExp(
     '引流袋',
     '引流管',
     '扎针',
+    `拔${done}针`,
     '上机',
     '透析',
     '气切',
@@ -72,35 +76,102 @@ export const aseptic = new RegExp(
     '内镜',
     '造口',
     '会阴',
-    '灌肠',
-    '雾化',
-    '输液(?!泵|架|速度)',
-    '换液',
+    `灌${done}肠`,
+    '开塞露',
+    '栓剂',
+    '肛门',
+    '肛查',
+    '肛检',
+    '直肠',
+    '阴道',
+    '宫颈',
+    '节育器',
+    '上环',
+    '取环',
+    '放环',
+    '妇科检查',
+    '内诊',
+    '刮宫',
+    '接生',
+    '助产(?!士)',
+    `更?换${done}输液器`,
+    '雾化(?!器|机)',
+    '输液(?!泵|架|速度|器)',
+    `换${done}液`,
+    '挂水',
+    '拭子',
+    '咽拭',
+    '鼻拭',
+    '呼吸机管路',
+    '呼吸回路',
+    '螺纹管',
+    '引流瓶',
+    '闭式引流',
+    '肛温',
+    '肛表',
+    '脐部',
+    '脐带',
+    '滴鼻',
+    '鼻药',
+    '滴耳',
+    '耳药',
+    `拆${done}线`,
+    '清创',
+    '肛管',
+    '胃肠减压',
+    '营养液',
+    '肠内营养',
+    '肠外营养',
+    '透析管路',
+    '贴膜',
+    '膀胱冲洗',
+    '膀胱灌注',
+    '冲洗伤口',
+    '伤口冲洗',
+    '会阴冲洗',
+    '上药',
+    '涂药',
+    '抹药',
+    '点滴',
+    '吊瓶',
+    '吊针',
+    '刷牙',
+    '假牙',
+    '口腔',
+    '咽喉',
+    '咽部',
+    '压舌板',
+    '鼻腔',
+    '耳道',
+    '尿袋',
+    `抽${done}(胸水|腹水|积液|关节液|骨髓)`,
   ].join('|'),
 );
 export const patient = new RegExp(
   [
-    `[量测]${done}血压`,
+    `[量测]${done}.{0,4}血压`,
     '袖带',
     `听${done}诊(?!器)`,
     `查${done}体`,
     '体检',
     `翻${done}身`,
-    `擦${done}身`,
+    `擦${done}(身|背|后背|胳膊|手臂|脚|腿)`,
     '擦澡',
     '洗澡',
-    '扶',
+    '扶(?!手)',
     '搀',
-    `握${done}手`,
+    '握[完了好过个一下]{0,3}手',
+    '查[完了好过]房',
     '额头',
     '按摩',
     `拍${done}背`,
-    '体温(?!计)',
+    '体温(?!计|单|表)',
     '腋温',
     '脉搏',
     '穿衣',
     '肢体',
     '电极',
+    '导联',
     '触诊',
     '按压',
     '抱',
@@ -117,25 +188,99 @@ export const patient = new RegExp(
     '呼吸音',
     '换尿布',
     '体位',
+    '康复训练',
+    '康复锻炼',
+    '做康复',
+    '锻炼',
+    '推拿',
+    '理疗(?!师)',
     '用手检查',
     '体格检查',
     '触摸',
     `检查${done}.{0,6}(${people}|身体|腹部|关节|四肢)`,
     '喂',
+    '衣服',
+    '病号服',
+    '面罩',
+    '耳温',
+    '叩诊',
+    '约束带',
+    '手环',
+    '衣领',
+    '袜子',
+    '穴位',
+    '身体乳',
+    '润肤',
+    '子宫',
+    '淋巴结',
+    '生命体征',
+    `[量测称]${done}.{0,2}(身高|体重)`,
+    '血氧',
+    '指脉氧',
+    `剪${done}.{0,2}(指甲|趾甲)`,
+    `洗${done}头`,
+    `洗${done}脚`,
+    `梳${done}头`,
+    `刮${done}胡子`,
+    `洗${done}脸`,
+    `擦${done}脸`,
+    '鼻导管',
+    '心电图(?!机)',
+    'b超',
+    '彩超',
+    // "摸一下病人的肚子": a part of the body is the patient; "床头" is not a head.
+    `(摸|碰|按|揉|抬|握|拉|扶)[了完好过一下]{0,3}.{0,3}(${people})的?(肚子|腹部|胸口|胸部|后背|背部|腿|胳膊|脸|头|脚|身体|肩膀|腰)`,
+    `(摸|碰|按|揉|抬)[了完好过一下]{0,3}(肚子|胸口|后背|胳膊|肩膀)`,
+    `(${people})的?手(?!机|套|消|卫|术|部|上)`,
+    '(伤口|切口|穿刺点|造口)的?(周围|旁边|附近|四周|旁)',
+    // "从一个病人直接去下一个", "从1床直接去2床": the hands come from that patient.
+    `从.{0,3}(${people})`,
+    '从\\d+床',
   ].join('|'),
 );
-export const surroundings =
-  /输液速度|床栏|床挡|床头柜|床单|被服|被套|被子|枕头|输液泵|泵速|监护仪|报警|呼吸机|病床|床旁桌|餐盘|餐桌|输液架|滴速|床尾|床帘|床边柜|床头|床高/;
-export const arrival = /进病房|进门|进来|进入|走到|来到|过来|刚到|推门|走进/;
+export const surroundings = new RegExp(
+  `(?:${people})的床(?![单栏头尾边帘旁挡垫褥铺])|` +
+    /输液速度|输液的速度|流速|输液器|雾化器|雾化机|微量泵|注射泵|营养泵|氧流量|流量表|氧气表|湿化瓶|吸引器|负压表|仪器|机器|呼叫器|呼叫铃|轮椅|床旁椅|陪护椅|床栏|床挡|床头柜|护栏|床单|床铺|铺床|床垫|床褥|被服|被套|被子|枕|水杯|垃圾桶|垃圾篓|扶手|座椅|椅子|凳子|暖箱|保温箱|温箱|蓝光箱|婴儿床|输液泵|泵速|监护仪|报警|呼吸机|病床|床旁桌|餐盘|餐桌|输液架|滴速|床尾|床帘|床边柜|床头|床高/
+      .source,
+);
+// Devices at the bedside belong to the patient's surroundings: setting, switching or reading one
+// is a touch of the surroundings, not a procedure, even when the device is the infusion's own
+// (its drip-rate dial) or the nebuliser. Changing the set or opening a line is still aseptic.
+const devices =
+  '暖箱|保温箱|温箱|蓝光箱|输液器|输液泵|微量泵|注射泵|营养泵|监护仪|呼吸机|雾化器|雾化机|氧流量表|流量表|氧气表|湿化瓶|吸引器|负压表|仪器|机器';
+export const deviceSetting = new RegExp(
+  `(${devices})[的上]{0,2}.{0,3}(滴速|速度|流速|流量|出雾量|雾量|档位|参数|阈值|报警|静音|开关|旋钮|调节器|电源|屏幕|数值|读数|关掉|关了|关上|关闭|停掉|打开)` +
+    `|(调|调节|调整|调快|调慢|调小|调大|关|关掉|关闭|打开|按|拧|拨|看|查看|设置|设定|静音)[了完好过一下]{0,3}.{0,4}(${devices}|滴速|流速|氧流量)`,
+  'g',
+);
+// Hand hygiene already done: the hands start afresh from it.
+export const cleaned =
+  /洗[完了过好]个?手|洗手后|手消[完后了过]|[消搓揉][完了过](个|一下)?手|做[完了过好]手卫生|手卫生后|用了?.{0,6}(手消|消毒剂|消毒液)(搓|揉|擦)了?手/g;
+// The skin around a wound, an incision or an insertion site is intact: touching it is a touch of
+// the patient, not of the critical site.
+export const aroundSite = /(伤口|切口|穿刺点|造口)的?(周围|旁边|附近|四周|旁)/g;
+export const arrival =
+  /进病房|进门|进来|进入|刚进|进产房|进诊室|进房间|进病室|走到|来到|过来|刚到|推门|走进/;
 export const outside = /护士站|电脑|电话|手机|走廊|治疗车|治疗室|办公室|门把手|别的病房|病历/;
-export const otherPatient =
-  /隔壁床|下一床|下一张床|下一个病人|下一位|下一个患者|另一个病人|另一床|另一位|别的病人|其他病人|相邻|后面的|新就诊|另一名|下一名/;
+export const otherPatient = new RegExp(
+  `(另|下)一(个|位|名)?(${people})|(别的|其他)(${people})|旁边(那|这)(位|个|床)|邻床|对床|对面床|隔壁床?|` +
+    /隔壁床|下一床|下一张床|下一个病人|下一位|下一个患者|另一个病人|另一床|另一位|别的病人|其他病人|相邻|后面的|新就诊|另一名|下一名/
+      .source,
+);
+// Emptied or carried, these hold the patient's fluids without the patient being touched.
+export const containers = /尿壶|尿袋|便盆|便器|便桶|痰盂|痰杯|标本|医疗垃圾|医疗废物|污物|引流瓶/;
 export const leave =
-  /离开|出去|出病房|走出|走开|走回|回.{0,4}(办公室|护士站)|去.{0,4}(护士站|办公室|污物间|治疗室|配药室|处置室|换药室|走廊)|要走|走了|出门|写病历|书写记录|下一个房间|下一间/;
-export const negated = new RegExp(`(没|没有|未|不)(碰|摸|接触)(到)?(${people})`, 'g');
-export const nextMarker = /准备|(?<!需)要|马上|接着|接下来|打算|想|去|将|再|然后|直接|前/;
-export const priorMarker = /完|好了|过|之后|以后|后|了|刚|结束/;
+  /离开|出去|出病房|走出|走开|走回|回.{0,4}(办公室|护士站|治疗室|配药室|处置室|值班室)|去.{0,4}(护士站|办公室|污物间|治疗室|配药室|处置室|换药室|走廊)|要走|走了|准备走|就走|该走|出门|写病历|书写记录|下一个房间|下一间/;
+export const negated = new RegExp(
+  `(没|没有|未|不)(有)?(直接)?(触碰|触摸|碰|摸|接触)(过|到)?(任何)?(${people})`,
+  'g',
+);
+export const nextMarker =
+  /准备|(?<!需)要|马上|接着|接下来|打算|想|去|将|再|然后|直接|待会|等会|一会儿|稍后|下一步|前/;
+export const priorMarker =
+  /完|好了|过|之后|以后|后|了|刚|结束|已经|不小心|(喷|溅|沾|弄|蹭|粘)到|(穿|盖|系|铺|放|摆|扶|绑|贴|包|戴|理|调)好/;
 export const bed = /(\d+)\s*床/g;
 
-// A verb right before a procedure's noun belongs to the act ("插导尿管").
-export const actVerbs = '插打换做抽采测吸冲封配推滴上拔置给';
+// A verb right before a procedure's or a touch's word belongs to the act ("插导尿管").
+export const actVerbs =
+  '整理|调整|检查|查看|清理|处理|协助|更换|拔除|揭开|揭去|取下|撕开|清洗|冲洗|[插打换做抽采测吸冲封配推滴上拔置贴塞握按看摸碰量听查翻擦洗扶喂抱穿戴倒夹灌]';

@@ -84,6 +84,383 @@ describe('moment reasoning by the WHO rules', () => {
     });
   }
 
+  // Situations of our own, one sentence each, by what the hands touched last and touch next.
+  const byClass: readonly (readonly [
+    string,
+    readonly (readonly [string, readonly MomentNumber[] | undefined])[],
+  ])[] = [
+    [
+      'a device at the bedside is the surroundings, not a procedure',
+      [
+        ['护士拧了一下输液器上的调节器，接着回护士站', [5]],
+        ['帮病人把雾化器关掉，然后回护士站', [5]],
+        ['给病人调了调雾化机的档位，准备离开病房', [5]],
+        ['把微量泵的速度调快一点，回治疗室', [5]],
+        ['调完氧流量表，准备去下一间病房', [5]],
+        ['调完营养泵的速度，接着去给隔壁床病人翻身', [5, 1]],
+        // No moment comes before touching the surroundings.
+        ['准备去调一下输液器的滴速', undefined],
+        // Changing the set or the nebuliser's drug is still a clean procedure.
+        ['要给病人换输液器', [2]],
+        ['准备给病人换雾化药液', [2]],
+      ],
+    ],
+    [
+      'an incision is a critical site, the skin around it is the patient',
+      [
+        ['准备给病人的手术切口换药', [2]],
+        ['换完切口敷料，脱手套', [3]],
+        ['揭开纱布看了下切口，准备离开', [3, 4]],
+        ['摸了摸切口周围的皮肤看有没有发热，准备离开', [4]],
+        ['马上要按一下伤口旁边看有没有积液', [1]],
+      ],
+    ],
+    [
+      'the patient touched before the surroundings makes leaving moment 4',
+      [
+        ['给病人量完血压，又整理了一下床头柜，准备离开', [4]],
+        ['帮老人翻完身，顺手把床栏拉上，然后出病房', [4]],
+        ['医生查完体，看了下监护仪，走回办公室', [4]],
+        ['护工给病人擦完身，换了床单，要走了', [4]],
+        ['扶病人坐好，又把餐桌推过去，然后去护士站', [4]],
+        ['整理完床单，没碰病人，走了', [5]],
+        ['护士给 21 床患者量完血压后，又调整了输液泵的速度，准备离开病房', [4]],
+        ['护士帮 18 床患者整理好衣服和被子，准备离开病房', [4]],
+        ['护士给 6 床患者调整完心电监护的导联线位置，准备离开', [4]],
+      ],
+    ],
+    [
+      'the next patient with no contact told is moment 1 alone',
+      [
+        ['护士准备去给下一位患者量血压', [1]],
+        ['接下来要给下一个病人测体温', [1]],
+        ['马上去隔壁床给病人翻身', [1]],
+        ['护工准备去下一床帮病人整理衣服', [1]],
+        // With a contact told, the two moments coincide.
+        ['给这床病人量完脉搏，接着去给下一位量', [4, 1]],
+        ['测完这位的血压，紧接着测旁边那位', [4, 1]],
+        ['实习生听完心音，把听诊器挂回脖子上，接着去给另一个患者听', [4, 1]],
+        ['戴着同一副手套从1床直接去给2床量血压', [4, 1]],
+        ['医生刚给3床做完腰穿，接着去5床查房', [3, 1]],
+        ['护工刚给 25 床患者翻完身，准备去隔壁床帮忙', [4, 1]],
+        ['护工协助 5 床患者如厕后，准备去给 6 床患者送饭', [3, 1]],
+        // Talking to the next patient is no touch of them.
+        ['医生为 8 床患者做完腹部触诊，接着要去 9 床问诊', [4]],
+      ],
+    ],
+    [
+      'cleaners, carers and families follow the same moments',
+      [
+        ['保洁员擦完床头柜，推车离开', [5]],
+        ['保洁阿姨擦完床边的呼叫器，去下一间', [5]],
+        ['保洁员收完病人的餐盘，接着扶隔壁床的老人上厕所', [5, 1]],
+        ['护工给病人喂完饭，准备离开', [4]],
+        ['护工帮病人倒完便盆，脱了手套', [3]],
+        ['陪护给病人擦完屁股', [3]],
+        ['家属帮病人按摩完腿，要去打水', [4]],
+        ['保洁员清理完 9 床床旁的垃圾桶，准备去擦 10 床的床头柜', [5]],
+      ],
+    ],
+    [
+      'gloves neither replace nor hide a moment',
+      [
+        ['戴着手套给病人抽完血，摘了手套准备写记录', [3]],
+        ['脱掉手套后准备去给病人插胃管', [2]],
+        ['戴上手套前准备给病人导尿', [2]],
+        ['给病人换完纸尿裤没摘手套就去调输液泵', [3]],
+        ['戴着手套给病人翻完身，直接去摸电脑', [4]],
+        ['手套没摘就从病人床边去拿治疗车上的东西', [4]],
+        ['脱了手套之后直接去给下一位病人测血压', [1]],
+      ],
+    ],
+    [
+      'from a soiled site to a clean one on the same patient, moments 3 and 2 coincide',
+      [
+        ['给病人做完会阴护理，接着给他做口腔护理', [3, 2]],
+        ['清理完大便，接着要给同一个病人换留置针敷料', [3, 2]],
+        ['吸完痰马上给他换气切口的敷料', [3, 2]],
+        ['揭完旧敷料，准备给伤口上新药', [3, 2]],
+        ['倒完引流袋，接着给这个病人冲管', [3, 2]],
+        // An intact-skin touch before the procedure is no exposure.
+        ['帮病人擦完身子，脱了手套，接着给他打胰岛素', [2]],
+      ],
+    ],
+    [
+      'the moment now is the one of this patient, whatever waits elsewhere',
+      [
+        ['护士为 4 床患者更换完床单，下一步准备回治疗室配药', [5]],
+        ['给病人翻完身，准备去治疗室抽药', [4]],
+        // With nothing touched before, the procedure is all there is to name.
+        ['准备去配药室配药', [2]],
+      ],
+    ],
+    [
+      'surroundings touched on the way in leave moment 1 due before the patient',
+      [
+        ['护士进入病房，先整理了 22 床的床头柜，接着准备给患者测血压', [1]],
+        ['刚进门把床栏放下来，然后扶病人坐起', [1]],
+        // Already at the bedside, the surroundings and the patient are one zone.
+        ['调完输液泵，接着帮病人翻身', undefined],
+      ],
+    ],
+    [
+      'hand hygiene told as done starts the hands afresh',
+      [
+        ['吸完痰洗了手，接着整理床单后离开', [5]],
+        ['量完血压做了手卫生，接下来要给他抽血', [2]],
+        ['在走廊手消后，进去扶病人下床', [1]],
+      ],
+    ],
+    [
+      'ward words for each kind of contact',
+      [
+        ['医生刚到床旁，准备摸一下病人的肚子', [1]],
+        ['要帮病人把氧气面罩戴上', [1]],
+        ['进门就去握了握病人的手', [1]],
+        ['准备给病人挂水', [2]],
+        ['准备帮病人刷牙', [2]],
+        ['准备给病人塞开塞露', [2]],
+        ['要给病人抽胸水', [2]],
+        ['拿完血标本准备送检', [3]],
+        ['清洗完病人用过的便器', [3]],
+        ['给病人灌完肠', [3]],
+        ['给病人做完心电图准备走', [4]],
+        ['换了病人的枕套要走', [5]],
+        ['把病人的水杯放回床头柜上就走了', [5]],
+      ],
+    ],
+    [
+      'a patient named by their device, or a device only looked over, is no exposure',
+      [
+        ['护士正在给插管病人吸痰，已经打开了无菌吸痰管，准备戴无菌手套', [2]],
+        ['要给气切病人吸痰', [2]],
+        ['给插管病人翻完身，接着要给他吸痰', [2]],
+        ['给留置尿管的老人擦完身子，准备离开', [4]],
+        ['给正在输液的病人量完体温，准备离开', [4]],
+        ['查看完留置针的固定和日期，接着给他冲管', [2]],
+        ['检查完尿管的固定，准备离开', [4]],
+        ['看了看引流管有没有松动，准备去下一间病房', [4]],
+        // Taking the device out is over and risks its fluid.
+        ['给病人拔完尿管，准备离开', [3, 4]],
+      ],
+    ],
+    [
+      'an armrest is a thing, a midwife is a person',
+      [
+        ['护工擦了擦病人轮椅的扶手就走了', [5]],
+        ['保洁员擦完病人座椅的扶手，没碰病人，离开了', [5]],
+        ['扶着病人走到厕所门口，然后回护士站', [4]],
+        ['助产士刚进产房就要给产妇做内诊', [1, 2]],
+      ],
+    ],
+    [
+      'gynaecological procedures touch a mucous membrane',
+      [
+        ['医生准备给就诊者做妇科检查', [2]],
+        ['妇科医生取完白带标本摘了手套，接下来要给同一个病人上环', [3, 2]],
+      ],
+    ],
+    [
+      'a fluid handled in its container, with the patient untouched, is moment 3 alone',
+      [
+        ['倒完病人的尿壶，准备回护士站', [3]],
+        ['护工收走病人用过的便盆，接着去洗手间倒掉', [3]],
+        ['护士打开暖箱门给新生儿换完尿布，准备离开', [3, 4]],
+      ],
+    ],
+    [
+      'clinics, incubators and therapy rooms',
+      [
+        ['护士调整了暖箱的温度，准备离开', [5]],
+        ['给宝宝喂完奶，准备去下一个暖箱', [4]],
+        ['门诊医生给一位就诊者看完咽喉，下一位就诊者已经坐下', [3, 1]],
+        // Calling the next one in is no touch of them.
+        ['门诊医生听诊完一位病人，马上叫下一位进来', [4]],
+        ['康复治疗师帮病人做完康复训练，去下一床', [4]],
+        ['在护士站用完电脑，准备给病人换尿袋', [2]],
+        ['医生只是站在床边和病人聊了几句，没碰任何东西，准备离开', undefined],
+      ],
+    ],
+    [
+      'the ways staff say what did not happen and what comes later',
+      [
+        ['调完输液泵，没有直接接触患者，准备离开', [5]],
+        ['整理完床头柜，未触碰患者，离开病房', [5]],
+        ['已经给病人翻好身了，准备离开', [4]],
+        ['等会儿要给3床病人抽血', [2]],
+        ['待会儿给他换药', [2]],
+        ['下一步要给病人量血压', [1]],
+      ],
+    ],
+    [
+      'personal care is a touch of the patient',
+      [
+        ['给病人夹上血氧夹，然后离开', [4]],
+        ['准备帮病人剪指甲', [1]],
+        ['帮病人洗完头，准备去护士站', [4]],
+        ['给病人做完胸外按压，脱了手套', [4]],
+        ['准备给病人拔针', [2]],
+        ['准备给宝宝扎手指测血糖', [2]],
+      ],
+    ],
+    [
+      'no moment comes before the surroundings, nor between two touches in one zone',
+      [
+        ['准备去整理病人的床单', undefined],
+        ['刚从护士站过来，准备整理床头柜', undefined],
+        ['整理完床单，接着给病人翻身', undefined],
+      ],
+    ],
+    [
+      'a situation asked as a question',
+      [
+        ['给病人翻完身出病房，算哪个时刻？', [4]],
+        ['摸了病人的床头柜，走之前要手消吗', [5]],
+        ['接下来要给病人插胃管，该做哪个时刻的手卫生', [2]],
+        ['刚处理完病人的呕吐物，需要洗手还是手消', [3]],
+        ['从3床走到4床给病人量体温，中间要手消几次', [4, 1]],
+        ['我是保洁，擦完病床要去下一间，需要手卫生吗', [5]],
+        ['我刚摸了病人的额头，现在要去写病历，要不要洗手', [4]],
+        ['抽完血脱了手套还用手消吗', [3]],
+        ['护士给病人戴上无创呼吸机面罩后调了参数，然后离开', [4]],
+        ['医生摸完病人肚子又去摸下一个病人的肚子', [4, 1]],
+        ['给病人剃完胡子，接着给他刷牙', [2]],
+      ],
+    ],
+    [
+      'more ward words: vital signs, bladder washouts, ointments, blood-soaked linen',
+      [
+        ['护士刚接班，准备去给病人测生命体征', [1]],
+        ['准备给患者做膀胱冲洗', [2]],
+        ['准备给病人眼部上药', [2]],
+        ['刚清理完被血弄脏的床单', [3]],
+        ['护士不小心被病人的痰喷到手上', [3]],
+        ['刚给病人剪完脚趾甲，准备离开', [4]],
+        ['刚给病人量完身高体重，回护士站', [4]],
+        // Drugs are prepared away from the bed: going to prepare them is leaving the patient.
+        ['刚给病人擦完背，准备去配药', [4]],
+        ['整理完病人的床铺，准备去护士站', [5]],
+      ],
+    ],
+    [
+      'an act done for the patient in words of its own is a touch; talk and errands are not',
+      [
+        ['给病人系好约束带，准备离开', [4]],
+        ['准备帮病人系鞋带', [1]],
+        ['给病人按完穴位，准备离开', [4]],
+        ['帮病人穿完袜子，准备离开', [4]],
+        ['给病人讲解完洗手方法，准备离开', undefined],
+        ['帮病人拿完饭，离开', undefined],
+        ['给病人做完康复宣教，离开', undefined],
+        ['细菌是怎么通过手传给病人的', undefined],
+      ],
+    ],
+    [
+      'procedures and fluids in words staff use',
+      [
+        ['准备给病人拆线', [2]],
+        ['准备给病人清创', [2]],
+        ['准备给病人插肛管', [2]],
+        ['准备为病人配制肠内营养液', [2]],
+        ['刚给病人拆完线', [3]],
+        ['刚给病人倒完胃肠减压的液体', [3]],
+        ['刚擦完病人流的鼻血', [3]],
+        ['准备给病人做胸部叩诊', [1]],
+        ['给病人拆完床旁护栏，准备离开', [5]],
+      ],
+    ],
+    [
+      'short ward speech: 个, 好, 就走',
+      [
+        ['跟病人握了个手，要出去', [4]],
+        ['帮病人把鞋穿好，准备走', [4]],
+        ['刚查完房，准备回办公室', [4]],
+        ['碰了一下病人的床，然后出去了', [5]],
+        ['帮病人把被子盖好就走', [5]],
+        // Rounds under way are no touch yet.
+        ['主任带着学生查房，走到床边要给病人看舌苔', [1]],
+      ],
+    ],
+    [
+      'intensive care, maternity and the nursery',
+      [
+        ['准备给病人更换呼吸机管路', [2]],
+        ['刚给病人更换完呼吸机管路', [3]],
+        ['准备打开病人的胸腔闭式引流瓶', [2]],
+        ['准备给病人插入肛温计', [2]],
+        ['准备给孩子测耳温', [1]],
+        ['准备给宝宝脐部护理', [2]],
+        ['刚帮产妇挤完奶', [3]],
+        ['刚给宝宝喂完奶，准备离开', [4]],
+        ['准备给病人滴鼻药', [2]],
+        ['刚帮病人摘下假牙，准备离开', [3, 4]],
+      ],
+    ],
+    [
+      'from one patient straight to a procedure on the next',
+      [
+        ['护士摸完病人，又摸了床栏，接着要给隔壁床的病人换药', [4, 1, 2]],
+        ['护士给1床换完药，接着去给2床换药', [3, 1, 2]],
+        ['保洁员擦完床栏，马上去给下一位病人打针', [5, 1, 2]],
+        // Nothing touched before: the procedure alone.
+        ['准备去给下一床病人抽血', [2]],
+      ],
+    ],
+    [
+      'hand hygiene told in other words',
+      [
+        ['给病人量完血压，用速干手消毒剂搓了手，接着要给他抽血', [2]],
+        ['吸完痰，脱手套洗了个手，然后整理床单后离开', [5]],
+        ['刚手消过，准备去扶病人', [1]],
+      ],
+    ],
+    [
+      'an act told as it happens is the one about to be done',
+      [
+        ['护士为患者进行静脉穿刺', [2]],
+        ['医生给病人听诊', [1]],
+        ['护士给病人翻身', [1]],
+        ['护士把输液袋从输液架上取下来换上新的一袋', [2]],
+        ['医生正在给病人做腰穿', [2]],
+        ['护工在帮病人洗澡', [1]],
+        // No moment comes before the surroundings: theirs is on leaving.
+        ['护士在给病人换床单', [5]],
+        ['保洁员擦拭病人的床头柜', [5]],
+        // Staff named in a question about a place or a rule are no act.
+        ['手术室的医生护士手卫生要求更高吗', undefined],
+        ['护士长检查手卫生要看哪些方面', undefined],
+        ['护士站的电脑要每天消毒吗', undefined],
+      ],
+    ],
+    [
+      'the trolley or the computer touched after the patient cleans nothing',
+      [
+        ['医生在门诊给患者做完咽拭子采样，摘下手套，准备录入电脑', [3]],
+        ['护士给 9 床患者测完血糖，把血糖仪放回治疗车，准备离开', [3, 4]],
+        ['给病人量完血压，在电脑上录完数据，接着去给下一床病人量血压', [4, 1]],
+      ],
+    ],
+    [
+      'questions about rules, products and care describe no situation',
+      [
+        ['监护仪多久擦一次', undefined],
+        ['雾化器怎么消毒', undefined],
+        ['输液器多久换一次', undefined],
+        ['手术切口感染怎么预防', undefined],
+        ['高血压病人饮食要注意什么', undefined],
+        ['洗完手用什么擦干比较好', undefined],
+      ],
+    ],
+  ];
+  for (const [name, situations] of byClass) {
+    it(name, () => {
+      for (const [situation, expected] of situations) {
+        const decision = reasonMoments(situation);
+        assert.deepEqual(decision?.moments, expected, `${situation} → ${decision?.lead}`);
+      }
+    });
+  }
+
   it('states the moment and its one-line reason, and tags every moment it names', () => {
     const decision = reasonMoments('准备给病人吸痰');
     assert.ok(decision !== undefined);
@@ -100,8 +477,28 @@ describe('moment reasoning by the WHO rules', () => {
     );
   });
 
+  it('tells the reason in the asker’s words: the act done, the fluid touched, whom comes next', () => {
+    const reasons: readonly (readonly [string, RegExp])[] = [
+      ['给病人拔完尿管，准备离开', /^刚拔完尿管，有接触血液、体液的风险/],
+      ['倒完病人的尿壶，准备回护士站', /^刚接触了尿壶，/],
+      ['手上沾了病人的血，准备离开', /^刚接触了血液，/],
+      ['帮病人翻完身，又把床栏拉上，然后出病房', /^刚翻完身，又接触了床栏等周围环境，/],
+      ['跟病人握完手就出去了', /^刚握完手，接触过患者/],
+      ['医生为病人做完腰穿，接着去隔壁床查体', /^刚做完腰穿，接着要去接触下一位患者/],
+      ['护士准备去隔壁床给病人量血压', /^接下来要去接触隔壁床的患者，/],
+      ['刚给病人做完会阴护理，马上给他插尿管', /^刚做完会阴护理，接着要在同一位患者身上进行插尿管/],
+      ['准备给病人做口腔护理', /^接下来要进行口腔护理，/],
+      ['戴着手套摸了病人又去碰门把手', /^刚摸了病人，接触过患者/],
+      ['给病人测完体温，在体温单上记录', /^刚测完体温，接触过患者/],
+    ];
+    for (const [situation, reason] of reasons) {
+      assert.match(reasonMoments(situation)?.lead ?? '', reason, situation);
+    }
+  });
+
   it('never names moments 4 and 5 together, over every situation it is given', () => {
     const texts = [
+      ...byClass.flatMap(([, situations]) => situations.map(([situation]) => situation)),
       ...scenarioItems.map((item) => item.situation),
       ...onTopicItems.map((item) => item.question),
       ...loadScenarioBank(defaultBankDir).scenarios.map((scenario) => scenario.description),

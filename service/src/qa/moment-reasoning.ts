@@ -1,19 +1,6 @@
 import type { MomentTag } from './knowledge-base.ts';
-import {
-  actVerbs,
-  arrival,
-  aseptic,
-  bed,
-  fluid,
-  leave,
-  negated,
-  nextMarker,
-  otherPatient,
-  outside,
-  patient,
-  priorMarker,
-  surroundings,
-} from './moment-lexicon.ts';
+import { actVerbs, aseptic, containers } from './moment-lexicon.ts';
+import { type Contact, firstMatch, type Step, stepsOf, type Upcoming } from './moment-steps.ts';
 
 /**
  * The WHO moments of a described bedside situation, decided from what the worker touched last
@@ -22,9 +9,6 @@ import {
  * moments: a moment belongs to the step between two contacts.
  */
 export type MomentNumber = 1 | 2 | 3 | 4 | 5;
-
-type Contact = 'fluid' | 'aseptic' | 'patient' | 'surroundings' | 'outside' | 'arrival';
-type Upcoming = 'aseptic' | 'other-patient' | 'patient' | 'leave';
 
 export type MomentDecision = {
   readonly moments: readonly MomentNumber[];
@@ -50,151 +34,12 @@ const shortNames: Readonly<Record<MomentNumber, string>> = {
   5: '时刻5（接触患者周围环境后）',
 };
 
-function firstMatch(pattern: RegExp, text: string): string | undefined {
-  return pattern.exec(text)?.[0];
-}
-
-/** What is about to be done, in the asker's words: from the matched word to the clause's end. */
-function actionFrom(pattern: RegExp, clause: string): string | undefined {
-  const match = pattern.exec(clause);
-  if (match === null) return undefined;
-  // "插导尿管": the verb before the matched noun belongs to the act.
-  const start =
-    match.index > 0 && actVerbs.includes(clause[match.index - 1] ?? '')
-      ? match.index - 1
-      : match.index;
-  const phrase = clause
-    .slice(start)
-    .replace(/(了|吗|呢|吧|之|以)+$/, '')
-    .replace(/[，,。？?！!]+$/, '');
-  return [...phrase].length <= 12 ? phrase : match[0];
-}
-
-type Step = {
-  readonly tense: 'prior' | 'next';
-  readonly kind: Contact | Upcoming;
-  readonly word: string;
-};
-
-// "手上没有沾到分泌物" says the hands look clean, not that nothing was touched: the words go,
-// the procedure before them still counts.
-const negatedFluid =
-  /(没|没有|未|无)(接触|沾到|沾|碰到|看到|见|见到|可见)?(到)?的?(可见)?的?(体液|血迹|血|分泌物|污物|唾液|渗液|污染)/g;
-
-function clauses(question: string): string[] {
-  return question
-    .toLowerCase()
-    .replace(/\s+/g, '')
-    .replace(negated, '')
-    .replace(negatedFluid, '')
-    .split(/[，,；;。？?！!]+|(?=接着|接下来|然后|马上|就要|直接去|再去|随后|随即)/)
-    .filter((clause) => clause !== '');
-}
-
-function beds(question: string): string[] {
-  return [...question.replace(/\s+/g, '').matchAll(bed)].map((match) => match[1] ?? '');
-}
-
-function nextKind(clause: string, isOtherBed: boolean): Step | undefined {
-  const procedure = actionFrom(aseptic, clause);
-  if (procedure !== undefined) return { tense: 'next', kind: 'aseptic', word: procedure };
-  const other = firstMatch(otherPatient, clause);
-  const touch = firstMatch(patient, clause);
-  if (other !== undefined || isOtherBed) {
-    // Going on to the next bed's surroundings only is leaving this patient's zone.
-    const isPatient = touch !== undefined || /病人|患者|[量测听看查]/.test(clause);
-    const isSurroundingsOnly =
-      firstMatch(surroundings, clause) !== undefined || /擦|收拾|整理|清洁/.test(clause);
-    if (isPatient && !(isSurroundingsOnly && touch === undefined)) {
-      return { tense: 'next', kind: 'other-patient', word: other ?? '下一位患者' };
-    }
-    return { tense: 'next', kind: 'leave', word: other ?? '下一床' };
-  }
-  if (touch !== undefined) {
-    return { tense: 'next', kind: 'patient', word: actionFrom(patient, clause) ?? touch };
-  }
-  const away = firstMatch(leave, clause);
-  if (away !== undefined) return { tense: 'next', kind: 'leave', word: away };
-  return undefined;
-}
-
-// Setting out a sterile field or drawing up a drug is the start of a procedure, not an exposure.
-const preparation = /^(无菌|铺巾|配药|抽药|配液|加药)$/;
-
-function priorKind(clause: string): Step | undefined {
-  const body = firstMatch(fluid, clause);
-  if (body !== undefined) return { tense: 'prior', kind: 'fluid', word: body };
-  const procedure = firstMatch(aseptic, clause);
-  // A procedure told without "完" or "后" is the one under way, not one that is over.
-  if (procedure !== undefined && !preparation.test(procedure) && priorMarker.test(clause)) {
-    return { tense: 'prior', kind: 'aseptic', word: procedure };
-  }
-  const thing = firstMatch(surroundings, clause);
-  const touch = firstMatch(patient, clause);
-  if (touch !== undefined && thing === undefined) {
-    return { tense: 'prior', kind: 'patient', word: touch };
-  }
-  if (thing !== undefined) return { tense: 'prior', kind: 'surroundings', word: thing };
-  const came = firstMatch(arrival, clause);
-  if (came !== undefined) return { tense: 'prior', kind: 'arrival', word: came };
-  const place = firstMatch(outside, clause);
-  if (place !== undefined) return { tense: 'prior', kind: 'outside', word: place };
-  return undefined;
-}
-
-/** The steps of one clause: what it tells was done, then what it tells comes. */
-function clauseSteps(clause: string, isOtherBed: boolean): Step[] {
-  const next = nextMarker.exec(clause);
-  if (next === null) {
-    const away = firstMatch(leave, clause);
-    const found = priorKind(clause);
-    // "随后走回医生办公室": the place is where the worker goes, not where the hands were.
-    const done =
-      away !== undefined && (found?.kind === 'outside' || found?.kind === 'arrival')
-        ? undefined
-        : found;
-    const steps: Step[] = done === undefined ? [] : [done];
-    const other = firstMatch(otherPatient, clause);
-    // "下一位就诊者已经坐到他面前": the next patient waits, the worker goes on to them.
-    if (other !== undefined && done?.kind !== 'patient') {
-      steps.push({ tense: 'next', kind: 'other-patient', word: other });
-    } else if (away !== undefined) {
-      steps.push({ tense: 'next', kind: 'leave', word: away });
-    }
-    return steps;
-  }
-  // "吸痰前": what stands before "前" is what comes.
-  if (next[0] === '前') {
-    const coming = nextKind(clause.slice(0, next.index), isOtherBed);
-    return coming === undefined ? [] : [coming];
-  }
-  const before = clause.slice(0, next.index);
-  const done = before === '' ? undefined : priorKind(before);
-  const coming = nextKind(clause.slice(next.index), isOtherBed);
-  return [done, coming].filter((step): step is Step => step !== undefined);
-}
-
-/** The steps of a situation in the order told: what was done, then what comes. */
-function stepsOf(question: string): Step[] {
-  if (!nextMarker.test(question) && !priorMarker.test(question) && !leave.test(question)) {
-    return [];
-  }
-  const steps: Step[] = [];
-  const bedNumbers = beds(question);
-  let bedsSeen = 0;
-  for (const clause of clauses(question)) {
-    const clauseBeds = [...clause.matchAll(bed)].length;
-    const isOtherBed = bedsSeen > 0 && clauseBeds > 0 && bedNumbers[bedsSeen] !== bedNumbers[0];
-    bedsSeen += clauseBeds;
-    steps.push(...clauseSteps(clause, isOtherBed));
-  }
-  return steps;
-}
-
 function decision(moments: MomentNumber[], reason: string): MomentDecision {
   const names = moments.map((moment) => shortNames[moment]);
   const which =
-    names.length === 1 ? `属于${names[0]}` : `${names.join('和')}重合，做一次手卫生即可`;
+    names.length === 1
+      ? `属于${names[0]}`
+      : `${names.slice(0, -1).join('、')}和${names.at(-1) ?? ''}重合，做一次手卫生即可`;
   return {
     moments,
     tag: moments.map((moment) => momentTags[moment]).join('、'),
@@ -202,10 +47,37 @@ function decision(moments: MomentNumber[], reason: string): MomentDecision {
   };
 }
 
+const fluidNames: Readonly<Record<string, string>> = {
+  血: '血液',
+  出血: '血液',
+  尿: '尿液',
+  吐: '呕吐物',
+  屁股: '排泄物',
+  擦屁股: '排泄物',
+  脓: '脓液',
+  粪: '粪便',
+  '': '体液',
+};
+
 /** "沾了血" → "血液": the fluid itself, for "刚接触了…". */
 function fluidNoun(word: string): string {
   const noun = word.replace(/^(沾|蹭|弄|溅|流|有|见)(了|上|到)?/, '').replace(/溅$/, '');
-  return noun === '血' ? '血液' : noun;
+  return fluidNames[noun] ?? (noun.endsWith('的血') ? '血液' : noun);
+}
+
+/** What follows "刚" in the reason: the fluid touched, or the act in the asker's words. */
+function exposureText(step: Step): string {
+  if (step.kind === 'aseptic') {
+    const phrase = step.phrase ?? step.word;
+    if (startsWithVerb.test(phrase)) return phrase;
+    // "切口": a site is touched; "腰穿": a procedure is done.
+    return /切口|伤口|敷料|穿刺点|留置针|导管|接头|造口|尿管|胃管|引流/.test(phrase)
+      ? `接触了${phrase}`
+      : `做完${phrase}`;
+  }
+  return /^(扶|协助|帮|陪)/.test(step.word)
+    ? (step.phrase ?? step.word)
+    : `接触了${fluidNoun(step.word)}`;
 }
 
 /** "吸痰前后": the two moments around one procedure. */
@@ -235,58 +107,137 @@ export function reasonMoments(question: string): MomentDecision | undefined {
   const priors = steps.filter((step) => step.tense === 'prior');
   const last = priors.at(-1);
   const lastIndex = last === undefined ? -1 : steps.lastIndexOf(last);
-  const isFromOutside = last === undefined || last.kind === 'arrival' || last.kind === 'outside';
+  // The hands carry what they touched since they last came from outside the patient zone or were
+  // cleaned: everything in between counts, not only the last contact.
+  // A place outside the zone touched after the patient (the trolley, the computer) cleans
+  // nothing: only coming in afresh or hand hygiene starts the hands anew.
+  const resetAt = priors.findLastIndex(
+    (step, index) =>
+      step.kind === 'arrival' ||
+      step.kind === 'cleaned' ||
+      (step.kind === 'outside' && !priors.slice(0, index).some((before) => isContact(before.kind))),
+  );
+  const zone = priors.slice(resetAt + 1);
+  const isFromOutside = zone.length === 0;
   // Told after the fact ("准备扶他坐起来，刚从治疗室出来"): the coming act stands before.
-  const next =
+  const told =
     steps.slice(lastIndex + 1).find((step) => step.tense === 'next') ??
     (isFromOutside ? steps.find((step) => step.tense === 'next') : undefined);
-  const wasExposed = last?.kind === 'fluid' || last?.kind === 'aseptic';
-  const word = last?.kind === 'fluid' ? fluidNoun(last.word) : (last?.word ?? '');
+  // Leaving this patient for a procedure elsewhere: the moment now is the one of leaving; the
+  // procedure gets its own hand hygiene where it is done.
+  const next: Step | undefined =
+    told?.isElsewhere === true && !isFromOutside ? { ...told, kind: 'leave' } : told;
+  const exposure = zone.findLast((step) => step.kind === 'fluid' || step.kind === 'aseptic');
+  const touch = zone.findLast((step) => step.kind === 'patient');
+  const exposed = exposure === undefined ? '' : exposureText(exposure);
 
+  if (next?.kind === 'aseptic' && next.isOtherPatient === true && !isFromOutside) {
+    // From one patient straight to a procedure on the next: the moment of leaving the first, and
+    // moments 1 and 2 of the next, as on arriving at a bed to do a procedure.
+    const leaving: MomentNumber = exposure !== undefined ? 3 : touch !== undefined ? 4 : 5;
+    const done =
+      exposure !== undefined
+        ? `刚${exposed}`
+        : touch !== undefined
+          ? touchedPhrase(touch.phrase ?? touch.word)
+          : `刚接触了${last?.word ?? ''}等患者周围环境`;
+    return decision(
+      [leaving, 1, 2],
+      `${done}，接着要给下一位患者进行${procedureName(next.word)}这项清洁/无菌操作`,
+    );
+  }
   if (next?.kind === 'aseptic') {
-    // What the hands must be fit for next decides: the exposure is why they are washed, the
-    // procedure is the moment.
-    if (wasExposed) {
+    // From a soiled site to a clean one on the same patient: the one hand hygiene between them
+    // is both the one after the exposure and the one before the procedure.
+    if (exposure !== undefined) {
       return decision(
-        [2],
-        `刚接触了${word}，接下来要进行${next.word}这项清洁/无菌操作，操作前必须做手卫生，手上有可见污染时先用皂液和流动水洗手`,
+        [3, 2],
+        `刚${exposed}，接着要在同一位患者身上进行${procedureName(next.word)}这项清洁/无菌操作，是从污染部位转到清洁部位：脱下手套，做一次手卫生（手上有可见污染时用皂液和流动水洗手），再戴新手套`,
       );
     }
-    const arrived = last?.kind === 'arrival';
+    const arrived = isFromOutside && last?.kind === 'arrival';
     return decision(
       arrived ? [1, 2] : [2],
-      `接下来要进行${next.word}，这是清洁/无菌操作，操作前手卫生后不要再碰其他物品，否则要重新做`,
+      `接下来要进行${procedureName(next.word)}，这是清洁/无菌操作，操作前手卫生后不要再碰其他物品，否则要重新做`,
     );
   }
   if (next?.kind === 'other-patient') {
-    if (wasExposed) return decision([3, 1], `刚接触了${word}，接着要去接触下一位患者`);
-    if (last?.kind === 'surroundings') {
-      return decision([5, 1], `刚接触了${word}等患者周围环境，接着要去接触下一位患者`);
+    if (exposure !== undefined) return decision([3, 1], `刚${exposed}，接着要去接触下一位患者`);
+    if (touch !== undefined) return decision([4, 1], '从一位患者转到下一位患者之间');
+    if (!isFromOutside) {
+      return decision([5, 1], `刚接触了${last?.word ?? ''}等患者周围环境，接着要去接触下一位患者`);
     }
-    return decision([4, 1], '从一位患者转到下一位患者之间');
+    // Moment 4 is owed to a patient the hands touched; with no contact told, only the coming
+    // contact is known, and the hand hygiene before it is moment 1.
+    return decision(
+      [1],
+      `接下来要去接触${patientOf(next.word)}，之前没有说接触过别的患者，接触前要做手卫生`,
+    );
   }
-  if (last === undefined || isFromOutside) {
+  if (isFromOutside) {
     if (next?.kind === 'patient') {
       return decision([1], `接下来要${next.word}，会直接接触患者，接触前要做手卫生`);
     }
     return undefined;
   }
-  if (wasExposed) {
-    if (next?.kind === 'leave') {
+  if (exposure !== undefined) {
+    // A urinal emptied, a specimen carried: the fluid was handled, the patient not touched.
+    const isHandledOnly =
+      exposure.kind === 'fluid' && containers.test(exposure.word) && touch === undefined;
+    if (next?.kind === 'leave' && !isHandledOnly) {
       return decision(
         [3, 4],
-        `刚接触了${word}，有接触血液、体液的风险，接着又要离开患者，戴过手套的脱下后立即做手卫生`,
+        `刚${exposed}，有接触血液、体液的风险，接着又要离开患者，戴过手套的脱下后立即做手卫生`,
       );
     }
     return decision(
       [3],
-      `刚${word === '' ? '' : `接触了${word}`}，有接触血液、体液的风险，要立即做手卫生，戴过手套的脱下后也要做`,
+      `刚${exposed}，有接触血液、体液的风险，要立即做手卫生，戴过手套的脱下后也要做`,
     );
   }
-  if (last.kind === 'patient') {
+  if (touch !== undefined) {
     if (next?.kind === 'patient') return undefined;
-    return decision([4], `刚${word}，接触过患者，离开患者时要做手卫生`);
+    // Patient, then the bed, then away: the patient was touched, so it is moment 4, which
+    // covers the surroundings too; 4 and 5 are never both due.
+    const also = last?.kind === 'surroundings' ? `，又接触了${last.word}等周围环境` : '';
+    return decision(
+      [4],
+      `${touchedPhrase(touch.phrase ?? touch.word)}${also}，接触过患者，离开患者时要做手卫生`,
+    );
   }
-  if (next?.kind === 'patient') return undefined;
-  return decision([5], `刚接触了${word}等患者周围环境，离开时要做手卫生`);
+  // Came in, touched the bed or the locker first, and the patient is next: the hands have not
+  // touched the patient since they came from outside, so moment 1 is still due before it.
+  if (next?.kind === 'patient') {
+    const entered = priors[resetAt]?.kind;
+    if (entered === 'arrival' || entered === 'outside') {
+      return decision(
+        [1],
+        `从外面进入患者区域后还没有接触过患者，接下来要${next.word}，碰过${last?.word ?? '床旁物品'}也要在接触患者前做手卫生`,
+      );
+    }
+    return undefined;
+  }
+  return decision([5], `刚接触了${last?.word ?? ''}等患者周围环境，离开时要做手卫生`);
+}
+
+const startsWithVerb = new RegExp(`^(${actVerbs}|[搀拍接搬移触用从帮])`);
+
+/** "刚量完血压", but "刚接触了患者（心音）": a noun alone is no act to tell. */
+function touchedPhrase(phrase: string): string {
+  return startsWithVerb.test(phrase) ? `刚${phrase}` : `刚接触了患者（${phrase}）`;
+}
+
+/** "下一床" → "下一床的患者": a bed is not whom the hands touch. */
+function patientOf(word: string): string {
+  return /床$|隔壁|相邻/.test(word) ? `${word}的患者` : word;
+}
+
+/** "做口腔护理" after "进行" reads "口腔护理". */
+function procedureName(word: string): string {
+  return word.replace(/^(做|进行)/, '');
+}
+
+/** A touch that leaves something of the patient on the hands. */
+function isContact(kind: Contact | Upcoming): boolean {
+  return kind === 'fluid' || kind === 'aseptic' || kind === 'patient' || kind === 'surroundings';
 }

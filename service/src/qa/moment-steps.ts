@@ -1,0 +1,338 @@
+import {
+  actVerbs,
+  aroundSite,
+  arrival,
+  aseptic,
+  bed,
+  cleaned,
+  containers,
+  deviceSetting,
+  done,
+  fluid,
+  leave,
+  negated,
+  nextMarker,
+  otherPatient,
+  outside,
+  patient,
+  people,
+  priorMarker,
+  surroundings,
+} from './moment-lexicon.ts';
+
+/**
+ * A bedside situation read into its steps, in the order told: what the hands touched (a fluid, a
+ * procedure, the patient, the surroundings, or they came from outside or were cleaned) and what
+ * they touch next (a procedure, the next patient, this patient, or nothing as the worker
+ * leaves). moment-reasoning.ts applies WHO's rules to the steps.
+ */
+export type Contact =
+  'fluid' | 'aseptic' | 'patient' | 'surroundings' | 'outside' | 'arrival' | 'cleaned';
+export type Upcoming = 'aseptic' | 'other-patient' | 'patient' | 'leave';
+
+export function firstMatch(pattern: RegExp, text: string): string | undefined {
+  return pattern.exec(text)?.[0];
+}
+
+// "插管病人", "正在输液的患者", "留置尿管的老人": the device tells who the patient is, not
+// what the hands did.
+const describedPatient = new RegExp(`(${aseptic.source})的?(${people})`, 'g');
+const personAtEnd = new RegExp(`(${people})$`);
+
+/**
+ * The clause with what is no procedure blanked out, for finding procedures in it: the intact
+ * skin around a site, and a patient named by their device.
+ */
+function withoutSkinAround(clause: string): string {
+  return clause
+    .replace(aroundSite, (around) => '·'.repeat(around.length))
+    .replace(describedPatient, (whole: string) => {
+      const who = personAtEnd.exec(whole)?.[0] ?? '';
+      return '·'.repeat(whole.length - who.length) + who;
+    });
+}
+
+/** What is about to be done, in the asker's words: from the matched word to the clause's end. */
+function actionFrom(pattern: RegExp, clause: string): string | undefined {
+  const match = pattern.exec(clause);
+  return match === null ? undefined : phraseAt(clause, match.index, match[0]);
+}
+
+// "插导尿管", "测完体温", "按一下伤口旁边", "握病人的手": the verb before the matched word
+// belongs to the act.
+const verbBefore = new RegExp(`(${actVerbs})(完|了一下|了|好|过|一下|下|上)?((${people})的?)?$`);
+
+/** The act in the asker's words, from its verb to the clause's end, or the verb and the word. */
+function phraseAt(clause: string, index: number, word: string): string {
+  const verb = verbBefore.exec(clause.slice(Math.max(0, index - 8), index));
+  const start = verb === null ? index : index - verb[0].length;
+  const phrase = clause
+    .slice(start)
+    .replace(/[，,。？?！!]+$/, '')
+    // "握完手就出去了": the leaving is a step of its own.
+    .replace(/(就|便)(走|出|离开|回).*$/, '')
+    .replace(/(了|吗|呢|吧|之后|以后|后|又|再|还)+$/, '');
+  return [...phrase].length <= 12 ? phrase : clause.slice(start, index + word.length);
+}
+
+export type Step = {
+  readonly tense: 'prior' | 'next';
+  readonly kind: Contact | Upcoming;
+  readonly word: string;
+  /** "回治疗室配药": the procedure waits somewhere else, after leaving this patient. */
+  readonly isElsewhere?: boolean;
+  /** "接着给2床换药": the procedure is on the next patient, not this one. */
+  readonly isOtherPatient?: boolean;
+  /** What was done, in the asker's words ("拔完尿管", "测完体温"), for the answer's reason. */
+  readonly phrase?: string;
+};
+
+// "手上没有沾到分泌物" says the hands look clean, not that nothing was touched: the words go,
+// the procedure before them still counts.
+const negatedFluid =
+  /(没|没有|未|无)(接触|沾到|沾|碰到|看到|见|见到|可见)?(到)?的?(可见)?的?(体液|血迹|血|分泌物|污物|唾液|渗液|污染)/g;
+
+// Hand hygiene told as done stands as a step of its own, so what came before it no longer counts.
+const cleanedStep = '〔手卫生已做〕';
+
+function clauses(question: string): string[] {
+  return (
+    question
+      .toLowerCase()
+      .replace(/\s+/g, '')
+      .replace(negated, '')
+      .replace(negatedFluid, '')
+      // "调一下输液器的滴速": the device is touched; what is set on it is no procedure.
+      .replace(
+        deviceSetting,
+        (_whole, first?: string, _what?: string, _verb?: string, last?: string) =>
+          first ?? last ?? '滴速',
+      )
+      .replace(cleaned, `，${cleanedStep}，`)
+      // "接着把床单铺好后离开": what is done before leaving is a step of its own.
+      .split(
+        /[，,；;。？?！!]+|(?=接着|接下来|然后|马上|就要|直接去|再去|随后|随即|待会|等会|一会儿|稍后|下一步)|(?<=[^然之以]后)(?=离开|出去|出病房|走|回)|(?<=\d床)(?=(?:走到|走去|去|到|再到)\d+床)/,
+      )
+      .filter((clause) => clause !== '')
+  );
+}
+
+function beds(question: string): string[] {
+  return [...question.replace(/\s+/g, '').matchAll(bed)].map((match) => match[1] ?? '');
+}
+
+function nextKind(clause: string, isOtherBed: boolean): Step | undefined {
+  const forProcedure = withoutSkinAround(clause);
+  const procedure = actionFrom(aseptic, forProcedure);
+  if (procedure !== undefined) {
+    const away = leave.exec(forProcedure);
+    const at = aseptic.exec(forProcedure)?.index ?? 0;
+    // Drugs are drawn up and mixed away from the bed: going to do it is leaving this patient.
+    const isDrugPreparation = /^(配药|抽药|配液|加药|营养液|肠内营养|肠外营养)$/.test(
+      aseptic.exec(forProcedure)?.[0] ?? '',
+    );
+    const isElsewhere = (away !== null && away.index < at) || isDrugPreparation;
+    const isOtherPatient = isOtherBed || otherPatient.test(clause);
+    return { tense: 'next', kind: 'aseptic', word: procedure, isElsewhere, isOtherPatient };
+  }
+  const other = firstMatch(otherPatient, clause);
+  const touch = firstMatch(patient, clause);
+  if (other !== undefined || isOtherBed) {
+    // Going on to the next bed's surroundings only is leaving this patient's zone.
+    const isPatient =
+      touch !== undefined || /病人|患者|[量测听看查帮扶喂]|协助|护理|照顾|接诊/.test(clause);
+    const isSurroundingsOnly =
+      firstMatch(surroundings, clause) !== undefined || /擦|收拾|整理|清洁/.test(clause);
+    if (isPatient && !(isSurroundingsOnly && touch === undefined)) {
+      return { tense: 'next', kind: 'other-patient', word: other ?? '下一位患者' };
+    }
+    return { tense: 'next', kind: 'leave', word: other ?? '下一床' };
+  }
+  if (touch !== undefined) {
+    return { tense: 'next', kind: 'patient', word: actionFrom(patient, clause) ?? touch };
+  }
+  const care = careAct(clause);
+  if (care !== null) {
+    return { tense: 'next', kind: 'patient', word: phraseAt(clause, care.index, care[0]) };
+  }
+  const away = firstMatch(leave, clause);
+  if (away !== undefined) return { tense: 'next', kind: 'leave', word: away };
+  return undefined;
+}
+
+// "给病人按完穴位", "帮病人系好约束带": an act done for the patient at the bedside, in words the
+// lexicon does not hold, is most often a touch of them; talking, fetching and paperwork are not.
+// "传给病人的" names no act: the verb before the patient is not the worker's.
+const careFor = new RegExp(
+  `(?<![传交递送带发还卖借留])(给|帮|为|替)(这位|那位|该)?(\\d+床)?的?(${people})(把)?(?![的了吧吗呢])[\\u4e00-\\u9fff]`,
+);
+const noTouch =
+  /讲|解释|说明|告诉|宣教|指导|打电话|叫|喊|送|拿|发药|登记|记录|开医嘱|开药|写|办|预约|联系|安排|挂号|缴费|取|买|找|问|咨询|充电|手机|倒水|打水|打饭/;
+
+/**
+ * An act for the patient that is told in no word of the lexicon, and is not talk, errands or
+ * work on their surroundings ("给病人换床单").
+ */
+function careAct(clause: string): RegExpExecArray | null {
+  return noTouch.test(clause) || surroundings.test(clause) ? null : careFor.exec(clause);
+}
+
+// "摸了病人床栏", "碰了患者的床头柜": the patient's word names whose things were touched.
+const possessive = new RegExp(`(${people})的?(${surroundings.source})`);
+
+function isPossessive(clause: string): boolean {
+  return possessive.test(clause);
+}
+
+// Setting out a sterile field or drawing up a drug is the start of a procedure, not an exposure.
+const preparation = /^(无菌|铺巾|配药|抽药|配液|加药)$/;
+const settingUp = /(打开|撕开|拆开|准备好|铺好|摆好)[了好]?.{0,8}(包|包装|无菌|物品|用物)/;
+
+// "看完尿管的固定": checking how a device sits touches its outside, not what it carries.
+const inspection = new RegExp(
+  `(检查|查看|看|核对|确认|观察)${done}.{0,10}(固定|位置|刻度|标识|标签|日期|是否通畅|有没有松动|是否松动)`,
+);
+
+function priorKind(clause: string): Step | undefined {
+  if (clause.includes(cleanedStep)) return { tense: 'prior', kind: 'cleaned', word: '手卫生' };
+  const isDone = priorMarker.test(clause);
+  const forProcedure = withoutSkinAround(clause);
+  const procedureMatch = aseptic.exec(forProcedure);
+  const bodyMatch = fluid.exec(clause);
+  // "为患者吸痰，已经撕开吸痰管的包装": the procedure's own fluid, told without "完" or "后",
+  // is the one under way, not an exposure that is over.
+  const isUnderWay =
+    bodyMatch !== null &&
+    procedureMatch !== null &&
+    !isDone &&
+    bodyMatch.index >= procedureMatch.index &&
+    bodyMatch.index < procedureMatch.index + procedureMatch[0].length;
+  if (bodyMatch !== null && !isUnderWay) {
+    // "倒完尿壶": the thing that held the fluid names the exposure best.
+    const word = firstMatch(containers, clause) ?? bodyMatch[0];
+    const phrase = phraseAt(clause, bodyMatch.index, bodyMatch[0]);
+    return { tense: 'prior', kind: 'fluid', word, phrase };
+  }
+  const checked = inspection.exec(clause);
+  if (checked !== null) {
+    const phrase = phraseAt(clause, checked.index, checked[0]);
+    return { tense: 'prior', kind: 'patient', word: checked[0], phrase };
+  }
+  const procedure = procedureMatch?.[0];
+  // A procedure told without "完" or "后" is the one under way, not one that is over.
+  if (
+    procedure !== undefined &&
+    !preparation.test(procedure) &&
+    !settingUp.test(clause) &&
+    isDone
+  ) {
+    const phrase = phraseAt(clause, procedureMatch?.index ?? 0, procedure);
+    return { tense: 'prior', kind: 'aseptic', word: procedure, phrase };
+  }
+  const thing = firstMatch(surroundings, clause);
+  const touched = patient.exec(clause);
+  if (touched !== null && (thing === undefined || !isPossessive(clause))) {
+    const phrase = phraseAt(clause, touched.index, touched[0]);
+    return { tense: 'prior', kind: 'patient', word: touched[0], phrase };
+  }
+  if (thing !== undefined) return { tense: 'prior', kind: 'surroundings', word: thing };
+  const care = isDone ? careAct(clause) : null;
+  if (care !== null) {
+    const phrase = phraseAt(clause, care.index, care[0]);
+    return { tense: 'prior', kind: 'patient', word: care[0], phrase };
+  }
+  const came = firstMatch(arrival, clause);
+  if (came !== undefined) return { tense: 'prior', kind: 'arrival', word: came };
+  const place = firstMatch(outside, clause);
+  if (place !== undefined) return { tense: 'prior', kind: 'outside', word: place };
+  return undefined;
+}
+
+/** The steps of one clause: what it tells was done, then what it tells comes. */
+function clauseSteps(clause: string, isOtherBed: boolean): Step[] {
+  const next = nextMarker.exec(clause);
+  // "从3床走到4床给病人量体温": at the next bed, an act told plainly is the one to come.
+  if (next === null && isOtherBed && !priorMarker.test(clause)) {
+    const coming = nextKind(clause, isOtherBed);
+    if (coming !== undefined) return [coming];
+  }
+  if (next === null) {
+    const away = firstMatch(leave, clause);
+    const found = priorKind(clause);
+    // "随后走回医生办公室": the place is where the worker goes, not where the hands were.
+    const done =
+      away !== undefined && (found?.kind === 'outside' || found?.kind === 'arrival')
+        ? undefined
+        : found;
+    const steps: Step[] = done === undefined ? [] : withArrival(clause, done);
+    const other = firstMatch(otherPatient, clause);
+    // "下一位就诊者已经坐到他面前": the next patient waits, the worker goes on to them.
+    if (other !== undefined && done?.kind !== 'patient') {
+      steps.push({ tense: 'next', kind: 'other-patient', word: other });
+    } else if (away !== undefined) {
+      steps.push({ tense: 'next', kind: 'leave', word: away });
+    }
+    return steps;
+  }
+  // "吸痰前": what stands before "前" is what comes; "戴手套前准备导尿": the act after it.
+  if (next[0] === '前') {
+    const coming =
+      nextKind(clause.slice(0, next.index), isOtherBed) ??
+      nextKind(clause.slice(next.index + 1), isOtherBed);
+    return coming === undefined ? [] : [coming];
+  }
+  const before = clause.slice(0, next.index);
+  const rest = clause.slice(next.index);
+  // "接着把床单铺好后": a coming act told as done before the next one.
+  if (before === '' && /[^然之以]后$/.test(rest)) {
+    const done = priorKind(rest);
+    return done === undefined ? [] : [done];
+  }
+  const done = before === '' ? undefined : priorKind(before);
+  const coming = nextKind(rest, isOtherBed);
+  return [...(done === undefined ? [] : withArrival(before, done)), coming].filter(
+    (step): step is Step => step !== undefined,
+  );
+}
+
+/** "刚进门把床栏放下来": the worker came in before that touch, from outside the zone. */
+function withArrival(clause: string, done: Step): Step[] {
+  if (done.kind === 'arrival' || done.kind === 'outside' || done.kind === 'cleaned') return [done];
+  const came = arrival.exec(clause);
+  if (came === null || came.index >= clause.indexOf(done.word)) return [done];
+  return [{ tense: 'prior', kind: 'arrival', word: came[0] }, done];
+}
+
+// Who does the act, or whom it is done for: the question tells a situation, not a rule.
+const narration = new RegExp(
+  `^(护士|医生|护工|保洁员?|实习生|进修生|治疗师|技师|助产士|陪护|家属|护理员)(?!站|长)|` +
+    `(护士|医生|护工|保洁员?|实习生|进修生|治疗师|技师|助产士|陪护|家属|护理员|我)(正在|在|正)?.{0,8}(给|为|帮|替|把)|(给|为|帮|替)(${people})`,
+);
+
+/** The steps of a situation in the order told: what was done, then what comes. */
+export function stepsOf(question: string): Step[] {
+  if (!nextMarker.test(question) && !priorMarker.test(question) && !leave.test(question)) {
+    // "护士为患者进行静脉穿刺": an act told as it happens, by whoever does it, is the one the
+    // hands are about to do.
+    if (!narration.test(question)) return [];
+    for (const clause of clauses(question)) {
+      const coming = nextKind(clause, false);
+      if (coming !== undefined) return [coming];
+      // "保洁员擦拭病人的床头柜": no moment comes before the surroundings; the one they give is
+      // on leaving them.
+      const thing = firstMatch(surroundings, clause);
+      if (thing !== undefined) return [{ tense: 'prior', kind: 'surroundings', word: thing }];
+    }
+    return [];
+  }
+  const steps: Step[] = [];
+  const bedNumbers = beds(question);
+  let bedsSeen = 0;
+  for (const clause of clauses(question)) {
+    const clauseBeds = [...clause.matchAll(bed)].length;
+    const isOtherBed = bedsSeen > 0 && clauseBeds > 0 && bedNumbers[bedsSeen] !== bedNumbers[0];
+    bedsSeen += clauseBeds;
+    steps.push(...clauseSteps(clause, isOtherBed));
+  }
+  return steps;
+}
