@@ -114,6 +114,13 @@ export const domainTerms: readonly string[] = [
   '暂居菌',
   '常居菌',
   '交叉感染',
+  // How hands pass organisms on: "细菌怎么通过手传给病人", "经手传播", "手带到下一个病人".
+  '通过手',
+  '经手',
+  '靠手',
+  '手传',
+  '手带',
+  '手部传播',
   '针扎',
   '针刺',
   '扎到',
@@ -169,7 +176,7 @@ export const offTopicAsks: readonly (readonly [OffTopicReason, RegExp])[] = [
   ],
   [
     'facilities',
-    /洗手间|厕所在哪|(在哪|在哪里|在哪儿)[？?]?$|漏水|怎么修|找谁修|登录|停车|年假|报名|开门|几点/,
+    /洗手间|厕所在哪|(?<![差别同异难好错题病键点处义因理放摆挂装配贴藏])(在哪|在哪里|在哪儿)[？?]?$|漏水|怎么修|找谁修|登录|停车|年假|报名|开门|几点/,
   ],
   [
     'other-clinical',

@@ -89,6 +89,7 @@ export class PinyinRepair {
       if (i + length > units.length) continue;
       let sameSound = true;
       let sharedChars = 0;
+      let sharedContent = 0;
       for (let k = 0; k < length; k++) {
         const unit = units[i + k];
         // A word spelled right stays, unless the candidate is a longer word around it
@@ -98,15 +99,24 @@ export class PinyinRepair {
           sameSound = false;
           break;
         }
-        if (unit.text === [...candidate.word][k]) sharedChars++;
+        if (unit.text === [...candidate.word][k]) {
+          sharedChars++;
+          if (!functionChars.has(unit.text)) sharedContent++;
+        }
       }
-      if (sameSound && sharedChars > 0 && sharedChars < length) {
+      if (sameSound && sharedContent > 0 && sharedChars < length) {
         return { word: candidate.word, length };
       }
     }
     return undefined;
   }
 }
+
+// A kept character vouches for a repair only if it carries meaning: "床给病人" shares 给 with
+// 传给 and sounds the same, but 给 is in every other sentence and 床 is what was typed.
+const functionChars = new Set([
+  ...'给到的了是在和与把被让向从对也就都还又要会能可以为着过得地不没吗呢',
+]);
 
 type Unit = { readonly text: string; readonly sound: string | undefined };
 

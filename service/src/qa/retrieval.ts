@@ -6,6 +6,7 @@ import { domainTerms } from './domain-lexicon.ts';
 import type { KnowledgeBase, Passage } from './knowledge-base.ts';
 import { PinyinRepair } from './pinyin-repair.ts';
 import { type Reading, readQuestion } from './topic.ts';
+import { canonicalWardForms } from './ward-forms.ts';
 
 const stopWords = new Set(
   (
@@ -103,7 +104,7 @@ export function jiebaTokenizer(dictionary: string): Tokenizer {
   const jieba = Jieba.withDict(dict);
   jieba.loadDict(Buffer.from(dictionary, 'utf8'));
   return {
-    question: (text) => contentWords(jieba.cut(normalize(text), true)),
+    question: (text) => contentWords(handApart(jieba.cut(normalize(text), true))),
     passage: (text) => contentWords(jieba.cutForSearch(normalize(text), true)),
     segments: (text) => jieba.cut(text, true),
   };
@@ -116,6 +117,22 @@ export function segmenterTokenizer(): Tokenizer {
     contentWords([...segmenter.segment(normalize(text))].map((part) => part.segment));
   const segments = (text: string) => [...segmenter.segment(text)].map((part) => part.segment);
   return { question: cut, passage: cut, segments };
+}
+
+// jieba reads the disposal 把 and the hand as a door handle ("把手弄干", "把手洗净") and a
+// time word and the hand as one word ("手消后手要举高"), so the question lost its 手.
+const handlingVerb = /^[弄洗擦搓消泡烘晾伸举放抹涂保搞揉冲]/;
+const handleOwner = /[门车柜屉窗锁]$/;
+
+function handApart(words: readonly string[]): string[] {
+  return words.map((word, index) => {
+    if (word === '后手' || word === '前手') return '手';
+    const isDisposalHand =
+      word === '把手' &&
+      handlingVerb.test(words[index + 1] ?? '') &&
+      !handleOwner.test(words[index - 1] ?? '');
+    return isDisposalHand ? '手' : word;
+  });
 }
 
 function contentWords(words: readonly string[]): string[] {
@@ -274,12 +291,18 @@ export class Retriever {
    * passages holding more of them go before those that hold only its common words.
    */
   private byKeyWord(hits: Hit[], words: readonly string[]): Hit[] {
+    const isFew = (word: string) =>
+      (this.passagesWith.get(word) ?? 0) / this.passageCount <= keyWordShare;
+    // One character ("叫", "跟") is grammar more often than a topic.
+    const isRare = (word: string) =>
+      [...word].length >= 2 && (this.passagesWith.get(word) ?? 0) > 0 && isFew(word);
+    // A word few passages hold is also a key word when a synonym of it is: "一块用" is in no
+    // passage, but what it means (叠加, 同时使用) is in the one that answers; "举" is
+    // grammar-sized, 抬高 is not. A common word ("洗手") stays common whatever its variants.
     const rare = new Set(
-      // One character ("叫", "跟") is grammar more often than a topic.
-      words.filter((word) => {
-        const count = this.passagesWith.get(word) ?? 0;
-        return [...word].length >= 2 && count > 0 && count / this.passageCount <= keyWordShare;
-      }),
+      words.filter(
+        (word) => isRare(word) || (isFew(word) && (this.synonyms.get(word) ?? []).some(isRare)),
+      ),
     );
     if (rare.size === 0) return hits;
     const held = (hit: Hit) => hit.matchedWords.filter((word) => rare.has(word)).length;
@@ -294,7 +317,7 @@ export class Retriever {
 
   /** The question as the rest of the assistant reads it: normalised, typos mended. */
   mend(question: string): string {
-    const text = normalize(question);
+    const text = canonicalWardForms(normalize(question));
     return this.repair.repair(text, this.tokenizer.segments(text));
   }
 

@@ -1,0 +1,55 @@
+/**
+ * Rewrites the ways ward staff write a few things into the one form the knowledge base uses,
+ * before anything else reads the question: a moment by its number in any script ("时刻三",
+ * "第三个时刻", "时刻Ⅲ", "moment 3", "M3" are all 时刻3), the English "moments", and a wash
+ * split by a verb ending ("洗完手" holds no 洗手, so it read as off-topic). The text is already
+ * NFKC-normalised and lower-case: "Ⅲ" arrives as "iii", "５" as "5".
+ */
+
+const numberOf: Readonly<Record<string, string>> = {
+  一: '1',
+  二: '2',
+  两: '2',
+  三: '3',
+  四: '4',
+  五: '5',
+  i: '1',
+  ii: '2',
+  iii: '3',
+  iv: '4',
+  v: '5',
+};
+
+const moment = (digit: string): string => `时刻${numberOf[digit] ?? digit}`;
+
+// 时刻 also means "always" (时刻一定要记住, 时刻保持警惕): a numeral that starts another word
+// after it is not a moment number.
+const notANumeral = '(?![定直样起般下些点次遍致旦同切律共概级])';
+
+const rewrites: readonly (readonly [RegExp, (match: string, ...groups: string[]) => string])[] = [
+  // "5 moments", "five moments", "五个moment", "5大时刻": the five moments as a whole.
+  [/(?:five|5|五)\s*(?:个|大)?\s*(?:moments?|时刻)/g, () => '五个时刻'],
+  [/第\s*([一二三四五1-5])\s*(?:个|号)?\s*(?:手卫生)?时刻/g, (_, n = '') => moment(n)],
+  [/([1-5一二三四五])\s*号\s*时刻/g, (_, n = '') => moment(n)],
+  [new RegExp(`时刻\\s*第?\\s*([一二三四五])${notANumeral}`, 'g'), (_, n = '') => moment(n)],
+  [/时刻\s*(iii|ii|iv|i|v)(?![a-z])/g, (_, n = '') => moment(n)],
+  [/时刻\s+([1-5])(?![0-9])/g, (_, n = '') => moment(n)],
+  [/moments?\s*(?:no\.?\s*)?([1-5])(?![0-9])/g, (_, n = '') => moment(n)],
+  [/(?<![a-z])m\s?([1-5])(?![0-9a-z])/g, (_, n = '') => moment(n)],
+  [/moments?/g, () => '时刻'],
+  // 洗完手, 洗了手, 洗好手, 洗过手: the wash is done, which is what 洗手后 says.
+  [/洗(?:完|了|好|过)手(?![后套腕臂指背心掌部])/g, () => '洗手后'],
+  [/洗(?:一下|一|个|下|洗)手(?![套腕臂指背心掌部])/g, () => '洗手'],
+  [/消(?:完|好)毒/g, () => '消毒后'],
+  // "手弄得很干", "手太干了": the skin is dry, not the rub finished ("手还不太干" is the rub).
+  [
+    /(?<![不没未])(很|太|特别|非常|好|越来越|老是|总是|有点|有些)干(?![净透燥了吗呢])/g,
+    (_, degree = '') => `${degree}干，皮肤干燥`,
+  ],
+];
+
+export function canonicalWardForms(text: string): string {
+  let out = text;
+  for (const [pattern, replace] of rewrites) out = out.replace(pattern, replace);
+  return out;
+}
