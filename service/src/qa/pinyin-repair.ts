@@ -101,7 +101,10 @@ export class PinyinRepair {
         }
         if (unit.text === [...candidate.word][k]) {
           sharedChars++;
-          if (!functionChars.has(unit.text)) sharedContent++;
+          if (!grammarChars.has(unit.text)) sharedContent++;
+        } else if (grammarChars.has(unit.text)) {
+          sameSound = false;
+          break;
         }
       }
       if (sameSound && sharedContent > 0 && sharedChars < length) {
@@ -112,10 +115,11 @@ export class PinyinRepair {
   }
 }
 
-// A kept character vouches for a repair only if it carries meaning: "床给病人" shares 给 with
-// 传给 and sounds the same, but 给 is in every other sentence and 床 is what was typed.
-const functionChars = new Set([
-  ...'给到的了是在和与把被让向从对也就都还又要会能可以为着过得地不没吗呢',
+// Grammar characters are typed right far more often than they are typos, so they neither vouch
+// for a repair nor are replaced by one: "床给病人" shares 给 with 传给 and sounds the same, and
+// "刷手时手要抬高" holds 时手, which sounds like 湿手; measure words alike ("洗手次数", not 洗手池).
+const grammarChars = new Set([
+  ...'给到的了是在和与把被让向从对也就都还又要会能可以为着过得地不没吗呢时前后里上下中次遍回趟',
 ]);
 
 type Unit = { readonly text: string; readonly sound: string | undefined };

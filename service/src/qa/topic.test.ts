@@ -22,6 +22,15 @@ describe('the topic decision', () => {
     ['gloves for the cold', '冬天戴什么手套保暖'],
     ['a question mostly about things the base never mentions', '手卫生与量子纠缠及区块链的关系'],
     ['a poem, whose 一首诗 sounds like 首饰', '请把五个时刻写成一首诗'],
+    // "Where is …" stays a question about the building, whatever it names.
+    ['an office asked for by where it is', '感染科办公室在哪里'],
+    ['a store room that holds gloves', '手套仓库在哪'],
+    ['a washroom with 儿', '洗手间在哪儿'],
+    // Passing on without hands, or a thing passed on, is not hand hygiene.
+    ['a disease passed on through the air', '病毒是怎么通过空气传给人的'],
+    ['a handover book passed to the next shift', '交接本传给下一班放哪'],
+    // Drying and dryness of things other than hands.
+    ['drying hair after a bath', '洗完澡头发怎么擦干'],
   ];
   for (const [name, question] of refused) {
     it(`refuses ${name}`, () => {
@@ -38,6 +47,20 @@ describe('the topic decision', () => {
     ['pinyin typed for a character', '诺如病du暴发的时候手卫生咋做'],
     ['an English abbreviation', 'c.diff 的病人用酒精手消有用吗'],
     ['a needle-stick with another verb', '针头戳手上了咋办'],
+    // 在哪 that asks what or where within the subject, not where a room is.
+    ['a difference asked with 区别在哪里', '洗手和手消的区别在哪里'],
+    ['a mistake asked with 错在哪', '七步洗手哪一步最容易错在哪'],
+    ['a dispenser asked where to place', '手消应该摆在哪'],
+    // A wash split by its verb ending, with no 洗手 left in the text.
+    ['a wash that is done', '洗好手用啥擦手'],
+    ['a wash in the past', '洗过手以后怎么弄干'],
+    // Hands passing germs on, without a word of hand hygiene.
+    ['germs passed on by hand', '病菌怎么经手传到病人身上'],
+    ['hands as the way germs travel', '为什么说细菌主要靠手传播'],
+    // A moment by its number in words, Roman numerals or English.
+    ['a moment in Chinese numerals', '第四个时刻讲的是什么'],
+    ['a moment in Roman numerals', '时刻Ⅱ包括哪些操作'],
+    ['a moment in English', 'moment 5 是指什么'],
   ];
   for (const [name, question] of answered) {
     it(`answers ${name}`, () => {
@@ -79,6 +102,19 @@ describe('homophone repair', () => {
   ] as const) {
     it(`leaves ${why} alone`, () => {
       assert.equal(repair.repair(text), text);
+    });
+  }
+
+  // Each text holds a span that sounds like a word of the list and shares a character with it,
+  // but the shared or the changed character is grammar, typed right far more often than not.
+  const withVerbs = new PinyinRepair(['传给', '湿手', '洗手池', '手套', '洗手']);
+  for (const [why, text] of [
+    ['a bed before 给, which sounds like 传给', '去隔壁床给病人量血压'],
+    ['时 before 手, which sounds like 湿手', '外科刷手时手要抬高吗'],
+    ['a measure word after 洗手, which sounds like 洗手池', '洗手次数多了手很干'],
+  ] as const) {
+    it(`leaves ${why} alone`, () => {
+      assert.equal(withVerbs.repair(text), text);
     });
   }
 

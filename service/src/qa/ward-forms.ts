@@ -43,8 +43,8 @@ const rewrites: readonly (readonly [RegExp, (match: string, ...groups: string[])
   [/消(?:完|好)毒/g, () => '消毒后'],
   // "手弄得很干", "手太干了": the skin is dry, not the rub finished ("手还不太干" is the rub).
   [
-    /(?<![不没未])(很|太|特别|非常|好|越来越|老是|总是|有点|有些)干(?![净透燥了吗呢])/g,
-    (_, degree = '') => `${degree}干，皮肤干燥`,
+    /(?<![不没未])(很|太|特别|非常|好|越来越|老是|总是|有点|有些)干(?![净透燥吗呢])/g,
+    (_, degree = '') => `${degree}干燥伤手`,
   ],
 ];
 

@@ -1,0 +1,109 @@
+import assert from 'node:assert/strict';
+import { describe, it } from 'node:test';
+
+import { QaAssistant } from './assistant.ts';
+import { ask } from './evaluation/run.ts';
+import { bundledKnowledgeDir, loadKnowledgeBase } from './knowledge-base.ts';
+
+const assistant = new QaAssistant(loadKnowledgeBase(bundledKnowledgeDir), {
+  pieceDelayMs: 0,
+  languageModel: undefined,
+});
+
+/** The passage the answer is built on first, or why there is none. */
+function bestPassage(question: string): string {
+  const result = assistant.retriever.retrieve(question);
+  return result.kind === 'found' ? (result.hits[0]?.passage.id ?? 'none') : result.kind;
+}
+
+describe('finding the passage in ward wording', () => {
+  // Each row: a family of ways of asking, and the passages that answer all of them.
+  const families: readonly (readonly [string, readonly string[], readonly string[]])[] = [
+    [
+      'a moment asked for by its number',
+      ['时刻五怎么理解', 'M5是什么意思', '第五个时刻指什么'],
+      ['moment5-surroundings'],
+    ],
+    [
+      'the first moment in other scripts',
+      ['M1是什么意思', '时刻Ⅰ讲的啥', '1号时刻是什么'],
+      ['moment1-before-patient'],
+    ],
+    [
+      'the five moments asked in English',
+      ['WHO的five moments有哪些', 'my 5 moments都包括啥'],
+      ['moments-overview'],
+    ],
+    [
+      'two products used together',
+      ['洗手液和速干手消可以一起用吗', '洗手后再叠加手消有必要吗', '皂液和手消混着用效果更好吗'],
+      ['handwash-no-combination'],
+    ],
+    [
+      'a difference asked with 在哪',
+      ['洗手和手消的区别在哪里', '卫生手消毒跟洗手不同在哪'],
+      ['technique-rub-vs-wash'],
+    ],
+    ['how much rub to take', ['速干手消取少量行不行', '手消只按一点点够用吗'], ['handrub-amount']],
+    [
+      'drying after a wash',
+      ['洗好手用啥擦手', '洗过手以后怎么弄干', '洗了手用什么把手擦干'],
+      ['handwash-drying', 'technique-air-dryer'],
+    ],
+    [
+      'hands passing germs on',
+      ['病菌怎么经手传到病人身上', '为什么说细菌主要靠手传播', '手上的细菌是怎么带给下一个病人的'],
+      ['background-five-steps', 'background-why', 'moment1-why'],
+    ],
+    [
+      'hands made dry by the rub',
+      ['天天用手消手太干了怎么办', '用速干手消手特别干正常吗', '手消用多了手有点干'],
+      ['skin-rub-gentler', 'skin-prevent', 'skin-winter'],
+    ],
+    [
+      'how to hold the hands in surgical preparation',
+      ['外科刷手时手要抬高吗', '外科洗手冲水时手臂朝哪'],
+      ['surgical-sequence', 'surgical-soap-time'],
+    ],
+  ];
+  for (const [family, questions, answering] of families) {
+    it(`answers ${family} from its passage`, () => {
+      for (const question of questions) {
+        assert.ok(
+          answering.includes(bestPassage(question)),
+          `${question} → ${bestPassage(question)}`,
+        );
+      }
+    });
+  }
+
+  it('still reads a rub finished as dry hands, not as dry skin', () => {
+    for (const question of ['手消搓到手干就行吗', '手消要揉到干了才算完吗']) {
+      assert.ok(
+        !bestPassage(question).startsWith('skin-'),
+        `${question} → ${bestPassage(question)}`,
+      );
+    }
+  });
+});
+
+describe('the first sentence of an answer', () => {
+  for (const [question, opening] of [
+    ['时刻四指的是什么', /^时刻4是接触患者后/],
+    ['第二个时刻是啥', /^时刻2是清洁\/无菌操作前/],
+    ['洗手液和速干手消可以一起用吗', /^常规手卫生只需一种方法：不建议/],
+    ['时刻4和时刻5到底怎么分', /^时刻4和时刻5/],
+  ] as const) {
+    it(`answers "${question}" at once`, async () => {
+      const outcome = await ask(assistant, question);
+      assert.equal(outcome.refusal, undefined);
+      assert.match(outcome.answer, opening);
+    });
+  }
+
+  it('names both the surroundings and the moment in telling moments 4 and 5 apart', async () => {
+    const outcome = await ask(assistant, '时刻4和时刻5到底怎么分');
+    assert.match(outcome.answer, /周围环境/);
+    assert.match(outcome.answer, /接触患者后/);
+  });
+});

@@ -1,0 +1,53 @@
+import assert from 'node:assert/strict';
+import { describe, it } from 'node:test';
+
+import { normalize } from './retrieval.ts';
+import { canonicalWardForms } from './ward-forms.ts';
+
+const read = (text: string) => canonicalWardForms(normalize(text));
+
+describe('ward forms', () => {
+  for (const [typed, meant] of [
+    // A moment by its number, whatever the script.
+    ['时刻四讲的是什么', '时刻4讲的是什么'],
+    ['第二个时刻包括哪些', '时刻2包括哪些'],
+    ['第5时刻是啥', '时刻5是啥'],
+    ['3号时刻指啥', '时刻3指啥'],
+    ['时刻Ⅱ怎么理解', '时刻2怎么理解'],
+    ['时刻ⅳ和时刻ⅴ', '时刻4和时刻5'],
+    ['Moment 1 是什么', '时刻1 是什么'],
+    ['M5算不算', '时刻5算不算'],
+    ['时刻 3 要注意啥', '时刻3 要注意啥'],
+    // The five moments in English, in digits and with a measure word.
+    ['WHO的five moments', 'who的五个时刻'],
+    ['my 5 moments', 'my 五个时刻'],
+    ['5个时刻都有啥', '五个时刻都有啥'],
+    ['moments是啥', '时刻是啥'],
+    // A wash split by its verb ending.
+    ['洗完手还要手消吗', '洗手后还要手消吗'],
+    ['洗好手用什么擦', '洗手后用什么擦'],
+    ['先洗一下手再说', '先洗手再说'],
+    ['手消完毒就能戴手套', '手消毒后就能戴手套'],
+    // Hands that are too dry are a skin question.
+    ['手消用多了手特别干', '手消用多了手特别干燥伤手'],
+  ] as const) {
+    it(`reads "${typed}" as "${meant}"`, () => {
+      assert.equal(read(typed), meant);
+    });
+  }
+
+  for (const [why, text] of [
+    ['时刻 as "always"', '时刻一定要记住手卫生'],
+    ['时刻 as "always", before a measure word', '时刻一次都不能漏'],
+    ['a washed glove, which is not a wash of the hands', '洗完手套还能用吗'],
+    ['a washed wrist', '洗完手腕要擦干'],
+    ['a rub that is not dry yet', '手还不太干能戴手套吗'],
+    ['hands dry after the rub, with no degree word', '搓到手干就行'],
+    ['a number that is not a moment', '洗手40秒够吗'],
+    ['a Latin word holding an m and a digit', 'cm3的瓶子'],
+  ] as const) {
+    it(`leaves ${why} alone`, () => {
+      assert.equal(read(text), normalize(text));
+    });
+  }
+});
