@@ -82,6 +82,13 @@ export const domainTerms: readonly string[] = [
   '护手霜',
   '润肤',
   '皲裂',
+  // Cracked or peeling hands, said of the hand: "手裂口子", "手干裂", "手起皮".
+  '手裂',
+  '手干裂',
+  '手起皮',
+  '手脱皮',
+  '手粗糙',
+  '手指裂',
   '皮炎',
   '指甲',
   '美甲',

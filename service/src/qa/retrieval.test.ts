@@ -61,6 +61,26 @@ describe('finding the passage in ward wording', () => {
       ['skin-rub-gentler', 'skin-prevent', 'skin-winter'],
     ],
     [
+      'a rub kept near a flame',
+      ['手消放在火边危险吗', '手消毒剂靠近明火会起火吗'],
+      ['product-storage-fire'],
+    ],
+    [
+      'a dispenser topped up',
+      ['洗手液没了往瓶子里加点行吗', '皂液瓶还剩一半能往里加新的吗'],
+      ['technique-soap-pump', 'product-expiry'],
+    ],
+    [
+      'diarrhoea in ward words',
+      ['拉肚子的病人护理完用手消行吗', '病人拉稀不止，护理后用速干手消够吗'],
+      ['special-cdiff', 'special-cdiff-alcohol', 'special-norovirus'],
+    ],
+    [
+      'cracked hands said of the hand',
+      ['手裂开口子了怎么护理', '手指开裂了还能天天手消吗'],
+      ['skin-winter', 'skin-prevent', 'skin-wound-hands', 'skin-dermatitis'],
+    ],
+    [
       'how to hold the hands in surgical preparation',
       ['外科刷手时手要抬高吗', '外科洗手冲水时手臂朝哪'],
       ['surgical-sequence', 'surgical-soap-time'],

@@ -31,6 +31,8 @@ describe('the topic decision', () => {
     ['a handover book passed to the next shift', '交接本传给下一班放哪'],
     // Drying and dryness of things other than hands.
     ['drying hair after a bath', '洗完澡头发怎么擦干'],
+    ['cracked lips', '嘴唇干裂怎么办'],
+    ['cracked heels', '脚后跟裂口子咋办'],
   ];
   for (const [name, question] of refused) {
     it(`refuses ${name}`, () => {
