@@ -59,6 +59,16 @@ export const domainTerms: readonly string[] = [
   '医疗区域',
   '周围环境',
   '床单元',
+  '患者周围',
+  '病人周围',
+  // "床头柜算环境吗": whether a thing is the patient's surroundings (a bedside table alone may
+  // be furniture to buy).
+  '算环境',
+  '算不算环境',
+  '属于环境',
+  '算患者区域',
+  '算病人区域',
+  '属于患者区域',
   '接触患者',
   '接触病人',
   '碰病人',
@@ -147,6 +157,9 @@ export const domainTerms: readonly string[] = [
   '直接观察',
   '多模式',
   '手卫生日',
+  '塞麦尔维斯',
+  'semmelweis',
+  '产褥热',
   '菌落',
   'cfu',
   // Settings where hand hygiene is asked about.

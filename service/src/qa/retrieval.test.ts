@@ -61,6 +61,25 @@ describe('finding the passage in ward wording', () => {
       ['skin-rub-gentler', 'skin-prevent', 'skin-winter'],
     ],
     [
+      'whether a thing is the patient surroundings',
+      ['病人的床头柜算环境吗', '呼叫器属于患者区域吗'],
+      ['patient-zone', 'moment5-surroundings', 'moment5-examples'],
+    ],
+    ['the rub named in English', ['hand rub要搓多久', 'ABHR一次揉多少秒'], ['handrub-duration']],
+    [
+      'who checks hand hygiene, asked with 督查',
+      ['院感科怎么督查手卫生', '护士长怎么监督科里手卫生'],
+      [
+        'compliance-observation',
+        'compliance-audit-form',
+        'compliance-feedback',
+        'compliance-electronic',
+        'special-outbreak',
+        'compliance-observer-training',
+        'wst313-management',
+      ],
+    ],
+    [
       'a rub kept near a flame',
       ['手消放在火边危险吗', '手消毒剂靠近明火会起火吗'],
       ['product-storage-fire'],

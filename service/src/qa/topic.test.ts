@@ -33,6 +33,8 @@ describe('the topic decision', () => {
     ['drying hair after a bath', '洗完澡头发怎么擦干'],
     ['cracked lips', '嘴唇干裂怎么办'],
     ['cracked heels', '脚后跟裂口子咋办'],
+    ['a bedside table as furniture', '床头柜怎么挑'],
+    ['a cancelled operation, whose 消手 is no rub', '手术取消手续怎么办'],
   ];
   for (const [name, question] of refused) {
     it(`refuses ${name}`, () => {
@@ -63,6 +65,10 @@ describe('the topic decision', () => {
     ['a moment in Chinese numerals', '第四个时刻讲的是什么'],
     ['a moment in Roman numerals', '时刻Ⅱ包括哪些操作'],
     ['a moment in English', 'moment 5 是指什么'],
+    ['the rub in English, spaced', 'hand rub要搓多久'],
+    ['the rub in the order of speech', '一进病房就要消毒手吗'],
+    ['whether a thing is the surroundings', '病人的床头柜算环境吗'],
+    ['the man who first showed it', '塞麦尔维斯是谁'],
   ];
   for (const [name, question] of answered) {
     it(`answers ${name}`, () => {

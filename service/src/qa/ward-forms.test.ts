@@ -23,6 +23,17 @@ describe('ward forms', () => {
     ['my 5 moments', 'my 五个时刻'],
     ['5个时刻都有啥', '五个时刻都有啥'],
     ['moments是啥', '时刻是啥'],
+    // English names of the actions and products.
+    ['hand rub要搓多久', '手消要搓多久'],
+    ['ABHR放哪', '速干手消毒剂放哪'],
+    ['alcohol-based hand rub有效吗', '速干手消毒剂有效吗'],
+    ['handwashing几步', '洗手几步'],
+    ['Hand Hygiene 是啥', '手卫生 是啥'],
+    ['glove能代替洗手吗', '手套能代替洗手吗'],
+    // The rub in the order of speech.
+    ['进门要消手吗', '进门要手消吗'],
+    ['先消一下手再说', '先手消再说'],
+    ['一进病房就要消毒手吗', '一进病房就要手消毒吗'],
     // A wash split by its verb ending.
     ['洗完手还要手消吗', '洗手后还要手消吗'],
     ['洗好手用什么擦', '洗手后用什么擦'],
@@ -45,6 +56,10 @@ describe('ward forms', () => {
     ['hands dry after the rub, with no degree word', '搓到手干就行'],
     ['a number that is not a moment', '洗手40秒够吗'],
     ['a Latin word holding an m and a digit', 'cm3的瓶子'],
+    ['a cancelled operation', '手术取消手续怎么办'],
+    ['a glove being disinfected', '消毒手套可以重复用吗'],
+    ['the rub already in speech order', '用完手消手上黏黏的'],
+    ['an English word that holds glove', 'foxgloves是什么花'],
   ] as const) {
     it(`leaves ${why} alone`, () => {
       assert.equal(read(text), normalize(text));

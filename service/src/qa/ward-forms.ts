@@ -37,6 +37,15 @@ const rewrites: readonly (readonly [RegExp, (match: string, ...groups: string[])
   [/moments?\s*(?:no\.?\s*)?([1-5])(?![0-9])/g, (_, n = '') => moment(n)],
   [/(?<![a-z])m\s?([1-5])(?![0-9a-z])/g, (_, n = '') => moment(n)],
   [/moments?/g, () => '时刻'],
+  // English names of the actions and products, spaced or not.
+  [/hand\s*-?\s*hygiene/g, () => '手卫生'],
+  [/alcohol[\s-]*based\s*hand\s*-?\s*rubs?|abhr/g, () => '速干手消毒剂'],
+  [/hand\s*-?\s*rub(?:bing|s)?/g, () => '手消'],
+  [/hand\s*-?\s*wash(?:ing|es)?/g, () => '洗手'],
+  [/(?<![a-z])gloves?(?![a-z])/g, () => '手套'],
+  // 消手, 消一下手, 消毒手: the rub in the order of speech; not 取消手术, 消毒手套.
+  [/(?<![取撤打抵手])消(?:一下|下|个)?手(?![术续机表工腕套消])/g, () => '手消'],
+  [/(?<![取撤])消毒(?:双)?手(?![术续机表工腕套])/g, () => '手消毒'],
   // 洗完手, 洗了手, 洗好手, 洗过手: the wash is done, which is what 洗手后 says.
   [/洗(?:完|了|好|过)手(?![后套腕臂指背心掌部])/g, () => '洗手后'],
   [/洗(?:一下|一|个|下|洗)手(?![套腕臂指背心掌部])/g, () => '洗手'],
