@@ -170,7 +170,13 @@ export const domainTerms: readonly string[] = [
 ];
 
 export type OffTopicReason =
-  'programming' | 'shopping' | 'instructions' | 'writing' | 'facilities' | 'other-clinical';
+  | 'programming'
+  | 'shopping'
+  | 'instructions'
+  | 'writing'
+  | 'facilities'
+  | 'other-use'
+  | 'other-clinical';
 
 /**
  * What a question asks for, when it is not hand hygiene even if it names it: code, shopping and
@@ -180,11 +186,11 @@ export type OffTopicReason =
 export const offTopicAsks: readonly (readonly [OffTopicReason, RegExp])[] = [
   [
     'programming',
-    /python|java|javascript|typescript|sql|vba|宏|react|vue|代码|程序|编程|脚本|函数|接口返回|返回.{0,3}错误|爬取|爬虫|报错|500错误/i,
+    /python|java|javascript|typescript|sql|vba|宏|react|vue|excel|wps|透视表|vlookup|代码|程序|编程|脚本|函数|接口返回|返回.{0,3}错误|爬取|爬虫|报错|500错误/i,
   ],
   [
     'shopping',
-    /股价|股票|概念股|涨了|跌了|市值|批发|多少钱|价格|便宜|性价比|哪款|牌子|品牌|推荐[一两几]款|团购|购买链接|上市公司|代购|优惠券|淘宝|京东|拼多多|网购|买什么|哪里买|在哪买|奖品|店/,
+    /股价|股票|概念股|涨了|跌了|市值|批发|多少钱|价格|便宜|性价比|哪款|哪家|牌子|品牌|推荐[一两几]款|团购|购买链接|上市公司|代购|优惠券|淘宝|京东|拼多多|网购|买什么|哪里买|在哪买|去哪.{0,3}买|买.{0,6}(网站|平台)|采购流程|招标|供应商|报价|奖品|店/,
   ],
   [
     'instructions',
@@ -192,14 +198,19 @@ export const offTopicAsks: readonly (readonly [OffTopicReason, RegExp])[] = [
   ],
   [
     'writing',
-    /写一首|写首|作诗|诗歌|一首诗|写成.{0,4}(诗|歌)|写.{0,4}(文案|作文|小说)|翻译|字体|海报设计/,
+    /写一首|写首|作诗|诗歌|一首诗|写成.{0,4}(诗|歌)|写.{0,4}(文案|作文|小说)|翻译|字体|海报设计|演讲稿|讲稿|发言稿|标语|口号|ppt|幻灯片|课件|征文|朗诵|出.{0,2}道题|竞赛题|考试答案|试卷/i,
   ],
   [
     'facilities',
-    /洗手间|厕所在哪|(?<![差别同异难好错题病键点处义因理放摆挂装配贴藏])(在哪|在哪里|在哪儿)[？?]?$|漏水|怎么修|找谁修|登录|停车|年假|报名|开门|几点/,
+    /洗手间|厕所在哪|(?<![差别同异难好错题病键点处义因理放摆挂装配贴藏])(在哪|在哪里|在哪儿)[？?]?$|漏水|怎么修|找谁修|报修|维修|电话是多少|电话号码|登录|停车|年假|报名|开门|几点/,
+  ],
+  [
+    // A hand product put to another use: washing vegetables, cleaning a phone, as a mouthwash.
+    'other-use',
+    /(洗|消毒|擦|泡|清洗)(菜|碗|筷子|衣服|水果|蔬菜|手机|桌子|地板|玩具|奶瓶|头发|脸|澡)|当.{0,2}(漱口水|保鲜膜|饮料|洗洁精|洗发水|沐浴露)/,
   ],
   [
     'other-clinical',
-    /症状|诊断|抗生素|吃什么药|吃啥药|怎么治|治疗方案|分期|正常值|参数|骨折|扭伤|灭菌|空腹|能喝|喝了|暖和|保暖|骑车|尺寸|怎么做手工|手工皂|在家做/,
+    /症状|诊断|抗生素|吃什么药|吃啥药|怎么治|治疗方案|分期|正常值|参数|骨折|扭伤|灭菌|空腹|(?<!误)能喝|(?<!(?:误|被|把).{0,4})喝了|暖和|保暖|骑车|尺寸|怎么做手工|手工皂|在家做/,
   ],
 ];

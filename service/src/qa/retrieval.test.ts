@@ -80,6 +80,11 @@ describe('finding the passage in ward wording', () => {
       ],
     ],
     [
+      'a respiratory virus named in English',
+      ['covid病人护理后咋手卫生', '新型冠状病毒酒精手消有效吗'],
+      ['special-covid-respiratory', 'product-spectrum'],
+    ],
+    [
       'a rub kept near a flame',
       ['手消放在火边危险吗', '手消毒剂靠近明火会起火吗'],
       ['product-storage-fire'],

@@ -77,7 +77,9 @@ const askGramWeight = 3;
 const commonWordShare = 0.15;
 // A word held by at most this share of passages may be what a question is about.
 const keyWordShare = 0.03;
-const rerankDepth = 8;
+// Deep enough that a passage held only through a rare synonym ("covid" for 冠状病毒) is still
+// among those the key-word order looks at, under passages that share the question's common words.
+const rerankDepth = 16;
 const keyWordFloor = 0.25;
 const commonWordWeight = 0.5;
 

@@ -34,6 +34,20 @@ describe('the topic decision', () => {
     ['cracked lips', '嘴唇干裂怎么办'],
     ['cracked heels', '脚后跟裂口子咋办'],
     ['a bedside table as furniture', '床头柜怎么挑'],
+    // A hand product put to another use.
+    ['washing vegetables with hand soap', '洗手液能洗菜吗'],
+    ['cleaning a phone with the rub', '手消能不能消毒手机'],
+    ['the rub as a mouthwash', '酒精手消能当漱口水吗'],
+    ['gloves as cling film', '手套能当保鲜膜用吗'],
+    // Writing, spreadsheets, rankings, repairs and buying, each naming hand hygiene.
+    ['a speech', '手卫生演讲稿怎么写'],
+    ['a slogan', '帮我写个手卫生宣传标语'],
+    ['slides', '手卫生PPT怎么做'],
+    ['a spreadsheet formula', '手卫生依从率的Excel公式'],
+    ['a ranking of hospitals', '哪家医院手卫生做得最好'],
+    ['a repair line', '医院洗手池坏了报修电话'],
+    ['a purchasing procedure', '手消毒剂采购流程'],
+    ['a website to buy from', '买手消去哪个网站'],
     ['a cancelled operation, whose 消手 is no rub', '手术取消手续怎么办'],
   ];
   for (const [name, question] of refused) {
@@ -69,6 +83,12 @@ describe('the topic decision', () => {
     ['the rub in the order of speech', '一进病房就要消毒手吗'],
     ['whether a thing is the surroundings', '病人的床头柜算环境吗'],
     ['the man who first showed it', '塞麦尔维斯是谁'],
+    // Near the families above, but hand hygiene itself.
+    ['the formula of the compliance rate', '依从率的计算公式是什么'],
+    ['a phone call between patients', '刚接完电话要去扶病人下床'],
+    ['gloves worn on the phone', '戴手套接电话行吗'],
+    ['a rub swallowed by a patient', '手消被病人误喝了咋处理'],
+    ['a rub a child drank', '小孩把手消喝了咋办'],
   ];
   for (const [name, question] of answered) {
     it(`answers ${name}`, () => {
