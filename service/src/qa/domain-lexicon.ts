@@ -30,6 +30,7 @@ export const domainTerms: readonly string[] = [
   '六步',
   '刷手',
   '术前消毒',
+  '穿手术衣',
   '擦手',
   '干手',
   '手干',
@@ -202,7 +203,7 @@ export const offTopicAsks: readonly (readonly [OffTopicReason, RegExp])[] = [
   ],
   [
     'facilities',
-    /洗手间|厕所在哪|(?<![差别同异难好错题病键点处义因理放摆挂装配贴藏])(在哪|在哪里|在哪儿)[？?]?$|漏水|怎么修|找谁修|报修|维修|电话是多少|电话号码|登录|停车|年假|报名|开门|几点/,
+    /洗手间|厕所在哪|(?<![差别同异难好错题病键点处义因理放摆挂装配贴藏])(在哪|在哪里|在哪儿)[？?]?$|漏水|怎么修|找谁修|报修|维修|电话是多少|电话号码|登录|停车|年假|报名|几点开门|开门时间|什么时候开门|几点/,
   ],
   [
     // A hand product put to another use: washing vegetables, cleaning a phone, as a mouthwash.

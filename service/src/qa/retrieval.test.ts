@@ -145,6 +145,11 @@ describe('the first sentence of an answer', () => {
     });
   }
 
+  it('says once between two patients when asked how many times', async () => {
+    const outcome = await ask(assistant, '连着护理两个病人中间要洗几次手');
+    assert.match(outcome.answer, /一次/);
+  });
+
   it('names both the surroundings and the moment in telling moments 4 and 5 apart', async () => {
     const outcome = await ask(assistant, '时刻4和时刻5到底怎么分');
     assert.match(outcome.answer, /周围环境/);

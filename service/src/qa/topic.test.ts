@@ -46,6 +46,7 @@ describe('the topic decision', () => {
     ['a spreadsheet formula', '手卫生依从率的Excel公式'],
     ['a ranking of hospitals', '哪家医院手卫生做得最好'],
     ['a repair line', '医院洗手池坏了报修电话'],
+    ['opening hours', '门诊几点开门'],
     ['a purchasing procedure', '手消毒剂采购流程'],
     ['a website to buy from', '买手消去哪个网站'],
     ['a cancelled operation, whose 消手 is no rub', '手术取消手续怎么办'],
@@ -87,6 +88,9 @@ describe('the topic decision', () => {
     ['the formula of the compliance rate', '依从率的计算公式是什么'],
     ['a phone call between patients', '刚接完电话要去扶病人下床'],
     ['gloves worn on the phone', '戴手套接电话行吗'],
+    ['gloves on a door, which is no opening hour', '戴着手套能开门吗'],
+    ['a counted wash', '连着护理两个病人中间要洗几次手'],
+    ['dry hands before the gown', '穿手术衣前手要干吗'],
     ['a rub swallowed by a patient', '手消被病人误喝了咋处理'],
     ['a rub a child drank', '小孩把手消喝了咋办'],
   ];
