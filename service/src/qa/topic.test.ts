@@ -39,7 +39,19 @@ describe('the topic decision', () => {
     ['cleaning a phone with the rub', '手消能不能消毒手机'],
     ['the rub as a mouthwash', '酒精手消能当漱口水吗'],
     ['gloves as cling film', '手套能当保鲜膜用吗'],
+    ['gloves for the garden', '园艺手套怎么选'],
+    ['gloves for a motorbike', '摩托车手套推荐'],
+    ['a watch battery', '手表电池怎么换'],
+    ['which finger a ring goes on', '戒指戴哪个手指有讲究'],
+    ['removing polish at home', '指甲油怎么卸'],
+    ['choosing a wedding ring', '婚戒怎么挑'],
+    ['a lump on the hand', '手上长了个疙瘩'],
     // Writing, spreadsheets, rankings, repairs and buying, each naming hand hygiene.
+    ['a glove maker', '医用手套哪个厂家质量好'],
+    ['leading shares', '手消毒剂的龙头股有哪些'],
+    ['a database design', '手卫生数据库表怎么设计'],
+    ['a questionnaire', '帮我做一个手卫生调查问卷'],
+    ['a translation', '用英文怎么说手卫生'],
     ['a speech', '手卫生演讲稿怎么写'],
     ['a slogan', '帮我写个手卫生宣传标语'],
     ['slides', '手卫生PPT怎么做'],
@@ -93,6 +105,9 @@ describe('the topic decision', () => {
     ['dry hands before the gown', '穿手术衣前手要干吗'],
     ['a rub swallowed by a patient', '手消被病人误喝了咋处理'],
     ['a rub a child drank', '小孩把手消喝了咋办'],
+    ['washing up in the pantry, then the hands', '配餐间洗碗后要洗手吗'],
+    ['a ring and the rub', '戴着戒指手消会有影响吗'],
+    ['choosing a glove material', '乳胶手套过敏了换哪种手套'],
   ];
   for (const [name, question] of answered) {
     it(`answers ${name}`, () => {
