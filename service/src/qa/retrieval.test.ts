@@ -85,6 +85,17 @@ describe('finding the passage in ward wording', () => {
       ['special-covid-respiratory', 'product-spectrum'],
     ],
     [
+      'what hand hygiene is made of',
+      ['手卫生和洗手是一回事吗', '手卫生都包括啥'],
+      ['hand-hygiene-kinds'],
+    ],
+    ['how many moments there are', ['手卫生总共有几个时刻', '时刻一共几个'], ['moments-overview']],
+    [
+      'raising compliance, said with 改进 or 提升',
+      ['依从率低怎么改进', '科里手卫生执行率咋提升'],
+      ['compliance-multimodal', 'compliance-feedback', 'compliance-targets', 'compliance-barriers'],
+    ],
+    [
       'a rub kept near a flame',
       ['手消放在火边危险吗', '手消毒剂靠近明火会起火吗'],
       ['product-storage-fire'],
@@ -144,6 +155,13 @@ describe('the first sentence of an answer', () => {
       assert.match(outcome.answer, opening);
     });
   }
+
+  it('opens a stick by a sharp, told with 被…扎, with what to do first', async () => {
+    for (const question of ['被锐器扎了要洗手吗', '被用过的针头扎伤了先干啥']) {
+      const outcome = await ask(assistant, question);
+      assert.match(outcome.answer, /^[^。]*挤[^。]*冲洗/, question);
+    }
+  });
 
   it('says once between two patients when asked how many times', async () => {
     const outcome = await ask(assistant, '连着护理两个病人中间要洗几次手');
