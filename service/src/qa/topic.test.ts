@@ -46,6 +46,8 @@ describe('the topic decision', () => {
     ['removing polish at home', '指甲油怎么卸'],
     ['choosing a wedding ring', '婚戒怎么挑'],
     ['a lump on the hand', '手上长了个疙瘩'],
+    ['a sore wrist', '手腕疼怎么办'],
+    ['washing clothes', '衣服要不要洗'],
     // Writing, spreadsheets, rankings, repairs and buying, each naming hand hygiene.
     ['a glove maker', '医用手套哪个厂家质量好'],
     ['leading shares', '手消毒剂的龙头股有哪些'],
@@ -108,6 +110,11 @@ describe('the topic decision', () => {
     ['washing up in the pantry, then the hands', '配餐间洗碗后要洗手吗'],
     ['a ring and the rub', '戴着戒指手消会有影响吗'],
     ['choosing a glove material', '乳胶手套过敏了换哪种手套'],
+    // Parts of the hand and things worn on it, without a word of hand hygiene.
+    ['a thumb left out', '大拇指容易漏洗吗'],
+    ['the wrist in the wash', '手腕要不要洗'],
+    ['a fitness band', '戴手环能上班吗'],
+    ['gel nails', '做了光疗甲能上班吗'],
   ];
   for (const [name, question] of answered) {
     it(`answers ${name}`, () => {
