@@ -180,6 +180,15 @@ export const domainTerms: readonly string[] = [
   '家属洗手',
 ];
 
+/**
+ * Ways of saying the domain that no single word holds: hands passing organisms on, with words
+ * between ("手是传播的主要途径", "手上的菌会带到下一个病人"). Not a phone, an operation or
+ * hand-foot-and-mouth disease passing anything on.
+ */
+export const domainPatterns: readonly RegExp[] = [
+  /手(?![机术足续工表])[^，。,？?]{0,4}(传播|传给|传到|带给|带到|传染给)/,
+];
+
 export type OffTopicReason =
   | 'programming'
   | 'shopping'

@@ -163,6 +163,13 @@ describe('the first sentence of an answer', () => {
     }
   });
 
+  it('tells to wait for dry hands when gloves follow the rub', async () => {
+    for (const question of ['消完手马上能戴手套吗', '手消刚揉完就戴手套可以吗']) {
+      const outcome = await ask(assistant, question);
+      assert.match(outcome.answer, /干/, question);
+    }
+  });
+
   it('says once between two patients when asked how many times', async () => {
     const outcome = await ask(assistant, '连着护理两个病人中间要洗几次手');
     assert.match(outcome.answer, /一次/);

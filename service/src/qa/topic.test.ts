@@ -29,6 +29,9 @@ describe('the topic decision', () => {
     // Passing on without hands, or a thing passed on, is not hand hygiene.
     ['a disease passed on through the air', '病毒是怎么通过空气传给人的'],
     ['a handover book passed to the next shift', '交接本传给下一班放哪'],
+    ['a phone passing a virus on', '手机传播病毒吗'],
+    ['hand-foot-and-mouth disease passing on', '手足口病怎么传播'],
+    ['an operating room passing germs on', '手术室细菌怎么传给病人'],
     // Drying and dryness of things other than hands.
     ['drying hair after a bath', '洗完澡头发怎么擦干'],
     ['cracked lips', '嘴唇干裂怎么办'],
@@ -90,6 +93,8 @@ describe('the topic decision', () => {
     // Hands passing germs on, without a word of hand hygiene.
     ['germs passed on by hand', '病菌怎么经手传到病人身上'],
     ['hands as the way germs travel', '为什么说细菌主要靠手传播'],
+    ['hands passing germs on, with words between', '为什么说手是传播的主要途径'],
+    ['germs on the hand carried to the next patient', '手上沾的菌会带到下一个病人吗'],
     // A moment by its number in words, Roman numerals or English.
     ['a moment in Chinese numerals', '第四个时刻讲的是什么'],
     ['a moment in Roman numerals', '时刻Ⅱ包括哪些操作'],
