@@ -110,6 +110,7 @@ export const domainTerms: readonly string[] = [
   '指甲',
   '美甲',
   '甲油',
+  '亮油',
   '假指甲',
   '人工指甲',
   '光疗甲',

@@ -96,6 +96,11 @@ describe('finding the passage in ward wording', () => {
       ['compliance-multimodal', 'compliance-feedback', 'compliance-targets', 'compliance-barriers'],
     ],
     [
+      'the alcohol content asked as a percentage',
+      ['手消毒液含酒精百分之多少', '酒精浓度百分之七十五的能用来手消吗'],
+      ['product-alcohol', 'product-who-formulation'],
+    ],
+    [
       'a rub kept near a flame',
       ['手消放在火边危险吗', '手消毒剂靠近明火会起火吗'],
       ['product-storage-fire'],

@@ -120,6 +120,7 @@ describe('the topic decision', () => {
     ['the wrist in the wash', '手腕要不要洗'],
     ['a fitness band', '戴手环能上班吗'],
     ['gel nails', '做了光疗甲能上班吗'],
+    ['clear polish by its ward name', '上班能涂亮油吗'],
   ];
   for (const [name, question] of answered) {
     it(`answers ${name}`, () => {

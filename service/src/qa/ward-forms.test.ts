@@ -35,6 +35,11 @@ describe('ward forms', () => {
     ['先消一下手再说', '先手消再说'],
     ['一进病房就要消毒手吗', '一进病房就要手消毒吗'],
     ['消完手马上能戴手套吗', '手消后马上能戴手套吗'],
+    // A concentration in words.
+    ['酒精浓度百分之七十五可以吗', '酒精浓度75%可以吗'],
+    ['百分之六十到八十', '60%到八十'],
+    ['百分之十的碘伏', '10%的碘伏'],
+    ['百分之95酒精', '95%酒精'],
     // A wash split by its verb ending.
     ['洗完手还要手消吗', '洗手后还要手消吗'],
     ['洗好手用什么擦', '洗手后用什么擦'],
@@ -62,6 +67,9 @@ describe('ward forms', () => {
     ['a number that is not a moment', '洗手40秒够吗'],
     ['a Latin word holding an m and a digit', 'cm3的瓶子'],
     ['a cancelled operation', '手术取消手续怎么办'],
+    ['a hundred per cent', '百分之一百有效吗'],
+    ['a percentage asked for', '含酒精百分之多少'],
+    ['a percentage with a decimal', '百分之九十五点五'],
     ['a glove being disinfected', '消毒手套可以重复用吗'],
     ['the rub already in speech order', '用完手消手上黏黏的'],
     ['an English word that holds glove', 'foxgloves是什么花'],

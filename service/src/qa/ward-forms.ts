@@ -61,12 +61,40 @@ const rewrites: readonly (readonly [RegExp, (match: string, ...groups: string[])
     (_, count = '') => `洗手${count}`,
   ],
   [/消(?:完|好)毒/g, () => '消毒后'],
+  // 百分之七十五 is 75%, as the passages write a concentration.
+  [
+    /百分之([一二三四五六七八九十]{1,3}|\d{1,3})(?![百千万点.\d一二三四五六七八九十])/g,
+    (_, n = '') => `${numberFromWords(n)}%`,
+  ],
   // "手弄得很干", "手太干了": the skin is dry, not the rub finished ("手还不太干" is the rub).
   [
     /(?<![不没未])(很|太|特别|非常|好|越来越|老是|总是|有点|有些)干(?![净透燥吗呢])/g,
     (_, degree = '') => `${degree}干燥伤手`,
   ],
 ];
+
+const digitOf: Readonly<Record<string, number>> = {
+  零: 0,
+  一: 1,
+  二: 2,
+  两: 2,
+  三: 3,
+  四: 4,
+  五: 5,
+  六: 6,
+  七: 7,
+  八: 8,
+  九: 9,
+};
+
+/** 七十五 → 75, 六十 → 60, 十五 → 15, 九 → 9; anything else is left as it was. */
+function numberFromWords(words: string): string {
+  const match = /^([一二三四五六七八九]?)(十?)([一二三四五六七八九]?)$/.exec(words);
+  if (match === null || words === '') return words;
+  const [, tens = '', ten = '', units = ''] = match;
+  if (ten === '') return tens === '' || units !== '' ? words : String(digitOf[tens]);
+  return String((tens === '' ? 1 : (digitOf[tens] ?? 0)) * 10 + (digitOf[units] ?? 0));
+}
 
 export function canonicalWardForms(text: string): string {
   let out = text;
