@@ -101,6 +101,7 @@ export const domainTerms: readonly string[] = [
   '皲裂',
   // Cracked or peeling hands, said of the hand: "手裂口子", "手干裂", "手起皮".
   '手裂',
+  '手皴',
   '手干裂',
   '手起皮',
   '手脱皮',
@@ -125,6 +126,7 @@ export const domainTerms: readonly string[] = [
   '手链',
   '手镯',
   '手环',
+  '手串',
   // Organisms and exposures.
   '梭菌',
   'c.diff',

@@ -100,6 +100,14 @@ describe('finding the passage in ward wording', () => {
       ['手消毒液含酒精百分之多少', '酒精浓度百分之七十五的能用来手消吗'],
       ['product-alcohol', 'product-who-formulation'],
     ],
+    ['chapped hands in dialect', ['手皴了咋办'], ['skin-winter', 'skin-prevent']],
+    [
+      'the elbow by its everyday name',
+      ['外科刷手要刷到胳膊肘上面吗'],
+      ['surgical-sequence', 'surgical-soap-time'],
+    ],
+    ['a bead bracelet', ['戴个手串上班有事没'], ['skin-jewelry']],
+    ['how warm the water is', ['洗手水要多热'], ['handwash-water-temperature']],
     [
       'a rub kept near a flame',
       ['手消放在火边危险吗', '手消毒剂靠近明火会起火吗'],

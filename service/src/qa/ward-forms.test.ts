@@ -35,6 +35,11 @@ describe('ward forms', () => {
     ['先消一下手再说', '先手消再说'],
     ['一进病房就要消毒手吗', '一进病房就要手消毒吗'],
     ['消完手马上能戴手套吗', '手消后马上能戴手套吗'],
+    // Rough counts of seconds, and questions cut short or said in dialect.
+    ['洗手洗个十几秒够么', '洗手洗10多秒够吗'],
+    ['手消搓个二十来秒', '手消搓20多秒'],
+    ['手消搓二十秒行不', '手消搓二十秒行不行'],
+    ['脏手直接抹手消中不中', '脏手直接抹手消行不行'],
     // A concentration in words.
     ['酒精浓度百分之七十五可以吗', '酒精浓度75%可以吗'],
     ['百分之六十到八十', '60%到八十'],
@@ -70,6 +75,8 @@ describe('ward forms', () => {
     ['a hundred per cent', '百分之一百有效吗'],
     ['a percentage asked for', '含酒精百分之多少'],
     ['a percentage with a decimal', '百分之九十五点五'],
+    ['怎么 and 什么, which end in 么', '手消怎么用，为什么'],
+    ['a 不 that is no question', '洗手要洗干净不'],
     ['a glove being disinfected', '消毒手套可以重复用吗'],
     ['the rub already in speech order', '用完手消手上黏黏的'],
     ['an English word that holds glove', 'foxgloves是什么花'],

@@ -61,6 +61,14 @@ const rewrites: readonly (readonly [RegExp, (match: string, ...groups: string[])
     (_, count = '') => `洗手${count}`,
   ],
   [/消(?:完|好)毒/g, () => '消毒后'],
+  // "洗个十几秒", "搓个二十来秒": a rough count of seconds, as the passages count them.
+  [/(洗|搓|揉)个(?=[\d一二三四五六七八九十几])/g, (_, verb = '') => verb],
+  [/([一二三四五六]?十)(?:几|来|多)(?=秒|分钟)/g, (_, tens = '') => `${numberFromWords(tens)}多`],
+  // 够么, 行么, 中不中: the same questions as 够吗, 行吗, 行不行.
+  [/(够|行|可以|能|对)么(?=[？?。！!]|$)/g, (_, word = '') => `${word}吗`],
+  [/中不中|成不成/g, () => '行不行'],
+  // "行不", "可以不" at the end: the same question cut short.
+  [/(行|可以|能|对)不(?=[？?。！!]|$)/g, (_, word = '') => `${word}不${word}`],
   // 百分之七十五 is 75%, as the passages write a concentration.
   [
     /百分之([一二三四五六七八九十]{1,3}|\d{1,3})(?![百千万点.\d一二三四五六七八九十])/g,
