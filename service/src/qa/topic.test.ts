@@ -50,6 +50,9 @@ describe('the topic decision', () => {
     ['choosing a wedding ring', '婚戒怎么挑'],
     ['a lump on the hand', '手上长了个疙瘩'],
     ['a sore wrist', '手腕疼怎么办'],
+    ['chilblains', '手上长冻疮了怎么办'],
+    ['sweaty palms', '手心出汗是什么原因'],
+    ['fogged goggles', '护目镜起雾怎么办'],
     ['washing clothes', '衣服要不要洗'],
     // Writing, spreadsheets, rankings, repairs and buying, each naming hand hygiene.
     ['a glove maker', '医用手套哪个厂家质量好'],
@@ -119,6 +122,7 @@ describe('the topic decision', () => {
     ['a thumb left out', '大拇指容易漏洗吗'],
     ['the wrist in the wash', '手腕要不要洗'],
     ['a fitness band', '戴手环能上班吗'],
+    ['sweat inside gloves', '手套里面出汗了咋办'],
     ['gel nails', '做了光疗甲能上班吗'],
     ['clear polish by its ward name', '上班能涂亮油吗'],
   ];
