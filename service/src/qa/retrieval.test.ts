@@ -102,6 +102,16 @@ describe('finding the passage in ward wording', () => {
     ],
     ['chapped hands in dialect', ['手皴了咋办'], ['skin-winter', 'skin-prevent']],
     [
+      'the spaces between the fingers',
+      ['手指缝要怎么洗', '指头缝老是洗不干净'],
+      ['handwash-steps', 'technique-missed-areas', 'technique-fingertips', 'technique-forearms'],
+    ],
+    [
+      'how to rub, said with one verb',
+      ['手消毒剂怎么揉才对', '手消该怎么搓'],
+      ['handrub-steps', 'technique-rub-order'],
+    ],
+    [
       'the elbow by its everyday name',
       ['外科刷手要刷到胳膊肘上面吗'],
       ['surgical-sequence', 'surgical-soap-time'],
