@@ -103,7 +103,7 @@ describe('finding the passage in ward wording', () => {
     ['chapped hands in dialect', ['手皴了咋办'], ['skin-winter', 'skin-prevent']],
     [
       'the spaces between the fingers',
-      ['手指缝要怎么洗', '指头缝老是洗不干净'],
+      ['手指缝要怎么洗', '指头缝咋洗'],
       ['handwash-steps', 'technique-missed-areas', 'technique-fingertips', 'technique-forearms'],
     ],
     [

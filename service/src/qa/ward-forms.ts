@@ -69,6 +69,8 @@ const rewrites: readonly (readonly [RegExp, (match: string, ...groups: string[])
   [/中不中|成不成/g, () => '行不行'],
   // "行不", "可以不" at the end: the same question cut short.
   [/(行|可以|能|对)不(?=[？?。！!]|$)/g, (_, word = '') => `${word}不${word}`],
+  // The spaces between the fingers by their everyday names.
+  [/手指头缝|手指缝|指头缝/g, () => '指缝'],
   // 百分之七十五 is 75%, as the passages write a concentration.
   [
     /百分之([一二三四五六七八九十]{1,3}|\d{1,3})(?![百千万点.\d一二三四五六七八九十])/g,
