@@ -72,6 +72,8 @@ describe('ward forms', () => {
     ['hands dry after the rub, with no degree word', '搓到手干就行'],
     ['a number that is not a moment', '洗手40秒够吗'],
     ['a Latin word holding an m and a digit', 'cm3的瓶子'],
+    ['square metres', '50m2的病房要放几个手消'],
+    ['a count that ends in five', '一天观察15个时刻'],
     ['a cancelled operation', '手术取消手续怎么办'],
     ['a hundred per cent', '百分之一百有效吗'],
     ['a percentage asked for', '含酒精百分之多少'],

@@ -28,14 +28,17 @@ const notANumeral = '(?![定直样起般下些点次遍致旦同切律共概级]
 
 const rewrites: readonly (readonly [RegExp, (match: string, ...groups: string[]) => string])[] = [
   // "5 moments", "five moments", "五个moment", "5大时刻": the five moments as a whole.
-  [/(?:five|5|五)\s*(?:个|大)?\s*(?:moments?|时刻)/g, () => '五个时刻'],
+  [
+    /(?<![\d一二三四五六七八九十])(?:five|5|五)\s*(?:个|大)?\s*(?:moments?|时刻)/g,
+    () => '五个时刻',
+  ],
   [/第\s*([一二三四五1-5])\s*(?:个|号)?\s*(?:手卫生)?时刻/g, (_, n = '') => moment(n)],
   [/([1-5一二三四五])\s*号\s*时刻/g, (_, n = '') => moment(n)],
   [new RegExp(`时刻\\s*第?\\s*([一二三四五])${notANumeral}`, 'g'), (_, n = '') => moment(n)],
   [/时刻\s*(iii|ii|iv|i|v)(?![a-z])/g, (_, n = '') => moment(n)],
   [/时刻\s+([1-5])(?![0-9])/g, (_, n = '') => moment(n)],
   [/moments?\s*(?:no\.?\s*)?([1-5])(?![0-9])/g, (_, n = '') => moment(n)],
-  [/(?<![a-z])m\s?([1-5])(?![0-9a-z])/g, (_, n = '') => moment(n)],
+  [/(?<![a-z0-9.])m\s?([1-5])(?![0-9a-z])/g, (_, n = '') => moment(n)],
   [/moments?/g, () => '时刻'],
   // English names of the actions and products, spaced or not.
   [/hand\s*-?\s*hygiene/g, () => '手卫生'],
