@@ -148,6 +148,8 @@ export const domainTerms: readonly string[] = [
   '暂居菌',
   '常居菌',
   '交叉感染',
+  '医疗相关感染',
+  '血流感染',
   // How hands pass organisms on: "细菌怎么通过手传给病人", "经手传播", "手带到下一个病人".
   '通过手',
   '经手',
@@ -181,6 +183,11 @@ export const domainTerms: readonly string[] = [
   'cfu',
   // Settings where hand hygiene is asked about.
   '最大无菌屏障',
+  // The national standard by its number and name.
+  'ws/t',
+  'wst313',
+  'wst 313',
+  '手卫生规范',
   '探视',
   '陪护',
   '家属洗手',
@@ -193,6 +200,9 @@ export const domainTerms: readonly string[] = [
  */
 export const domainPatterns: readonly RegExp[] = [
   /手(?![机术足续工表])[^，。,？?]{0,4}(传播|传给|传到|带给|带到|传染给)/,
+  // What a health-care-associated infection is and how hands prevent it; 院感 alone is also a
+  // department with its rooms, staff and reports.
+  /(院感|医院感染)(是什么|是啥|指什么|指的是|的定义|怎么预防|如何预防|能预防|和手卫生|跟手卫生|与手卫生)|(什么是|啥是)(院感|医院感染)/,
 ];
 
 export type OffTopicReason =
@@ -224,11 +234,11 @@ export const offTopicAsks: readonly (readonly [OffTopicReason, RegExp])[] = [
   ],
   [
     'writing',
-    /写一首|写首|作诗|诗歌|一首诗|写成.{0,4}(诗|歌)|写.{0,4}(文案|作文|小说)|翻译|字体|海报设计|演讲稿|讲稿|发言稿|问卷|笑话|英文怎么说|英语怎么说|标语|口号|ppt|幻灯片|课件|征文|朗诵|出.{0,2}道题|竞赛题|考试答案|试卷/i,
+    /写一首|写首|作诗|诗歌|一首诗|写成.{0,4}(诗|歌)|写.{0,4}(文案|作文|小说)|翻译|字体|海报设计|演讲稿|讲稿|发言稿|工作总结|述职|问卷|笑话|英文怎么说|英语怎么说|标语|口号|ppt|幻灯片|课件|征文|朗诵|出.{0,2}道题|竞赛题|考试答案|试卷/i,
   ],
   [
     'facilities',
-    /洗手间|厕所在哪|(?<![差别同异难好错题病键点处义因理放摆挂装配贴藏])(在哪|在哪里|在哪儿)[？?]?$|漏水|怎么修|找谁修|报修|维修|电话是多少|电话号码|登录|停车|年假|报名|几点开门|开门时间|什么时候开门|几点/,
+    /洗手间|厕所在哪|(?<![差别同异难好错题病键点处义因理放摆挂装配贴藏])(在哪|在哪里|在哪儿)[？?]?$|漏水|怎么修|找谁修|报修|维修|怎么走|挂号|电话是多少|电话号码|登录|停车|年假|报名|几点开门|开门时间|什么时候开门|几点/,
   ],
   [
     // A hand product put to another use (washing vegetables, cleaning a phone, as a mouthwash),
@@ -238,6 +248,6 @@ export const offTopicAsks: readonly (readonly [OffTopicReason, RegExp])[] = [
   ],
   [
     'other-clinical',
-    /症状|诊断|抗生素|吃什么药|吃啥药|怎么治|治疗方案|分期|正常值|参数|骨折|扭伤|疙瘩|肿块|囊肿|冻疮|手心出汗|手汗|多汗症|灭菌|空腹|(?<!误)能喝|(?<!(?:误|被|把).{0,4})喝了|暖和|保暖|骑车|尺寸|怎么做手工|手工皂|在家做/,
+    /症状|诊断|抗生素(?!耐药)|吃什么药|吃啥药|怎么治|治疗方案|分期|正常值|参数|骨折|扭伤|疙瘩|肿块|囊肿|冻疮|手心出汗|手汗|多汗症|灭菌|空腹|(?<!误)能喝|(?<!(?:误|被|把).{0,4})喝了|暖和|保暖|骑车|尺寸|怎么做手工|手工皂|在家做/,
   ],
 ];

@@ -67,6 +67,11 @@ describe('the topic decision', () => {
     ['a ranking of hospitals', '哪家医院手卫生做得最好'],
     ['a repair line', '医院洗手池坏了报修电话'],
     ['opening hours', '门诊几点开门'],
+    // The infection-control department, its people and its paperwork.
+    ['the head of the department', '院感科主任是谁'],
+    ['the way to the department', '院感科怎么走'],
+    ['a clinic appointment', '医院感染科门诊挂号'],
+    ['an English word that holds hai', 'chair怎么消毒'],
     ['a purchasing procedure', '手消毒剂采购流程'],
     ['a website to buy from', '买手消去哪个网站'],
     ['a cancelled operation, whose 消手 is no rub', '手术取消手续怎么办'],
@@ -106,6 +111,12 @@ describe('the topic decision', () => {
     ['the rub in the order of speech', '一进病房就要消毒手吗'],
     ['whether a thing is the surroundings', '病人的床头柜算环境吗'],
     ['the man who first showed it', '塞麦尔维斯是谁'],
+    // Infections that hands spread, and the national standard by its number.
+    ['what a hospital infection is', '院感是啥'],
+    ['a hospital infection in English', 'HAI是什么'],
+    ['line infections', '导管相关血流感染怎么预防'],
+    ['the standard by its number', 'WS/T 313是什么'],
+    ['resistance and hand hygiene', '手卫生和抗生素耐药有关系吗'],
     // Near the families above, but hand hygiene itself.
     ['the formula of the compliance rate', '依从率的计算公式是什么'],
     ['a phone call between patients', '刚接完电话要去扶病人下床'],

@@ -46,6 +46,8 @@ const rewrites: readonly (readonly [RegExp, (match: string, ...groups: string[])
   [/hand\s*-?\s*rub(?:bing|s)?/g, () => '手消'],
   [/hand\s*-?\s*wash(?:ing|es)?/g, () => '洗手'],
   [/(?<![a-z])gloves?(?![a-z])/g, () => '手套'],
+  [/(?<![a-z])hc?ais?(?![a-z])/g, () => '医院感染'],
+  [/(?<![a-z])(?:clabsi|crbsi)(?![a-z])/g, () => '导管相关血流感染'],
   // 消手, 消一下手, 消毒手: the rub in the order of speech; not 取消手术, 消毒手套.
   [/(?<![取撤打抵手])消(?:一下|下|个)?手(?![术续机表工腕套消])/g, () => '手消'],
   [/(?<![取撤打抵手])消(?:完|好|过|了)手(?![术续机表工腕套消后])/g, () => '手消后'],
