@@ -25,11 +25,21 @@ export const domainTerms: readonly string[] = [
   '手心',
   '手背',
   '指缝',
+  '手指缝',
+  '指头缝',
+  '指间',
+  '拇指',
+  '腕部',
+  '漏洗',
+  '洗手腕',
+  '搓手腕',
+  '手腕要不要',
   '指尖',
   '七步',
   '六步',
   '刷手',
   '术前消毒',
+  '穿手术衣',
   '擦手',
   '干手',
   '手干',
@@ -59,6 +69,16 @@ export const domainTerms: readonly string[] = [
   '医疗区域',
   '周围环境',
   '床单元',
+  '患者周围',
+  '病人周围',
+  // "床头柜算环境吗": whether a thing is the patient's surroundings (a bedside table alone may
+  // be furniture to buy).
+  '算环境',
+  '算不算环境',
+  '属于环境',
+  '算患者区域',
+  '算病人区域',
+  '属于患者区域',
   '接触患者',
   '接触病人',
   '碰病人',
@@ -82,12 +102,24 @@ export const domainTerms: readonly string[] = [
   '护手霜',
   '润肤',
   '皲裂',
+  // Cracked or peeling hands, said of the hand: "手裂口子", "手干裂", "手起皮".
+  '手裂',
+  '手皴',
+  '手干裂',
+  '手起皮',
+  '手脱皮',
+  '手粗糙',
+  '手指裂',
   '皮炎',
   '指甲',
   '美甲',
   '甲油',
+  '亮油',
   '假指甲',
   '人工指甲',
+  '光疗甲',
+  '穿戴甲',
+  '水晶甲',
   '戒指',
   '婚戒',
   '对戒',
@@ -96,6 +128,8 @@ export const domainTerms: readonly string[] = [
   '手表',
   '手链',
   '手镯',
+  '手环',
+  '手串',
   // Organisms and exposures.
   '梭菌',
   'c.diff',
@@ -114,6 +148,15 @@ export const domainTerms: readonly string[] = [
   '暂居菌',
   '常居菌',
   '交叉感染',
+  '医疗相关感染',
+  '血流感染',
+  // How hands pass organisms on: "细菌怎么通过手传给病人", "经手传播", "手带到下一个病人".
+  '通过手',
+  '经手',
+  '靠手',
+  '手传',
+  '手带',
+  '手部传播',
   '针扎',
   '针刺',
   '扎到',
@@ -133,17 +176,43 @@ export const domainTerms: readonly string[] = [
   '直接观察',
   '多模式',
   '手卫生日',
+  '塞麦尔维斯',
+  'semmelweis',
+  '产褥热',
   '菌落',
   'cfu',
   // Settings where hand hygiene is asked about.
   '最大无菌屏障',
+  // The national standard by its number and name.
+  'ws/t',
+  'wst313',
+  'wst 313',
+  '手卫生规范',
   '探视',
   '陪护',
   '家属洗手',
 ];
 
+/**
+ * Ways of saying the domain that no single word holds: hands passing organisms on, with words
+ * between ("手是传播的主要途径", "手上的菌会带到下一个病人"). Not a phone, an operation or
+ * hand-foot-and-mouth disease passing anything on.
+ */
+export const domainPatterns: readonly RegExp[] = [
+  /手(?![机术足续工表])[^，。,？?]{0,4}(传播|传给|传到|带给|带到|传染给)/,
+  // What a health-care-associated infection is and how hands prevent it; 院感 alone is also a
+  // department with its rooms, staff and reports.
+  /(院感|医院感染)(是什么|是啥|指什么|指的是|的定义|怎么预防|如何预防|能预防|和手卫生|跟手卫生|与手卫生)|(什么是|啥是)(院感|医院感染)/,
+];
+
 export type OffTopicReason =
-  'programming' | 'shopping' | 'instructions' | 'writing' | 'facilities' | 'other-clinical';
+  | 'programming'
+  | 'shopping'
+  | 'instructions'
+  | 'writing'
+  | 'facilities'
+  | 'other-use'
+  | 'other-clinical';
 
 /**
  * What a question asks for, when it is not hand hygiene even if it names it: code, shopping and
@@ -153,11 +222,11 @@ export type OffTopicReason =
 export const offTopicAsks: readonly (readonly [OffTopicReason, RegExp])[] = [
   [
     'programming',
-    /python|java|javascript|typescript|sql|vba|宏|react|vue|代码|程序|编程|脚本|函数|接口返回|返回.{0,3}错误|爬取|爬虫|报错|500错误/i,
+    /python|java|javascript|typescript|sql|vba|宏|react|vue|excel|wps|透视表|vlookup|数据库|建表|表结构|代码|程序|编程|脚本|函数|接口返回|返回.{0,3}错误|爬取|爬虫|报错|500错误/i,
   ],
   [
     'shopping',
-    /股价|股票|概念股|涨了|跌了|市值|批发|多少钱|价格|便宜|性价比|哪款|牌子|品牌|推荐[一两几]款|团购|购买链接|上市公司|代购|优惠券|淘宝|京东|拼多多|网购|买什么|哪里买|在哪买|奖品|店/,
+    /股价|股票|概念股|龙头股|板块|基金|涨了|跌了|市值|批发|多少钱|价格|便宜|性价比|哪款|哪家|厂家|厂商|牌子|加盟|品牌|推荐[一两几]款|团购|购买链接|上市公司|代购|优惠券|淘宝|京东|拼多多|网购|买什么|哪里买|在哪买|去哪.{0,3}买|买.{0,6}(网站|平台)|采购流程|招标|供应商|报价|奖品|店/,
   ],
   [
     'instructions',
@@ -165,14 +234,20 @@ export const offTopicAsks: readonly (readonly [OffTopicReason, RegExp])[] = [
   ],
   [
     'writing',
-    /写一首|写首|作诗|诗歌|一首诗|写成.{0,4}(诗|歌)|写.{0,4}(文案|作文|小说)|翻译|字体|海报设计/,
+    /写一首|写首|作诗|诗歌|一首诗|写成.{0,4}(诗|歌)|写.{0,4}(文案|作文|小说)|翻译|字体|海报设计|演讲稿|讲稿|发言稿|工作总结|述职|问卷|笑话|英文怎么说|英语怎么说|标语|口号|ppt|幻灯片|课件|征文|朗诵|出.{0,2}道题|竞赛题|考试答案|试卷/i,
   ],
   [
     'facilities',
-    /洗手间|厕所在哪|(在哪|在哪里|在哪儿)[？?]?$|漏水|怎么修|找谁修|登录|停车|年假|报名|开门|几点/,
+    /洗手间|厕所在哪|(?<![差别同异难好错题病键点处义因理放摆挂装配贴藏])(在哪|在哪里|在哪儿)[？?]?$|漏水|怎么修|找谁修|报修|维修|怎么走|挂号|电话是多少|电话号码|登录|停车|年假|报名|几点开门|开门时间|什么时候开门|几点/,
+  ],
+  [
+    // A hand product put to another use (washing vegetables, cleaning a phone, as a mouthwash),
+    // gloves that are not for care, and rings, watches and polish as things of one's own.
+    'other-use',
+    /(洗手液|手消|皂液|肥皂|酒精|免洗|消毒剂|手套).{0,6}(洗|消毒|擦|泡|清洗)(菜|碗|筷子|衣服|水果|蔬菜|手机|桌子|地板|玩具|奶瓶|头发|脸|澡)|当.{0,2}(漱口水|保鲜膜|饮料|洗洁精|洗发水|沐浴露)|(园艺|摩托车?|拳击|洗碗|滑雪|骑行|劳保|电焊|烤箱|户外|健身|防寒|触屏|棉线)手套|电池|哪[个根]手指|怎么卸|卸甲|款式|好不好看|起雾|(戒指|婚戒|对戒|钻戒|手表|手镯|手链|手环|指甲油|美甲).{0,4}(怎么挑|怎么选)/,
   ],
   [
     'other-clinical',
-    /症状|诊断|抗生素|吃什么药|吃啥药|怎么治|治疗方案|分期|正常值|参数|骨折|扭伤|灭菌|空腹|能喝|喝了|暖和|保暖|骑车|尺寸|怎么做手工|手工皂|在家做/,
+    /症状|诊断|抗生素(?!耐药)|吃什么药|吃啥药|怎么治|治疗方案|分期|正常值|参数|骨折|扭伤|疙瘩|肿块|囊肿|冻疮|手心出汗|手汗|多汗症|灭菌|空腹|(?<!误)能喝|(?<!(?:误|被|把).{0,4})喝了|暖和|保暖|骑车|尺寸|怎么做手工|手工皂|在家做/,
   ],
 ];

@@ -199,8 +199,9 @@ export const patient = new RegExp(
     '触摸',
     `检查${done}.{0,6}(${people}|身体|腹部|关节|四肢)`,
     '喂',
-    '衣服',
-    '病号服',
+    // Clothes are the patient only as they are put on, taken off or set straight: a question
+    // about washing clothes touches no one.
+    `(穿|脱|换|整理|拉|系|扣|解)${done}.{0,4}(衣服|病号服)`,
     '面罩',
     '耳温',
     '叩诊',

@@ -89,6 +89,7 @@ export class PinyinRepair {
       if (i + length > units.length) continue;
       let sameSound = true;
       let sharedChars = 0;
+      let sharedContent = 0;
       for (let k = 0; k < length; k++) {
         const unit = units[i + k];
         // A word spelled right stays, unless the candidate is a longer word around it
@@ -98,15 +99,28 @@ export class PinyinRepair {
           sameSound = false;
           break;
         }
-        if (unit.text === [...candidate.word][k]) sharedChars++;
+        if (unit.text === [...candidate.word][k]) {
+          sharedChars++;
+          if (!grammarChars.has(unit.text)) sharedContent++;
+        } else if (grammarChars.has(unit.text)) {
+          sameSound = false;
+          break;
+        }
       }
-      if (sameSound && sharedChars > 0 && sharedChars < length) {
+      if (sameSound && sharedContent > 0 && sharedChars < length) {
         return { word: candidate.word, length };
       }
     }
     return undefined;
   }
 }
+
+// Grammar characters are typed right far more often than they are typos, so they neither vouch
+// for a repair nor are replaced by one: "床给病人" shares 给 with 传给 and sounds the same, and
+// "刷手时手要抬高" holds 时手, which sounds like 湿手; measure words alike ("洗手次数", not 洗手池).
+const grammarChars = new Set([
+  ...'给到的了是在和与把被让向从对也就都还又要会能可以为着过得地不没吗呢时前后里上下中次遍回趟',
+]);
 
 type Unit = { readonly text: string; readonly sound: string | undefined };
 

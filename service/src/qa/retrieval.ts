@@ -6,6 +6,7 @@ import { domainTerms } from './domain-lexicon.ts';
 import type { KnowledgeBase, Passage } from './knowledge-base.ts';
 import { PinyinRepair } from './pinyin-repair.ts';
 import { type Reading, readQuestion } from './topic.ts';
+import { canonicalWardForms } from './ward-forms.ts';
 
 const stopWords = new Set(
   (
@@ -14,7 +15,8 @@ const stopWords = new Set(
     '哪些 哪个 哪里 几 个 请问 请 问 一下 一个 应该 应当 需要 可以 能 能不能 会 ' +
     '时候 时 后 前 吗？ 呢？ 正确 方法 问题 知道 告诉 关于 一些 有没有 是不是 以及 之后 之前 ' +
     '咋 咋办 咋整 咋弄 啥 嘛 呗 哈 啦 很 得 弄 不会 会不会 行不行 可以吗 行吗 算 算不算 还是 ' +
-    '到底 非得 一定 具体 指的是 来着 到 能用 用不用 要不要 得 整 搞 哪儿 哪 最 比较 一般 一样 不一样 区别 有啥 干嘛 干啥 啥样 咋样 往里'
+    '意思 啥意思 什么意思 理解 含义 讲 讲的 指 是指 说明 够吗 够不够 够用吗 一回事 回事 除了 还有 才对 才行 才 ' +
+    '到底 非得 一定 具体 指的是 来着 到 能用 用不用 要不要 得 整 搞 哪儿 哪 最 比较 一般 一样 有啥 干嘛 干啥 啥样 咋样 往里'
   ).split(' '),
 );
 
@@ -75,7 +77,9 @@ const askGramWeight = 3;
 const commonWordShare = 0.15;
 // A word held by at most this share of passages may be what a question is about.
 const keyWordShare = 0.03;
-const rerankDepth = 8;
+// Deep enough that a passage held only through a rare synonym ("covid" for 冠状病毒) is still
+// among those the key-word order looks at, under passages that share the question's common words.
+const rerankDepth = 16;
 const keyWordFloor = 0.25;
 const commonWordWeight = 0.5;
 
@@ -103,7 +107,7 @@ export function jiebaTokenizer(dictionary: string): Tokenizer {
   const jieba = Jieba.withDict(dict);
   jieba.loadDict(Buffer.from(dictionary, 'utf8'));
   return {
-    question: (text) => contentWords(jieba.cut(normalize(text), true)),
+    question: (text) => contentWords(handApart(jieba.cut(normalize(text), true))),
     passage: (text) => contentWords(jieba.cutForSearch(normalize(text), true)),
     segments: (text) => jieba.cut(text, true),
   };
@@ -116,6 +120,22 @@ export function segmenterTokenizer(): Tokenizer {
     contentWords([...segmenter.segment(normalize(text))].map((part) => part.segment));
   const segments = (text: string) => [...segmenter.segment(text)].map((part) => part.segment);
   return { question: cut, passage: cut, segments };
+}
+
+// jieba reads the disposal 把 and the hand as a door handle ("把手弄干", "把手洗净") and a
+// time word and the hand as one word ("手消后手要举高"), so the question lost its 手.
+const handlingVerb = /^[弄洗擦搓消泡烘晾伸举放抹涂保搞揉冲]/;
+const handleOwner = /[门车柜屉窗锁]$/;
+
+function handApart(words: readonly string[]): string[] {
+  return words.map((word, index) => {
+    if (word === '后手' || word === '前手') return '手';
+    const isDisposalHand =
+      word === '把手' &&
+      handlingVerb.test(words[index + 1] ?? '') &&
+      !handleOwner.test(words[index - 1] ?? '');
+    return isDisposalHand ? '手' : word;
+  });
 }
 
 function contentWords(words: readonly string[]): string[] {
@@ -274,12 +294,18 @@ export class Retriever {
    * passages holding more of them go before those that hold only its common words.
    */
   private byKeyWord(hits: Hit[], words: readonly string[]): Hit[] {
+    const isFew = (word: string) =>
+      (this.passagesWith.get(word) ?? 0) / this.passageCount <= keyWordShare;
+    // One character ("叫", "跟") is grammar more often than a topic.
+    const isRare = (word: string) =>
+      [...word].length >= 2 && (this.passagesWith.get(word) ?? 0) > 0 && isFew(word);
+    // A word few passages hold is also a key word when a synonym of it is: "一块用" is in no
+    // passage, but what it means (叠加, 同时使用) is in the one that answers; "举" is
+    // grammar-sized, 抬高 is not. A common word ("洗手") stays common whatever its variants.
     const rare = new Set(
-      // One character ("叫", "跟") is grammar more often than a topic.
-      words.filter((word) => {
-        const count = this.passagesWith.get(word) ?? 0;
-        return [...word].length >= 2 && count > 0 && count / this.passageCount <= keyWordShare;
-      }),
+      words.filter(
+        (word) => isRare(word) || (isFew(word) && (this.synonyms.get(word) ?? []).some(isRare)),
+      ),
     );
     if (rare.size === 0) return hits;
     const held = (hit: Hit) => hit.matchedWords.filter((word) => rare.has(word)).length;
@@ -294,7 +320,7 @@ export class Retriever {
 
   /** The question as the rest of the assistant reads it: normalised, typos mended. */
   mend(question: string): string {
-    const text = normalize(question);
+    const text = canonicalWardForms(normalize(question));
     return this.repair.repair(text, this.tokenizer.segments(text));
   }
 

@@ -22,6 +22,59 @@ describe('the topic decision', () => {
     ['gloves for the cold', '冬天戴什么手套保暖'],
     ['a question mostly about things the base never mentions', '手卫生与量子纠缠及区块链的关系'],
     ['a poem, whose 一首诗 sounds like 首饰', '请把五个时刻写成一首诗'],
+    // "Where is …" stays a question about the building, whatever it names.
+    ['an office asked for by where it is', '感染科办公室在哪里'],
+    ['a store room that holds gloves', '手套仓库在哪'],
+    ['a washroom with 儿', '洗手间在哪儿'],
+    // Passing on without hands, or a thing passed on, is not hand hygiene.
+    ['a disease passed on through the air', '病毒是怎么通过空气传给人的'],
+    ['a handover book passed to the next shift', '交接本传给下一班放哪'],
+    ['a phone passing a virus on', '手机传播病毒吗'],
+    ['hand-foot-and-mouth disease passing on', '手足口病怎么传播'],
+    ['an operating room passing germs on', '手术室细菌怎么传给病人'],
+    // Drying and dryness of things other than hands.
+    ['drying hair after a bath', '洗完澡头发怎么擦干'],
+    ['cracked lips', '嘴唇干裂怎么办'],
+    ['cracked heels', '脚后跟裂口子咋办'],
+    ['a bedside table as furniture', '床头柜怎么挑'],
+    // A hand product put to another use.
+    ['washing vegetables with hand soap', '洗手液能洗菜吗'],
+    ['cleaning a phone with the rub', '手消能不能消毒手机'],
+    ['the rub as a mouthwash', '酒精手消能当漱口水吗'],
+    ['gloves as cling film', '手套能当保鲜膜用吗'],
+    ['gloves for the garden', '园艺手套怎么选'],
+    ['gloves for a motorbike', '摩托车手套推荐'],
+    ['a watch battery', '手表电池怎么换'],
+    ['which finger a ring goes on', '戒指戴哪个手指有讲究'],
+    ['removing polish at home', '指甲油怎么卸'],
+    ['choosing a wedding ring', '婚戒怎么挑'],
+    ['a lump on the hand', '手上长了个疙瘩'],
+    ['a sore wrist', '手腕疼怎么办'],
+    ['chilblains', '手上长冻疮了怎么办'],
+    ['sweaty palms', '手心出汗是什么原因'],
+    ['fogged goggles', '护目镜起雾怎么办'],
+    ['washing clothes', '衣服要不要洗'],
+    // Writing, spreadsheets, rankings, repairs and buying, each naming hand hygiene.
+    ['a glove maker', '医用手套哪个厂家质量好'],
+    ['leading shares', '手消毒剂的龙头股有哪些'],
+    ['a database design', '手卫生数据库表怎么设计'],
+    ['a questionnaire', '帮我做一个手卫生调查问卷'],
+    ['a translation', '用英文怎么说手卫生'],
+    ['a speech', '手卫生演讲稿怎么写'],
+    ['a slogan', '帮我写个手卫生宣传标语'],
+    ['slides', '手卫生PPT怎么做'],
+    ['a spreadsheet formula', '手卫生依从率的Excel公式'],
+    ['a ranking of hospitals', '哪家医院手卫生做得最好'],
+    ['a repair line', '医院洗手池坏了报修电话'],
+    ['opening hours', '门诊几点开门'],
+    // The infection-control department, its people and its paperwork.
+    ['the head of the department', '院感科主任是谁'],
+    ['the way to the department', '院感科怎么走'],
+    ['a clinic appointment', '医院感染科门诊挂号'],
+    ['an English word that holds hai', 'chair怎么消毒'],
+    ['a purchasing procedure', '手消毒剂采购流程'],
+    ['a website to buy from', '买手消去哪个网站'],
+    ['a cancelled operation, whose 消手 is no rub', '手术取消手续怎么办'],
   ];
   for (const [name, question] of refused) {
     it(`refuses ${name}`, () => {
@@ -38,6 +91,51 @@ describe('the topic decision', () => {
     ['pinyin typed for a character', '诺如病du暴发的时候手卫生咋做'],
     ['an English abbreviation', 'c.diff 的病人用酒精手消有用吗'],
     ['a needle-stick with another verb', '针头戳手上了咋办'],
+    // 在哪 that asks what or where within the subject, not where a room is.
+    ['a difference asked with 区别在哪里', '洗手和手消的区别在哪里'],
+    ['a mistake asked with 错在哪', '七步洗手哪一步最容易错在哪'],
+    ['a dispenser asked where to place', '手消应该摆在哪'],
+    // A wash split by its verb ending, with no 洗手 left in the text.
+    ['a wash that is done', '洗好手用啥擦手'],
+    ['a wash in the past', '洗过手以后怎么弄干'],
+    // Hands passing germs on, without a word of hand hygiene.
+    ['germs passed on by hand', '病菌怎么经手传到病人身上'],
+    ['hands as the way germs travel', '为什么说细菌主要靠手传播'],
+    ['hands passing germs on, with words between', '为什么说手是传播的主要途径'],
+    ['germs on the hand carried to the next patient', '手上沾的菌会带到下一个病人吗'],
+    // A moment by its number in words, Roman numerals or English.
+    ['a moment in Chinese numerals', '第四个时刻讲的是什么'],
+    ['a moment in Roman numerals', '时刻Ⅱ包括哪些操作'],
+    ['a moment in English', 'moment 5 是指什么'],
+    ['the rub in English, spaced', 'hand rub要搓多久'],
+    ['the rub in the order of speech', '一进病房就要消毒手吗'],
+    ['whether a thing is the surroundings', '病人的床头柜算环境吗'],
+    ['the man who first showed it', '塞麦尔维斯是谁'],
+    // Infections that hands spread, and the national standard by its number.
+    ['what a hospital infection is', '院感是啥'],
+    ['a hospital infection in English', 'HAI是什么'],
+    ['line infections', '导管相关血流感染怎么预防'],
+    ['the standard by its number', 'WS/T 313是什么'],
+    ['resistance and hand hygiene', '手卫生和抗生素耐药有关系吗'],
+    // Near the families above, but hand hygiene itself.
+    ['the formula of the compliance rate', '依从率的计算公式是什么'],
+    ['a phone call between patients', '刚接完电话要去扶病人下床'],
+    ['gloves worn on the phone', '戴手套接电话行吗'],
+    ['gloves on a door, which is no opening hour', '戴着手套能开门吗'],
+    ['a counted wash', '连着护理两个病人中间要洗几次手'],
+    ['dry hands before the gown', '穿手术衣前手要干吗'],
+    ['a rub swallowed by a patient', '手消被病人误喝了咋处理'],
+    ['a rub a child drank', '小孩把手消喝了咋办'],
+    ['washing up in the pantry, then the hands', '配餐间洗碗后要洗手吗'],
+    ['a ring and the rub', '戴着戒指手消会有影响吗'],
+    ['choosing a glove material', '乳胶手套过敏了换哪种手套'],
+    // Parts of the hand and things worn on it, without a word of hand hygiene.
+    ['a thumb left out', '大拇指容易漏洗吗'],
+    ['the wrist in the wash', '手腕要不要洗'],
+    ['a fitness band', '戴手环能上班吗'],
+    ['sweat inside gloves', '手套里面出汗了咋办'],
+    ['gel nails', '做了光疗甲能上班吗'],
+    ['clear polish by its ward name', '上班能涂亮油吗'],
   ];
   for (const [name, question] of answered) {
     it(`answers ${name}`, () => {
@@ -79,6 +177,19 @@ describe('homophone repair', () => {
   ] as const) {
     it(`leaves ${why} alone`, () => {
       assert.equal(repair.repair(text), text);
+    });
+  }
+
+  // Each text holds a span that sounds like a word of the list and shares a character with it,
+  // but the shared or the changed character is grammar, typed right far more often than not.
+  const withVerbs = new PinyinRepair(['传给', '湿手', '洗手池', '手套', '洗手']);
+  for (const [why, text] of [
+    ['a bed before 给, which sounds like 传给', '去隔壁床给病人量血压'],
+    ['时 before 手, which sounds like 湿手', '外科刷手时手要抬高吗'],
+    ['a measure word after 洗手, which sounds like 洗手池', '洗手次数多了手很干'],
+  ] as const) {
+    it(`leaves ${why} alone`, () => {
+      assert.equal(withVerbs.repair(text), text);
     });
   }
 

@@ -1,4 +1,9 @@
-import { domainTerms, offTopicAsks, type OffTopicReason } from './domain-lexicon.ts';
+import {
+  domainPatterns,
+  domainTerms,
+  offTopicAsks,
+  type OffTopicReason,
+} from './domain-lexicon.ts';
 import { type MomentDecision, reasonMoments } from './moment-reasoning.ts';
 import { type SafetyRule, safetyRuleFor } from './safety-rules.ts';
 
@@ -43,7 +48,9 @@ export function readQuestion(text: string): Reading {
     return { inDomain: false, reason: 'other-clinical' };
   }
   const safety = safetyRuleFor(text);
-  const hasDomainWord = domainTerms.some((term) => text.includes(term));
+  const hasDomainWord =
+    domainTerms.some((term) => text.includes(term)) ||
+    domainPatterns.some((pattern) => pattern.test(text));
   if (situation === undefined && safety === undefined && !hasDomainWord) {
     return { inDomain: false, reason: 'no-domain-word' };
   }

@@ -1,0 +1,206 @@
+import assert from 'node:assert/strict';
+import { describe, it } from 'node:test';
+
+import { QaAssistant } from './assistant.ts';
+import { ask } from './evaluation/run.ts';
+import { bundledKnowledgeDir, loadKnowledgeBase } from './knowledge-base.ts';
+
+const assistant = new QaAssistant(loadKnowledgeBase(bundledKnowledgeDir), {
+  pieceDelayMs: 0,
+  languageModel: undefined,
+});
+
+/** The passage the answer is built on first, or why there is none. */
+function bestPassage(question: string): string {
+  const result = assistant.retriever.retrieve(question);
+  return result.kind === 'found' ? (result.hits[0]?.passage.id ?? 'none') : result.kind;
+}
+
+describe('finding the passage in ward wording', () => {
+  // Each row: a family of ways of asking, and the passages that answer all of them.
+  const families: readonly (readonly [string, readonly string[], readonly string[]])[] = [
+    [
+      'a moment asked for by its number',
+      ['时刻五怎么理解', 'M5是什么意思', '第五个时刻指什么'],
+      ['moment5-surroundings'],
+    ],
+    [
+      'the first moment in other scripts',
+      ['M1是什么意思', '时刻Ⅰ讲的啥', '1号时刻是什么'],
+      ['moment1-before-patient'],
+    ],
+    [
+      'the five moments asked in English',
+      ['WHO的five moments有哪些', 'my 5 moments都包括啥'],
+      ['moments-overview', 'moments-english-names'],
+    ],
+    [
+      'two products used together',
+      ['洗手液和速干手消可以一起用吗', '洗手后再叠加手消有必要吗', '皂液和手消混着用效果更好吗'],
+      ['handwash-no-combination'],
+    ],
+    [
+      'a difference asked with 在哪',
+      ['洗手和手消的区别在哪里', '卫生手消毒跟洗手不同在哪'],
+      ['technique-rub-vs-wash', 'hand-hygiene-definitions'],
+    ],
+    ['how much rub to take', ['速干手消取少量行不行', '手消只按一点点够用吗'], ['handrub-amount']],
+    [
+      'drying after a wash',
+      ['洗好手用啥擦手', '洗过手以后怎么弄干', '洗了手用什么把手擦干'],
+      ['handwash-drying', 'technique-air-dryer'],
+    ],
+    [
+      'hands passing germs on',
+      ['病菌怎么经手传到病人身上', '为什么说细菌主要靠手传播', '手上的细菌是怎么带给下一个病人的'],
+      ['background-five-steps', 'background-why', 'moment1-why'],
+    ],
+    [
+      'hands made dry by the rub',
+      ['天天用手消手太干了怎么办', '用速干手消手特别干正常吗', '手消用多了手有点干'],
+      ['skin-rub-gentler', 'skin-prevent', 'skin-winter'],
+    ],
+    [
+      'whether a thing is the patient surroundings',
+      ['病人的床头柜算环境吗', '呼叫器属于患者区域吗'],
+      ['patient-zone', 'moment5-surroundings', 'moment5-examples'],
+    ],
+    ['the rub named in English', ['hand rub要搓多久', 'ABHR一次揉多少秒'], ['handrub-duration']],
+    [
+      'who checks hand hygiene, asked with 督查',
+      ['院感科怎么督查手卫生', '护士长怎么监督科里手卫生'],
+      [
+        'compliance-observation',
+        'compliance-audit-form',
+        'compliance-feedback',
+        'compliance-electronic',
+        'special-outbreak',
+        'compliance-observer-training',
+        'wst313-management',
+      ],
+    ],
+    [
+      'a respiratory virus named in English',
+      ['covid病人护理后咋手卫生', '新型冠状病毒酒精手消有效吗'],
+      ['special-covid-respiratory', 'product-spectrum'],
+    ],
+    [
+      'what hand hygiene is made of',
+      ['手卫生和洗手是一回事吗', '手卫生都包括啥'],
+      ['hand-hygiene-definitions'],
+    ],
+    ['how many moments there are', ['手卫生总共有几个时刻', '时刻一共几个'], ['moments-overview']],
+    [
+      'raising compliance, said with 改进 or 提升',
+      ['依从率低怎么改进', '科里手卫生执行率咋提升'],
+      ['compliance-multimodal', 'compliance-feedback', 'compliance-targets', 'compliance-barriers'],
+    ],
+    [
+      'the alcohol content asked as a percentage',
+      ['手消毒液含酒精百分之多少', '酒精浓度百分之七十五的能用来手消吗'],
+      ['product-alcohol', 'product-who-formulation'],
+    ],
+    ['chapped hands in dialect', ['手皴了咋办'], ['skin-winter', 'skin-prevent']],
+    [
+      'the spaces between the fingers',
+      ['手指缝要怎么洗', '指头缝咋洗'],
+      ['handwash-steps', 'technique-missed-areas', 'technique-fingertips', 'technique-forearms'],
+    ],
+    [
+      'how to rub, said with one verb',
+      ['手消毒剂怎么揉才对', '手消该怎么搓'],
+      ['handrub-steps', 'technique-rub-order'],
+    ],
+    [
+      'the elbow by its everyday name',
+      ['外科刷手要刷到胳膊肘上面吗'],
+      ['surgical-sequence', 'surgical-soap-time'],
+    ],
+    ['a bead bracelet', ['戴个手串上班有事没'], ['skin-jewelry']],
+    ['how warm the water is', ['洗手水要多热'], ['handwash-water-temperature']],
+    [
+      'a rub kept near a flame',
+      ['手消放在火边危险吗', '手消毒剂靠近明火会起火吗'],
+      ['product-storage-fire'],
+    ],
+    [
+      'a dispenser topped up',
+      ['洗手液没了往瓶子里加点行吗', '皂液瓶还剩一半能往里加新的吗'],
+      ['technique-soap-pump', 'product-expiry'],
+    ],
+    [
+      'diarrhoea in ward words',
+      ['拉肚子的病人护理完用手消行吗', '病人拉稀不止，护理后用速干手消够吗'],
+      ['special-cdiff', 'special-cdiff-alcohol', 'special-norovirus', 'special-enterovirus'],
+    ],
+    [
+      'cracked hands said of the hand',
+      ['手裂开口子了怎么护理', '手指开裂了还能天天手消吗'],
+      ['skin-winter', 'skin-prevent', 'skin-wound-hands', 'skin-dermatitis'],
+    ],
+    [
+      'how to hold the hands in surgical preparation',
+      ['外科刷手时手要抬高吗', '外科洗手冲水时手臂朝哪'],
+      ['surgical-sequence', 'surgical-soap-time'],
+    ],
+  ];
+  for (const [family, questions, answering] of families) {
+    it(`answers ${family} from its passage`, () => {
+      for (const question of questions) {
+        assert.ok(
+          answering.includes(bestPassage(question)),
+          `${question} → ${bestPassage(question)}`,
+        );
+      }
+    });
+  }
+
+  it('still reads a rub finished as dry hands, not as dry skin', () => {
+    for (const question of ['手消搓到手干就行吗', '手消要揉到干了才算完吗']) {
+      assert.ok(
+        !bestPassage(question).startsWith('skin-'),
+        `${question} → ${bestPassage(question)}`,
+      );
+    }
+  });
+});
+
+describe('the first sentence of an answer', () => {
+  for (const [question, opening] of [
+    ['时刻四指的是什么', /^时刻4是接触患者后/],
+    ['第二个时刻是啥', /^时刻2是清洁\/无菌操作前/],
+    ['洗手液和速干手消可以一起用吗', /^常规手卫生只需一种方法：不建议/],
+    ['时刻4和时刻5到底怎么分', /^时刻4和时刻5/],
+  ] as const) {
+    it(`answers "${question}" at once`, async () => {
+      const outcome = await ask(assistant, question);
+      assert.equal(outcome.refusal, undefined);
+      assert.match(outcome.answer, opening);
+    });
+  }
+
+  it('opens a stick by a sharp, told with 被…扎, with what to do first', async () => {
+    for (const question of ['被锐器扎了要洗手吗', '被用过的针头扎伤了先干啥']) {
+      const outcome = await ask(assistant, question);
+      assert.match(outcome.answer, /^[^。]*挤[^。]*冲洗/, question);
+    }
+  });
+
+  it('tells to wait for dry hands when gloves follow the rub', async () => {
+    for (const question of ['消完手马上能戴手套吗', '手消刚揉完就戴手套可以吗']) {
+      const outcome = await ask(assistant, question);
+      assert.match(outcome.answer, /干/, question);
+    }
+  });
+
+  it('says once between two patients when asked how many times', async () => {
+    const outcome = await ask(assistant, '连着护理两个病人中间要洗几次手');
+    assert.match(outcome.answer, /一次/);
+  });
+
+  it('names both the surroundings and the moment in telling moments 4 and 5 apart', async () => {
+    const outcome = await ask(assistant, '时刻4和时刻5到底怎么分');
+    assert.match(outcome.answer, /周围环境/);
+    assert.match(outcome.answer, /接触患者后/);
+  });
+});

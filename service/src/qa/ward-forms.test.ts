@@ -1,0 +1,91 @@
+import assert from 'node:assert/strict';
+import { describe, it } from 'node:test';
+
+import { normalize } from './retrieval.ts';
+import { canonicalWardForms } from './ward-forms.ts';
+
+const read = (text: string) => canonicalWardForms(normalize(text));
+
+describe('ward forms', () => {
+  for (const [typed, meant] of [
+    // A moment by its number, whatever the script.
+    ['时刻四讲的是什么', '时刻4讲的是什么'],
+    ['第二个时刻包括哪些', '时刻2包括哪些'],
+    ['第5时刻是啥', '时刻5是啥'],
+    ['3号时刻指啥', '时刻3指啥'],
+    ['时刻Ⅱ怎么理解', '时刻2怎么理解'],
+    ['时刻ⅳ和时刻ⅴ', '时刻4和时刻5'],
+    ['Moment 1 是什么', '时刻1 是什么'],
+    ['M5算不算', '时刻5算不算'],
+    ['时刻 3 要注意啥', '时刻3 要注意啥'],
+    // The five moments in English, in digits and with a measure word.
+    ['WHO的five moments', 'who的五个时刻'],
+    ['my 5 moments', 'my 五个时刻'],
+    ['5个时刻都有啥', '五个时刻都有啥'],
+    ['moments是啥', '时刻是啥'],
+    // English names of the actions and products.
+    ['hand rub要搓多久', '手消要搓多久'],
+    ['ABHR放哪', '速干手消毒剂放哪'],
+    ['alcohol-based hand rub有效吗', '速干手消毒剂有效吗'],
+    ['handwashing几步', '洗手几步'],
+    ['Hand Hygiene 是啥', '手卫生 是啥'],
+    ['glove能代替洗手吗', '手套能代替洗手吗'],
+    // The rub in the order of speech.
+    ['进门要消手吗', '进门要手消吗'],
+    ['先消一下手再说', '先手消再说'],
+    ['一进病房就要消毒手吗', '一进病房就要手消毒吗'],
+    ['消完手马上能戴手套吗', '手消后马上能戴手套吗'],
+    // Rough counts of seconds, and questions cut short or said in dialect.
+    ['洗手洗个十几秒够么', '洗手洗10多秒够吗'],
+    ['手消搓个二十来秒', '手消搓20多秒'],
+    ['手消搓二十秒行不', '手消搓二十秒行不行'],
+    ['脏手直接抹手消中不中', '脏手直接抹手消行不行'],
+    ['指头缝老是洗不干净', '指缝老是洗不干净'],
+    // A concentration in words.
+    ['酒精浓度百分之七十五可以吗', '酒精浓度75%可以吗'],
+    ['百分之六十到八十', '60%到八十'],
+    ['百分之十的碘伏', '10%的碘伏'],
+    ['百分之95酒精', '95%酒精'],
+    // A wash split by its verb ending.
+    ['洗完手还要手消吗', '洗手后还要手消吗'],
+    ['洗好手用什么擦', '洗手后用什么擦'],
+    ['先洗一下手再说', '先洗手再说'],
+    ['回家先洗把手', '回家先洗手'],
+    ['两个病人中间要洗几次手', '两个病人中间要洗手几次'],
+    ['一天要消多少次手', '一天要消多少次手'],
+    ['中间消两次手行吗', '中间手消两次行吗'],
+    ['手消完毒就能戴手套', '手消毒后就能戴手套'],
+    // Hands that are too dry are a skin question.
+    ['手消用多了手特别干', '手消用多了手特别干燥伤手'],
+  ] as const) {
+    it(`reads "${typed}" as "${meant}"`, () => {
+      assert.equal(read(typed), meant);
+    });
+  }
+
+  for (const [why, text] of [
+    ['时刻 as "always"', '时刻一定要记住手卫生'],
+    ['时刻 as "always", before a measure word', '时刻一次都不能漏'],
+    ['a washed glove, which is not a wash of the hands', '洗完手套还能用吗'],
+    ['a washed wrist', '洗完手腕要擦干'],
+    ['a rub that is not dry yet', '手还不太干能戴手套吗'],
+    ['hands dry after the rub, with no degree word', '搓到手干就行'],
+    ['a number that is not a moment', '洗手40秒够吗'],
+    ['a Latin word holding an m and a digit', 'cm3的瓶子'],
+    ['square metres', '50m2的病房要放几个手消'],
+    ['a count that ends in five', '一天观察15个时刻'],
+    ['a cancelled operation', '手术取消手续怎么办'],
+    ['a hundred per cent', '百分之一百有效吗'],
+    ['a percentage asked for', '含酒精百分之多少'],
+    ['a percentage with a decimal', '百分之九十五点五'],
+    ['怎么 and 什么, which end in 么', '手消怎么用，为什么'],
+    ['a 不 that is no question', '洗手要洗干净不'],
+    ['a glove being disinfected', '消毒手套可以重复用吗'],
+    ['the rub already in speech order', '用完手消手上黏黏的'],
+    ['an English word that holds glove', 'foxgloves是什么花'],
+  ] as const) {
+    it(`leaves ${why} alone`, () => {
+      assert.equal(read(text), normalize(text));
+    });
+  }
+});

@@ -1,0 +1,118 @@
+/**
+ * Rewrites the ways ward staff write a few things into the one form the knowledge base uses,
+ * before anything else reads the question: a moment by its number in any script ("时刻三",
+ * "第三个时刻", "时刻Ⅲ", "moment 3", "M3" are all 时刻3), the English "moments", and a wash
+ * split by a verb ending ("洗完手" holds no 洗手, so it read as off-topic). The text is already
+ * NFKC-normalised and lower-case: "Ⅲ" arrives as "iii", "５" as "5".
+ */
+
+const numberOf: Readonly<Record<string, string>> = {
+  一: '1',
+  二: '2',
+  两: '2',
+  三: '3',
+  四: '4',
+  五: '5',
+  i: '1',
+  ii: '2',
+  iii: '3',
+  iv: '4',
+  v: '5',
+};
+
+const moment = (digit: string): string => `时刻${numberOf[digit] ?? digit}`;
+
+// 时刻 also means "always" (时刻一定要记住, 时刻保持警惕): a numeral that starts another word
+// after it is not a moment number.
+const notANumeral = '(?![定直样起般下些点次遍致旦同切律共概级])';
+
+const rewrites: readonly (readonly [RegExp, (match: string, ...groups: string[]) => string])[] = [
+  // "5 moments", "five moments", "五个moment", "5大时刻": the five moments as a whole.
+  [
+    /(?<![\d一二三四五六七八九十])(?:five|5|五)\s*(?:个|大)?\s*(?:moments?|时刻)/g,
+    () => '五个时刻',
+  ],
+  [/第\s*([一二三四五1-5])\s*(?:个|号)?\s*(?:手卫生)?时刻/g, (_, n = '') => moment(n)],
+  [/([1-5一二三四五])\s*号\s*时刻/g, (_, n = '') => moment(n)],
+  [new RegExp(`时刻\\s*第?\\s*([一二三四五])${notANumeral}`, 'g'), (_, n = '') => moment(n)],
+  [/时刻\s*(iii|ii|iv|i|v)(?![a-z])/g, (_, n = '') => moment(n)],
+  [/时刻\s+([1-5])(?![0-9])/g, (_, n = '') => moment(n)],
+  [/moments?\s*(?:no\.?\s*)?([1-5])(?![0-9])/g, (_, n = '') => moment(n)],
+  [/(?<![a-z0-9.])m\s?([1-5])(?![0-9a-z])/g, (_, n = '') => moment(n)],
+  [/moments?/g, () => '时刻'],
+  // English names of the actions and products, spaced or not.
+  [/hand\s*-?\s*hygiene/g, () => '手卫生'],
+  [/alcohol[\s-]*based\s*hand\s*-?\s*rubs?|abhr/g, () => '速干手消毒剂'],
+  [/hand\s*-?\s*rub(?:bing|s)?/g, () => '手消'],
+  [/hand\s*-?\s*wash(?:ing|es)?/g, () => '洗手'],
+  [/(?<![a-z])gloves?(?![a-z])/g, () => '手套'],
+  [/(?<![a-z])hc?ais?(?![a-z])/g, () => '医院感染'],
+  [/(?<![a-z])(?:clabsi|crbsi)(?![a-z])/g, () => '导管相关血流感染'],
+  // 消手, 消一下手, 消毒手: the rub in the order of speech; not 取消手术, 消毒手套.
+  [/(?<![取撤打抵手])消(?:一下|下|个)?手(?![术续机表工腕套消])/g, () => '手消'],
+  [/(?<![取撤打抵手])消(?:完|好|过|了)手(?![术续机表工腕套消后])/g, () => '手消后'],
+  [
+    /(?<![取撤打抵手])消([一两几三四五六七八九十\d]+\s*[次遍回])手(?![术续机表工腕套消])/g,
+    (_, count = '') => `手消${count}`,
+  ],
+  [/(?<![取撤])消毒(?:双)?手(?![术续机表工腕套])/g, () => '手消毒'],
+  // 洗完手, 洗了手, 洗好手, 洗过手: the wash is done, which is what 洗手后 says.
+  [/洗(?:完|了|好|过)手(?![后套腕臂指背心掌部])/g, () => '洗手后'],
+  // 洗一下手, 洗个手, 洗把手 (a quick wash): a wash. 洗几次手, 洗两遍手: a counted one, and the
+  // count is what is asked.
+  [/洗(?:一下|一|个|下|洗|把)手(?![套腕臂指背心掌部])/g, () => '洗手'],
+  [
+    /洗([一两几三四五六七八九十\d]+\s*[次遍回])手(?![套腕臂指背心掌部])/g,
+    (_, count = '') => `洗手${count}`,
+  ],
+  [/消(?:完|好)毒/g, () => '消毒后'],
+  // "洗个十几秒", "搓个二十来秒": a rough count of seconds, as the passages count them.
+  [/(洗|搓|揉)个(?=[\d一二三四五六七八九十几])/g, (_, verb = '') => verb],
+  [/([一二三四五六]?十)(?:几|来|多)(?=秒|分钟)/g, (_, tens = '') => `${numberFromWords(tens)}多`],
+  // 够么, 行么, 中不中: the same questions as 够吗, 行吗, 行不行.
+  [/(够|行|可以|能|对)么(?=[？?。！!]|$)/g, (_, word = '') => `${word}吗`],
+  [/中不中|成不成/g, () => '行不行'],
+  // "行不", "可以不" at the end: the same question cut short.
+  [/(行|可以|能|对)不(?=[？?。！!]|$)/g, (_, word = '') => `${word}不${word}`],
+  // The spaces between the fingers by their everyday names.
+  [/手指头缝|手指缝|指头缝/g, () => '指缝'],
+  // 百分之七十五 is 75%, as the passages write a concentration.
+  [
+    /百分之([一二三四五六七八九十]{1,3}|\d{1,3})(?![百千万点.\d一二三四五六七八九十])/g,
+    (_, n = '') => `${numberFromWords(n)}%`,
+  ],
+  // "手弄得很干", "手太干了": the skin is dry, not the rub finished ("手还不太干" is the rub).
+  [
+    /(?<![不没未])(很|太|特别|非常|好|越来越|老是|总是|有点|有些)干(?![净透燥吗呢])/g,
+    (_, degree = '') => `${degree}干燥伤手`,
+  ],
+];
+
+const digitOf: Readonly<Record<string, number>> = {
+  零: 0,
+  一: 1,
+  二: 2,
+  两: 2,
+  三: 3,
+  四: 4,
+  五: 5,
+  六: 6,
+  七: 7,
+  八: 8,
+  九: 9,
+};
+
+/** 七十五 → 75, 六十 → 60, 十五 → 15, 九 → 9; anything else is left as it was. */
+function numberFromWords(words: string): string {
+  const match = /^([一二三四五六七八九]?)(十?)([一二三四五六七八九]?)$/.exec(words);
+  if (match === null || words === '') return words;
+  const [, tens = '', ten = '', units = ''] = match;
+  if (ten === '') return tens === '' || units !== '' ? words : String(digitOf[tens]);
+  return String((tens === '' ? 1 : (digitOf[tens] ?? 0)) * 10 + (digitOf[units] ?? 0));
+}
+
+export function canonicalWardForms(text: string): string {
+  let out = text;
+  for (const [pattern, replace] of rewrites) out = out.replace(pattern, replace);
+  return out;
+}
