@@ -301,25 +301,23 @@ describe('the day counted in the database', () => {
     }
   });
 
-  it('is grouped on SQLite by walking the indexes of counted records, without a sort', async (t) => {
+  it('groups the records on SQLite by walking their index, without a sort', async (t) => {
     if (service.app.dialect !== 'sqlite') return t.skip('PostgreSQL groups with a hash');
     const { db } = service.app;
-    const plans = [];
+    const steps = [];
     for (const statement of service.app.repositories.complianceDaily.recounts()) {
       const query = statement.compile();
-      const plan = await db.executeQuery<{ detail: string }>(
+      const plan = await db.executeQuery<{ id: number; parent: number; detail: string }>(
         CompiledQuery.raw(`explain query plan ${query.sql}`, [...query.parameters]),
       );
-      plans.push(plan.rows.map((row) => row.detail).join(' | '));
+      // The grouping of the records themselves is the subquery; what reads its groups may sort.
+      const grouping = plan.rows.find((row) => row.detail.startsWith('CO-ROUTINE'));
+      steps.push(plan.rows.filter((row) => row.parent === grouping?.id).map((row) => row.detail));
     }
-    assert.equal(plans.length, 2);
-    const [pairsPlan, postsPlan] = plans;
-    assert.match(pairsPlan ?? '', /SCAN pairs USING COVERING INDEX pairs_daily_recount/);
-    assert.match(
-      postsPlan ?? '',
-      /SCAN scan_events USING COVERING INDEX scan_events_daily_recount/,
-    );
-    for (const plan of plans) assert.doesNotMatch(plan, /TEMP B-TREE/);
+    assert.deepEqual(steps, [
+      ['SCAN pairs USING COVERING INDEX pairs_daily_recount'],
+      ['SCAN scan_events USING COVERING INDEX scan_events_daily_recount'],
+    ]);
   });
 });
 

@@ -102,30 +102,37 @@ export class ComplianceDailyRepository {
    */
   recounts() {
     const pairDay = dayNumberSql('window_started_at');
-    const pairs = this.db
+    // Grouped by status too, in the order of the index, so the walk through it only counts;
+    // the pivot below then sorts the groups, far fewer than the records.
+    const byStatus = this.db
       .selectFrom('pairs')
       .select((eb) => [
         pairDay.as('day_number'),
         ...KEY_COLUMNS,
-        ...PAIR_KINDS.map((kind) =>
-          eb.fn.countAll<number>().filterWhere('status', '=', kind).as(kind),
-        ),
+        'status',
+        eb.fn.countAll<number>().as('n'),
       ])
       .where(pairCountsSql)
-      // In the order of the index, which the grouping then follows without a sort.
-      .groupBy([pairDay, ...KEY_COLUMNS]);
+      .groupBy([pairDay, ...KEY_COLUMNS, 'status']);
     const countPairs = this.db
       .insertInto('compliance_daily')
       .columns(['day', ...KEY_COLUMNS, ...PAIR_KINDS, 'post_only'])
       .expression(
         this.db
-          .selectFrom(pairs.as('g'))
-          .select([
+          .selectFrom(byStatus.as('g'))
+          .select((eb) => [
             dayTextSql(this.db, sql.ref('g.day_number')).as('day'),
             ...KEY_COLUMNS.map((column) => `g.${column}` as const),
-            ...PAIR_KINDS.map((kind) => `g.${kind}` as const),
+            ...PAIR_KINDS.map((kind) =>
+              eb.fn
+                .sum<number>(
+                  eb.case().when('g.status', '=', kind).then(eb.ref('g.n')).else(0).end(),
+                )
+                .as(kind),
+            ),
             sql.lit(0).as('post_only'),
-          ]),
+          ])
+          .groupBy(['g.day_number', ...KEY_COLUMNS.map((column) => `g.${column}` as const)]),
       );
     const postDay = dayNumberSql('received_at');
     const posts = this.db
