@@ -17,8 +17,14 @@ const outDir = path.join(root, 'bench', '.out');
 const EVENTS = Number(process.env.VELORA_BENCH_EVENTS ?? 1_000_000);
 /** Years of scans the history spans, ending an hour before the bench. */
 const HISTORY_DAYS = 3 * 365;
-const SECONDS = 5;
-const ROUNDS = 3;
+/**
+ * Scan rounds of each history. On a shared machine one round can be half another: five short
+ * rounds give a median that one burst of load elsewhere does not move.
+ */
+const SECONDS = 3;
+const ROUNDS = 5;
+/** Rebuild rounds of each history; the best counts, as the least disturbed. */
+const REBUILD_ROUNDS = 3;
 const JWT_SECRET = 'bench-only-signing-key-0123456789abcdef';
 
 type Rebuilt = { readonly ms: number; readonly peakMb: number; readonly counted: number };
@@ -66,7 +72,7 @@ export async function runHistoryBench(): Promise<void> {
   const dirs = [empty, tenth, full];
   try {
     const rebuilds: Rebuilt[][] = [[], []];
-    for (let round = 0; round < 2; round += 1) {
+    for (let round = 0; round < REBUILD_ROUNDS; round += 1) {
       rebuilds[0]?.push(rebuild(tenth.dataDir));
       rebuilds[1]?.push(rebuild(full.dataDir));
     }
@@ -152,7 +158,7 @@ export async function runHistoryBench(): Promise<void> {
       ],
     );
     printTable(
-      'report rebuild (a process of its own; best of 2 alternating rounds; peak = its maximum resident set)',
+      `report rebuild (a process of its own; best of ${REBUILD_ROUNDS} alternating rounds; peak = its maximum resident set)`,
       ['history', 'records counted', 'time', 'each round', 'peak memory', 'time vs a tenth'],
       [
         [
