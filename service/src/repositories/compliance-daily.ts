@@ -19,6 +19,12 @@ const KEY_COLUMNS = ['qr_dept_code', 'user_id', 'user_role', 'user_dept_code'] a
 /** The kinds of closed pair, each counted in the column of its name. */
 const PAIR_KINDS = ['completed', 'expired', 'abandoned'] as const satisfies readonly DailyKind[];
 
+/** The columns a recount writes, in the order its selects give them. */
+const RECOUNT_COLUMNS = ['day', ...KEY_COLUMNS, ...PAIR_KINDS, 'post_only'] as const;
+
+/** The key columns of the groups a recount reads (its subquery is `g`). */
+const GROUP_KEY = KEY_COLUMNS.map((column) => `g.${column}` as const);
+
 /** Summed counters of one day for one role and user department. */
 export type DailyGroup = {
   readonly day: string;
@@ -116,13 +122,13 @@ export class ComplianceDailyRepository {
       .groupBy([pairDay, ...KEY_COLUMNS, 'status']);
     const countPairs = this.db
       .insertInto('compliance_daily')
-      .columns(['day', ...KEY_COLUMNS, ...PAIR_KINDS, 'post_only'])
+      .columns(RECOUNT_COLUMNS)
       .expression(
         this.db
           .selectFrom(byStatus.as('g'))
           .select((eb) => [
             dayTextSql(this.db, sql.ref('g.day_number')).as('day'),
-            ...KEY_COLUMNS.map((column) => `g.${column}` as const),
+            ...GROUP_KEY,
             ...PAIR_KINDS.map((kind) =>
               eb.fn
                 .sum<number>(
@@ -132,7 +138,7 @@ export class ComplianceDailyRepository {
             ),
             sql.lit(0).as('post_only'),
           ])
-          .groupBy(['g.day_number', ...KEY_COLUMNS.map((column) => `g.${column}` as const)]),
+          .groupBy(['g.day_number', ...GROUP_KEY]),
       );
     const postDay = dayNumberSql('received_at');
     const posts = this.db
@@ -142,13 +148,13 @@ export class ComplianceDailyRepository {
       .groupBy([postDay, ...KEY_COLUMNS]);
     const countPosts = this.db
       .insertInto('compliance_daily')
-      .columns(['day', ...KEY_COLUMNS, ...PAIR_KINDS, 'post_only'])
+      .columns(RECOUNT_COLUMNS)
       .expression(
         this.db
           .selectFrom(posts.as('g'))
           .select([
             dayTextSql(this.db, sql.ref('g.day_number')).as('day'),
-            ...KEY_COLUMNS.map((column) => `g.${column}` as const),
+            ...GROUP_KEY,
             ...PAIR_KINDS.map((kind) => sql.lit(0).as(kind)),
             'g.n',
           ])
