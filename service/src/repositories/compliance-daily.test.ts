@@ -301,23 +301,24 @@ describe('the day counted in the database', () => {
     }
   });
 
-  it('groups the records on SQLite by walking their index, without a sort', async (t) => {
+  it('groups the records on SQLite by walking their indexes, without a sort', async (t) => {
     if (service.app.dialect !== 'sqlite') return t.skip('PostgreSQL groups with a hash');
-    const { db } = service.app;
-    const steps = [];
-    for (const statement of service.app.repositories.complianceDaily.recounts()) {
-      const query = statement.compile();
-      const plan = await db.executeQuery<{ id: number; parent: number; detail: string }>(
-        CompiledQuery.raw(`explain query plan ${query.sql}`, [...query.parameters]),
-      );
-      // The grouping of the records themselves is the subquery; what reads its groups may sort.
-      const grouping = plan.rows.find((row) => row.detail.startsWith('CO-ROUTINE'));
-      steps.push(plan.rows.filter((row) => row.parent === grouping?.id).map((row) => row.detail));
-    }
-    assert.deepEqual(steps, [
-      ['SCAN pairs USING COVERING INDEX pairs_daily_recount'],
-      ['SCAN scan_events USING COVERING INDEX scan_events_daily_recount'],
-    ]);
+    const query = service.app.repositories.complianceDaily.recount().compile();
+    const plan = await service.app.db.executeQuery<{ id: number; parent: number; detail: string }>(
+      CompiledQuery.raw(`explain query plan ${query.sql}`, [...query.parameters]),
+    );
+    // The groupings of the records themselves are the arms of the subquery; what sums their
+    // groups may sort them.
+    const arms = plan.rows.filter((row) =>
+      /^(LEFT|RIGHT)-MOST SUBQUERY|^UNION ALL/.test(row.detail),
+    );
+    assert.deepEqual(
+      arms.map((arm) => plan.rows.filter((row) => row.parent === arm.id).map((row) => row.detail)),
+      [
+        ['SCAN pairs USING COVERING INDEX pairs_daily_recount'],
+        ['SCAN scan_events USING COVERING INDEX scan_events_daily_recount'],
+      ],
+    );
   });
 });
 

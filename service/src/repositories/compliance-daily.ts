@@ -16,15 +16,6 @@ export type { DailyCounts, DailyKey, DailyKind } from '../db/scans/daily.ts';
 /** What a counter is kept per, beside its day. */
 const KEY_COLUMNS = ['qr_dept_code', 'user_id', 'user_role', 'user_dept_code'] as const;
 
-/** The kinds of closed pair, each counted in the column of its name. */
-const PAIR_KINDS = ['completed', 'expired', 'abandoned'] as const satisfies readonly DailyKind[];
-
-/** The columns a recount writes, in the order its selects give them. */
-const RECOUNT_COLUMNS = ['day', ...KEY_COLUMNS, ...PAIR_KINDS, 'post_only'] as const;
-
-/** The key columns of the groups a recount reads (its subquery is `g`). */
-const GROUP_KEY = KEY_COLUMNS.map((column) => `g.${column}` as const);
-
 /** Summed counters of one day for one role and user department. */
 export type DailyGroup = {
   readonly day: string;
@@ -77,10 +68,10 @@ export class ComplianceDailyRepository {
 
   /**
    * Recounts the table from the records themselves, closed pairs and posts without a pair, in the
-   * database: one statement per kind of record groups them per day and key and writes the sums.
-   * On SQLite the grouping walks an index kept in that order (see its migration), so its cost per
-   * record is a few bytes read, and its memory SQLite's page cache whatever the history. Returns
-   * the number of records counted.
+   * database: one statement groups them per day and key and writes the sums. On SQLite the
+   * grouping walks indexes kept in that order (see their migration), so its cost per record is
+   * a few bytes read, and its memory SQLite's page cache whatever the history. Returns the
+   * number of records counted.
    *
    * Runs in the caller's transaction, which should write nothing else. On PostgreSQL it first
    * takes the table for itself against writers (reports still read the counters as they were):
@@ -94,7 +85,7 @@ export class ComplianceDailyRepository {
       await sql`lock table compliance_daily in exclusive mode`.execute(this.db);
     }
     await this.db.deleteFrom('compliance_daily').execute();
-    for (const statement of this.recounts()) await statement.execute();
+    await this.recount().execute();
     const total = await this.db
       .selectFrom('compliance_daily')
       .select(sql<number>`sum(completed + expired + abandoned + post_only)`.as('records'))
@@ -103,69 +94,53 @@ export class ComplianceDailyRepository {
   }
 
   /**
-   * The statements that write the counters of closed pairs, then add those of posts without a
-   * pair, into an empty table.
+   * The statement that writes the counters into an empty table: the closed pairs grouped per day,
+   * key and status, and the posts without a pair per day and key, each in the order of its index
+   * so that the walk through it only counts; then those groups, far fewer than the records,
+   * summed per day and key into the four columns.
    */
-  recounts() {
+  recount() {
     const pairDay = dayNumberSql('window_started_at');
-    // Grouped by status too, in the order of the index, so the walk through it only counts;
-    // the pivot below then sorts the groups, far fewer than the records.
-    const byStatus = this.db
+    const postDay = dayNumberSql('received_at');
+    const groups = this.db
       .selectFrom('pairs')
       .select((eb) => [
         pairDay.as('day_number'),
         ...KEY_COLUMNS,
-        'status',
+        // A closed pair's status names its column.
+        eb.ref('status').$castTo<DailyKind>().as('kind'),
         eb.fn.countAll<number>().as('n'),
       ])
       .where(pairCountsSql)
-      .groupBy([pairDay, ...KEY_COLUMNS, 'status']);
-    const countPairs = this.db
+      .groupBy([pairDay, ...KEY_COLUMNS, 'status'])
+      .unionAll(
+        this.db
+          .selectFrom('scan_events')
+          .select((eb) => [
+            postDay.as('day_number'),
+            ...KEY_COLUMNS,
+            sql.lit<DailyKind>('post_only').as('kind'),
+            eb.fn.countAll<number>().as('n'),
+          ])
+          .where(countsByItselfSql)
+          .groupBy([postDay, ...KEY_COLUMNS]),
+      );
+    return this.db
       .insertInto('compliance_daily')
-      .columns(RECOUNT_COLUMNS)
+      .columns(['day', ...KEY_COLUMNS, ...DAILY_KINDS])
       .expression(
         this.db
-          .selectFrom(byStatus.as('g'))
+          .selectFrom(groups.as('g'))
           .select((eb) => [
             dayTextSql(this.db, sql.ref('g.day_number')).as('day'),
-            ...GROUP_KEY,
-            ...PAIR_KINDS.map((kind) =>
+            ...KEY_COLUMNS.map((column) => `g.${column}` as const),
+            ...DAILY_KINDS.map((kind) =>
               eb.fn
-                .sum<number>(
-                  eb.case().when('g.status', '=', kind).then(eb.ref('g.n')).else(0).end(),
-                )
+                .sum<number>(eb.case().when('g.kind', '=', kind).then(eb.ref('g.n')).else(0).end())
                 .as(kind),
             ),
-            sql.lit(0).as('post_only'),
           ])
-          .groupBy(['g.day_number', ...GROUP_KEY]),
+          .groupBy(['g.day_number', ...KEY_COLUMNS.map((column) => `g.${column}` as const)]),
       );
-    const postDay = dayNumberSql('received_at');
-    const posts = this.db
-      .selectFrom('scan_events')
-      .select((eb) => [postDay.as('day_number'), ...KEY_COLUMNS, eb.fn.countAll<number>().as('n')])
-      .where(countsByItselfSql)
-      .groupBy([postDay, ...KEY_COLUMNS]);
-    const countPosts = this.db
-      .insertInto('compliance_daily')
-      .columns(RECOUNT_COLUMNS)
-      .expression(
-        this.db
-          .selectFrom(posts.as('g'))
-          .select([
-            dayTextSql(this.db, sql.ref('g.day_number')).as('day'),
-            ...GROUP_KEY,
-            ...PAIR_KINDS.map((kind) => sql.lit(0).as(kind)),
-            'g.n',
-          ])
-          // Without a WHERE, SQLite would read the upsert's ON as the join's.
-          .where(sql.lit(true)),
-      )
-      .onConflict((oc) =>
-        oc.columns(['day', ...KEY_COLUMNS]).doUpdateSet((eb) => ({
-          post_only: eb('compliance_daily.post_only', '+', eb.ref('excluded.post_only')),
-        })),
-      );
-    return [countPairs, countPosts];
   }
 }
