@@ -17,8 +17,14 @@ const outDir = path.join(root, 'bench', '.out');
 const EVENTS = Number(process.env.VELORA_BENCH_EVENTS ?? 1_000_000);
 /** Years of scans the history spans, ending an hour before the bench. */
 const HISTORY_DAYS = 3 * 365;
-const SECONDS = 5;
-const ROUNDS = 3;
+/**
+ * Scan rounds of each history. On a shared machine one round can be half another: five short
+ * rounds give a median that one burst of load elsewhere does not move.
+ */
+const SECONDS = 3;
+const ROUNDS = 5;
+/** Rebuild rounds of each history; the best counts, as the least disturbed. */
+const REBUILD_ROUNDS = 3;
 const JWT_SECRET = 'bench-only-signing-key-0123456789abcdef';
 
 type Rebuilt = { readonly ms: number; readonly peakMb: number; readonly counted: number };
@@ -66,7 +72,7 @@ export async function runHistoryBench(): Promise<void> {
   const dirs = [empty, tenth, full];
   try {
     const rebuilds: Rebuilt[][] = [[], []];
-    for (let round = 0; round < 2; round += 1) {
+    for (let round = 0; round < REBUILD_ROUNDS; round += 1) {
       rebuilds[0]?.push(rebuild(tenth.dataDir));
       rebuilds[1]?.push(rebuild(full.dataDir));
     }
@@ -90,16 +96,24 @@ export async function runHistoryBench(): Promise<void> {
       });
     const services = [await start(empty.dataDir), await start(full.dataDir)];
     const scans: { rps: number; p99: number; errors: number }[][] = [[], []];
+    const load = (i: number, duration: number) => {
+      const service = services[i];
+      const data = [empty, full][i];
+      if (service === undefined || data === undefined) throw new Error('no service to load');
+      return autocannon({
+        ...scanRequests(service.url, data.sessions, data.codes),
+        connections: 100,
+        duration,
+      });
+    };
     try {
+      // Each service gets the same unmeasured second first (compiled code, warm caches), and
+      // the rounds take them in turn, first one then the other first, so that neither is always
+      // the one measured right after the other has loaded the machine.
+      for (const i of [0, 1]) await load(i, 1);
       for (let round = 0; round < ROUNDS; round += 1) {
-        for (const [i, data] of [empty, full].entries()) {
-          const service = services[i];
-          if (service === undefined) continue;
-          const result = await autocannon({
-            ...scanRequests(service.url, data.sessions, data.codes),
-            connections: 100,
-            duration: SECONDS,
-          });
+        for (const i of round % 2 === 0 ? [0, 1] : [1, 0]) {
+          const result = await load(i, SECONDS);
           scans[i]?.push({
             rps: result.requests.average,
             p99: result.latency.p99,
@@ -113,20 +127,30 @@ export async function runHistoryBench(): Promise<void> {
     const median = (values: readonly number[]) =>
       [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? 0;
     const [atZero, atFull] = scans.map((runs) => ({
+      rounds: runs.map((r) => r.rps.toFixed(0)).join(' / '),
       rps: median(runs.map((r) => r.rps)),
       p99: median(runs.map((r) => r.p99)),
       errors: runs.reduce((sum, r) => sum + r.errors, 0),
     }));
     if (atZero === undefined || atFull === undefined) return;
+    const roundsOf = (i: number) => (rebuilds[i] ?? []).map((r) => formatMs(r.ms)).join(' / ');
     const label = (n: number) => `${(n / 1_000_000).toLocaleString('en')} M events`;
     printTable(
-      `Scans over history (autocannon, 100 connections, ${SECONDS} s, median of ${ROUNDS} alternating rounds; SQLite)`,
-      ['history', 'req/s', 'p99', 'errors', 'req/s vs empty'],
+      `Scans over history (autocannon, 100 connections, ${SECONDS} s after 1 s unmeasured, median of ${ROUNDS} rounds in alternating order; SQLite)`,
+      ['history', 'req/s', 'each round', 'p99', 'errors', 'req/s vs empty'],
       [
-        ['0 events', atZero.rps.toFixed(0), `${atZero.p99} ms`, String(atZero.errors), '1.00×'],
+        [
+          '0 events',
+          atZero.rps.toFixed(0),
+          atZero.rounds,
+          `${atZero.p99} ms`,
+          String(atZero.errors),
+          '1.00×',
+        ],
         [
           label(EVENTS),
           atFull.rps.toFixed(0),
+          atFull.rounds,
           `${atFull.p99} ms`,
           String(atFull.errors),
           formatRatio(atFull.rps / atZero.rps),
@@ -134,13 +158,14 @@ export async function runHistoryBench(): Promise<void> {
       ],
     );
     printTable(
-      'report rebuild (a process of its own; best of 2 alternating rounds; peak = its maximum resident set)',
-      ['history', 'records counted', 'time', 'peak memory', 'time vs a tenth'],
+      `report rebuild (a process of its own; best of ${REBUILD_ROUNDS} alternating rounds; peak = its maximum resident set)`,
+      ['history', 'records counted', 'time', 'each round', 'peak memory', 'time vs a tenth'],
       [
         [
           label(Math.floor(EVENTS / 10)),
           String(best[0].counted),
           formatMs(best[0].ms),
+          roundsOf(0),
           `${best[0].peakMb.toFixed(0)} MB`,
           '1.00×',
         ],
@@ -148,6 +173,7 @@ export async function runHistoryBench(): Promise<void> {
           label(EVENTS),
           String(best[1].counted),
           formatMs(best[1].ms),
+          roundsOf(1),
           `${best[1].peakMb.toFixed(0)} MB`,
           formatRatio(best[1].ms / best[0].ms),
         ],

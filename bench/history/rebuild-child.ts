@@ -8,6 +8,9 @@ async function main(): Promise<void> {
   if (dataDir === undefined) throw new Error('usage: rebuild-child <data dir>');
   const handle = openDatabase({ dataDir, databaseUrl: undefined });
   const admin = new AdminService(handle.db, createRepositories(handle.db), Date.now);
+  // Opening starts the scan and checkpoint threads, which load their code meanwhile: the clock
+  // starts once the scan thread has answered, so that it times the rebuild alone.
+  await handle.sqliteThread?.writeScans([]);
   const start = performance.now();
   const counted = await admin.rebuildReports();
   const ms = performance.now() - start;

@@ -15,6 +15,7 @@ import { lookupNoticesMigration } from './migrations/0010_lookup_notices.ts';
 import { sessionsAndLocksMigration } from './migrations/0011_sessions_and_locks.ts';
 import { trainingOutcomesMigration } from './migrations/0012_training_outcomes.ts';
 import { sessionNoticesMigration } from './migrations/0013_session_notices.ts';
+import { dailyRecountIndexesMigration } from './migrations/0014_daily_recount_indexes.ts';
 import type { Database } from './types.ts';
 
 /** Migrations are compiled in, so a deployment never depends on a migrations folder on disk. */
@@ -33,6 +34,7 @@ export function migrationProvider(dialect: DialectName): MigrationProvider {
     '0011_sessions_and_locks': sessionsAndLocksMigration(dialect),
     '0012_training_outcomes': trainingOutcomesMigration(),
     '0013_session_notices': sessionNoticesMigration(dialect),
+    '0014_daily_recount_indexes': dailyRecountIndexesMigration(dialect),
   };
   return { getMigrations: () => Promise.resolve(migrations) };
 }

@@ -30,7 +30,8 @@ export function formatShanghaiDateTime(ms: number): string {
   return shanghaiDateTime.format(new Date(ms));
 }
 
-const shanghaiOffsetMs = 8 * 60 * 60 * 1000;
+/** Asia/Shanghai's offset from UTC, which the hospital's calendar day is reckoned in. */
+export const shanghaiOffsetMs = 8 * 60 * 60 * 1000;
 
 /**
  * The hospital's calendar day of an instant, "yyyy-MM-dd". Asia/Shanghai has kept +08:00 without

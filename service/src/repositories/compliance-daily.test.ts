@@ -1,7 +1,10 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
-import { countsByItself, pairKey, postKey } from '../db/scans/daily.ts';
+import { CompiledQuery, sql } from 'kysely';
+
+import { countsByItself, dayNumberSql, dayTextSql, pairKey, postKey } from '../db/scans/daily.ts';
+import { shanghaiDay } from '../lib/clock.ts';
 import { seedDemoHistory } from '../seed/demo-history.ts';
 import {
   adminOf,
@@ -13,6 +16,7 @@ import {
   TestClock,
   type TestService,
 } from '../testing/harness.ts';
+import { inTransaction } from './index.ts';
 
 /** Reproducible randomness for the scripted runs. */
 function seeded(seed: number): () => number {
@@ -96,15 +100,16 @@ describe('the daily counts', () => {
     assert.deepEqual(kept, recounted);
   });
 
-  it('recount page by page to what a recount of all records at once gives', async () => {
+  it('are recounted in the database to what a recount of all records in code gives', async () => {
     const expected = await recountAtOnce(service);
-    // Pages of 7 records split one user's day across pages, so counts of one key add up.
-    for (const pageSize of [1, 7, 1000]) {
-      const counted = await service.app.repositories.complianceDaily.rebuild(pageSize);
-      const rows = await service.app.repositories.complianceDaily.listAll();
-      assert.deepEqual(sortedRows(rows), expected, `pages of ${pageSize}`);
-      assert.ok(counted > expected.length, `pages of ${pageSize}`);
-    }
+    const counted = await adminOf(service).rebuildReports();
+    const rows = await service.app.repositories.complianceDaily.listAll();
+    assert.deepEqual(sortedRows(rows), expected);
+    const { compliance } = service.app.repositories;
+    const records =
+      (await compliance.listPairs()).filter((pair) => pair.status !== 'open').length +
+      (await compliance.listEvents()).filter(countsByItself).length;
+    assert.equal(counted, records);
   });
 
   it('agree with the records of the generated demo history', async () => {
@@ -247,4 +252,125 @@ describe('the day a record counts on, in +08:00', () => {
       }
     });
   }
+
+  it('are recounted by a rebuild to the same rows, every kind on its day', async () => {
+    const { kept, recounted } = await snapshotAndRebuild(service);
+    assert.deepEqual(recounted, kept);
+    const daysCounted = cases
+      .flatMap(({ counts }) => Object.entries(counts))
+      .filter(([, kinds]) => Object.keys(kinds).length > 0)
+      .map(([day]) => day);
+    // One user and one code: a row per day that has counts.
+    assert.deepEqual(recounted.map((row) => row.day).sort(), daysCounted.sort());
+  });
 });
+
+describe('the day counted in the database', () => {
+  let service: TestService;
+
+  before(async () => {
+    service = await startService();
+  });
+  after(() => service.close());
+
+  const midnight = (day: string) => Date.parse(`${day}T00:00:00+08:00`);
+  /** Around midnights in +08:00: before 1970, in the summer time Asia/Shanghai kept in 1986–1991. */
+  const instants = [
+    '1900-01-01',
+    '1969-12-31',
+    '1970-01-01',
+    '1970-01-02',
+    '1988-04-10',
+    '1988-07-15',
+    '1991-09-15',
+    '2000-02-29',
+    '2026-06-01',
+    '2027-01-01',
+    '2100-03-01',
+    '9999-12-31',
+  ].flatMap((day) => [-1, 0, 1, 3_600_000, 43_200_000].map((ms) => midnight(day) + ms));
+
+  it('is the day shanghaiDay gives, for each instant', async () => {
+    const { db } = service.app;
+    for (const at of instants) {
+      const row = await db
+        .selectFrom(sql<{ at: number }>`(select cast(${at} as bigint) as at)`.as('t'))
+        .select(dayTextSql(db, dayNumberSql('t.at')).as('day'))
+        .executeTakeFirstOrThrow();
+      assert.equal(row.day, shanghaiDay(at), `${at} (${new Date(at).toISOString()})`);
+    }
+  });
+
+  it('groups the records on SQLite by walking their indexes, without a sort', async (t) => {
+    if (service.app.dialect !== 'sqlite') return t.skip('PostgreSQL groups with a hash');
+    const query = service.app.repositories.complianceDaily.recount().compile();
+    const plan = await service.app.db.executeQuery<{ id: number; parent: number; detail: string }>(
+      CompiledQuery.raw(`explain query plan ${query.sql}`, [...query.parameters]),
+    );
+    // The groupings of the records themselves are the arms of the subquery; what sums their
+    // groups may sort them.
+    const arms = plan.rows.filter((row) =>
+      /^(LEFT|RIGHT)-MOST SUBQUERY|^UNION ALL/.test(row.detail),
+    );
+    assert.deepEqual(
+      arms.map((arm) => plan.rows.filter((row) => row.parent === arm.id).map((row) => row.detail)),
+      [
+        ['SCAN pairs USING COVERING INDEX pairs_daily_recount'],
+        ['SCAN scan_events USING COVERING INDEX scan_events_daily_recount'],
+      ],
+    );
+  });
+});
+
+describe('a rebuild while scans go on', () => {
+  let service: TestService;
+
+  before(async () => {
+    service = await startService(
+      { VELORA_ACCESS_TOKEN_TTL_S: '86400' },
+      new TestClock(Date.parse('2026-07-01T09:00:00+08:00')),
+    );
+  });
+  after(() => service.close());
+
+  it('lets a scan that counts a record wait for it, then counts that record once', async (t) => {
+    // SQLite's writer lock, taken as the rebuild's transaction begins, holds every scan back.
+    if (service.app.dialect !== 'postgres') return t.skip('the lock is PostgreSQL-specific');
+    const admin = adminOf(service);
+    const session = await signIn(service, 'D1002', DEMO_PASSWORD);
+    const qr = (await admin.qrTextFor('ICU', 'bed-1')).text;
+    assert.equal((await postScan(service, session, qr, 'pre')).status, 200);
+    assert.equal((await postScan(service, session, qr, 'post')).status, 200);
+    // A day without counters yet: the post below makes a new row, which no row lock would hold.
+    service.clock.advance(Date.parse('2026-07-02T00:30:00+08:00') - service.clock.now());
+    let scan: Promise<{ status: number }> | undefined;
+    await inTransaction(service.app.db, async ({ complianceDaily }) => {
+      await complianceDaily.rebuild();
+      scan = postScan(service, session, qr, 'post');
+      await waitFor(async () => {
+        const waiting = await sql<{ n: number }>`select count(*)::int as n from pg_locks
+          where not granted and relation = 'compliance_daily'::regclass`.execute(service.app.db);
+        return (waiting.rows[0]?.n ?? 0) > 0;
+      });
+    });
+    assert.equal((await scan)?.status, 200);
+    const kept = await service.app.repositories.complianceDaily.listAll();
+    assert.deepEqual(
+      kept.map((row) => [row.day, row.completed, row.post_only]),
+      [
+        ['2026-07-01', 1, 0],
+        ['2026-07-02', 0, 1],
+      ],
+    );
+    await admin.rebuildReports();
+    assert.deepEqual(await service.app.repositories.complianceDaily.listAll(), kept);
+  });
+});
+
+/** Polls `condition` until it holds; fails after a few seconds. */
+async function waitFor(condition: () => Promise<boolean>): Promise<void> {
+  for (const started = Date.now(); !(await condition());) {
+    if (Date.now() - started > 5000) throw new Error('the condition did not come to hold');
+    await new Promise((resolve) => setTimeout(resolve, 10));
+  }
+}

@@ -1,19 +1,20 @@
-import type { Kysely, Selectable } from 'kysely';
+import { type Kysely, PostgresAdapter, type Selectable, sql } from 'kysely';
 
 import {
+  countsByItselfSql,
   DAILY_KINDS,
   type DailyCounts,
-  type DailyKey,
   type DailyKind,
-  pairKey,
-  postKey,
+  dayNumberSql,
+  dayTextSql,
+  pairCountsSql,
 } from '../db/scans/daily.ts';
 import type { ComplianceDailyTable, Database } from '../db/types.ts';
 
 export type { DailyCounts, DailyKey, DailyKind } from '../db/scans/daily.ts';
 
-/** Records read per page by `rebuild`: a page's rows and its tally are all it keeps at once. */
-const REBUILD_PAGE_SIZE = 20_000;
+/** What a counter is kept per, beside its day. */
+const KEY_COLUMNS = ['qr_dept_code', 'user_id', 'user_role', 'user_dept_code'] as const;
 
 /** Summed counters of one day for one role and user department. */
 export type DailyGroup = {
@@ -66,101 +67,80 @@ export class ComplianceDailyRepository {
   }
 
   /**
-   * Recounts the table from the records themselves (closed pairs and posts without a pair), a
-   * page of records at a time in the order they were written: each page is tallied and added to
-   * the counters, so memory stays that of one page and the time grows with the records alone.
-   * Runs in the caller's transaction; returns the number of records counted.
+   * Recounts the table from the records themselves, closed pairs and posts without a pair, in the
+   * database: one statement groups them per day and key and writes the sums. On SQLite the
+   * grouping walks indexes kept in that order (see their migration), so its cost per record is
+   * a few bytes read, and its memory SQLite's page cache whatever the history. Returns the
+   * number of records counted.
+   *
+   * Runs in the caller's transaction, which should write nothing else. On PostgreSQL it first
+   * takes the table for itself against writers (reports still read the counters as they were):
+   * a scan that counts a record writes here in the transaction that stores the record, so none
+   * commits such a record between the statements below, and one under way adds its count after
+   * the rebuild commits, to a recount that could not see its record. SQLite's writer lock, taken
+   * when the transaction began, does the same.
    */
-  async rebuild(pageSize = REBUILD_PAGE_SIZE): Promise<number> {
+  async rebuild(): Promise<number> {
+    if (this.db.getExecutor().adapter instanceof PostgresAdapter) {
+      await sql`lock table compliance_daily in exclusive mode`.execute(this.db);
+    }
     await this.db.deleteFrom('compliance_daily').execute();
-    let counted = 0;
-    for (let after = 0; ;) {
-      const pairs = await this.db
-        .selectFrom('pairs')
-        .select([
-          'id',
-          'status',
-          'window_started_at',
-          'qr_dept_code',
-          'user_id',
-          'user_role',
-          'user_dept_code',
-        ])
-        .where('id', '>', after)
-        .where('status', '!=', 'open')
-        .orderBy('id')
-        .limit(pageSize)
-        .execute();
-      const last = pairs.at(-1);
-      if (last === undefined) break;
-      const tally = new Tally();
-      for (const pair of pairs) if (pair.status !== 'open') tally.add(pairKey(pair), pair.status);
-      await this.add(tally.rows());
-      counted += pairs.length;
-      after = last.id;
-    }
-    for (let after = 0; ;) {
-      const posts = await this.db
-        .selectFrom('scan_events')
-        .select(['id', 'received_at', 'qr_dept_code', 'user_id', 'user_role', 'user_dept_code'])
-        .where('id', '>', after)
-        .where('scan_type', '=', 'post')
-        .where('pair_status', '=', 'missed_post')
-        .orderBy('id')
-        .limit(pageSize)
-        .execute();
-      const last = posts.at(-1);
-      if (last === undefined) break;
-      const tally = new Tally();
-      for (const post of posts) tally.add(postKey(post), 'post_only');
-      await this.add(tally.rows());
-      counted += posts.length;
-      after = last.id;
-    }
-    return counted;
+    await this.recount().execute();
+    const total = await this.db
+      .selectFrom('compliance_daily')
+      .select(sql<number>`sum(completed + expired + abandoned + post_only)`.as('records'))
+      .executeTakeFirst();
+    return Number(total?.records ?? 0);
   }
 
-  /** Adds tallied counts to the counters; a key already there from an earlier page adds up. */
-  private async add(rows: readonly Selectable<ComplianceDailyTable>[]): Promise<void> {
-    // A few hundred rows per statement stays under both databases' parameter limits.
-    for (let i = 0; i < rows.length; i += 500) {
-      await this.db
-        .insertInto('compliance_daily')
-        .values(rows.slice(i, i + 500))
-        .onConflict((oc) =>
-          oc
-            .columns(['day', 'qr_dept_code', 'user_id', 'user_role', 'user_dept_code'])
-            .doUpdateSet((eb) =>
-              Object.fromEntries(
-                DAILY_KINDS.map((kind) => [
-                  kind,
-                  eb(`compliance_daily.${kind}`, '+', eb.ref(`excluded.${kind}`)),
-                ]),
-              ),
+  /**
+   * The statement that writes the counters into an empty table: the closed pairs grouped per day,
+   * key and status, and the posts without a pair per day and key, each in the order of its index
+   * so that the walk through it only counts; then those groups, far fewer than the records,
+   * summed per day and key into the four columns.
+   */
+  recount() {
+    const pairDay = dayNumberSql('window_started_at');
+    const postDay = dayNumberSql('received_at');
+    const groups = this.db
+      .selectFrom('pairs')
+      .select((eb) => [
+        pairDay.as('day_number'),
+        ...KEY_COLUMNS,
+        // A closed pair's status names its column.
+        eb.ref('status').$castTo<DailyKind>().as('kind'),
+        eb.fn.countAll<number>().as('n'),
+      ])
+      .where(pairCountsSql)
+      .groupBy([pairDay, ...KEY_COLUMNS, 'status'])
+      .unionAll(
+        this.db
+          .selectFrom('scan_events')
+          .select((eb) => [
+            postDay.as('day_number'),
+            ...KEY_COLUMNS,
+            sql.lit<DailyKind>('post_only').as('kind'),
+            eb.fn.countAll<number>().as('n'),
+          ])
+          .where(countsByItselfSql)
+          .groupBy([postDay, ...KEY_COLUMNS]),
+      );
+    return this.db
+      .insertInto('compliance_daily')
+      .columns(['day', ...KEY_COLUMNS, ...DAILY_KINDS])
+      .expression(
+        this.db
+          .selectFrom(groups.as('g'))
+          .select((eb) => [
+            dayTextSql(this.db, sql.ref('g.day_number')).as('day'),
+            ...KEY_COLUMNS.map((column) => `g.${column}` as const),
+            ...DAILY_KINDS.map((kind) =>
+              eb.fn
+                .sum<number>(eb.case().when('g.kind', '=', kind).then(eb.ref('g.n')).else(0).end())
+                .as(kind),
             ),
-        )
-        .execute();
-    }
-  }
-}
-
-/** Records of one page rebuilt, summed per counter key. */
-class Tally {
-  private readonly counts = new Map<string, Selectable<ComplianceDailyTable>>();
-
-  add(key: DailyKey, kind: DailyKind): void {
-    const id = [key.day, key.qr_dept_code, key.user_id, key.user_role, key.user_dept_code].join(
-      '\u0000',
-    );
-    let row = this.counts.get(id);
-    if (row === undefined) {
-      row = { ...key, completed: 0, expired: 0, abandoned: 0, post_only: 0 };
-      this.counts.set(id, row);
-    }
-    row[kind] += 1;
-  }
-
-  rows(): Selectable<ComplianceDailyTable>[] {
-    return [...this.counts.values()];
+          ])
+          .groupBy(['g.day_number', ...KEY_COLUMNS.map((column) => `g.${column}` as const)]),
+      );
   }
 }

@@ -166,11 +166,13 @@ export class AdminService {
     return { dept, text: qrText(dept.qr_secret, payload) };
   }
 
-  /** Recounts the dashboard's daily table from the records, after closing what has expired. */
+  /**
+   * Recounts the dashboard's daily table from the records, after closing what has expired. The
+   * closing is a transaction of its own, as for every report: inside the recount's, its row locks
+   * on pairs could meet a scan that holds one of those pairs and waits for the counters.
+   */
   async rebuildReports(): Promise<number> {
-    return inTransaction(this.db, async ({ compliance, complianceDaily }) => {
-      await compliance.closeExpiredPairs(this.clock());
-      return complianceDaily.rebuild();
-    });
+    await this.repos.compliance.closeExpiredPairs(this.clock());
+    return inTransaction(this.db, ({ complianceDaily }) => complianceDaily.rebuild());
   }
 }

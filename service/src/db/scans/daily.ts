@@ -1,5 +1,7 @@
-import { shanghaiDay, shanghaiDayStart } from '../../lib/clock.ts';
-import type { ComplianceDailyTable, PairRow, ScanEventRow } from '../types.ts';
+import { type Expression, type Kysely, PostgresAdapter, type RawBuilder, sql } from 'kysely';
+
+import { shanghaiDay, shanghaiDayStart, shanghaiOffsetMs } from '../../lib/clock.ts';
+import type { ComplianceDailyTable, Database, PairRow, ScanEventRow } from '../types.ts';
 
 /** The kinds of record a report counts; each is one column of `compliance_daily`. */
 export type DailyKind = 'completed' | 'expired' | 'abandoned' | 'post_only';
@@ -59,4 +61,39 @@ export function postKey(event: Counted & Pick<ScanEventRow, 'received_at'>): Dai
 /** A post without a pair is a record of its own; every other event counts through its pair. */
 export function countsByItself(event: Pick<ScanEventRow, 'scan_type' | 'pair_status'>): boolean {
   return event.scan_type === 'post' && event.pair_status === 'missed_post';
+}
+
+/**
+ * The records counted, as conditions for a query that counts in the database: closed pairs, and
+ * the events that `countsByItself` names. Written with literals, since SQLite uses a partial
+ * index only when the query spells out its condition, and a bound parameter does not.
+ */
+export const pairCountsSql = sql<boolean>`status <> 'open'`;
+export const countsByItselfSql = sql<boolean>`scan_type = 'post' and pair_status = 'missed_post'`;
+
+/**
+ * The day of an instant column as a number, days since 1970-01-01 in the hospital's fixed +08:00
+ * (the offset `shanghaiDay` adds), rounded down for instants before 1970 too, in integer arithmetic
+ * that SQLite and PostgreSQL do alike. The constants are written into the SQL, not bound, so that
+ * an index on this expression serves a query that spells it the same way.
+ */
+export function dayNumberSql(instant: string): RawBuilder<number> {
+  const day = sql.lit(DAY_MS);
+  const shifted = sql`(${sql.ref(instant)} + ${sql.lit(shanghaiOffsetMs)})`;
+  return sql<number>`((${shifted} - ((${shifted} % ${day}) + ${day}) % ${day}) / ${day})`;
+}
+
+/**
+ * A day number of `dayNumberSql` as `shanghaiDay` writes it, "yyyy-MM-dd", on the engine behind
+ * `db`. PostgreSQL is not asked for its zone data on purpose: Asia/Shanghai there keeps the
+ * summer time of 1986–1991 and the local mean time before 1901, where the fixed offset of the
+ * counters the scans keep would fall on another day.
+ */
+export function dayTextSql(
+  db: Kysely<Database>,
+  dayNumber: Expression<number>,
+): RawBuilder<string> {
+  return db.getExecutor().adapter instanceof PostgresAdapter
+    ? sql<string>`to_char(date '1970-01-01' + cast(${dayNumber} as integer), 'YYYY-MM-DD')`
+    : sql<string>`date(${dayNumber} * 86400, 'unixepoch')`;
 }
