@@ -29,17 +29,21 @@ export class PinyinRepair {
 
   /**
    * `segments`, the text cut into words, keeps a repair from starting inside a word: "一首诗" is
-   * 一首 and 诗, so its 首诗 is not read as 首饰.
+   * 一首 and 诗, so its 首诗 is not read as 首饰. `dictionaryCut`, the text cut by dictionary words
+   * alone (no guessing of unknown words), keeps a repair from ending inside a word ("擦什么" is 擦
+   * and 什么, so its 擦什 is not 擦身) and leaves a word the dictionary knows as it was typed
+   * ("外壳" is a word of its own, not a typo of 外科).
    */
-  repair(text: string, segments?: readonly string[]): string {
+  repair(text: string, segments?: readonly string[], dictionaryCut?: readonly string[]): string {
     const units = unitsOf(text);
     if (units.length < 2) return text;
     const kept = this.exactSpans(text, units);
     const boundaries = boundariesOf(text, units, segments);
+    const spans = spansOf(text, units, dictionaryCut);
     let out = '';
     let i = 0;
     while (i < units.length) {
-      const replaced = !boundaries.has(i) ? undefined : this.matchAt(units, kept, i);
+      const replaced = !boundaries.has(i) ? undefined : this.matchAt(units, kept, spans, i);
       if (replaced !== undefined) {
         out += replaced.word;
         i += replaced.length;
@@ -80,6 +84,7 @@ export class PinyinRepair {
   private matchAt(
     units: readonly Unit[],
     kept: readonly number[],
+    spans: DictionarySpans,
     i: number,
   ): { word: string; length: number } | undefined {
     const first = units[i]?.sound;
@@ -87,6 +92,7 @@ export class PinyinRepair {
     for (const candidate of this.byFirst.get(first) ?? []) {
       const length = candidate.sounds.length;
       if (i + length > units.length) continue;
+      if (!spans.ends.has(i + length) || spans.words.get(i) === i + length) continue;
       let sameSound = true;
       let sharedChars = 0;
       let sharedContent = 0;
@@ -148,6 +154,43 @@ function boundariesOf(
   });
   boundaries.add(units.length);
   return boundaries;
+}
+
+type DictionarySpans = {
+  /** The unit indexes where a word of the dictionary cut ends (every unit without a cut). */
+  readonly ends: ReadonlySet<number>;
+  /** Words of two or more Chinese characters the dictionary knows: start unit → end unit. */
+  readonly words: ReadonlyMap<number, number>;
+};
+
+function spansOf(
+  text: string,
+  units: readonly Unit[],
+  dictionaryCut: readonly string[] | undefined,
+): DictionarySpans {
+  const words = new Map<number, number>();
+  if (dictionaryCut === undefined || dictionaryCut.join('') !== text) {
+    return { ends: new Set(units.map((_, index) => index + 1)), words };
+  }
+  const unitAt = new Map<number, number>();
+  let at = 0;
+  units.forEach((unit, index) => {
+    unitAt.set(at, index);
+    at += unit.text.length;
+  });
+  unitAt.set(at, units.length);
+  const ends = new Set<number>();
+  let offset = 0;
+  for (const segment of dictionaryCut) {
+    const start = unitAt.get(offset);
+    offset += segment.length;
+    const end = unitAt.get(offset);
+    if (end !== undefined) ends.add(end);
+    if (start !== undefined && end !== undefined && /^[\u3400-\u9fff]{2,}$/.test(segment)) {
+      words.set(start, end);
+    }
+  }
+  return { ends, words };
 }
 
 function fuzzy(syllable: string): string {

@@ -101,6 +101,8 @@ export type Tokenizer = {
   readonly passage: (text: string) => string[];
   /** Every segment of a text, punctuation and stop words included, that join back to it. */
   readonly segments: (text: string) => string[];
+  /** The same, cut by dictionary words only: a word it does not know falls into characters. */
+  readonly dictionaryCut: (text: string) => string[];
 };
 
 export function jiebaTokenizer(dictionary: string): Tokenizer {
@@ -110,6 +112,7 @@ export function jiebaTokenizer(dictionary: string): Tokenizer {
     question: (text) => contentWords(handApart(jieba.cut(normalize(text), true))),
     passage: (text) => contentWords(jieba.cutForSearch(normalize(text), true)),
     segments: (text) => jieba.cut(text, true),
+    dictionaryCut: (text) => jieba.cut(text, false),
   };
 }
 
@@ -119,7 +122,7 @@ export function segmenterTokenizer(): Tokenizer {
   const cut = (text: string) =>
     contentWords([...segmenter.segment(normalize(text))].map((part) => part.segment));
   const segments = (text: string) => [...segmenter.segment(text)].map((part) => part.segment);
-  return { question: cut, passage: cut, segments };
+  return { question: cut, passage: cut, segments, dictionaryCut: segments };
 }
 
 // jieba reads the disposal 把 and the hand as a door handle ("把手弄干", "把手洗净") and a
@@ -321,7 +324,11 @@ export class Retriever {
   /** The question as the rest of the assistant reads it: normalised, typos mended. */
   mend(question: string): string {
     const text = canonicalWardForms(normalize(question));
-    return this.repair.repair(text, this.tokenizer.segments(text));
+    return this.repair.repair(
+      text,
+      this.tokenizer.segments(text),
+      this.tokenizer.dictionaryCut(text),
+    );
   }
 
   /**

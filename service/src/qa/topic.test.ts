@@ -196,4 +196,31 @@ describe('homophone repair', () => {
   it('never starts a repair inside a word of the text', () => {
     assert.equal(repair.repair('写成一首诗', ['写成', '一首', '诗']), '写成一首诗');
   });
+
+  // Through the retriever, which cuts the question both ways and knows the base's words.
+  for (const [why, text] of [
+    // A span that ends inside the next word: 擦什(么) sounds like 擦身, 去别(的) like 区别.
+    ['擦 before 什么', '手背蹭破皮了擦什么'],
+    ['擦 before 什么, asked of a rash', '孩子起疹子擦什么膏'],
+    ['去 before 别的', '护工换完床单去别的科室'],
+    ['作 before 总结', '月底要交工作总结'],
+    // Words spelled right that sound like a word of the base: 外壳 is not 外科.
+    ['a shell of a device', '呼吸机外壳多久擦一次'],
+    ['a shell, said of a pump', '注射泵的外壳沾了药液'],
+    ['a shell of a phone', '手机外壳能用酒精擦吗'],
+  ] as const) {
+    it(`keeps ${why} as typed`, () => {
+      assert.equal(retriever.mend(text), text);
+    });
+  }
+
+  for (const [typed, meant] of [
+    ['脱了手淘要手消吗', '手套'],
+    ['拔留置真之前', '留置针'],
+    ['戴着戒子洗手', '戒指'],
+  ] as const) {
+    it(`still mends "${typed}" to hold ${meant}`, () => {
+      assert.ok(retriever.mend(typed).includes(meant), retriever.mend(typed));
+    });
+  }
 });
