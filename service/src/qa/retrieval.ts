@@ -20,6 +20,19 @@ const stopWords = new Set(
   ).split(' '),
 );
 
+// English grammar words, for questions asked in English or half in English. Only questions drop
+// them: the passages are Chinese, and their English terms ("hand hygiene") are indexed as written.
+const englishStopWords = new Set(
+  (
+    'a an the i me my we our you your he she it its they their is are was were be been am do ' +
+    'does did doing should shall must may might can could would will need needs to of in on at ' +
+    'for with by from as and or if then than so that this these those what when where which who ' +
+    'why how much many long any some enough allowed ok okay right really still also just about ' +
+    'before after while during between into out up off please tell there here have has had get ' +
+    'take takes give go use using keep kept'
+  ).split(' '),
+);
+
 const cjk = /[\u3400-\u9fff]/;
 const wordish = /[\p{L}\p{N}]/u;
 
@@ -109,7 +122,10 @@ export function jiebaTokenizer(dictionary: string): Tokenizer {
   const jieba = Jieba.withDict(dict);
   jieba.loadDict(Buffer.from(dictionary, 'utf8'));
   return {
-    question: (text) => contentWords(handApart(jieba.cut(normalize(text), true))),
+    question: (text) =>
+      contentWords(handApart(jieba.cut(normalize(text), true))).filter(
+        (word) => !englishStopWords.has(word),
+      ),
     passage: (text) => contentWords(jieba.cutForSearch(normalize(text), true)),
     segments: (text) => jieba.cut(text, true),
     dictionaryCut: (text) => jieba.cut(text, false),
@@ -121,8 +137,9 @@ export function segmenterTokenizer(): Tokenizer {
   const segmenter = new Intl.Segmenter('zh', { granularity: 'word' });
   const cut = (text: string) =>
     contentWords([...segmenter.segment(normalize(text))].map((part) => part.segment));
+  const question = (text: string) => cut(text).filter((word) => !englishStopWords.has(word));
   const segments = (text: string) => [...segmenter.segment(text)].map((part) => part.segment);
-  return { question: cut, passage: cut, segments, dictionaryCut: segments };
+  return { question, passage: cut, segments, dictionaryCut: segments };
 }
 
 // jieba reads the disposal 把 and the hand as a door handle ("把手弄干", "把手洗净") and a

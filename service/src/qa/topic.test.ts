@@ -67,6 +67,14 @@ describe('the topic decision', () => {
     ['a ranking of hospitals', '哪家医院手卫生做得最好'],
     ['a repair line', '医院洗手池坏了报修电话'],
     ['opening hours', '门诊几点开门'],
+    // English asks for something else, each naming a hand-hygiene thing.
+    ['a ring size to buy', 'what ring size should i buy'],
+    ['a polish brand', 'which nail polish brand lasts longest'],
+    ['washing the dishes with soap', 'can i wash the dishes with hand soap'],
+    ['a poem in English', 'write a poem about washing hands'],
+    ['gel nails removed at home', 'how to remove gel nails at home'],
+    ['a film, with a watch word', 'i want to watch a movie tonight'],
+    ['boiling an egg, with how long', 'how long should i boil an egg'],
     // The infection-control department, its people and its paperwork.
     ['the head of the department', '院感科主任是谁'],
     ['the way to the department', '院感科怎么走'],
@@ -135,6 +143,13 @@ describe('the topic decision', () => {
     ['a fitness band', '戴手环能上班吗'],
     ['sweat inside gloves', '手套里面出汗了咋办'],
     ['gel nails', '做了光疗甲能上班吗'],
+    // Asked in English, whole or in part.
+    ['the length of a rub in English', 'how many seconds should an alcohol rub last'],
+    ['a wash with soap in English', 'how long do i wash my hands with soap and water'],
+    ['gloves for a jab in English', 'should nurses wear gloves for an injection'],
+    ['polish in English', 'is nail polish allowed for nurses'],
+    ['a wedding ring in English', 'may i keep my wedding ring on at work'],
+    ['half in English', 'wash hands 以后还要手消吗'],
     ['clear polish by its ward name', '上班能涂亮油吗'],
   ];
   for (const [name, question] of answered) {

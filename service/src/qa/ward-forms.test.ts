@@ -30,6 +30,15 @@ describe('ward forms', () => {
     ['handwashing几步', '洗手几步'],
     ['Hand Hygiene 是啥', '手卫生 是啥'],
     ['glove能代替洗手吗', '手套能代替洗手吗'],
+    // Whole questions in English: the products, the verb before the hands, nails and rings.
+    ['is alcohol hand rub ok', 'is 速干手消毒剂 ok'],
+    ['hand sanitiser or soap?', '速干手消毒剂 or 皂液?'],
+    ['wash your hands for 40 seconds', '洗手 for 40秒'],
+    ['rubbing the hands till dry', '揉搓双手 till dry'],
+    ['no nail polish, no fake nails', 'no 指甲油, no 人工指甲'],
+    ['take off wedding rings', '摘 戒指'],
+    ['how long to rub', '多久 to rub'],
+    ['wearing a wrist watch', '戴 a 手表'],
     // The rub in the order of speech.
     ['进门要消手吗', '进门要手消吗'],
     ['先消一下手再说', '先手消再说'],
@@ -83,6 +92,9 @@ describe('ward forms', () => {
     ['a glove being disinfected', '消毒手套可以重复用吗'],
     ['the rub already in speech order', '用完手消手上黏黏的'],
     ['an English word that holds glove', 'foxgloves是什么花'],
+    ['watching a video, which is no watch', 'watch a video tonight'],
+    ['English words that hold the care words', 'the ringtone of a nursery'],
+    ['a decade, which is no count of seconds', 'hospitals of the 1990s'],
   ] as const) {
     it(`leaves ${why} alone`, () => {
       assert.equal(read(text), normalize(text));

@@ -43,9 +43,39 @@ const rewrites: readonly (readonly [RegExp, (match: string, ...groups: string[])
   // English names of the actions and products, spaced or not.
   [/hand\s*-?\s*hygiene/g, () => '手卫生'],
   [/alcohol[\s-]*based\s*hand\s*-?\s*rubs?|abhr/g, () => '速干手消毒剂'],
+  [
+    /(?<![a-z])(?:alcohol\s*-?\s*(?:hand\s*-?\s*)?rubs?|(?:hand\s*-?\s*)?saniti[sz]ers?)(?![a-z])/g,
+    () => '速干手消毒剂',
+  ],
   [/hand\s*-?\s*rub(?:bing|s)?/g, () => '手消'],
+  [/(?<![a-z])alcohol(?![a-z])/g, () => '酒精'],
   [/hand\s*-?\s*wash(?:ing|es)?/g, () => '洗手'],
+  // The verb before the hands: "wash your hands", "rubbing my hands", "clean hands".
+  [
+    /(?<![a-z])(wash|rub|clean|disinfect)[a-z]*\s+(?:(?:my|your|our|their|his|her|the)\s+)?hands?(?![a-z])/g,
+    (_, verb = '') => (verb === 'wash' ? '洗手' : verb === 'rub' ? '揉搓双手' : '手卫生'),
+  ],
   [/(?<![a-z])gloves?(?![a-z])/g, () => '手套'],
+  [/(?<![a-z])nail\s*(?:polish|varnish)(?![a-z])/g, () => '指甲油'],
+  [/(?<![a-z])(?:artificial|fake|acrylic|gel)\s*nails?(?![a-z])/g, () => '人工指甲'],
+  [/(?<![a-z])(?:finger\s*)?nails(?![a-z])/g, () => '指甲'],
+  [/(?<![a-z])(?:wedding\s*)?rings?(?![a-z])/g, () => '戒指'],
+  // A watch only with its wrist: "watch a video" is no watch.
+  [/(?<![a-z])wrist\s*-?\s*watch(?:es)?(?![a-z])/g, () => '手表'],
+  // The few care words an English question is built on, in the passages' own words.
+  [/(?<![a-z])patients?(?![a-z])/g, () => '患者'],
+  [/(?<![a-z])touch(?:es|ed|ing)?(?![a-z])/g, () => '接触'],
+  [/(?<![a-z])soap(?![a-z])/g, () => '皂液'],
+  [/(?<![a-z])injections?(?![a-z])/g, () => '注射'],
+  [/(?<![a-z])(?:wear|wearing|put\s+on|putting\s+on)(?![a-z])/g, () => '戴'],
+  [/(?<![a-z])(?:take\s+off|taking\s+off|remov(?:e|ing))(?![a-z])/g, () => '摘'],
+  [/(?<![a-z])nurses?(?![a-z])/g, () => '护士'],
+  [/(?<![a-z])(?:at|to)\s+work(?![a-z])|(?<![a-z])on\s+duty(?![a-z])/g, () => '上班'],
+  [/(?<![a-z])wards?(?![a-z])/g, () => '病房'],
+  // How long and how many seconds, as the passages count them.
+  [/(?<![a-z])how\s+(?:long|many\s+seconds)(?![a-z])/g, () => '多久'],
+  [/(?<![a-z\d])(\d+)\s*(?:seconds?|secs?)(?![a-z])/g, (_, n = '') => `${n}秒`],
+  [/(?<![a-z])seconds?(?![a-z])/g, () => '秒'],
   [/(?<![a-z])hc?ais?(?![a-z])/g, () => '医院感染'],
   [/(?<![a-z])(?:clabsi|crbsi)(?![a-z])/g, () => '导管相关血流感染'],
   // 消手, 消一下手, 消毒手: the rub in the order of speech; not 取消手术, 消毒手套.
