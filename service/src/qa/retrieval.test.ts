@@ -143,6 +143,21 @@ describe('finding the passage in ward wording', () => {
       ['外科刷手时手要抬高吗', '外科洗手冲水时手臂朝哪'],
       ['surgical-sequence', 'surgical-soap-time'],
     ],
+    [
+      'how long a rub or a wash takes, asked in English',
+      ['how many seconds should an alcohol rub last', 'how long do i wash my hands with soap'],
+      ['handrub-duration', 'handwash-duration', 'wst313-handwash-time'],
+    ],
+    [
+      'nails and rings asked in English',
+      ['is nail polish allowed for nurses', 'may i keep my wedding ring on at work'],
+      ['skin-nail-polish', 'skin-nails', 'skin-jewelry'],
+    ],
+    [
+      'a bangle by its everyday names',
+      ['护士戴银镯子护理病人可以吗', '老人家送的镯子上班能不能不摘', '戴着玉镯子进病房行吗'],
+      ['skin-jewelry'],
+    ],
   ];
   for (const [family, questions, answering] of families) {
     it(`answers ${family} from its passage`, () => {

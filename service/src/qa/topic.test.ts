@@ -67,6 +67,11 @@ describe('the topic decision', () => {
     ['a ranking of hospitals', '哪家医院手卫生做得最好'],
     ['a repair line', '医院洗手池坏了报修电话'],
     ['opening hours', '门诊几点开门'],
+    // A bangle as jewellery of one's own.
+    ['caring for a jade bangle', '玉镯子怎么保养'],
+    ['a tarnished silver bangle', '银镯子发黑了咋办'],
+    ["a bangle's size", '镯子圈口怎么量'],
+    ["a gold bangle's price", '金镯子多少钱一克'],
     // English asks for something else, each naming a hand-hygiene thing.
     ['a ring size to buy', 'what ring size should i buy'],
     ['a polish brand', 'which nail polish brand lasts longest'],
@@ -143,6 +148,10 @@ describe('the topic decision', () => {
     ['a fitness band', '戴手环能上班吗'],
     ['sweat inside gloves', '手套里面出汗了咋办'],
     ['gel nails', '做了光疗甲能上班吗'],
+    // A bangle by its everyday names, with no 手镯.
+    ['a jade bangle at work', '戴着玉镯子进病房行吗'],
+    ['a bangle that will not come off', '金镯子褪不下来上班怎么办'],
+    ['a bracelet of beads', '手串能不能戴着做治疗'],
     // Asked in English, whole or in part.
     ['the length of a rub in English', 'how many seconds should an alcohol rub last'],
     ['a wash with soap in English', 'how long do i wash my hands with soap and water'],

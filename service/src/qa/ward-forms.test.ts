@@ -30,6 +30,10 @@ describe('ward forms', () => {
     ['handwashing几步', '洗手几步'],
     ['Hand Hygiene 是啥', '手卫生 是啥'],
     ['glove能代替洗手吗', '手套能代替洗手吗'],
+    // A bangle by its everyday names.
+    ['戴玉镯子上班', '戴手镯上班'],
+    ['银镯摘不下', '手镯摘不下'],
+    ['手镯子', '手镯'],
     // Whole questions in English: the products, the verb before the hands, nails and rings.
     ['is alcohol hand rub ok', 'is 速干手消毒剂 ok'],
     ['hand sanitiser or soap?', '速干手消毒剂 or 皂液?'],

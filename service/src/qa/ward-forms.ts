@@ -104,6 +104,8 @@ const rewrites: readonly (readonly [RegExp, (match: string, ...groups: string[])
   [/中不中|成不成/g, () => '行不行'],
   // "行不", "可以不" at the end: the same question cut short.
   [/(行|可以|能|对)不(?=[？?。！!]|$)/g, (_, word = '') => `${word}不${word}`],
+  // A bangle by its everyday names (镯子, 玉镯子, 银镯) is the 手镯 the passages name.
+  [/(?:手|玉|金|银)?镯子?/g, () => '手镯'],
   // The spaces between the fingers by their everyday names.
   [/手指头缝|手指缝|指头缝/g, () => '指缝'],
   // 百分之七十五 is 75%, as the passages write a concentration.
