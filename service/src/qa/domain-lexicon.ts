@@ -202,6 +202,9 @@ export const domainTerms: readonly string[] = [
  */
 export const domainPatterns: readonly RegExp[] = [
   /手(?![机术足续工表])[^，。,？?]{0,4}(传播|传给|传到|带给|带到|传染给)/,
+  // The rub told by its verb and the hands drying, with words between ("搓了十秒手就干了",
+  // "手还没干透"); not a game of mahjong, a bath scrub, a phone or a craft.
+  /搓(?![麻澡背衣板])[^，。,？?]{0,4}手|手(?![机术工续套头下])[^，。,？?]{0,2}干(?![净活嘛啥])/,
   // What a health-care-associated infection is and how hands prevent it; 院感 alone is also a
   // department with its rooms, staff and reports.
   /(院感|医院感染)(是什么|是啥|指什么|指的是|的定义|怎么预防|如何预防|能预防|和手卫生|跟手卫生|与手卫生)|(什么是|啥是)(院感|医院感染)/,

@@ -154,6 +154,26 @@ describe('finding the passage in ward wording', () => {
       ['skin-nail-polish', 'skin-nails', 'skin-jewelry'],
     ],
     [
+      'when a rub may stop, said in ward words',
+      ['速干手消揉多久才能停下', '用手消搓半天了能停手了吗', '手消抹上去搓一会儿就可以停了吧'],
+      ['handrub-dry', 'handrub-duration'],
+    ],
+    [
+      'hands that dried before the rub was done',
+      ['搓了十秒手就干了算数吗', '手没干透就去扎针可以吗'],
+      ['handrub-dry'],
+    ],
+    [
+      'visible soiling said colloquially',
+      ['手上看着挺脏的还能用手消吗', '手看得见脏能只搓速干的吗', '手很脏的时候喷点手消就行吧'],
+      ['moment3-visible-soil', 'indication-soap-water'],
+    ],
+    [
+      'dermatitis from hand hygiene',
+      ['手消用多了手上长湿疹', '经常洗手手上起了皮炎咋整'],
+      ['skin-dermatitis', 'skin-allergy', 'skin-prevent'],
+    ],
+    [
       'a bangle by its everyday names',
       ['护士戴银镯子护理病人可以吗', '老人家送的镯子上班能不能不摘', '戴着玉镯子进病房行吗'],
       ['skin-jewelry'],

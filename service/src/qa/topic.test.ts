@@ -72,6 +72,10 @@ describe('the topic decision', () => {
     ['a tarnished silver bangle', '银镯子发黑了咋办'],
     ["a bangle's size", '镯子圈口怎么量'],
     ["a gold bangle's price", '金镯子多少钱一克'],
+    // The rub's verb and drying hands, in words that are not about it.
+    ['mahjong luck', '搓麻将手气不好怎么办'],
+    ['a phone interfering', '手机干扰监护仪吗'],
+    ['too much work on hand', '我手头干的活太多'],
     // English asks for something else, each naming a hand-hygiene thing.
     ['a ring size to buy', 'what ring size should i buy'],
     ['a polish brand', 'which nail polish brand lasts longest'],
@@ -152,6 +156,10 @@ describe('the topic decision', () => {
     ['a jade bangle at work', '戴着玉镯子进病房行吗'],
     ['a bangle that will not come off', '金镯子褪不下来上班怎么办'],
     ['a bracelet of beads', '手串能不能戴着做治疗'],
+    // The rub told by its verb, and hands drying, with words between.
+    ['a rub that dried early', '搓了十秒手就干了算数吗'],
+    ['a needle before the hands are dry', '手没干透就去扎针可以吗'],
+    ['a rub to stop early', '搓几下手就不黏了可以了吧'],
     // Asked in English, whole or in part.
     ['the length of a rub in English', 'how many seconds should an alcohol rub last'],
     ['a wash with soap in English', 'how long do i wash my hands with soap and water'],
