@@ -165,8 +165,18 @@ describe('finding the passage in ward wording', () => {
     ],
     [
       'visible soiling said colloquially',
-      ['手上看着挺脏的还能用手消吗', '手看得见脏能只搓速干的吗', '手很脏的时候喷点手消就行吧'],
+      ['手上看着挺脏的还能用手消吗', '手看得见脏能只搓速干的吗', '手弄脏了直接喷手消行吗'],
       ['moment3-visible-soil', 'indication-soap-water'],
+    ],
+    [
+      'gloves washed or rubbed to be worn again',
+      [
+        '洗手套再接着用行吗',
+        '一次性手套拿水洗洗接着戴行吗',
+        '手套脏了洗一洗继续用',
+        '检查手套能不能重复戴',
+      ],
+      ['gloves-no-wash'],
     ],
     [
       'dermatitis from hand hygiene',

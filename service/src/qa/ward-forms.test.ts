@@ -30,6 +30,8 @@ describe('ward forms', () => {
     ['handwashing几步', '洗手几步'],
     ['Hand Hygiene 是啥', '手卫生 是啥'],
     ['glove能代替洗手吗', '手套能代替洗手吗'],
+    // Washing the gloves, which jieba reads as a wash of the hands.
+    ['洗手套再戴', '清洗手套再戴'],
     // A bangle by its everyday names.
     ['戴玉镯子上班', '戴手镯上班'],
     ['银镯摘不下', '手镯摘不下'],
@@ -96,6 +98,8 @@ describe('ward forms', () => {
     ['a glove being disinfected', '消毒手套可以重复用吗'],
     ['the rub already in speech order', '用完手消手上黏黏的'],
     ['an English word that holds glove', 'foxgloves是什么花'],
+    ['gloves put on after a wash', '洗手套上手套'],
+    ['gloves already said to be washed', '清洗手套有用吗'],
     ['watching a video, which is no watch', 'watch a video tonight'],
     ['English words that hold the care words', 'the ringtone of a nursery'],
     ['a decade, which is no count of seconds', 'hospitals of the 1990s'],

@@ -86,6 +86,9 @@ const rewrites: readonly (readonly [RegExp, (match: string, ...groups: string[])
     (_, count = '') => `手消${count}`,
   ],
   [/(?<![取撤])消毒(?:双)?手(?![术续机表工腕套])/g, () => '手消毒'],
+  // "洗手套" is washing the gloves, which jieba cuts as 洗手 and 套; "洗手套上手套" puts gloves
+  // on after a wash.
+  [/(?<![清刷冲])洗手套(?![上好进])/g, () => '清洗手套'],
   // 洗完手, 洗了手, 洗好手, 洗过手: the wash is done, which is what 洗手后 says.
   [/洗(?:完|了|好|过)手(?![后套腕臂指背心掌部])/g, () => '洗手后'],
   // 洗一下手, 洗个手, 洗把手 (a quick wash): a wash. 洗几次手, 洗两遍手: a counted one, and the
