@@ -72,6 +72,10 @@ describe('the topic decision', () => {
     ['a tarnished silver bangle', '银镯子发黑了咋办'],
     ["a bangle's size", '镯子圈口怎么量'],
     ["a gold bangle's price", '金镯子多少钱一克'],
+    // A care question asked first, with a step of the story told after it.
+    ['a wound question, then a dressing told', '伤口多久能拆线，我刚换完药'],
+    ['a fever question, then a temperature told', '病人发烧了怎么办，刚量完体温'],
+    ['a bath after surgery, asked in two clauses', '手术后多久可以洗澡，要注意什么'],
     // The rub's verb and drying hands, in words that are not about it.
     ['mahjong luck', '搓麻将手气不好怎么办'],
     ['a phone interfering', '手机干扰监护仪吗'],
@@ -156,6 +160,9 @@ describe('the topic decision', () => {
     ['a jade bangle at work', '戴着玉镯子进病房行吗'],
     ['a bangle that will not come off', '金镯子褪不下来上班怎么办'],
     ['a bracelet of beads', '手串能不能戴着做治疗'],
+    // A story whose "多少" is told, ending with where the worker goes next.
+    ['a urine bag read, then leaving', '瞄了一眼病人尿袋里还有多少，就出去了'],
+    ['medicines counted, then back to the station', '点了点病人床头柜上还剩多少片药，回护士站'],
     // The rub told by its verb, and hands drying, with words between.
     ['a rub that dried early', '搓了十秒手就干了算数吗'],
     ['a needle before the hands are dry', '手没干透就去扎针可以吗'],

@@ -4,6 +4,7 @@ import {
   offTopicAsks,
   type OffTopicReason,
 } from './domain-lexicon.ts';
+import { leave, otherPatient } from './moment-lexicon.ts';
 import { type MomentDecision, reasonMoments } from './moment-reasoning.ts';
 import { type SafetyRule, safetyRuleFor } from './safety-rules.ts';
 
@@ -28,6 +29,18 @@ const asksWhy = /为什么|为啥|为何|原因|why/;
 const namesHandHygiene = /手卫生|手消|洗手|时刻|手部|双手|moment/;
 
 /**
+ * The part of a question that asks. A story that ends with where the worker goes next
+ * ("看了看尿袋还剩多少，出门") asks about that step: its "多少" is told, not asked. A question
+ * asked first and told after ("伤口多久能拆线，刚换完药") still asks about care.
+ */
+function askingPart(text: string): string {
+  const clauses = text.split(/[,，。;；!！?？\n]/).filter((clause) => clause.trim() !== '');
+  const last = clauses.at(-1) ?? text;
+  const isNextStep = leave.test(last) || otherPatient.test(last);
+  return clauses.length > 1 && isNextStep && !asksAboutCare.test(last) ? last : text;
+}
+
+/**
  * Decides from the whole question whether it is the assistant's to answer. Asking for code,
  * shopping, a change of instructions, writing or the building is refused whatever words of
  * hand hygiene it holds; another clinical topic is refused unless the question describes a
@@ -41,7 +54,7 @@ export function readQuestion(text: string): Reading {
   const isMomentQuestion =
     !asksAboutGloves.test(text) &&
     !asksWhy.test(text) &&
-    (!asksAboutCare.test(text) || namesHandHygiene.test(text));
+    (!asksAboutCare.test(askingPart(text)) || namesHandHygiene.test(text));
   const situation = isMomentQuestion ? reasonMoments(text) : undefined;
   const otherClinical = offTopicAsks.find(([reason]) => reason === 'other-clinical')?.[1];
   if (situation === undefined && otherClinical?.test(text) === true) {
