@@ -183,6 +183,15 @@ export const domainTerms: readonly string[] = [
   '产褥热',
   '菌落',
   'cfu',
+  // Infections hands carry, named by staff, and tools of the surgical scrub.
+  '导管相关',
+  '中心静脉导管感染',
+  '呼吸机相关肺炎',
+  '导尿管相关',
+  '手术部位感染',
+  '甲油胶',
+  '海绵刷',
+  '手刷',
   // Settings where hand hygiene is asked about.
   '最大无菌屏障',
   // The national standard by its number and name.
@@ -205,6 +214,13 @@ export const domainPatterns: readonly RegExp[] = [
   // The rub told by its verb and the hands drying, with words between ("搓了十秒手就干了",
   // "手还没干透"); not a game of mahjong, a bath scrub, a phone or a craft.
   /搓(?![麻澡背衣板])[^，。,？?]{0,4}手|手(?![机术工续套头下])[^，。,？?]{0,2}干(?![净活嘛啥])/,
+  // Infections by their English abbreviations, as whole words ("vape" is none).
+  /(?<![a-z])(vap|cauti|clabsi|crbsi|hcai|ssi)(?![a-z])/,
+  // Whether something has to do with the hands, and what to do with the hands after an act
+  // ("抽完血手怎么处理"); not a handrail, a handle, a phone, a trolley or an operation.
+  /[和跟与]手(卫生)?[^，。,？?]{0,3}(有关|有关系|相关|有没有关)/,
+  /(?<![扶把拉])手(?![机术续工表套足推柄电])[^，。,？?]{0,2}(怎么处理|如何处理|要处理|怎么消毒|怎么清洁|要消毒吗)/,
+  /(怎么|如何|要|该)(处理|清洁)[^，。,？?]{0,1}手(?![机术续工表套足推柄电])/,
   // What a health-care-associated infection is and how hands prevent it; 院感 alone is also a
   // department with its rooms, staff and reports.
   /(院感|医院感染)(是什么|是啥|指什么|指的是|的定义|怎么预防|如何预防|能预防|和手卫生|跟手卫生|与手卫生)|(什么是|啥是)(院感|医院感染)/,

@@ -80,6 +80,14 @@ describe('the topic decision', () => {
     ['mahjong luck', '搓麻将手气不好怎么办'],
     ['a phone interfering', '手机干扰监护仪吗'],
     ['too much work on hand', '我手头干的活太多'],
+    // Handles, phones, trolleys, operations and e-cigarettes, near the words of infections and
+    // of what the hands need.
+    ['a handrail to clean', '扶手多久消毒一次'],
+    ['a door handle to clean', '门把手怎么消毒'],
+    ['a trolley to clean', '手推车要消毒吗'],
+    ['surgical instruments', '怎么处理手术器械'],
+    ['paperwork to handle', '要处理手续吗'],
+    ['vaping', 'vape对肺有害吗'],
     // English asks for something else, each naming a hand-hygiene thing.
     ['a ring size to buy', 'what ring size should i buy'],
     ['a polish brand', 'which nail polish brand lasts longest'],
@@ -160,6 +168,14 @@ describe('the topic decision', () => {
     ['a jade bangle at work', '戴着玉镯子进病房行吗'],
     ['a bangle that will not come off', '金镯子褪不下来上班怎么办'],
     ['a bracelet of beads', '手串能不能戴着做治疗'],
+    // Infections and tools the base is about, without a word of hand hygiene.
+    ['an infection by its English abbreviation', 'cauti是什么意思'],
+    ['an abbreviation and the hands', 'vap的预防和手有啥关系'],
+    ['a catheter infection and the hands', '导尿管相关感染跟手有没有关系'],
+    ['a scrub brush', '外科用的手刷可以重复用吗'],
+    ['gel polish', '甲油胶能涂着上班吗'],
+    ['what to do with the hands after drawing blood', '乙肝病人抽完血该怎么处理双手'],
+    ['the hands after drawing blood, asked the other way round', '抽完血手怎么处理'],
     // A story whose "多少" is told, ending with where the worker goes next.
     ['a urine bag read, then leaving', '瞄了一眼病人尿袋里还有多少，就出去了'],
     ['medicines counted, then back to the station', '点了点病人床头柜上还剩多少片药，回护士站'],
