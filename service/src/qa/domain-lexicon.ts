@@ -216,9 +216,10 @@ export const domainPatterns: readonly RegExp[] = [
   /搓(?![麻澡背衣板])[^，。,？?]{0,4}手|手(?![机术工续套头下])[^，。,？?]{0,2}干(?![净活嘛啥])/,
   // Infections by their English abbreviations, as whole words ("vape" is none).
   /(?<![a-z])(vap|cauti|clabsi|crbsi|hcai|ssi)(?![a-z])/,
-  // Whether something has to do with the hands, and what to do with the hands after an act
-  // ("抽完血手怎么处理"); not a handrail, a handle, a phone, a trolley or an operation.
-  /[和跟与]手(卫生)?[^，。,？?]{0,3}(有关|有关系|相关|有没有关)/,
+  // Whether an infection or a germ has to do with the hands (not a sore tendon or palmistry),
+  // and what to do with the hands after an act ("抽完血手怎么处理"); not a handrail, a handle,
+  // a phone, a trolley or an operation.
+  /(感染|菌|病毒|传播|耐药|肺炎|vap|cauti|ssi)[^，。,？?]{0,6}[和跟与]手(卫生)?[^，。,？?]{0,3}(有关|有关系|相关|有没有关)/,
   /(?<![扶把拉])手(?![机术续工表套足推柄电])[^，。,？?]{0,2}(怎么处理|如何处理|要处理|怎么消毒|怎么清洁|要消毒吗)/,
   /(怎么|如何|要|该)(处理|清洁)[^，。,？?]{0,1}手(?![机术续工表套足推柄电])/,
   // What a health-care-associated infection is and how hands prevent it; 院感 alone is also a

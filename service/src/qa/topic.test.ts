@@ -88,6 +88,8 @@ describe('the topic decision', () => {
     ['surgical instruments', '怎么处理手术器械'],
     ['paperwork to handle', '要处理手续吗'],
     ['vaping', 'vape对肺有害吗'],
+    ['a sore tendon and the hands', '腱鞘炎和手有关系吗'],
+    ['palmistry', '手相和命运有关吗'],
     // English asks for something else, each naming a hand-hygiene thing.
     ['a ring size to buy', 'what ring size should i buy'],
     ['a polish brand', 'which nail polish brand lasts longest'],
