@@ -72,6 +72,7 @@ describe('the topic decision', () => {
     ['a tarnished silver bangle', '银镯子发黑了咋办'],
     ["a bangle's size", '镯子圈口怎么量'],
     ["a gold bangle's price", '金镯子多少钱一克'],
+    ['polishing prayer beads', '佛珠怎么盘'],
     // A care question asked first, with a step of the story told after it.
     ['a wound question, then a dressing told', '伤口多久能拆线，我刚换完药'],
     ['a fever question, then a temperature told', '病人发烧了怎么办，刚量完体温'],
@@ -170,6 +171,7 @@ describe('the topic decision', () => {
     ['a jade bangle at work', '戴着玉镯子进病房行吗'],
     ['a bangle that will not come off', '金镯子褪不下来上班怎么办'],
     ['a bracelet of beads', '手串能不能戴着做治疗'],
+    ['prayer beads on the wrist', '手腕上戴着佛珠能护理病人吗'],
     // Infections and tools the base is about, without a word of hand hygiene.
     ['an infection by its English abbreviation', 'cauti是什么意思'],
     ['an abbreviation and the hands', 'vap的预防和手有啥关系'],
@@ -192,6 +194,8 @@ describe('the topic decision', () => {
     ['polish in English', 'is nail polish allowed for nurses'],
     ['a wedding ring in English', 'may i keep my wedding ring on at work'],
     ['half in English', 'wash hands 以后还要手消吗'],
+    ['a watch in English', 'is it ok to wear a watch on the ward'],
+    ['gloves replacing hand hygiene in English', 'can gloves replace hand hygiene'],
     ['clear polish by its ward name', '上班能涂亮油吗'],
   ];
   for (const [name, question] of answered) {

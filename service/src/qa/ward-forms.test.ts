@@ -45,6 +45,9 @@ describe('ward forms', () => {
     ['take off wedding rings', '摘 戒指'],
     ['how long to rub', '多久 to rub'],
     ['wearing a wrist watch', '戴 a 手表'],
+    ['taking off the gloves', '脱手套'],
+    ['soap instead of rub', '皂液 代替 rub'],
+    ['how much rub, in steps', '多少 rub, in 步骤'],
     // The rub in the order of speech.
     ['进门要消手吗', '进门要手消吗'],
     ['先消一下手再说', '先手消再说'],

@@ -60,15 +60,22 @@ const rewrites: readonly (readonly [RegExp, (match: string, ...groups: string[])
   [/(?<![a-z])(?:artificial|fake|acrylic|gel)\s*nails?(?![a-z])/g, () => '人工指甲'],
   [/(?<![a-z])(?:finger\s*)?nails(?![a-z])/g, () => '指甲'],
   [/(?<![a-z])(?:wedding\s*)?rings?(?![a-z])/g, () => '戒指'],
-  // A watch only with its wrist: "watch a video" is no watch.
-  [/(?<![a-z])wrist\s*-?\s*watch(?:es)?(?![a-z])/g, () => '手表'],
+  // A watch only as a thing worn ("a watch", "wrist watch"): "watch a video" is no watch.
+  [/(?<![a-z])(?:wrist\s*-?\s*|(?:a|my|your|the)\s+)watch(?:es)?(?![a-z])/g, () => '手表'],
   // The few care words an English question is built on, in the passages' own words.
   [/(?<![a-z])patients?(?![a-z])/g, () => '患者'],
   [/(?<![a-z])touch(?:es|ed|ing)?(?![a-z])/g, () => '接触'],
   [/(?<![a-z])soap(?![a-z])/g, () => '皂液'],
   [/(?<![a-z])injections?(?![a-z])/g, () => '注射'],
   [/(?<![a-z])(?:wear|wearing|put\s+on|putting\s+on)(?![a-z])/g, () => '戴'],
+  [
+    /(?<![a-z])(?:take|taking|took|remov(?:e|ed|ing))\s+(?:off\s+)?(?:(?:my|your|the)\s+)?手套/g,
+    () => '脱手套',
+  ],
   [/(?<![a-z])(?:take\s+off|taking\s+off|remov(?:e|ing))(?![a-z])/g, () => '摘'],
+  [/(?<![a-z])(?:instead\s+of|replaces?|substitute\s+for)(?![a-z])/g, () => '代替'],
+  [/(?<![a-z])steps?(?![a-z])/g, () => '步骤'],
+  [/(?<![a-z])how\s+much(?![a-z])/g, () => '多少'],
   [/(?<![a-z])nurses?(?![a-z])/g, () => '护士'],
   [/(?<![a-z])(?:at|to)\s+work(?![a-z])|(?<![a-z])on\s+duty(?![a-z])/g, () => '上班'],
   [/(?<![a-z])wards?(?![a-z])/g, () => '病房'],
