@@ -441,6 +441,86 @@ describe('moment reasoning by the WHO rules', () => {
       ],
     ],
     [
+      'listening to or percussing a part of the body is a touch of the patient',
+      [
+        ['医生听完病人的心脏，接着去看隔壁床', [4, 1]],
+        ['听了听老人两肺，准备离开', [4]],
+        ['叩完病人的腹部就走', [4]],
+      ],
+    ],
+    [
+      'an injection named by what is injected is still an injection',
+      [
+        ['准备给病人打破伤风针', [2]],
+        ['待会要给宝宝打退烧针', [2]],
+        ['刚从护士站过来，准备给老人打一针', [1, 2]],
+        ['打算扎针', [2]],
+        // 打算, 针对 and a count of doses are no injection told.
+        ['打算针对这个问题培训', undefined],
+        ['新冠疫苗要打几针', undefined],
+      ],
+    ],
+    [
+      'a specimen or a fluid handled is an exposure as it is told',
+      [
+        ['把病人的大便标本放进标本盒', [3]],
+        ['帮病人留好尿标本', [3]],
+        ['把患者的血标本封进标本袋', [3]],
+        ['标本怎么送检', undefined],
+      ],
+    ],
+    [
+      'a machine at the bedside is the surroundings, not its procedure',
+      [
+        ['调了一下血透机的流量，回办公室', [5]],
+        ['看完透析机屏幕上的数据，准备走', [5]],
+        ['给病人做完透析，准备离开', [3, 4]],
+        ['准备给病人上机透析', [2]],
+      ],
+    ],
+    [
+      "the patient's belongings and bags are the surroundings",
+      [
+        ['帮病人把餐具摆好，然后出去', [5]],
+        ['把病人的输液瓶挂高一点，就走', [5]],
+        ['瞄了一眼病人的引流瓶里还剩多少，去护士站', [5]],
+        ['把小桌板推到病人面前，离开病房', [5]],
+        ['扶了一下病人的助行器，出去', [5]],
+        ['抱了一下椅子', [5]],
+        // Hanging a new bag opens the line.
+        ['给病人换上新的一瓶液体', [2]],
+      ],
+    ],
+    [
+      'a fluid emptied from a vessel or wiped off the floor leaves the patient untouched',
+      [
+        ['倒完集尿袋里的尿，准备去护士站', [3]],
+        ['把吸引瓶里的痰液倒掉，要离开了', [3]],
+        ['清理完地上的呕吐物就走', [3]],
+        ['把量杯里的引流液倒掉，准备离开', [3]],
+        // A fluid taken from the body, or a procedure on it, touches the patient.
+        ['给病人换完纸尿裤，离开', [3, 4]],
+        ['帮病人擦完口水，离开', [3, 4]],
+        ['给病人换完引流袋，倒掉袋里的液体，准备离开', [3, 4]],
+      ],
+    ],
+    [
+      'a contact asked about is not a contact told',
+      [
+        ['碰了一下保温箱的把手算接触患者吗', [5]],
+        ['扶了一下病床的护栏算不算接触病人', [5]],
+        ['给病人量完血压算接触患者吗', [4]],
+      ],
+    ],
+    [
+      'other wards are somewhere else to go, or somewhere the hands came from',
+      [
+        ['摸完病人的床栏，去下一个病房', [5]],
+        ['给病人量完体温，去其他病房', [4]],
+        ['从隔壁病房过来，准备给病人量脉搏', [1]],
+      ],
+    ],
+    [
       'questions about rules, products and care describe no situation',
       [
         ['监护仪多久擦一次', undefined],

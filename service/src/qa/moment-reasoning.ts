@@ -1,5 +1,5 @@
 import type { MomentTag } from './knowledge-base.ts';
-import { actVerbs, aseptic, containers } from './moment-lexicon.ts';
+import { actVerbs, aseptic } from './moment-lexicon.ts';
 import { type Contact, firstMatch, type Step, stepsOf, type Upcoming } from './moment-steps.ts';
 
 /**
@@ -182,8 +182,11 @@ export function reasonMoments(question: string): MomentDecision | undefined {
   }
   if (exposure !== undefined) {
     // A urinal emptied, a specimen carried: the fluid was handled, the patient not touched.
+    // A procedure on the body touches the patient as much as a touch told in words.
     const isHandledOnly =
-      exposure.kind === 'fluid' && containers.test(exposure.word) && touch === undefined;
+      exposure.isOffBody === true &&
+      touch === undefined &&
+      !zone.some((step) => step.kind === 'aseptic');
     if (next?.kind === 'leave' && !isHandledOnly) {
       return decision(
         [3, 4],
