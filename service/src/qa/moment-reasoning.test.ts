@@ -441,6 +441,32 @@ describe('moment reasoning by the WHO rules', () => {
       ],
     ],
     [
+      'an act followed by what comes next is over, whatever its own words',
+      [
+        ['帮病人活动一下手指，然后回护士站', [4]],
+        ['帮病人扣好扣子，出病房', [4]],
+        ['给病人梳完头就出去', [4]],
+        ['帮病人穿上外套前', [1]],
+        ['帮病人把拖鞋摆到床边，离开', [5]],
+        ['帮病人穿上拖鞋，离开', [4]],
+        // Greeting and casts are no injection and no exposure.
+        ['护士给病人打招呼，然后量血压', [1]],
+        ['护士给病人打石膏，然后离开', [4]],
+        ['护士挂好输液袋，离开', [5]],
+        // Going to do it is not having done it.
+        ['准备帮病人活动四肢，然后离开', [1]],
+      ],
+    ],
+    [
+      'a rectal thermometer touches a mucous membrane; one in the mouth, the ear or on the brow, the patient',
+      [
+        ['给孩子量完口温就走', [4]],
+        ['准备给宝宝测肛温', [2]],
+        ['给病人测完耳温，回护士站', [4]],
+        ['刚量完额温，准备离开', [4]],
+      ],
+    ],
+    [
       'listening to or percussing a part of the body is a touch of the patient',
       [
         ['医生听完病人的心脏，接着去看隔壁床', [4, 1]],
@@ -451,6 +477,8 @@ describe('moment reasoning by the WHO rules', () => {
     [
       'an injection named by what is injected is still an injection',
       [
+        ['要给产妇打缩宫素', [2]],
+        ['刚给病人打完肌肉针，准备离开', [3, 4]],
         ['准备给病人打破伤风针', [2]],
         ['待会要给宝宝打退烧针', [2]],
         ['刚从护士站过来，准备给老人打一针', [1, 2]],

@@ -177,7 +177,7 @@ const careFor = new RegExp(
   `(?<![传交递送带发还卖借留])(给|帮|为|替)(这位|那位|该)?(\\d+床)?的?(${people})(把)?(?![的了吧吗呢])[\\u4e00-\\u9fff]`,
 );
 const noTouch =
-  /讲|解释|说明|告诉|宣教|指导|打电话|叫|喊|送|拿|发药|登记|记录|开医嘱|开药|写|办|预约|联系|安排|挂号|缴费|取|买|找|问|咨询|充电|手机|倒水|打水|打饭/;
+  /讲|解释|说明|告诉|宣教|指导|打电话|打招呼|聊|谈|叫|喊|送|拿|发药|登记|记录|开医嘱|开药|写|办|预约|联系|安排|挂号|缴费|取|买|找|问|咨询|充电|手机|倒水|打水|打饭/;
 
 /**
  * An act for the patient that is told in no word of the lexicon, and is not talk, errands or
@@ -214,7 +214,12 @@ const inspection = new RegExp(
   `(检查|查看|看|核对|确认|观察)${done}.{0,10}(固定|位置|刻度|标识|标签|日期|是否通畅|有没有松动|是否松动)`,
 );
 
-function priorKind(clause: string): Step | undefined {
+/**
+ * What a clause tells was done. `isFollowed`: the next clause goes on with "然后" or "接着", so
+ * an act of care told in it is over whatever its words; a procedure so told may still be under
+ * way, and stays so.
+ */
+function priorKind(clause: string, isFollowed = false): Step | undefined {
   if (clause.includes(cleanedStep)) return { tense: 'prior', kind: 'cleaned', word: '手卫生' };
   const isDone = priorMarker.test(clause);
   const forProcedure = withoutSkinAround(clause);
@@ -264,7 +269,7 @@ function priorKind(clause: string): Step | undefined {
     return { tense: 'prior', kind: 'patient', word: touched[0], phrase };
   }
   if (thing !== undefined) return { tense: 'prior', kind: 'surroundings', word: thing };
-  const care = isDone ? careAct(clause) : null;
+  const care = isDone || (isFollowed && procedureMatch === null) ? careAct(clause) : null;
   if (care !== null) {
     const phrase = phraseAt(clause, care.index, care[0]);
     return { tense: 'prior', kind: 'patient', word: care[0], phrase };
@@ -277,7 +282,7 @@ function priorKind(clause: string): Step | undefined {
 }
 
 /** The steps of one clause: what it tells was done, then what it tells comes. */
-function clauseSteps(clause: string, isOtherBed: boolean): Step[] {
+function clauseSteps(clause: string, isOtherBed: boolean, isFollowed: boolean): Step[] {
   const next = nextMarker.exec(clause);
   // "从3床走到4床给病人量体温": at the next bed, an act told plainly is the one to come.
   if (next === null && isOtherBed && !priorMarker.test(clause)) {
@@ -286,7 +291,7 @@ function clauseSteps(clause: string, isOtherBed: boolean): Step[] {
   }
   if (next === null) {
     const away = firstMatch(leave, clause);
-    const found = priorKind(clause);
+    const found = priorKind(clause, isFollowed && away === undefined);
     // "随后走回医生办公室": the place is where the worker goes, not where the hands were.
     const done =
       away !== undefined && (found?.kind === 'outside' || found?.kind === 'arrival')
@@ -341,6 +346,9 @@ const fluidHandling = new RegExp(
   `把.{0,8}(${fluid.source}).{0,8}(装|倒|收|送|留|放|封|拿|端|扔|丢|处理|清理)|(装|倒|收|送|留|取|封|拿|端|扔|丢|处理|清理).{0,6}(${fluid.source})`,
 );
 
+// "帮病人活动一下手指，然后回护士站": what comes after an act tells that the act is over.
+const goesOn = /^(然后|接着|随后|之后|接下来|再|就|离开|出去|出病房|走了|回|去)/;
+
 /** The steps of a situation in the order told: what was done, then what comes. */
 export function stepsOf(question: string): Step[] {
   if (!nextMarker.test(question) && !priorMarker.test(question) && !leave.test(question)) {
@@ -365,11 +373,13 @@ export function stepsOf(question: string): Step[] {
   const steps: Step[] = [];
   const bedNumbers = beds(question);
   let bedsSeen = 0;
-  for (const clause of clauses(question)) {
+  const told = clauses(question);
+  for (const [index, clause] of told.entries()) {
     const clauseBeds = [...clause.matchAll(bed)].length;
     const isOtherBed = bedsSeen > 0 && clauseBeds > 0 && bedNumbers[bedsSeen] !== bedNumbers[0];
     bedsSeen += clauseBeds;
-    steps.push(...clauseSteps(clause, isOtherBed));
+    const isFollowed = goesOn.test(told[index + 1] ?? '');
+    steps.push(...clauseSteps(clause, isOtherBed, isFollowed));
   }
   return steps;
 }
