@@ -203,7 +203,7 @@ function isThingHeld(clause: string, touched: RegExpExecArray): boolean {
 
 // "看了一眼尿袋还剩多少": reading a bag or bottle at the bedside touches its outside at most.
 const bagReading =
-  /(看|瞄|瞅|查看|观察|摸)[了完过一下眼看瞄]{0,4}.{0,6}(尿袋|集尿袋|引流袋|引流瓶|输液袋|输液瓶|吊瓶)(里|中|内)?的?.{0,6}(还剩|剩|多少|余量|满|颜色|性状|刻度)/;
+  /(看|瞄|瞅|查看|观察|摸)[了完过一下眼看瞄]{0,4}.{0,6}(尿袋|集尿袋|引流袋|引流瓶|输液袋|输液瓶|吊瓶|输液|点滴|液体)(里|中|内)?的?.{0,6}(还剩|剩|多少|余量|满|颜色|性状|刻度)/;
 
 // Setting out a sterile field or drawing up a drug is the start of a procedure, not an exposure.
 const preparation = /^(无菌|铺巾|配药|抽药|配液|加药)$/;
@@ -240,7 +240,11 @@ function priorKind(clause: string, isFollowed = false): Step | undefined {
     const vessel = firstMatch(containers, clause);
     const word = vessel ?? bodyMatch[0];
     const phrase = phraseAt(clause, bodyMatch.index, bodyMatch[0]);
-    const isOffBody = vessel !== undefined || spillPlaces.test(clause);
+    // "换完尿袋": changing the bag opens the drainage line at the patient; emptying it does not.
+    const isLineOpened =
+      vessel !== undefined &&
+      new RegExp(`(换|更换|接|连接|断开|拔)[完了好过下掉除]{0,2}.{0,4}${vessel}`).test(clause);
+    const isOffBody = (vessel !== undefined || spillPlaces.test(clause)) && !isLineOpened;
     return { tense: 'prior', kind: 'fluid', word, phrase, isOffBody };
   }
   const checked = inspection.exec(clause);
