@@ -347,7 +347,7 @@ const narration = new RegExp(
 );
 
 const fluidHandling = new RegExp(
-  `把.{0,8}(${fluid.source}).{0,8}(装|倒|收|送|留|放|封|拿|端|扔|丢|处理|清理)|(装|倒|收|送|留|取|封|拿|端|扔|丢|处理|清理).{0,6}(${fluid.source})`,
+  `把.{0,8}(${fluid.source}).{0,8}(装|倒|收|送|留|放|封|拿|端|扔|丢|处理|清理)|(装|倒|收|送|留|取|封|拿|端|扔|丢|处理|清理|采集|收集).{0,10}(${fluid.source})`,
 );
 
 // "帮病人活动一下手指，然后回护士站": what comes after an act tells that the act is over.
