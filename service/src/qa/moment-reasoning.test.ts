@@ -578,6 +578,12 @@ describe('moment reasoning by the WHO rules', () => {
         ['手术切口感染怎么预防', undefined],
         ['高血压病人饮食要注意什么', undefined],
         ['洗完手用什么擦干比较好', undefined],
+        // A thing named before 要 with nothing done to it is what the rule is about.
+        ['轮椅要多久消毒一次', undefined],
+        ['电视遥控器要消毒吗', undefined],
+        ['病房的空调要多久清洁', undefined],
+        ['呼吸机管路要多久换', undefined],
+        ['吊瓶要挂多高', undefined],
       ],
     ],
   ];

@@ -113,11 +113,8 @@ function clauses(question: string): string[] {
       .replace(negatedFluid, '')
       .replace(classification, '')
       // "调一下输液器的滴速": the device is touched; what is set on it is no procedure.
-      .replace(
-        deviceSetting,
-        (_whole, first?: string, _what?: string, _verb?: string, last?: string) =>
-          first ?? last ?? '滴速',
-      )
+      // "调完输液泵" keeps its verb: it tells the device was touched.
+      .replace(deviceSetting, (whole: string, first?: string) => first ?? whole)
       .replace(cleaned, `，${cleanedStep}，`)
       // "接着把床单铺好后离开": what is done before leaving is a step of its own.
       .split(
@@ -193,6 +190,8 @@ const possessive = new RegExp(`(${people})的?(${surroundings.source})`);
 function isPossessive(clause: string): boolean {
   return possessive.test(clause);
 }
+
+const handledThing = /[把看摸碰擦推拉摆放挂调关开按拧扶拿搬挪换铺叠摇收倒洗抱]|整理|清理|清洁|消毒/;
 
 // "扶了一下轮椅扶手", "抱了把椅子": the verb of a touch, with a thing as its object.
 const thingFirst = new RegExp(`^[了着住一下过完把个]{0,3}(${surroundings.source})`);
@@ -272,7 +271,10 @@ function priorKind(clause: string, isFollowed = false): Step | undefined {
     const phrase = phraseAt(clause, touched.index, touched[0]);
     return { tense: 'prior', kind: 'patient', word: touched[0], phrase };
   }
-  if (thing !== undefined) return { tense: 'prior', kind: 'surroundings', word: thing };
+  // "轮椅要多久消毒一次": a thing named with nothing done to it is what a rule is about.
+  if (thing !== undefined && (isDone || handledThing.test(clause.replace(thing, '')))) {
+    return { tense: 'prior', kind: 'surroundings', word: thing };
+  }
   const care = isDone || (isFollowed && procedureMatch === null) ? careAct(clause) : null;
   if (care !== null) {
     const phrase = phraseAt(clause, care.index, care[0]);
