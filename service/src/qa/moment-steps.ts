@@ -239,11 +239,7 @@ function priorKind(clause: string, isFollowed = false): Step | undefined {
     const vessel = firstMatch(containers, clause);
     const word = vessel ?? bodyMatch[0];
     const phrase = phraseAt(clause, bodyMatch.index, bodyMatch[0]);
-    // "换完尿袋": changing the bag opens the drainage line at the patient; emptying it does not.
-    const isLineOpened =
-      vessel !== undefined &&
-      new RegExp(`(换|更换|接|连接|断开|拔)[完了好过下掉除]{0,2}.{0,4}${vessel}`).test(clause);
-    const isOffBody = (vessel !== undefined || spillPlaces.test(clause)) && !isLineOpened;
+    const isOffBody = vessel !== undefined || spillPlaces.test(clause);
     return { tense: 'prior', kind: 'fluid', word, phrase, isOffBody };
   }
   const checked = inspection.exec(clause);
