@@ -104,7 +104,9 @@ export const aseptic = new RegExp(
     '助产(?!士)',
     `更?换${done}输液器`,
     '雾化(?!器|机)',
-    '输液(?!泵|架|速度|器|袋|瓶|管(?!路))',
+    // "调节了患者的输液滴速": the rate is set on the device, the line stays closed.
+    '输液(?!泵|架|的?(速度|滴速)|器|袋|瓶|管(?!路))',
+    `输${done}血`,
     `(换|更换|接|连接|断开|拔)${done}.{0,2}输液管`,
     // Changing the bag opens the line; the bag itself is a thing at the bedside.
     '换[上完了好过]?(新的?)?.{0,2}(一袋|一瓶|输液袋|输液瓶|液体|吊瓶)',
