@@ -553,6 +553,7 @@ describe('moment reasoning by the WHO rules', () => {
         // A fluid taken from the body, or a procedure on it, touches the patient.
         ['给病人换完纸尿裤，离开', [3, 4]],
         ['帮病人擦完口水，离开', [3, 4]],
+        ['给病人换完尿布，把尿布扔进垃圾桶，离开', [3, 4]],
         ['给病人换完引流袋，倒掉袋里的液体，准备离开', [3, 4]],
         // Changing a urine bag touches the bag and the urine, not the patient.
         ['给病人换完尿袋，回护士站', [3]],

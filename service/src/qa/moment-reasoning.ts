@@ -183,10 +183,12 @@ export function reasonMoments(question: string): MomentDecision | undefined {
   if (exposure !== undefined) {
     // A urinal emptied, a specimen carried: the fluid was handled, the patient not touched.
     // A procedure on the body touches the patient as much as a touch told in words.
+    // "换完尿布，扔进垃圾桶": every exposure counts, not only the last one told.
     const isHandledOnly =
-      exposure.isOffBody === true &&
       touch === undefined &&
-      !zone.some((step) => step.kind === 'aseptic');
+      zone.every(
+        (step) => step.kind !== 'aseptic' && (step.kind !== 'fluid' || step.isOffBody === true),
+      );
     if (next?.kind === 'leave' && !isHandledOnly) {
       return decision(
         [3, 4],
