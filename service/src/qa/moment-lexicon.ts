@@ -42,6 +42,7 @@ export const aseptic = new RegExp(
     '穿刺',
     '[腰骨胸腹]穿',
     `[采抽]${done}血`,
+    '采集.{0,3}血',
     '血气',
     '留置针',
     '置管',

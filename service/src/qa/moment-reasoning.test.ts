@@ -504,6 +504,9 @@ describe('moment reasoning by the WHO rules', () => {
         ['护工倒病人的尿壶', [3]],
         ['护士端着病人的痰杯去处置室', [3]],
         ['护士收集病人的24小时尿', [3]],
+        // Taking the sample from the patient is the procedure to come.
+        ['护士为病人采集静脉血标本', [2]],
+        ['护士给病人取咽拭子标本', [2]],
         ['标本怎么送检', undefined],
       ],
     ],

@@ -345,7 +345,7 @@ const narration = new RegExp(
 );
 
 const fluidHandling = new RegExp(
-  `把.{0,8}(${fluid.source}).{0,8}(装|倒|收|送|留|放|封|拿|端|扔|丢|处理|清理)|(装|倒|收|送|留|取|封|拿|端|扔|丢|处理|清理|采集|收集).{0,10}(${fluid.source})`,
+  `把.{0,8}(${fluid.source}).{0,8}(装|倒|收|送|留|放|封|拿|端|扔|丢|处理|清理)|(装|倒|收|送|留|取|封|拿|端|扔|丢|处理|清理|收集).{0,10}(${fluid.source})`,
 );
 
 // "帮病人活动一下手指，然后回护士站": what comes after an act tells that the act is over.
@@ -357,7 +357,12 @@ export function stepsOf(question: string): Step[] {
     // "护士为患者进行静脉穿刺": an act told as it happens, by whoever does it, is the one the
     // hands are about to do.
     // "把病人的尿标本放进标本盒": handling a fluid or a specimen is an exposure as it is told.
-    if (fluidHandling.test(question) && !/怎么|如何|怎样|什么|多久|哪|为什么/.test(question)) {
+    // Taking the sample from the patient ("采集血标本", "取咽拭子") is a procedure about to be done.
+    if (
+      fluidHandling.test(question) &&
+      !aseptic.test(question) &&
+      !/怎么|如何|怎样|什么|多久|哪|为什么/.test(question)
+    ) {
       const found = priorKind(question.toLowerCase().replace(/\s+/g, ''));
       if (found?.kind === 'fluid') return [found];
     }
