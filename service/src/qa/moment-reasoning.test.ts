@@ -441,6 +441,145 @@ describe('moment reasoning by the WHO rules', () => {
       ],
     ],
     [
+      'an act followed by what comes next is over, whatever its own words',
+      [
+        ['帮病人活动一下手指，然后回护士站', [4]],
+        ['帮病人扣好扣子，出病房', [4]],
+        ['给病人梳完头就出去', [4]],
+        ['帮病人穿上外套前', [1]],
+        ['帮病人把拖鞋摆到床边，离开', [5]],
+        ['帮病人穿上拖鞋，离开', [4]],
+        // Greeting and casts are no injection and no exposure.
+        ['护士给病人打招呼，然后量血压', [1]],
+        ['护士给病人打石膏，然后离开', [4]],
+        ['护士挂好输液袋，离开', [5]],
+        // Going to do it is not having done it.
+        ['准备帮病人活动四肢，然后离开', [1]],
+      ],
+    ],
+    [
+      'a rectal thermometer touches a mucous membrane; one in the mouth, the ear or on the brow, the patient',
+      [
+        ['给孩子量完口温就走', [4]],
+        ['准备给宝宝测肛温', [2]],
+        ['给病人测完耳温，回护士站', [4]],
+        ['刚量完额温，准备离开', [4]],
+      ],
+    ],
+    [
+      'listening to or percussing a part of the body is a touch of the patient',
+      [
+        ['医生听完病人的心脏，接着去看隔壁床', [4, 1]],
+        ['听了听老人两肺，准备离开', [4]],
+        ['叩完病人的腹部就走', [4]],
+        ['医生敲了敲病人的膝盖测反射，准备离开', [4]],
+        ['摸了病人的被子，又碰了他的手，然后离开', [4]],
+      ],
+    ],
+    [
+      'an injection named by what is injected is still an injection',
+      [
+        ['要给产妇打缩宫素', [2]],
+        ['刚给病人打完肌肉针，准备离开', [3, 4]],
+        ['准备给病人打破伤风针', [2]],
+        ['待会要给宝宝打退烧针', [2]],
+        ['准备给病人静脉推注药物', [2]],
+        ['护士给病人皮下打胰岛素', [2]],
+        ['刚从护士站过来，准备给老人打一针', [1, 2]],
+        ['打算扎针', [2]],
+        // 打算, 针对 and a count of doses are no injection told.
+        ['打算针对这个问题培训', undefined],
+        ['新冠疫苗要打几针', undefined],
+      ],
+    ],
+    [
+      'a specimen or a fluid handled is an exposure as it is told',
+      [
+        ['把病人的大便标本放进标本盒', [3]],
+        ['帮病人留好尿标本', [3]],
+        ['把患者的血标本封进标本袋', [3]],
+        ['把血培养瓶送去检验科', [3]],
+        ['帮病人倒掉尿袋里的尿，回护士站', [3]],
+        // Told as it happens, with no tense word.
+        ['护工倒病人的尿壶', [3]],
+        ['护士端着病人的痰杯去处置室', [3]],
+        ['护士收集病人的24小时尿', [3]],
+        // Taking the sample from the patient is the procedure to come.
+        ['护士为病人采集静脉血标本', [2]],
+        ['护士给病人取咽拭子标本', [2]],
+        ['标本怎么送检', undefined],
+      ],
+    ],
+    [
+      'a machine at the bedside is the surroundings, not its procedure',
+      [
+        ['调了一下血透机的流量，回办公室', [5]],
+        ['看完透析机屏幕上的数据，准备走', [5]],
+        ['给病人做完透析，准备离开', [3, 4]],
+        ['准备给病人上机透析', [2]],
+        ['看了下crrt机的压力，回护士站', [5]],
+        ['护士巡视时调节了病人的输液滴速，然后离开', [5]],
+        ['调了调老人输液的速度就走', [5]],
+        // A transfusion opens a line.
+        ['准备给病人输血', [2]],
+        ['刚给病人输完血，准备离开', [3, 4]],
+      ],
+    ],
+    [
+      "the patient's belongings and bags are the surroundings",
+      [
+        ['帮病人把餐具摆好，然后出去', [5]],
+        ['把病人的输液瓶挂高一点，就走', [5]],
+        ['瞄了一眼病人的引流瓶里还剩多少，去护士站', [5]],
+        ['把小桌板推到病人面前，离开病房', [5]],
+        ['扶了一下病人的助行器，出去', [5]],
+        ['抱了一下椅子', [5]],
+        ['把病人的外卖放到桌上就走', [5]],
+        ['摸了病人的脉搏，又看了看吊瓶，离开', [4]],
+        ['看了一眼病人的输液还剩多少，出去', [5]],
+        ['帮病人把腿抬高放在枕头上，离开', [4]],
+        ['帮病人把窗帘拉上，走了', [5]],
+        ['帮病人把电视打开，离开', [5]],
+        ['摸了病人的输液管算不算接触患者', [5]],
+        // Hanging a new bag opens the line.
+        ['给病人换上新的一瓶液体', [2]],
+      ],
+    ],
+    [
+      'a fluid emptied from a vessel or wiped off the floor leaves the patient untouched',
+      [
+        ['倒完集尿袋里的尿，准备去护士站', [3]],
+        ['把吸引瓶里的痰液倒掉，要离开了', [3]],
+        ['清理完地上的呕吐物就走', [3]],
+        ['收走病人吐过的袋子，离开', [3]],
+        ['把量杯里的引流液倒掉，准备离开', [3]],
+        // A fluid taken from the body, or a procedure on it, touches the patient.
+        ['给病人换完纸尿裤，离开', [3, 4]],
+        ['帮病人擦完口水，离开', [3, 4]],
+        ['给病人换完尿布，把尿布扔进垃圾桶，离开', [3, 4]],
+        ['给病人换完引流袋，倒掉袋里的液体，准备离开', [3, 4]],
+        // Changing a urine bag touches the bag and the urine, not the patient.
+        ['给病人换完尿袋，回护士站', [3]],
+      ],
+    ],
+    [
+      'a contact asked about is not a contact told',
+      [
+        ['碰了一下保温箱的把手算接触患者吗', [5]],
+        ['扶了一下病床的护栏算不算接触病人', [5]],
+        ['碰到病人的被子属于接触患者吗', [5]],
+        ['给病人量完血压算接触患者吗', [4]],
+      ],
+    ],
+    [
+      'other wards are somewhere else to go, or somewhere the hands came from',
+      [
+        ['摸完病人的床栏，去下一个病房', [5]],
+        ['给病人量完体温，去其他病房', [4]],
+        ['从隔壁病房过来，准备给病人量脉搏', [1]],
+      ],
+    ],
+    [
       'questions about rules, products and care describe no situation',
       [
         ['监护仪多久擦一次', undefined],
@@ -449,6 +588,12 @@ describe('moment reasoning by the WHO rules', () => {
         ['手术切口感染怎么预防', undefined],
         ['高血压病人饮食要注意什么', undefined],
         ['洗完手用什么擦干比较好', undefined],
+        // A thing named before 要 with nothing done to it is what the rule is about.
+        ['轮椅要多久消毒一次', undefined],
+        ['电视遥控器要消毒吗', undefined],
+        ['病房的空调要多久清洁', undefined],
+        ['呼吸机管路要多久换', undefined],
+        ['吊瓶要挂多高', undefined],
       ],
     ],
   ];

@@ -1,5 +1,5 @@
 import type { MomentTag } from './knowledge-base.ts';
-import { actVerbs, aseptic, containers } from './moment-lexicon.ts';
+import { actVerbs, aseptic } from './moment-lexicon.ts';
 import { type Contact, firstMatch, type Step, stepsOf, type Upcoming } from './moment-steps.ts';
 
 /**
@@ -182,8 +182,13 @@ export function reasonMoments(question: string): MomentDecision | undefined {
   }
   if (exposure !== undefined) {
     // A urinal emptied, a specimen carried: the fluid was handled, the patient not touched.
+    // A procedure on the body touches the patient as much as a touch told in words.
+    // "换完尿布，扔进垃圾桶": every exposure counts, not only the last one told.
     const isHandledOnly =
-      exposure.kind === 'fluid' && containers.test(exposure.word) && touch === undefined;
+      touch === undefined &&
+      zone.every(
+        (step) => step.kind !== 'aseptic' && (step.kind !== 'fluid' || step.isOffBody === true),
+      );
     if (next?.kind === 'leave' && !isHandledOnly) {
       return decision(
         [3, 4],

@@ -17,6 +17,7 @@ import {
   patient,
   people,
   priorMarker,
+  spillPlaces,
   surroundings,
 } from './moment-lexicon.ts';
 
@@ -85,12 +86,20 @@ export type Step = {
   readonly isOtherPatient?: boolean;
   /** What was done, in the asker's words ("拔完尿管", "测完体温"), for the answer's reason. */
   readonly phrase?: string;
+  /** "倒完尿壶", "擦掉地上的呕吐物": the fluid was handled away from the patient's body. */
+  readonly isOffBody?: boolean;
 };
 
 // "手上没有沾到分泌物" says the hands look clean, not that nothing was touched: the words go,
 // the procedure before them still counts.
 const negatedFluid =
   /(没|没有|未|无)(接触|沾到|沾|碰到|看到|见|见到|可见)?(到)?的?(可见)?的?(体液|血迹|血|分泌物|污物|唾液|渗液|污染)/g;
+
+// "摸了监护仪算接触病人吗": the contact named after 算 is what is asked, not what was done.
+const classification = new RegExp(
+  `(算|算不算|算是|是不是|是否算|属于|属不属于)(直接)?(接触|碰|摸)(了|到|过)?(${people})(吗|呢|么)?`,
+  'g',
+);
 
 // Hand hygiene told as done stands as a step of its own, so what came before it no longer counts.
 const cleanedStep = '〔手卫生已做〕';
@@ -102,12 +111,10 @@ function clauses(question: string): string[] {
       .replace(/\s+/g, '')
       .replace(negated, '')
       .replace(negatedFluid, '')
+      .replace(classification, '')
       // "调一下输液器的滴速": the device is touched; what is set on it is no procedure.
-      .replace(
-        deviceSetting,
-        (_whole, first?: string, _what?: string, _verb?: string, last?: string) =>
-          first ?? last ?? '滴速',
-      )
+      // "调完输液泵" keeps its verb: it tells the device was touched.
+      .replace(deviceSetting, (whole: string, first?: string) => first ?? whole)
       .replace(cleaned, `，${cleanedStep}，`)
       // "接着把床单铺好后离开": what is done before leaving is a step of its own.
       .split(
@@ -167,7 +174,7 @@ const careFor = new RegExp(
   `(?<![传交递送带发还卖借留])(给|帮|为|替)(这位|那位|该)?(\\d+床)?的?(${people})(把)?(?![的了吧吗呢])[\\u4e00-\\u9fff]`,
 );
 const noTouch =
-  /讲|解释|说明|告诉|宣教|指导|打电话|叫|喊|送|拿|发药|登记|记录|开医嘱|开药|写|办|预约|联系|安排|挂号|缴费|取|买|找|问|咨询|充电|手机|倒水|打水|打饭/;
+  /讲|解释|说明|告诉|宣教|指导|打电话|打招呼|聊|谈|叫|喊|送|拿|发药|登记|记录|开医嘱|开药|写|办|预约|联系|安排|挂号|缴费|取|买|找|问|咨询|充电|手机|倒水|打水|打饭/;
 
 /**
  * An act for the patient that is told in no word of the lexicon, and is not talk, errands or
@@ -184,6 +191,19 @@ function isPossessive(clause: string): boolean {
   return possessive.test(clause);
 }
 
+const handledThing = /[把看摸碰擦推拉摆放挂调关开按拧扶拿搬挪换铺叠摇收倒洗抱]|整理|清理|清洁|消毒/;
+
+// "扶了一下轮椅扶手", "抱了把椅子": the verb of a touch, with a thing as its object.
+const thingFirst = new RegExp(`^[了着住一下过完把个]{0,3}(${surroundings.source})`);
+
+function isThingHeld(clause: string, touched: RegExpExecArray): boolean {
+  return thingFirst.test(clause.slice(touched.index + touched[0].length));
+}
+
+// "看了一眼尿袋还剩多少": reading a bag or bottle at the bedside touches its outside at most.
+const bagReading =
+  /(看|瞄|瞅|查看|观察|摸)[了完过一下眼看瞄]{0,4}.{0,6}(尿袋|集尿袋|引流袋|引流瓶|输液袋|输液瓶|吊瓶|输液|点滴|液体)(里|中|内)?的?.{0,6}(还剩|剩|多少|余量|满|颜色|性状|刻度)/;
+
 // Setting out a sterile field or drawing up a drug is the start of a procedure, not an exposure.
 const preparation = /^(无菌|铺巾|配药|抽药|配液|加药)$/;
 const settingUp = /(打开|撕开|拆开|准备好|铺好|摆好)[了好]?.{0,8}(包|包装|无菌|物品|用物)/;
@@ -193,7 +213,12 @@ const inspection = new RegExp(
   `(检查|查看|看|核对|确认|观察)${done}.{0,10}(固定|位置|刻度|标识|标签|日期|是否通畅|有没有松动|是否松动)`,
 );
 
-function priorKind(clause: string): Step | undefined {
+/**
+ * What a clause tells was done. `isFollowed`: the next clause goes on with "然后" or "接着", so
+ * an act of care told in it is over whatever its words; a procedure so told may still be under
+ * way, and stays so.
+ */
+function priorKind(clause: string, isFollowed = false): Step | undefined {
   if (clause.includes(cleanedStep)) return { tense: 'prior', kind: 'cleaned', word: '手卫生' };
   const isDone = priorMarker.test(clause);
   const forProcedure = withoutSkinAround(clause);
@@ -207,11 +232,15 @@ function priorKind(clause: string): Step | undefined {
     !isDone &&
     bodyMatch.index >= procedureMatch.index &&
     bodyMatch.index < procedureMatch.index + procedureMatch[0].length;
+  const bag = bagReading.exec(clause);
+  if (bag !== null) return { tense: 'prior', kind: 'surroundings', word: bag[2] ?? bag[0] };
   if (bodyMatch !== null && !isUnderWay) {
     // "倒完尿壶": the thing that held the fluid names the exposure best.
-    const word = firstMatch(containers, clause) ?? bodyMatch[0];
+    const vessel = firstMatch(containers, clause);
+    const word = vessel ?? bodyMatch[0];
     const phrase = phraseAt(clause, bodyMatch.index, bodyMatch[0]);
-    return { tense: 'prior', kind: 'fluid', word, phrase };
+    const isOffBody = vessel !== undefined || spillPlaces.test(clause);
+    return { tense: 'prior', kind: 'fluid', word, phrase, isOffBody };
   }
   const checked = inspection.exec(clause);
   if (checked !== null) {
@@ -231,12 +260,18 @@ function priorKind(clause: string): Step | undefined {
   }
   const thing = firstMatch(surroundings, clause);
   const touched = patient.exec(clause);
-  if (touched !== null && (thing === undefined || !isPossessive(clause))) {
+  if (
+    touched !== null &&
+    (thing === undefined || (!isPossessive(clause) && !isThingHeld(clause, touched)))
+  ) {
     const phrase = phraseAt(clause, touched.index, touched[0]);
     return { tense: 'prior', kind: 'patient', word: touched[0], phrase };
   }
-  if (thing !== undefined) return { tense: 'prior', kind: 'surroundings', word: thing };
-  const care = isDone ? careAct(clause) : null;
+  // "轮椅要多久消毒一次": a thing named with nothing done to it is what a rule is about.
+  if (thing !== undefined && (isDone || handledThing.test(clause.replace(thing, '')))) {
+    return { tense: 'prior', kind: 'surroundings', word: thing };
+  }
+  const care = isDone || (isFollowed && procedureMatch === null) ? careAct(clause) : null;
   if (care !== null) {
     const phrase = phraseAt(clause, care.index, care[0]);
     return { tense: 'prior', kind: 'patient', word: care[0], phrase };
@@ -249,7 +284,7 @@ function priorKind(clause: string): Step | undefined {
 }
 
 /** The steps of one clause: what it tells was done, then what it tells comes. */
-function clauseSteps(clause: string, isOtherBed: boolean): Step[] {
+function clauseSteps(clause: string, isOtherBed: boolean, isFollowed: boolean): Step[] {
   const next = nextMarker.exec(clause);
   // "从3床走到4床给病人量体温": at the next bed, an act told plainly is the one to come.
   if (next === null && isOtherBed && !priorMarker.test(clause)) {
@@ -258,7 +293,7 @@ function clauseSteps(clause: string, isOtherBed: boolean): Step[] {
   }
   if (next === null) {
     const away = firstMatch(leave, clause);
-    const found = priorKind(clause);
+    const found = priorKind(clause, isFollowed && away === undefined);
     // "随后走回医生办公室": the place is where the worker goes, not where the hands were.
     const done =
       away !== undefined && (found?.kind === 'outside' || found?.kind === 'arrival')
@@ -309,11 +344,28 @@ const narration = new RegExp(
     `(护士|医生|护工|保洁员?|实习生|进修生|治疗师|技师|助产士|陪护|家属|护理员|我)(正在|在|正)?.{0,8}(给|为|帮|替|把)|(给|为|帮|替)(${people})`,
 );
 
+const fluidHandling = new RegExp(
+  `把.{0,8}(${fluid.source}).{0,8}(装|倒|收|送|留|放|封|拿|端|扔|丢|处理|清理)|(装|倒|收|送|留|取|封|拿|端|扔|丢|处理|清理|收集).{0,10}(${fluid.source})`,
+);
+
+// "帮病人活动一下手指，然后回护士站": what comes after an act tells that the act is over.
+const goesOn = /^(然后|接着|随后|之后|接下来|再|就|离开|出去|出病房|走了|回|去)/;
+
 /** The steps of a situation in the order told: what was done, then what comes. */
 export function stepsOf(question: string): Step[] {
   if (!nextMarker.test(question) && !priorMarker.test(question) && !leave.test(question)) {
     // "护士为患者进行静脉穿刺": an act told as it happens, by whoever does it, is the one the
     // hands are about to do.
+    // "把病人的尿标本放进标本盒": handling a fluid or a specimen is an exposure as it is told.
+    // Taking the sample from the patient ("采集血标本", "取咽拭子") is a procedure about to be done.
+    if (
+      fluidHandling.test(question) &&
+      !aseptic.test(question) &&
+      !/怎么|如何|怎样|什么|多久|哪|为什么/.test(question)
+    ) {
+      const found = priorKind(question.toLowerCase().replace(/\s+/g, ''));
+      if (found?.kind === 'fluid') return [found];
+    }
     if (!narration.test(question)) return [];
     for (const clause of clauses(question)) {
       const coming = nextKind(clause, false);
@@ -328,11 +380,13 @@ export function stepsOf(question: string): Step[] {
   const steps: Step[] = [];
   const bedNumbers = beds(question);
   let bedsSeen = 0;
-  for (const clause of clauses(question)) {
+  const told = clauses(question);
+  for (const [index, clause] of told.entries()) {
     const clauseBeds = [...clause.matchAll(bed)].length;
     const isOtherBed = bedsSeen > 0 && clauseBeds > 0 && bedNumbers[bedsSeen] !== bedNumbers[0];
     bedsSeen += clauseBeds;
-    steps.push(...clauseSteps(clause, isOtherBed));
+    const isFollowed = goesOn.test(told[index + 1] ?? '');
+    steps.push(...clauseSteps(clause, isOtherBed, isFollowed));
   }
   return steps;
 }
