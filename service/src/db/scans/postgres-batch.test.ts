@@ -4,10 +4,11 @@ import { after, before, describe, it } from 'node:test';
 import { type Kysely, sql } from 'kysely';
 
 import { ComplianceRepository } from '../../repositories/compliance.ts';
+import type { UserRow } from '../../repositories/users.ts';
 import { prepareDatabase } from '../../seed/prepare-database.ts';
 import { freshDatabaseEnv, tempDir } from '../../testing/harness.ts';
 import { type DatabaseHandle, openDatabase } from '../connection.ts';
-import type { Database, UserRow } from '../types.ts';
+import type { Database } from '../types.ts';
 import { PAIR_WINDOW_MS, scannedBy, type ScanOutcome, type ScanToWrite } from './pairing.ts';
 import { writeScanBatch } from './postgres-batch.ts';
 import { queryBuilderStore } from './query-builder-store.ts';
