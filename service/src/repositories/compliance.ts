@@ -5,12 +5,18 @@ import { PAIR_WINDOW_MS, type ScanOutcome, type ScanToWrite } from '../db/scans/
 import { writeScanBatch } from '../db/scans/postgres-batch.ts';
 import { queryBuilderStore } from '../db/scans/query-builder-store.ts';
 import { closeAndCount, countRecords, recordScan, runAwaiting } from '../db/scans/record-scan.ts';
+import { ReservedConnection } from '../db/scans/reserved-connection.ts';
 import * as statements from '../db/scans/statements.ts';
 import type { Settled } from '../db/scans/turn-batcher.ts';
 import type * as rows from '../db/types.ts';
 
 export class ComplianceRepository {
-  constructor(private readonly db: Kysely<rows.Database>) {}
+  /** The connection the scan batches run on, kept while they come (see ReservedConnection). */
+  private readonly batchConnection: ReservedConnection;
+
+  constructor(private readonly db: Kysely<rows.Database>) {
+    this.batchConnection = new ReservedConnection(db);
+  }
 
   /**
    * Records one scan in a transaction of its own, through the steps and statements that the
@@ -35,7 +41,7 @@ export class ComplianceRepository {
   async recordBatch(scans: readonly ScanToWrite[]): Promise<Settled[]> {
     let outcomes: ScanOutcome[] | undefined;
     try {
-      outcomes = await this.db.transaction().execute((trx) => writeScanBatch(trx, scans));
+      outcomes = await this.batchConnection.run((connection) => writeScanBatch(connection, scans));
     } catch {
       // One of them was refused: see above.
     }

@@ -119,7 +119,7 @@ async function recordOneByOne(db: Kysely<Database>, scans: readonly ScanToWrite[
 }
 
 const inBatch = (db: Kysely<Database>, scans: readonly ScanToWrite[]) =>
-  db.transaction().execute((trx) => writeScanBatch(trx, scans));
+  db.connection().execute((connection) => writeScanBatch(connection, scans));
 
 /**
  * Everything the scans left in the tables, with ids replaced by their rank: the batch sets ids

@@ -9,6 +9,7 @@ import {
   type RepeatRow,
 } from './batch-store.ts';
 import type { ScanOutcome, ScanToWrite } from './pairing.ts';
+import { preparedOnce } from './prepared-statements.ts';
 import { recordScan, runNow } from './record-scan.ts';
 import {
   type Bindable,
@@ -127,8 +128,19 @@ const SCAN_TIME: readonly Column[] = [
   ['at', 'int8'],
 ];
 
-/** Lock modes as an UPDATE of the row takes them, in id order: batches never wait in a circle. */
-const LOCK_USERS = `select id from users where id = any($1::int4[]) order by id for no key update`;
+/**
+ * The transaction's start and the users' locks in one trip: a simple query may hold both
+ * statements, but takes no parameters, so the ids are written into it, each checked to be an
+ * integer first. Lock modes as an UPDATE of the row takes them, in id order: batches never wait
+ * for each other in a circle.
+ */
+function beginAndLock(users: readonly number[]): string {
+  for (const id of users) {
+    if (!Number.isSafeInteger(id)) throw new Error(`not a user id: ${String(id)}`);
+  }
+  return `begin; select id from users where id = any('{${users.join(',')}}'::int4[])
+    order by id for no key update`;
+}
 
 const ASKED: readonly Column[] = [
   ['user_id', 'int4'],
@@ -148,7 +160,7 @@ const list = (columns: readonly string[], prefix = '') =>
  * question comes back under its place (`n`, from 1); the ids the batch's new pairs and events
  * take are set aside in the same trip.
  */
-const READ_BATCH = `select
+const READ_BATCH = preparedOnce(`select
   (select coalesce(json_agg(p), '[]'::json) from (
     select ${list(OPEN_PAIR_COLUMNS)} from pairs
     where user_id = any($7::int4[]) and status = 'open') p) as open_pairs,
@@ -173,7 +185,7 @@ const READ_BATCH = `select
   array(select nextval(pg_get_serial_sequence('pairs', 'id'))::int4
     from generate_series(1, $8::int4)) as pair_ids,
   array(select nextval(pg_get_serial_sequence('scan_events', 'id'))::int4
-    from generate_series(1, $9::int4)) as event_ids`;
+    from generate_series(1, $9::int4)) as event_ids`);
 
 type BatchRead = {
   readonly open_pairs: readonly OpenPair[];
@@ -211,7 +223,7 @@ const names = (columns: readonly Column[]) => columns.map(([name]) => name);
  * than count that pair twice. A scan's time is written only where it moves: writing the same
  * value would notify every instance that a looked-up row changed.
  */
-const WRITE_BATCH = `with changed as (
+const WRITE_BATCH = preparedOnce(`with changed as (
     update pairs p set
       status = coalesce(v.status, p.status),
       closed_at = coalesce(v.closed_at, p.closed_at),
@@ -253,7 +265,7 @@ const WRITE_BATCH = `with changed as (
     (select count(*) from recorded)::int4 as recorded,
     (select count(*) from kept)::int4 as kept,
     (select count(*) from counted)::int4 as counted,
-    (select count(*) from touched)::int4 as touched`;
+    (select count(*) from touched)::int4 as touched`);
 
 async function query<R>(db: Kysely<Database>, text: string, params: unknown[]): Promise<R[]> {
   return (await db.executeQuery<R>(CompiledQuery.raw(text, params))).rows;
@@ -346,23 +358,31 @@ async function writeBatch(db: Kysely<Database>, store: BatchStore): Promise<void
 }
 
 /**
- * Records `scans` inside the caller's transaction `db`, an outcome for each in their order: the
- * users locked, one read, each scan's steps in the order of their users' ids (a user's scans in
- * the order they came), one write. Any failure, a refused scan's included, leaves the
- * transaction to be rolled back.
+ * Records `scans` in a transaction of their own on `connection` (one connection: the
+ * transaction is begun and ended by statements of its own), an outcome for each in their order:
+ * the users locked, one read, each scan's steps in the order of their users' ids (a user's scans
+ * in the order they came), one write, the commit. On any failure, a refused scan's included,
+ * nothing of the batch is kept.
  */
 export async function writeScanBatch(
-  db: Kysely<Database>,
+  connection: Kysely<Database>,
   scans: readonly ScanToWrite[],
 ): Promise<ScanOutcome[]> {
   const users = [...new Set(scans.map((scan) => scan.userId))].sort((a, b) => a - b);
-  await query(db, LOCK_USERS, [users]);
-  const store = new BatchStore(await readBatch(db, scans, users));
-  const order = scans
-    .map((_, i) => i)
-    .sort((x, y) => (scans[x]?.userId ?? 0) - (scans[y]?.userId ?? 0) || x - y);
-  const outcomes: ScanOutcome[] = [];
-  for (const i of order) outcomes[i] = runNow(recordScan(store, scans[i] as ScanToWrite));
-  await writeBatch(db, store);
-  return outcomes;
+  await query(connection, beginAndLock(users), []);
+  try {
+    const store = new BatchStore(await readBatch(connection, scans, users));
+    const order = scans
+      .map((_, i) => i)
+      .sort((x, y) => (scans[x]?.userId ?? 0) - (scans[y]?.userId ?? 0) || x - y);
+    const outcomes: ScanOutcome[] = [];
+    for (const i of order) outcomes[i] = runNow(recordScan(store, scans[i] as ScanToWrite));
+    await writeBatch(connection, store);
+    await query(connection, 'commit', []);
+    return outcomes;
+  } catch (error) {
+    // A connection that is gone has ended its transaction with it.
+    await query(connection, 'rollback', []).catch(() => undefined);
+    throw error;
+  }
 }
