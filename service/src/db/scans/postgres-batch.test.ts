@@ -5,6 +5,7 @@ import { type Kysely, sql } from 'kysely';
 
 import { ComplianceRepository } from '../../repositories/compliance.ts';
 import type { UserRow } from '../../repositories/users.ts';
+import { mulberry32 } from '../../seed/demo-history.ts';
 import { prepareDatabase } from '../../seed/prepare-database.ts';
 import { freshDatabaseEnv, tempDir } from '../../testing/harness.ts';
 import { type DatabaseHandle, openDatabase } from '../connection.ts';
@@ -185,25 +186,13 @@ async function until(condition: () => Promise<boolean>): Promise<void> {
   }
 }
 
-/** A small seeded generator, so that a failing sequence can be run again. */
-function random(seed: number) {
-  let state = seed >>> 0;
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
-
 /**
  * Turns of a busy ward: several users, some twice or more in one turn, before and after contact
  * on a few codes, time moving by seconds or past the pair window between turns, and resends of
  * earlier scans, with their key or without one, within a turn and across turns.
  */
 function wardTurns(users: readonly UserRow[], seed: number, day: number, turns: number): Scan[][] {
-  const next = random(seed);
+  const next = mulberry32(seed);
   const pick = <T>(items: readonly T[]): T => items[Math.floor(next() * items.length)] as T;
   // From just before midnight in Shanghai, so that records fall on two days.
   let now = Date.UTC(2026, 11, 20 + day, 15, 59, 0);
