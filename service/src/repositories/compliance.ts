@@ -2,7 +2,7 @@ import type { Kysely } from 'kysely';
 
 import { countsByItself, pairKey, postKey } from '../db/scans/daily.ts';
 import { PAIR_WINDOW_MS, type ScanOutcome, type ScanToWrite } from '../db/scans/pairing.ts';
-import { writeScanBatch } from '../db/scans/postgres-batch.ts';
+import { SCAN_BATCH_LIMITS, writeScanBatch } from '../db/scans/postgres-batch.ts';
 import { queryBuilderStore } from '../db/scans/query-builder-store.ts';
 import { closeAndCount, countRecords, recordScan, runAwaiting } from '../db/scans/record-scan.ts';
 import { ReservedConnection } from '../db/scans/reserved-connection.ts';
@@ -11,11 +11,14 @@ import type { Settled } from '../db/scans/turn-batcher.ts';
 import type * as rows from '../db/types.ts';
 
 export class ComplianceRepository {
-  /** The connection the scan batches run on, kept while they come (see ReservedConnection). */
-  private readonly batchConnection: ReservedConnection;
+  /** The connections the scan batches run on, kept while they come (see ReservedConnection). */
+  private readonly batchConnections: ReservedConnection[];
 
   constructor(private readonly db: Kysely<rows.Database>) {
-    this.batchConnection = new ReservedConnection(db);
+    this.batchConnections = Array.from(
+      { length: SCAN_BATCH_LIMITS.inFlight },
+      () => new ReservedConnection(db),
+    );
   }
 
   /**
@@ -41,7 +44,8 @@ export class ComplianceRepository {
   async recordBatch(scans: readonly ScanToWrite[]): Promise<Settled[]> {
     let outcomes: ScanOutcome[] | undefined;
     try {
-      outcomes = await this.batchConnection.run((connection) => writeScanBatch(connection, scans));
+      const reserved = this.batchConnections.reduce((a, b) => (b.load < a.load ? b : a));
+      outcomes = await reserved.run((connection) => writeScanBatch(connection, scans));
     } catch {
       // One of them was refused: see above.
     }

@@ -29,12 +29,13 @@ import type { BatchLimits } from './turn-batcher.ts';
  */
 
 /**
- * One batch written at a time per instance, the scans that arrive meanwhile gathering into the
+ * Two batches written at once per instance, the scans that arrive meanwhile gathering into the
  * next: a batch costs the same few statements whatever it holds, and batches of one ward's users
- * would wait for each other's row locks anyway.
+ * wait for each other's row locks anyway. The second one's start and lock are already sent when
+ * the first commits, and a scan of a quiet moment does not wait for a whole batch before its own.
  */
 export const SCAN_BATCH_LIMITS = {
-  inFlight: 1,
+  inFlight: 2,
   size: 200,
 } as const satisfies BatchLimits;
 

@@ -26,6 +26,11 @@ export class ReservedConnection {
     private readonly idleMs = 250,
   ) {}
 
+  /** Jobs waiting or under way. */
+  get load(): number {
+    return this.jobs.length + (this.holding && this.wake === undefined ? 1 : 0);
+  }
+
   run<T>(work: (db: Kysely<Database>) => Promise<T>): Promise<T> {
     return new Promise<T>((resolve, reject) => {
       this.jobs.push({ work, resolve: resolve as (value: unknown) => void, reject });
@@ -72,7 +77,7 @@ export class ReservedConnection {
         this.wake = undefined;
         resolve(false);
       }, this.idleMs);
-      timer.unref();
+      // Not unref'd: closing the pool waits for this connection, which the timer gives back.
       this.wake = () => {
         clearTimeout(timer);
         this.wake = undefined;
