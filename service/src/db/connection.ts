@@ -16,6 +16,7 @@ import {
 import pg from 'pg';
 
 import { LookupCache, LookupWritesPlugin } from './lookup-cache.ts';
+import { prepareRegisteredStatements } from './scans/prepared-statements.ts';
 import { Checkpointer, SqliteThread } from './sqlite-thread.ts';
 import { StorageHealth } from './storage-health.ts';
 import type { Database } from './types.ts';
@@ -217,7 +218,10 @@ export function openDatabase(options: DatabaseOptions): DatabaseHandle {
     // A client in use when its connection is lost reports it on itself, not to the pool; the
     // query it ran fails (and its request answers 503), the pool discards the client when it is
     // given back, and the next query opens a new one. Unheard, the report would end the process.
-    pool.on('connect', (client) => client.on('error', () => undefined));
+    pool.on('connect', (client) => {
+      client.on('error', () => undefined);
+      prepareRegisteredStatements(client);
+    });
     const cache = new LookupCache(options.databaseUrl);
     const db = new Kysely<Database>({
       dialect: new PostgresDialect({ pool }),

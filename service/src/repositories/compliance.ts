@@ -2,14 +2,24 @@ import type { Kysely } from 'kysely';
 
 import { countsByItself, pairKey, postKey } from '../db/scans/daily.ts';
 import { PAIR_WINDOW_MS, type ScanOutcome, type ScanToWrite } from '../db/scans/pairing.ts';
+import { SCAN_BATCH_LIMITS, writeScanBatch } from '../db/scans/postgres-batch.ts';
 import { queryBuilderStore } from '../db/scans/query-builder-store.ts';
 import { closeAndCount, countRecords, recordScan, runAwaiting } from '../db/scans/record-scan.ts';
+import { ReservedConnection } from '../db/scans/reserved-connection.ts';
 import * as statements from '../db/scans/statements.ts';
 import type { Settled } from '../db/scans/turn-batcher.ts';
 import type * as rows from '../db/types.ts';
 
 export class ComplianceRepository {
-  constructor(private readonly db: Kysely<rows.Database>) {}
+  /** The connections the scan batches run on, kept while they come (see ReservedConnection). */
+  private readonly batchConnections: ReservedConnection[];
+
+  constructor(private readonly db: Kysely<rows.Database>) {
+    this.batchConnections = Array.from(
+      { length: SCAN_BATCH_LIMITS.inFlight },
+      () => new ReservedConnection(db),
+    );
+  }
 
   /**
    * Records one scan in a transaction of its own, through the steps and statements that the
@@ -25,35 +35,17 @@ export class ComplianceRepository {
 
   /**
    * Records the scans of one turn in one transaction, a commit (and its flush to disk) shared by
-   * all, with an outcome for each in their order. Users' locks are taken in the order of their
-   * ids, in every batch of every instance, so two batches never wait for each other in a circle.
-   * Should any scan be refused, the whole batch rolls back and each scan is recorded again in a
-   * transaction of its own, so that the refused one alone fails: the same statements over the
-   * same rows decide the same.
+   * all, with an outcome for each in their order, in a few statements whatever their number (see
+   * `writeScanBatch`). Users' locks are taken in the order of their ids, in every batch of every
+   * instance, so two batches never wait for each other in a circle. Should any scan be refused,
+   * the whole batch rolls back and each scan is recorded again in a transaction of its own, so
+   * that the refused one alone fails: the same steps over the same rows decide the same.
    */
   async recordBatch(scans: readonly ScanToWrite[]): Promise<Settled[]> {
-    if (scans.length === 1 && scans[0] !== undefined) {
-      return [await this.settle(scans[0])];
-    }
-    const order = scans
-      .map((_, i) => i)
-      .sort((x, y) => {
-        const a = scans[x]?.userId ?? 0;
-        const b = scans[y]?.userId ?? 0;
-        return a - b || x - y;
-      });
     let outcomes: ScanOutcome[] | undefined;
     try {
-      outcomes = await this.db.transaction().execute(async (trx) => {
-        const store = queryBuilderStore(trx);
-        const done: ScanOutcome[] = [];
-        for (const i of order) {
-          const scan = scans[i];
-          if (scan === undefined) continue;
-          done[i] = await runAwaiting(recordScan(store, scan));
-        }
-        return done;
-      });
+      const reserved = this.batchConnections.reduce((a, b) => (b.load < a.load ? b : a));
+      outcomes = await reserved.run((connection) => writeScanBatch(connection, scans));
     } catch {
       // One of them was refused: see above.
     }

@@ -4,6 +4,7 @@ import {
   type ScanOutcome,
   type ScanToWrite,
 } from '../db/scans/pairing.ts';
+import { SCAN_BATCH_LIMITS } from '../db/scans/postgres-batch.ts';
 import { TurnBatcher } from '../db/scans/turn-batcher.ts';
 import { SqliteScanBatcher, type SqliteThread } from '../db/sqlite-thread.ts';
 import type { ScanType } from '../db/types.ts';
@@ -49,7 +50,7 @@ export class ComplianceService {
   ) {
     this.batcher =
       sqliteThread === undefined
-        ? new TurnBatcher((scans) => repos.compliance.recordBatch(scans))
+        ? new TurnBatcher((scans) => repos.compliance.recordBatch(scans), SCAN_BATCH_LIMITS)
         : new SqliteScanBatcher(sqliteThread);
   }
 

@@ -34,7 +34,7 @@ const statement = <V extends readonly Bindable[], R>(
 export const isOpen = sql<boolean>`status = 'open'`;
 
 /** Named, not `*`: the driver builds each row's fields from the columns it is sent. */
-const OPEN_PAIR_COLUMNS = [
+export const OPEN_PAIR_COLUMNS = [
   'id',
   'user_id',
   'user_role',
@@ -46,7 +46,7 @@ const OPEN_PAIR_COLUMNS = [
   'window_started_at',
 ] as const satisfies readonly (keyof OpenPair)[];
 
-const REPEAT_COLUMNS = ['id', 'scan_type', 'qr_payload', 'scan_ts', 'answer'] as const;
+export const REPEAT_COLUMNS = ['id', 'scan_type', 'qr_payload', 'scan_ts', 'answer'] as const;
 
 /** Who scanned, as both pairs and events keep it (see `scannedBy`). */
 const SCANNED_BY_COLUMNS = [
@@ -58,7 +58,7 @@ const SCANNED_BY_COLUMNS = [
   'device_id',
 ] as const;
 
-const PAIR_COLUMNS = [
+export const PAIR_COLUMNS = [
   ...SCANNED_BY_COLUMNS,
   'qr_payload',
   'qr_dept_code',
@@ -67,7 +67,7 @@ const PAIR_COLUMNS = [
   'window_started_at',
 ] as const satisfies readonly (keyof NewPair)[];
 
-const EVENT_COLUMNS = [
+export const EVENT_COLUMNS = [
   ...SCANNED_BY_COLUMNS,
   'qr_payload',
   'qr_key_version',
@@ -82,7 +82,7 @@ const EVENT_COLUMNS = [
   'answer',
 ] as const satisfies readonly (keyof NewScanEvent)[];
 
-type Values<C extends readonly string[]> = { readonly [K in keyof C]: Bindable };
+export type Values<C extends readonly string[]> = { readonly [K in keyof C]: Bindable };
 
 /** The row's values in the order of `columns`, absent ones as null. */
 function valuesOf<C extends readonly string[]>(columns: C, row: object): Values<C> {
@@ -90,7 +90,10 @@ function valuesOf<C extends readonly string[]>(columns: C, row: object): Values<
   return columns.map((column) => record[column] ?? null) as unknown as Values<C>;
 }
 
-function rowOf(columns: readonly string[], values: readonly Bindable[]): Record<string, Bindable> {
+export function rowOf(
+  columns: readonly string[],
+  values: readonly Bindable[],
+): Record<string, Bindable> {
   return Object.fromEntries(columns.map((column, i) => [column, values[i] ?? null]));
 }
 
@@ -203,7 +206,7 @@ export const setPreEvent = statement('setPreEvent', (db, preEventId: number, id:
   db.updateTable('pairs').set({ pre_event_id: preEventId }).where('id', '=', id),
 );
 
-type CountValues = readonly [
+export type CountValues = readonly [
   day: string,
   qrDeptCode: string,
   userId: number,
@@ -247,6 +250,13 @@ const countStatements = Object.fromEntries(
     ),
   ]),
 ) as Record<DailyKind, ScanStatement<CountValues, unknown>>;
+
+const countStatementSet: ReadonlySet<unknown> = new Set(Object.values(countStatements));
+
+/** Whether `statement` adds to the day's counters (any kind): its values are `CountValues`. */
+export function isCountStatement(statement: unknown): boolean {
+  return countStatementSet.has(statement);
+}
 
 /** The statement and values that add `amount` records of `kind` on the key's day. */
 export function countDaily(

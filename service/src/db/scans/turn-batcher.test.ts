@@ -69,4 +69,29 @@ describe('the batches of scans of one turn', () => {
     );
     assert.equal((await batcher.write(scanOf(3))).id, 3);
   });
+
+  it('with limits, gather what comes while the batches under way are written, and split a turn too large', async () => {
+    const writer = heldWriter();
+    const batcher = new TurnBatcher(writer.write, { inFlight: 1, size: 2 });
+    const answers = [1, 2, 3].map((id) => batcher.write(scanOf(id)));
+    await turn();
+    answers.push(batcher.write(scanOf(4)), batcher.write(scanOf(5)));
+    await turn();
+    assert.deepEqual(writer.batches, [[1, 2]]);
+    writer.release[0]?.();
+    await answers[0];
+    assert.deepEqual(writer.batches, [
+      [1, 2],
+      [3, 4],
+    ]);
+    writer.release[1]?.();
+    await answers[2];
+    writer.release[2]?.();
+    const settled = await Promise.all(answers);
+    assert.deepEqual(writer.batches, [[1, 2], [3, 4], [5]]);
+    assert.deepEqual(
+      settled.map((outcome) => outcome.id),
+      [1, 2, 3, 4, 5],
+    );
+  });
 });
