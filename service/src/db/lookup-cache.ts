@@ -64,6 +64,16 @@ export class LookupCache {
     return kept;
   }
 
+  /**
+   * Whether a caller arriving now may share what a lookup that started at `startedAt` will find,
+   * instead of asking again: only under the same conditions as a kept row, and only when nothing
+   * has changed since that lookup began (a sign-out or a revoked device on this instance, or a
+   * notice from another, always sends the next caller to the database).
+   */
+  sharable(startedAt: number): boolean {
+    return this.listening && startedAt >= this.clearedAt && this.now() >= this.holdUntil;
+  }
+
   /** The start instant a lookup hands to `set`. */
   started(): number {
     return this.now();

@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
+import { LookupCache } from '../db/lookup-cache.ts';
 import { startService, type TestService } from '../testing/harness.ts';
 import { compiledLookup } from './compiled.ts';
 
@@ -55,3 +56,59 @@ describe('compiled lookups', () => {
     await assert.rejects(() => swapped('D1002', 'doctor'), /in order/);
   });
 });
+
+const databaseUrl = process.env.VELORA_TEST_DATABASE_URL ?? '';
+
+describe(
+  'a lookup under way, shared with callers who arrive meanwhile',
+  { skip: databaseUrl === '' && 'needs VELORA_TEST_DATABASE_URL' },
+  () => {
+    // Each case: what happens after a lookup starts at 1000, then whether a caller arriving at
+    // the end may take its answer instead of asking the database again.
+    const cases: readonly [string, (cache: LookupCache, clock: { at: number }) => void, boolean][] =
+      [
+        ['nothing changed since it started', () => {}, true],
+        ['a notice of a change arrived after it started', (cache) => cache.changed(), false],
+        [
+          'this instance wrote a looked-up table after it started',
+          (cache) => cache.writing(),
+          false,
+        ],
+        [
+          'this instance wrote, and the hold ended, but the lookup predates the write',
+          (cache, clock) => {
+            cache.writing();
+            clock.at += 10_000;
+          },
+          false,
+        ],
+      ];
+    for (const [name, meanwhile, shared] of cases) {
+      it(`${shared ? 'shares' : 'asks again'} when ${name}`, async () => {
+        const clock = { at: 500 };
+        const cache = new LookupCache(databaseUrl, () => clock.at);
+        await cache.listen();
+        try {
+          clock.at = 1000;
+          const startedAt = cache.started();
+          clock.at = 1001;
+          meanwhile(cache, clock);
+          clock.at += 1;
+          assert.equal(cache.sharable(startedAt), shared);
+        } finally {
+          await cache.close();
+        }
+      });
+    }
+
+    it('asks again while it does not listen for changes', async () => {
+      const clock = { at: 1000 };
+      const cache = new LookupCache(databaseUrl, () => clock.at);
+      const startedAt = cache.started();
+      assert.equal(cache.sharable(startedAt), false);
+      await cache.listen();
+      await cache.close();
+      assert.equal(cache.sharable(cache.started()), false);
+    });
+  },
+);

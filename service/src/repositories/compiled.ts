@@ -15,6 +15,12 @@ export function compiledLookup<V extends readonly (string | number)[], R>(
 ): (...values: V) => Promise<R | undefined> {
   let sql: string | undefined;
   let direct: { readonly snapshot: TurnSnapshot; readonly get: (values: V) => unknown } | undefined;
+  // Lookups under way on PostgreSQL, by their values: when kept rows age out together, every
+  // request of that moment asked for the same few rows at once and queued for the pool.
+  const underWay = new Map<
+    string,
+    { readonly startedAt: number; readonly row: Promise<R | undefined> }
+  >();
   return async (...values) => {
     if (sql === undefined) {
       const compiled = build(db, ...values).compile();
@@ -39,10 +45,26 @@ export function compiledLookup<V extends readonly (string | number)[], R>(
     const cache = lookupCacheUnder(db);
     const kept = cache?.get(sql, values);
     if (kept !== undefined) return kept.row as R | undefined;
-    const startedAt = cache?.started() ?? 0;
     const query = CompiledQuery.raw(sql, [...values]) as CompiledQuery<R>;
-    const { rows } = await db.executeQuery(query);
-    cache?.set(sql, values, rows[0], startedAt);
-    return rows[0];
+    if (cache === undefined) return (await db.executeQuery(query)).rows[0];
+    const key = JSON.stringify(values);
+    const pending = underWay.get(key);
+    if (pending !== undefined && cache.sharable(pending.startedAt)) return pending.row;
+    const startedAt = cache.started();
+    const compiledSql = sql;
+    const lookup = async () => {
+      try {
+        const { rows } = await db.executeQuery(query);
+        // Frozen as a kept row is: the callers who shared it must not see each other's edits.
+        const found = rows[0] === undefined ? undefined : Object.freeze(rows[0]);
+        cache.set(compiledSql, values, found, startedAt);
+        return found;
+      } finally {
+        if (underWay.get(key) === entry) underWay.delete(key);
+      }
+    };
+    const entry = { startedAt, row: lookup() };
+    underWay.set(key, entry);
+    return entry.row;
   };
 }
