@@ -35,7 +35,7 @@ async function drawnIcons(page: Page): Promise<DrawnIcon[]> {
       const text = element.textContent!;
       return {
         codePoint: text.codePointAt(0)!.toString(16),
-        isGlyph: draw(text, '24px "app-icons"') !== draw(text, '24px monospace'),
+        isGlyph: draw(text, '24px "app-icons", monospace') !== draw(text, '24px monospace'),
       };
     });
   });
