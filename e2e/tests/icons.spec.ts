@@ -80,3 +80,13 @@ test('every icon of the sign-in page and the signed-in pages is drawn from the c
   expect(iconFonts.length, 'icon font requests').toBeGreaterThan(0);
   expect(iconFonts.filter((url) => !/\/app-icons\.[0-9a-f]+\.ttf/.test(url))).toEqual([]);
 });
+
+test.describe('the icon font at start-up', () => {
+  test('unreachable, leaves the sign-in form working', async ({ page }) => {
+    await page.route(/\/app-icons\.[0-9a-f]+\.ttf/, (route) => route.abort('internetdisconnected'));
+    await page.addInitScript(() => localStorage.setItem('onboarding_v1_seen', 'true'));
+    await page.goto('/login');
+    await signIn(page, 'D1002', 'Demo@12345');
+    await expect(page).toHaveURL(/\/training$/);
+  });
+});

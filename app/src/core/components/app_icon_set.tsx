@@ -16,6 +16,15 @@ const AppIconFont = createIconSet(
   require('../../../assets/fonts/app-icons.ttf'),
 );
 
+/**
+ * Starts fetching the icon font at start-up, beside the text font, rather than when the first
+ * icon mounts. Not waited for: an icon drawn before it arrives fills in once it has, and a font
+ * that cannot be fetched (offline) leaves that icon blank, never the start-up stuck.
+ */
+export function preloadAppIcons(): void {
+  AppIconFont.loadFont().catch(() => undefined);
+}
+
 export function isAppIconName(name: string): name is AppIconName {
   return Object.hasOwn(appIconGlyphs, name);
 }
