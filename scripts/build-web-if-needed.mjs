@@ -12,6 +12,7 @@ const sources = [
   'scripts',
   'public/index.html',
   'entry.ts',
+  'metro.config.js',
   'app.json',
   'package.json',
 ].map((p) => join(app, p));

@@ -1,4 +1,5 @@
 import { createApp } from './app';
+import { preloadAppIcons } from './core/components/app_icon_set';
 import { prepareReducedMotion } from './core/components/motion/use_reduced_motion';
 import type { ProviderContainer } from './core/state';
 import { loadFonts } from './core/theme/fonts';
@@ -10,6 +11,7 @@ import { loadFonts } from './core/theme/fonts';
 export async function main(): Promise<ProviderContainer> {
   // The bundled Chinese font is drawn by every screen; without it the first frames would show
   // the system font and then jump. Reduced motion must be known before any screen animates.
+  preloadAppIcons();
   const [container] = await Promise.all([createApp(), loadFonts(), prepareReducedMotion()]);
   return container;
 }

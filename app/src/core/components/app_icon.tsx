@@ -1,11 +1,11 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import type { ComponentProps } from 'react';
 import type { StyleProp, TextStyle } from 'react-native';
 import type { PaperProvider } from 'react-native-paper';
 
 import { useAppTheme } from '../theme/app_theme';
+import { AppIconGlyph, type AppIconName } from './app_icon_set';
 
-export type AppIconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
+export type { AppIconName };
 
 export interface AppIconProps {
   readonly name: AppIconName;
@@ -27,12 +27,10 @@ export interface AppIconProps {
 export function AppIcon({ name, size, color, testID, style, accessibilityLabel }: AppIconProps) {
   const common = { name, size, color, testID, style, selectable: false } as const;
   if (accessibilityLabel !== undefined) {
-    return (
-      <MaterialCommunityIcons {...common} role="img" accessibilityLabel={accessibilityLabel} />
-    );
+    return <AppIconGlyph {...common} role="img" accessibilityLabel={accessibilityLabel} />;
   }
   return (
-    <MaterialCommunityIcons
+    <AppIconGlyph
       {...common}
       aria-hidden
       accessibilityElementsHidden
@@ -51,8 +49,8 @@ type PaperIconProps = Parameters<NonNullable<PaperSettings['icon']>>[0];
  */
 function _PaperIcon({ name, size, color, direction, testID }: PaperIconProps) {
   return (
-    <MaterialCommunityIcons
-      name={name as AppIconName}
+    <AppIconGlyph
+      name={name}
       size={size}
       color={color}
       testID={testID}

@@ -1,0 +1,23 @@
+const path = require('node:path');
+const { getDefaultConfig } = require('expo/metro-config');
+
+const config = getDefaultConfig(__dirname);
+
+/**
+ * Paper imports the library's full community icon set (a 1.3 MB font and a 190 KB glyph map)
+ * for its fallback icon even though the app draws every icon with its own set: that import gets
+ * the app's set, cut to the glyphs it draws, instead. Paper tries the older package's name too,
+ * which Expo's resolver maps onto @expo/vector-icons.
+ */
+const fullIconSets = new Set([
+  '@expo/vector-icons/MaterialCommunityIcons',
+  'react-native-vector-icons/MaterialCommunityIcons',
+]);
+const appIconSet = path.join(__dirname, 'src/core/components/app_icon_set.tsx');
+
+config.resolver.resolveRequest = (context, moduleName, platform) => {
+  if (fullIconSets.has(moduleName)) return { type: 'sourceFile', filePath: appIconSet };
+  return context.resolveRequest(context, moduleName, platform);
+};
+
+module.exports = config;
