@@ -104,6 +104,9 @@ test.describe('accessibility scan', () => {
   });
 
   test('every tab, its sheets and dialogs, About and the licences', async ({ page }) => {
+    // A dozen pages, each with a full scan (the licences page alone is thousands of nodes): more
+    // than one test's usual budget on a loaded machine.
+    test.slow();
     const audit = new AxeAudit(page);
     await signInAs(page, 'D1002');
     await expect(page.getByText('场景 1', { exact: true })).toBeVisible();
