@@ -41,9 +41,9 @@ const malformed: readonly [string, readonly number[]][] = [
   ['an overlong three-byte form', [0xe0, 0x80, 0xaf]],
   ['an encoded surrogate', [0xed, 0xa0, 0x80]],
   ['a code point above U+10FFFF', [0xf4, 0x90, 0x80, 0x80]],
-  ['a lead byte F5, which could only start a code point above U+10FFFF', [0xf5, 0x80, 0x80, 0x80]],
-  ['a lead byte F6', [0xf6, 0x80, 0x80, 0x80]],
-  ['a lead byte F7', [0xf7, 0xbf, 0xbf, 0xbf]],
+  ['the lowest four-byte lead past the last code point', [0xf5, 0x80, 0x80, 0x80]],
+  ['a four-byte lead in the middle of the never-valid range', [0xf6, 0x80, 0x80, 0x80]],
+  ['the highest four-byte lead, before the bytes that start nothing', [0xf7, 0xbf, 0xbf, 0xbf]],
   ['a byte that never starts a sequence', [0xff]],
   ['a sequence cut off at the end', [0x61, 0xe6, 0x89]],
 ];
