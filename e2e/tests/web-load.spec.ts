@@ -1,4 +1,4 @@
-import { expect, passOnboarding, saveScreenshot, test } from '../fixtures';
+import { expect, passOnboarding, saveScreenshot, signIn, test } from '../fixtures';
 
 interface Fetched {
   readonly url: string;
@@ -89,6 +89,33 @@ test.describe('the first load of the web app', () => {
     const module = await wasm;
     expect(new URL(module.url()).pathname).toBe('/dotlottie-player.wasm');
     expect(module.status()).toBe(200);
+  });
+
+  test('with the player module unreachable, the pages work without their animations and nothing is asked of another host; the next page fetches it again', async ({
+    page,
+  }) => {
+    const requested: string[] = [];
+    page.on('request', (request) => requested.push(request.url()));
+    let isBlocked = true;
+    const refused = page.waitForRequest((request) => request.url().endsWith('.wasm'));
+    await page.route(/\/dotlottie-player\.wasm$/, (route) =>
+      isBlocked ? route.abort('internetdisconnected') : route.continue(),
+    );
+    await page.goto('/');
+    await refused;
+    await expect(page.getByTestId('onboarding')).toBeVisible();
+    await passOnboarding(page);
+    await signIn(page, 'D1002', 'Demo@12345');
+    await expect(page).toHaveURL(/\/training$/);
+    await expect(page.getByTestId('onboarding')).toBeHidden();
+
+    isBlocked = false;
+    await page.getByTestId('tab-qa').click();
+    await expect(page.getByTestId('qa-empty').locator('canvas').first()).toBeVisible();
+    const ours = new URL(page.url()).origin;
+    expect(
+      requested.filter((url) => !url.startsWith(`${ours}/`) && !url.startsWith('blob:')),
+    ).toEqual([]);
   });
 
   test('has its own favicon, and the index page is revalidated while bundles are kept', async ({

@@ -4,7 +4,8 @@ import fp from 'fastify-plugin';
 /**
  * What the web app needs and nothing more: its own origin for everything; WebAssembly
  * compilation for the QR and animation decoders; inline styles, which react-native-web
- * writes at run time; images and workers from blob: URLs, which the decoders create.
+ * writes at run time; images and workers from blob: URLs, which the decoders create, and the
+ * animation player's module, which the app fetches itself and hands over as a blob: URL.
  *
  * 'unsafe-eval' is there for the animation player alone: its WebAssembly bindings build their
  * call wrappers with `Function` at start, and without it every animation stays blank. Scripts
@@ -18,7 +19,7 @@ export const CONTENT_SECURITY_POLICY = [
   "font-src 'self' data:",
   "media-src 'self' blob:",
   "worker-src 'self' blob:",
-  "connect-src 'self'",
+  "connect-src 'self' blob:",
   "object-src 'none'",
   "base-uri 'self'",
   "form-action 'self'",
