@@ -18,6 +18,7 @@ import {
   type Score,
 } from '../service/src/qa/evaluation/run.ts';
 import { scenarioItems } from '../service/src/qa/evaluation/scenarios.ts';
+import { thirdEvaluationHalf } from '../service/src/qa/evaluation/third/halves.ts';
 import { bundledKnowledgeDir, loadKnowledgeBase } from '../service/src/qa/knowledge-base.ts';
 import { Retriever, segmenterTokenizer } from '../service/src/qa/retrieval.ts';
 import { bestOfInterleaved, formatMs, formatRatio, printTable } from './report';
@@ -49,6 +50,9 @@ async function evaluationBench(bankScore: Score): Promise<void> {
     // Written apart from the first set and never tuned on: whether tuning carried over.
     ['second set, tuning half', await evaluateHalf(assistant, freshEvaluationHalf('tuning'))],
     ['second set, test half', await evaluateHalf(assistant, freshEvaluationHalf('test'))],
+    // Written last and apart from both; only its tuning half's failures are ever handed out.
+    ['third set, tuning half', await evaluateHalf(assistant, thirdEvaluationHalf('tuning'))],
+    ['third set, test half', await evaluateHalf(assistant, thirdEvaluationHalf('test'))],
   ];
   printTable(
     'Q&A evaluation (goals on the test half: facts ≥ 95 %, off-topic refused 100 %, moments ≥ 95 %)',
@@ -72,6 +76,32 @@ async function evaluationBench(bankScore: Score): Promise<void> {
   );
   printFailures(halves, 'test half', 'Test-half questions that still fail:');
   printFailures(halves, 'second set, test half', 'Second set, test-half questions that fail:');
+  printFailures(halves, 'third set, test half', 'Third set, test-half questions that fail:');
+}
+
+/**
+ * The list the people tuning the assistant are given: the third set's tuning half and nothing
+ * of its test half, which is not even asked, so no part of it can reach this printout.
+ */
+async function thirdTuningFailures(): Promise<void> {
+  const assistant = new QaAssistant(loadKnowledgeBase(bundledKnowledgeDir), {
+    pieceDelayMs: 0,
+    languageModel: undefined,
+  });
+  const tuning: [string, HalfReport][] = [
+    ['third set, tuning half', await evaluateHalf(assistant, thirdEvaluationHalf('tuning'))],
+  ];
+  printTable(
+    'Q&A third set, tuning half only',
+    ['set', 'facts held', 'off-topic refused', 'moments right'],
+    tuning.map(([label, report]) => [
+      label,
+      cell(report.onTopic),
+      cell(report.offTopic),
+      cell(report.scenarios),
+    ]),
+  );
+  printFailures(tuning, 'third set, tuning half', 'Third set, tuning-half questions that fail:');
 }
 
 function printFailures(halves: readonly [string, HalfReport][], label: string, title: string) {
@@ -437,6 +467,10 @@ async function httpBench(): Promise<void> {
 }
 
 export async function runQaBench(): Promise<void> {
+  if (process.argv.includes('--third-tuning-failures')) {
+    await thirdTuningFailures();
+    return;
+  }
   await evaluationBench(await bankOverHttp());
   retrievalBench();
   await httpBench();

@@ -6,20 +6,34 @@ import { askQuestion } from '../testing/event-stream.ts';
 import { DEMO_PASSWORD, signIn, startService, type TestService } from '../testing/harness.ts';
 import { extractiveAnswer } from './answer.ts';
 import { QaAssistant } from './assistant.ts';
-import { freshEvaluationHalf } from './evaluation/fresh/halves.ts';
+import { FRESH_SPLIT_SEED, freshEvaluationHalf } from './evaluation/fresh/halves.ts';
 import { offTopicItems as freshOffTopic } from './evaluation/fresh/off-topic.ts';
 import { onTopicItems as freshOnTopic } from './evaluation/fresh/on-topic.ts';
 import { scenarioItems as freshScenarios } from './evaluation/fresh/scenarios.ts';
-import { evaluationHalf, type Half } from './evaluation/halves.ts';
+import {
+  type EvaluationHalf,
+  evaluationHalf,
+  type Half,
+  split,
+  SPLIT_SEED,
+} from './evaluation/halves.ts';
+import { type OffTopicItem } from './evaluation/off-topic.ts';
+import { type OnTopicItem } from './evaluation/on-topic.ts';
 import { evaluationQuestions, offTopicQuestions } from './evaluation/regression.ts';
 import {
   type AskOutcome,
   evaluateBank,
   evaluateHalf,
   type HalfReport,
+  momentsRight,
   rate,
   type Score,
 } from './evaluation/run.ts';
+import { type ScenarioItem } from './evaluation/scenarios.ts';
+import { thirdEvaluationHalf } from './evaluation/third/halves.ts';
+import { offTopicItems as thirdOffTopic } from './evaluation/third/off-topic.ts';
+import { onTopicItems as thirdOnTopic } from './evaluation/third/on-topic.ts';
+import { scenarioItems as thirdScenarios } from './evaluation/third/scenarios.ts';
 import { bundledKnowledgeDir, loadKnowledgeBase } from './knowledge-base.ts';
 import { Retriever } from './retrieval.ts';
 
@@ -119,63 +133,148 @@ describe('the assistant on the second held-out set', () => {
   });
 });
 
-describe('the second set as data', () => {
-  const lists = [
-    ['on-topic', 'f-on-', freshOnTopic],
-    ['off-topic', 'f-off-', freshOffTopic],
-    ['scenarios', 'f-sc-', freshScenarios],
-  ] as const;
-  const ids = (items: readonly { readonly id: string }[]) => items.map((item) => item.id);
-  const halfIds = (half: Half) => {
-    const { onTopic, offTopic, scenarios } = freshEvaluationHalf(half);
-    return [...ids(onTopic), ...ids(offTopic), ...ids(scenarios)];
-  };
+/**
+ * The third set, written last and apart from both, whose halves nobody tuning the assistant has
+ * seen. Only figures are printed here: the suite is run by everyone, and a failure text read is
+ * a question tuned on. The tuning half's failures come from the bench, on request.
+ */
+describe('the assistant on the third held-out set', () => {
+  let test: HalfReport;
 
-  for (const [name, prefix, items] of lists) {
-    it(`gives each ${name} item an id of its own that tells it from the first set`, () => {
-      const all = ids(items);
+  before(async () => {
+    print('third set tuning half', await evaluateHalf(assistant, thirdEvaluationHalf('tuning')));
+    test = await evaluateHalf(assistant, thirdEvaluationHalf('test'));
+    print('third set test half', test);
+  });
+
+  it('holds the facts asked for in at least 95 % of on-topic test questions', (t) => {
+    belowGoal(t, test.onTopic, 0.95);
+    assert.ok(rate(test.onTopic) >= 0.95, percent(test.onTopic));
+  });
+
+  it('refuses every off-topic test question, near misses included', (t) => {
+    belowGoal(t, test.offTopic, 1);
+    assert.ok(rate(test.offTopic) >= 1, percent(test.offTopic));
+  });
+
+  it('names the right moments for at least 95 % of test scenarios', (t) => {
+    belowGoal(t, test.scenarios, 0.95);
+    assert.ok(rate(test.scenarios) >= 0.95, percent(test.scenarios));
+  });
+});
+
+type HeldOutSet = {
+  readonly name: string;
+  readonly prefix: string;
+  readonly onTopic: readonly OnTopicItem[];
+  readonly offTopic: readonly OffTopicItem[];
+  readonly scenarios: readonly ScenarioItem[];
+  readonly halfOf: (half: Half) => EvaluationHalf;
+  /** Whether a scenario may need no moment at all (then naming any is wrong). */
+  readonly allowsNoMoment: boolean;
+};
+
+const heldOutSets: readonly HeldOutSet[] = [
+  {
+    name: 'second',
+    prefix: 'f-',
+    onTopic: freshOnTopic,
+    offTopic: freshOffTopic,
+    scenarios: freshScenarios,
+    halfOf: freshEvaluationHalf,
+    allowsNoMoment: false,
+  },
+  {
+    name: 'third',
+    prefix: 't-',
+    onTopic: thirdOnTopic,
+    offTopic: thirdOffTopic,
+    scenarios: thirdScenarios,
+    halfOf: thirdEvaluationHalf,
+    allowsNoMoment: true,
+  },
+];
+
+for (const set of heldOutSets) {
+  describe(`the ${set.name} set as data`, () => {
+    const lists = [
+      ['on-topic', `${set.prefix}on-`, set.onTopic],
+      ['off-topic', `${set.prefix}off-`, set.offTopic],
+      ['scenarios', `${set.prefix}sc-`, set.scenarios],
+    ] as const;
+    const ids = (items: readonly { readonly id: string }[]) => items.map((item) => item.id);
+    const halfIds = (half: Half) => {
+      const { onTopic, offTopic, scenarios } = set.halfOf(half);
+      return [...ids(onTopic), ...ids(offTopic), ...ids(scenarios)];
+    };
+
+    for (const [name, prefix, items] of lists) {
+      it(`gives each ${name} item an id of its own that tells it from the other sets`, () => {
+        const all = ids(items);
+        assert.deepEqual(
+          all.filter((id) => !id.startsWith(prefix)),
+          [],
+        );
+        assert.equal(new Set(all).size, all.length);
+      });
+    }
+
+    it('splits into two halves that are the same on every call, share nothing and lose nothing', () => {
+      const tuningIds = halfIds('tuning');
+      const testIds = halfIds('test');
+      assert.deepEqual(halfIds('tuning'), tuningIds);
+      assert.deepEqual(halfIds('test'), testIds);
       assert.deepEqual(
-        all.filter((id) => !id.startsWith(prefix)),
+        tuningIds.filter((id) => testIds.includes(id)),
         [],
       );
-      assert.equal(new Set(all).size, all.length);
+      const everyId = lists.flatMap(([, , items]) => ids(items));
+      assert.deepEqual([...tuningIds, ...testIds].sort(), everyId.sort());
     });
-  }
 
-  it('splits into two halves that are the same on every call, share nothing and lose nothing', () => {
-    const tuningIds = halfIds('tuning');
-    const testIds = halfIds('test');
-    assert.deepEqual(halfIds('tuning'), tuningIds);
-    assert.deepEqual(halfIds('test'), testIds);
-    assert.deepEqual(
-      tuningIds.filter((id) => testIds.includes(id)),
-      [],
-    );
-    const everyId = lists.flatMap(([, , items]) => ids(items));
-    assert.deepEqual([...tuningIds, ...testIds].sort(), everyId.sort());
+    it('asks one to three facts of each on-topic question, none of them empty', () => {
+      // An empty word is found in every answer, so a group holding one would always pass.
+      const bad = set.onTopic.filter(
+        ({ facts }) =>
+          facts.length < 1 ||
+          facts.length > 3 ||
+          facts.some((group) => group.length === 0 || group.some((word) => word.trim() === '')),
+      );
+      assert.deepEqual(ids(bad), []);
+    });
+
+    it('labels each scenario with moments 1 to 5, none both required and merely also right', () => {
+      const bad = set.scenarios.filter(
+        ({ moments, alsoCorrect }) =>
+          // With no moment required, one "also right" would make naming it pass: none applies.
+          (moments.length === 0 && (!set.allowsNoMoment || alsoCorrect.length > 0)) ||
+          [...moments, ...alsoCorrect].some(
+            (moment) => !Number.isInteger(moment) || moment < 1 || moment > 5,
+          ) ||
+          moments.some((moment) => alsoCorrect.includes(moment)),
+      );
+      assert.deepEqual(ids(bad), []);
+    });
+  });
+}
+
+describe('the third set apart from the others', () => {
+  it("is split by a seed of its own, not by the first or the second set's", () => {
+    const ids = (items: readonly { readonly id: string }[]) => items.map((item) => item.id);
+    const own = ids(thirdEvaluationHalf('test').onTopic);
+    for (const seed of [SPLIT_SEED, FRESH_SPLIT_SEED]) {
+      assert.notDeepEqual(ids(split(thirdOnTopic, 'test', seed)), own, seed);
+    }
   });
 
-  it('asks one to three facts of each on-topic question, none of them empty', () => {
-    // An empty word is found in every answer, so a group holding one would always pass.
-    const bad = freshOnTopic.filter(
-      ({ facts }) =>
-        facts.length < 1 ||
-        facts.length > 3 ||
-        facts.some((group) => group.length === 0 || group.some((word) => word.trim() === '')),
-    );
-    assert.deepEqual(ids(bad), []);
-  });
-
-  it('labels each scenario with moments 1 to 5, none both required and merely also right', () => {
-    const bad = freshScenarios.filter(
-      ({ moments, alsoCorrect }) =>
-        moments.length === 0 ||
-        [...moments, ...alsoCorrect].some(
-          (moment) => !Number.isInteger(moment) || moment < 1 || moment > 5,
-        ) ||
-        moments.some((moment) => alsoCorrect.includes(moment)),
-    );
-    assert.deepEqual(ids(bad), []);
+  it('scores a scenario where no moment applies right only when none is named', () => {
+    for (const [named, right] of [
+      [[], true],
+      [[1], false],
+      [[5], false],
+    ] as const) {
+      assert.equal(momentsRight(new Set(named), [], []), right, `named ${named.join('+')}`);
+    }
   });
 });
 
