@@ -1,5 +1,7 @@
 import { spawn } from 'node:child_process';
+import { mkdtempSync } from 'node:fs';
 import http from 'node:http';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { defaultBankDir, loadScenarioBank } from '../service/src/lib/training-bank.ts';
@@ -309,14 +311,28 @@ async function askRound(target: Target, users: number): Promise<Samples> {
  * client and a server sharing one event loop; all three run at once and take turns round by
  * round, so that each sees the same load of this shared machine.
  */
-async function startTargets(modelUrl: string): Promise<Target[]> {
+async function startTargets(modelUrl: string, profileDir?: string): Promise<Target[]> {
   const env = {
     VELORA_SEED_DEMO: '1',
     VELORA_QA_PIECE_DELAY_MS: '0',
     VELORA_QA_RATE_LIMIT: '10000',
   };
+  const profiled = (name: string): Record<string, string> =>
+    profileDir === undefined
+      ? {}
+      : {
+          NODE_OPTIONS: [
+            process.env.NODE_OPTIONS ?? '',
+            `--cpu-prof --cpu-prof-dir=${profileDir} --cpu-prof-name=${name}.cpuprofile`,
+          ].join(' '),
+        };
   const service = async (label: string, extra: Record<string, string>): Promise<Target> => {
-    const started = await startServiceFromSources(serviceDir, { ...env, ...extra });
+    const name = label.replace(/[^a-z]+/g, '-');
+    const started = await startServiceFromSources(serviceDir, {
+      ...env,
+      ...profiled(name),
+      ...extra,
+    });
     try {
       return { label, ...started, token: await accessToken(started.url) };
     } catch (error) {
@@ -439,10 +455,17 @@ async function bankOverHttp(): Promise<Score> {
   }
 }
 
+/**
+ * With `--cpu-prof`, each service process writes a CPU profile of the whole run when it stops
+ * (open it in Chrome's DevTools); the folder is printed after the table.
+ */
 async function httpBench(): Promise<void> {
+  const profileDir = process.argv.includes('--cpu-prof')
+    ? mkdtempSync(join(tmpdir(), 'velora-qa-profile-'))
+    : undefined;
   const model = await instantModel();
   try {
-    const targets = await startTargets(model.url);
+    const targets = await startTargets(model.url, profileDir);
     try {
       printTable(
         `POST /api/qa over HTTP at piece delay 0, rounds of ${askedPerRound} questions taken in turn ` +
@@ -464,11 +487,17 @@ async function httpBench(): Promise<void> {
   } finally {
     await model.close();
   }
+  if (profileDir !== undefined) console.log(`\nCPU profiles of the services: ${profileDir}`);
 }
 
+/** `npm run bench -- qa --http` runs the HTTP part alone: the quick loop when tuning latency. */
 export async function runQaBench(): Promise<void> {
   if (process.argv.includes('--third-tuning-failures')) {
     await thirdTuningFailures();
+    return;
+  }
+  if (process.argv.includes('--http')) {
+    await httpBench();
     return;
   }
   await evaluationBench(await bankOverHttp());
