@@ -311,6 +311,15 @@ async function askRound(target: Target, users: number): Promise<Samples> {
  * client and a server sharing one event loop; all three run at once and take turns round by
  * round, so that each sees the same load of this shared machine.
  */
+/**
+ * `--baseline=DIR` adds the service of another checkout (DIR is its `service` folder, with its
+ * dependencies installed), measured in the same rounds: a change's effect apart from the load
+ * of this shared machine, which moved the figures more than most changes do.
+ */
+const baselineDir = process.argv
+  .find((arg) => arg.startsWith('--baseline='))
+  ?.slice('--baseline='.length);
+
 async function startTargets(modelUrl: string, profileDir?: string): Promise<Target[]> {
   const env = {
     VELORA_SEED_DEMO: '1',
@@ -326,9 +335,13 @@ async function startTargets(modelUrl: string, profileDir?: string): Promise<Targ
             `--cpu-prof --cpu-prof-dir=${profileDir} --cpu-prof-name=${name}.cpuprofile`,
           ].join(' '),
         };
-  const service = async (label: string, extra: Record<string, string>): Promise<Target> => {
+  const service = async (
+    label: string,
+    extra: Record<string, string>,
+    dir = serviceDir,
+  ): Promise<Target> => {
     const name = label.replace(/[^a-z]+/g, '-');
-    const started = await startServiceFromSources(serviceDir, {
+    const started = await startServiceFromSources(dir, {
       ...env,
       ...profiled(name),
       ...extra,
@@ -349,12 +362,12 @@ async function startTargets(modelUrl: string, profileDir?: string): Promise<Targ
     });
     targets.push({ label: 'anchor: bare Fastify SSE route', ...anchor, token: 'none' });
     targets.push(await service('extractive', {}));
-    targets.push(
-      await service('instant stub model', {
-        VELORA_LLM_BASE_URL: modelUrl,
-        VELORA_LLM_MODEL: 'stub',
-      }),
-    );
+    const model = { VELORA_LLM_BASE_URL: modelUrl, VELORA_LLM_MODEL: 'stub' };
+    targets.push(await service('instant stub model', model));
+    if (baselineDir !== undefined) {
+      targets.push(await service('baseline: extractive', {}, baselineDir));
+      targets.push(await service('baseline: instant stub model', model, baselineDir));
+    }
     return targets;
   } catch (error) {
     await Promise.all(targets.map((target) => target.stop()));
