@@ -34,10 +34,12 @@ const DISK_FULL_CODES = new Set(['SQLITE_FULL', 'ENOSPC']);
 
 /**
  * The database is up but could not finish in time: a statement timeout (or an administrator's
- * cancel), a lock not granted, a deadlock or serialization conflict broken by PostgreSQL. The
- * transaction was rolled back, so nothing of the request was kept and trying again is safe.
+ * cancel), a lock not granted, a deadlock or serialization conflict broken by PostgreSQL; on
+ * SQLite, another process (the command line, a backup) holding the write lock past the busy
+ * timeout. The transaction was rolled back, so nothing of the request was kept and trying again
+ * is safe.
  */
-const BUSY_CODES = new Set(['57014', '55P03', '40001', '40P01']);
+const BUSY_CODES = new Set(['57014', '55P03', '40001', '40P01', 'SQLITE_BUSY', 'SQLITE_LOCKED']);
 
 function codeOf(err: unknown): string {
   const code = (err as { code?: unknown } | null)?.code;
