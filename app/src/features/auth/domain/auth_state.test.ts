@@ -289,6 +289,12 @@ describe('login', () => {
     ],
     ['no message', { status: 500, body: {} }, '修改密码失败，请稍后重试', false],
     ['no answer', { drop: true }, '修改密码失败，请稍后重试', false],
+    [
+      "a portal's page in place of the service",
+      { body: '<html><body>请先登录医院无线网络</body></html>' },
+      '修改密码失败，请稍后重试',
+      false,
+    ],
   ])(
     'stays signed in with %s when the change fails, keeping the tokens',
     async (_, reply, message, isWrongOldPassword) => {
