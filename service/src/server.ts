@@ -1,7 +1,7 @@
 import { buildApp } from './app.ts';
 import { ConfigError, loadConfig } from './config.ts';
-import { describeBankCounts, TrainingBankError } from './lib/training-bank.ts';
 import { startFailureMessage } from './lib/start-failure.ts';
+import { describeBankCounts, TrainingBankError } from './lib/training-bank.ts';
 import { KnowledgeBaseError } from './qa/knowledge-base.ts';
 import { demoAccountsTable } from './seed/demo-accounts-table.ts';
 import { prepareDatabase } from './seed/prepare-database.ts';
