@@ -201,6 +201,44 @@ test('an observer records a session with the network cut, reloads, and every opp
   await expect(page.getByTestId('observation-gap-MOMENT_4')).toContainText('差距');
 });
 
+test('a record answered by a page in place of the service stays queued and arrives once', async ({
+  page,
+  service,
+}) => {
+  const sessionBegan = new Date();
+  await page.goto('/');
+  await passOnboarding(page);
+  await signIn(page, 'O3001', password);
+  await expect(page).toHaveURL(/\/training$/);
+  await page.getByTestId('tab-dashboard').click();
+  await page.getByTestId('dashboard-observe').click();
+  await page.getByTestId('observation-dept-ICU').click();
+  await page.getByTestId('observation-start').click();
+  await page.getByTestId('observation-slot-1').click();
+  await page.getByTestId('observation-category-nurse').click();
+  await expect(page.getByTestId('observation-sync-label')).toHaveText('已全部上传');
+
+  // The ward's Wi-Fi answers the upload with its sign-in page, status 200.
+  let portalAnswers = 0;
+  await page.route(
+    '**/api/v1/observation/sessions/*/opportunities',
+    (route) => {
+      portalAnswers += 1;
+      return route.fulfill({
+        contentType: 'text/html',
+        body: '<html><body>请先登录医院无线网络</body></html>',
+      });
+    },
+    { times: 1 },
+  );
+  await record(page, 1, ['MOMENT_1'], 'handrub');
+  await expect.poll(() => portalAnswers).toBe(1);
+  await expect(page.getByTestId('observation-sync-label')).toHaveText('已全部上传', {
+    timeout: 20_000,
+  });
+  expect(await exportedLines(service.cli, service.dataDir, sessionBegan)).toHaveLength(1);
+});
+
 test('the dashboard sets observed rates beside the scans, and the PDF holds the same figures', async ({
   page,
 }) => {

@@ -1,4 +1,4 @@
-import type { Page, Request } from '@playwright/test';
+import type { Page, Request, Route } from '@playwright/test';
 
 import { expect, passOnboarding, saveScreenshot, signIn, test } from '../fixtures';
 
@@ -281,11 +281,28 @@ test.describe('reminders', () => {
     await saveScreenshot(page, 'reminder-rule-refused');
   });
 
-  test('a list that cannot be loaded says so', async ({ page }) => {
-    await page.route('**/api/v1/reminders', (route) => route.abort('connectionrefused'));
-    await openReminders(page);
-    await expect(page.getByText('加载失败')).toBeVisible();
-  });
+  for (const [what, answer, reason] of [
+    ['refused', (route: Route) => route.abort('connectionrefused'), '加载提醒失败，请稍后重试'],
+    [
+      'cut off halfway',
+      (route: Route) =>
+        route.fulfill({ contentType: 'application/json', body: '{"data":{"reminders":[{"id":' }),
+      '服务返回格式错误',
+    ],
+  ] as const) {
+    test(`a list whose request is ${what} says so, and 重试 loads it`, async ({ page }) => {
+      await page.route('**/api/v1/reminders', answer, { times: 1 });
+      await openReminders(page);
+      const failure = page.getByTestId('reminder-list-error');
+      await expect(failure).toContainText('加载失败');
+      await expect(failure).toContainText(reason);
+      await expect(page.getByText('暂无提醒')).toHaveCount(0);
+      await saveScreenshot(page, `reminder-list-${what.replace(/ /g, '-')}`);
+      await failure.getByRole('button', { name: '重试' }).click();
+      await expect(tile(page, '午间查房前请先手卫生')).toBeVisible();
+      await expect(failure).toHaveCount(0);
+    });
+  }
 });
 
 test.describe('reminders before the browser may notify', () => {

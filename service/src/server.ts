@@ -1,5 +1,6 @@
 import { buildApp } from './app.ts';
 import { ConfigError, loadConfig } from './config.ts';
+import { startFailureMessage } from './lib/start-failure.ts';
 import { describeBankCounts, TrainingBankError } from './lib/training-bank.ts';
 import { KnowledgeBaseError } from './qa/knowledge-base.ts';
 import { demoAccountsTable } from './seed/demo-accounts-table.ts';
@@ -37,9 +38,7 @@ main().catch((err: unknown) => {
   } else if (err instanceof TrainingBankError || err instanceof KnowledgeBaseError) {
     process.stderr.write(`${err.message}\n`);
   } else {
-    process.stderr.write(
-      `服务启动失败：${err instanceof Error ? (err.stack ?? err.message) : String(err)}\n`,
-    );
+    process.stderr.write(`${startFailureMessage(err)}\n`);
   }
   process.exit(1);
 });

@@ -56,6 +56,7 @@ describe('PostgreSQL connections lost under the service', { skip: !onPostgres },
 
   after(async () => {
     await admin.query(`alter database ${database} allow_connections true`);
+    await admin.query(`alter database ${database} reset statement_timeout`);
     await admin.end();
     await service.close();
   });
@@ -121,6 +122,43 @@ describe('PostgreSQL connections lost under the service', { skip: !onPostgres },
     await admin.query(`alter database ${database} allow_connections true`);
     assert.deepEqual(await Promise.all(requests()), ['200', '200']);
     assert.equal((await service.request('GET', '/readyz')).status, 200);
+    assert.ok(!service.logs().includes('"unhandled error"'), 'nothing was logged as a crash');
+  });
+
+  it('answers 503 database_busy when a statement times out, and keeps nothing of that scan', async () => {
+    // New connections take the database's setting; ending the old ones makes the pool open them.
+    await admin.query(`alter database ${database} set statement_timeout = '500ms'`);
+    await terminateBackends();
+    await Promise.all(requests());
+    const locker = new pg.Client({ connectionString: service.config.databaseUrl });
+    await locker.connect();
+    try {
+      await locker.query('begin');
+      await locker.query('lock table scan_events in access exclusive mode');
+      const timedOut = await postScan(service, session, qrText, 'pre', {
+        idempotencyKey: 'statement-timeout',
+      });
+      assert.equal(timedOut.status, 503, timedOut.text);
+      assert.deepEqual(timedOut.body, {
+        code: 'database_busy',
+        message: '数据库繁忙，本次操作未能完成，请稍后重试',
+      });
+      assert.equal(timedOut.headers.get('retry-after'), '5');
+    } finally {
+      await locker.query('rollback');
+      await locker.end();
+    }
+    // The app's resend of the same scan is recorded once, as a new scan.
+    const resent = await postScan(service, session, qrText, 'pre', {
+      idempotencyKey: 'statement-timeout',
+    });
+    assert.equal(resent.status, 200, resent.text);
+    const kept = await service.app.db
+      .selectFrom('scan_events')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('idempotency_key', '=', 'statement-timeout')
+      .executeTakeFirstOrThrow();
+    assert.equal(Number(kept.n), 1);
     assert.ok(!service.logs().includes('"unhandled error"'), 'nothing was logged as a crash');
   });
 });

@@ -1,5 +1,5 @@
 import assert from 'node:assert/strict';
-import { execFileSync } from 'node:child_process';
+import { execFileSync, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
@@ -162,6 +162,31 @@ describe(
         .where('idempotency_key', 'like', 'disk-%')
         .executeTakeFirstOrThrow();
       assert.equal(Number(events.n), acknowledged);
+    });
+  },
+);
+
+describe(
+  'a data directory mounted read-only',
+  { skip: onPostgres ? 'SQLite only' : disk === undefined && 'cannot mount a tmpfs here' },
+  () => {
+    it('stops the start with one Chinese line naming the file and why', () => {
+      const readOnly = tempDir('velora-ro-');
+      execFileSync('mount', ['-t', 'tmpfs', '-o', 'size=1m,ro', 'tmpfs', readOnly]);
+      try {
+        const start = spawnSync(process.execPath, ['--import', 'tsx', 'src/server.ts'], {
+          env: { ...process.env, PORT: '0', VELORA_DATA_DIR: readOnly },
+          encoding: 'utf8',
+          timeout: 30_000,
+        });
+        assert.equal(start.status, 1, start.stderr);
+        assert.equal(
+          start.stderr.trim(),
+          `服务启动失败：无法写入 ${path.join(readOnly, 'velora.db')}（只读文件系统），请检查 VELORA_DATA_DIR 指向的数据目录`,
+        );
+      } finally {
+        execFileSync('umount', ['-l', readOnly]);
+      }
     });
   },
 );

@@ -8,6 +8,7 @@ import SqliteDatabase from 'better-sqlite3';
 import type { UserRow } from '../repositories/users.ts';
 import {
   adminOf,
+  dataOf,
   DEMO_PASSWORD,
   postScan,
   signIn,
@@ -252,3 +253,47 @@ describe('the scan thread', { skip: onPostgres && 'the SQLite engine only' }, ()
     }
   });
 });
+
+describe(
+  'SQLite locked by another process',
+  { skip: onPostgres && 'the SQLite engine only' },
+  () => {
+    it('answers 503 database_busy to scans and reminders past the busy timeout, keeping nothing', async () => {
+      const service = await startService({ VELORA_ACCESS_TOKEN_TTL_S: '86400' });
+      const other = new SqliteDatabase(path.join(service.config.dataDir, 'velora.db'));
+      try {
+        const session = await signIn(service, 'D1002', DEMO_PASSWORD);
+        const { text } = await adminOf(service).qrTextFor('ICU', 'bed-1');
+        const auth = { token: session.accessToken, deviceId: session.deviceId };
+        const reminder = { title: '交班前洗手', rrule: 'FREQ=DAILY;BYHOUR=8' };
+        // A backup or the command line holding the write lock longer than the service waits.
+        other.exec('begin exclusive');
+        const answers = await Promise.all([
+          postScan(service, session, text, 'pre', { idempotencyKey: 'while-locked' }),
+          service.request('POST', '/api/v1/reminders', reminder, auth),
+        ]);
+        other.exec('rollback');
+        for (const answer of answers) {
+          assert.equal(answer.status, 503, answer.text);
+          assert.deepEqual(answer.body, {
+            code: 'database_busy',
+            message: '数据库繁忙，本次操作未能完成，请稍后重试',
+          });
+        }
+        const resent = await postScan(service, session, text, 'pre', {
+          idempotencyKey: 'while-locked',
+        });
+        assert.equal(resent.status, 200, resent.text);
+        assert.equal((dataOf(resent) as { id: number }).id, 1);
+        const listed = dataOf(await service.request('GET', '/api/v1/reminders', undefined, auth));
+        const titles = (listed.reminders as { message_template: string }[]).map(
+          (rule) => rule.message_template,
+        );
+        assert.ok(!titles.includes(reminder.title), titles.join('、'));
+      } finally {
+        other.close();
+        await service.close();
+      }
+    });
+  },
+);

@@ -9,7 +9,7 @@ import {
 } from '../testing/stub-chat-model.ts';
 import { createLanguageModel, LanguageModelError } from './language-model.ts';
 
-type Behaviour = 'answer' | 'fail' | 'silent' | 'drop' | 'slow';
+type Behaviour = 'answer' | 'fail' | 'silent' | 'drop' | 'slow' | 'page' | 'shapeless' | 'cut';
 
 const replies: Readonly<Record<Behaviour, StubReply>> = {
   answer: { pieces: ['洗手', '', '四十秒'], then: 'done' },
@@ -17,6 +17,14 @@ const replies: Readonly<Record<Behaviour, StubReply>> = {
   silent: { pieces: ['第一'], then: 'hang' },
   drop: { pieces: ['一半'], then: 'drop' },
   slow: { trickle: '慢', everyMs: 30 },
+  // A proxy's error page sent with status 200.
+  page: { raw: '<html><body><h1>502 Bad Gateway</h1></body></html>', contentType: 'text/html' },
+  shapeless: { raw: 'data: {"result":"ok"}\n\ndata: [DONE]\n\n', contentType: 'text/event-stream' },
+  // A piece, then the body ends cleanly, without the end marker.
+  cut: {
+    raw: 'data: {"choices":[{"index":0,"delta":{"content":"一半"},"finish_reason":null}]}\n\n',
+    contentType: 'text/event-stream',
+  },
 };
 
 async function collect(iterable: AsyncIterable<string>): Promise<string[]> {
@@ -73,6 +81,13 @@ describe('language model client', () => {
     { name: 'a server error', behaviour: 'fail', failure: 'failed' },
     { name: 'silence after the first piece', behaviour: 'silent', failure: 'timeout' },
     { name: 'a connection dropped halfway', behaviour: 'drop', failure: 'failed' },
+    { name: 'an HTML page answered with status 200', behaviour: 'page', failure: 'failed' },
+    { name: 'events of another shape', behaviour: 'shapeless', failure: 'failed' },
+    {
+      name: 'a body that ends halfway without the end marker',
+      behaviour: 'cut',
+      failure: 'failed',
+    },
   ];
   for (const { name, behaviour, failure } of failures) {
     it(`reports ${name} as a failure, keeping the pieces that came before`, async () => {
@@ -89,7 +104,9 @@ describe('language model client', () => {
       );
       assert.deepEqual(
         pieces,
-        behaviour === 'fail' ? [] : behaviour === 'drop' ? ['一半'] : ['第一'],
+        { fail: [], page: [], shapeless: [], drop: ['一半'], cut: ['一半'] }[
+          behaviour as string
+        ] ?? ['第一'],
       );
     });
   }

@@ -91,12 +91,45 @@ function isOwnHeader(name: string): boolean {
   );
 }
 
-const ownHeadersFetch: typeof fetch = (input, init) => {
+/** Answers whose event stream carried the `data: [DONE]` line, as read so far. */
+const endMarkerSeen = new WeakMap<Response, { seen: boolean }>();
+const END_MARKER = /(?:^|\n)data: ?\[DONE\]/;
+
+/**
+ * Watches an event stream's text for the end marker as the library reads it. The library stops
+ * at the marker but reads a body that simply ends the same way, so without this a proxy or a
+ * model cut off cleanly mid-answer would pass for a complete answer.
+ */
+function watchEndMarker(response: Response): Response {
+  if (response.body === null) return response;
+  const state = { seen: false };
+  const decoder = new TextDecoder();
+  let tail = '\n';
+  const watched = new Response(
+    response.body.pipeThrough(
+      new TransformStream<Uint8Array, Uint8Array>({
+        transform(chunk, controller) {
+          if (!state.seen) {
+            const text = tail + decoder.decode(chunk, { stream: true });
+            state.seen = END_MARKER.test(text);
+            tail = text.slice(-16);
+          }
+          controller.enqueue(chunk);
+        },
+      }),
+    ),
+    { status: response.status, statusText: response.statusText, headers: response.headers },
+  );
+  endMarkerSeen.set(watched, state);
+  return watched;
+}
+
+const ownHeadersFetch: typeof fetch = async (input, init) => {
   const headers = new Headers(init?.headers);
   for (const name of [...headers.keys()]) {
     if (!isOwnHeader(name)) headers.delete(name);
   }
-  return fetch(input, { ...init, headers });
+  return watchEndMarker(await fetch(input, { ...init, headers }));
 };
 
 const silentLogger = {
@@ -162,15 +195,22 @@ async function* streamCompletion(
   armIdleTimer();
   try {
     let stream: AsyncIterable<OpenAI.Chat.Completions.ChatCompletionChunk>;
+    let endMarker: { seen: boolean } | undefined;
     try {
-      stream = await client.chat.completions.create(
-        { model: settings.model, messages: messages.map((m) => ({ ...m })), stream: true },
-        { signal: controller.signal },
-      );
+      const { data, response } = await client.chat.completions
+        .create(
+          { model: settings.model, messages: messages.map((m) => ({ ...m })), stream: true },
+          { signal: controller.signal },
+        )
+        .withResponse();
+      stream = data;
+      endMarker = endMarkerSeen.get(response);
     } catch (error) {
       throw failure(error);
     }
     const iterator = stream[Symbol.asyncIterator]();
+    let finished = false;
+    let pieces = 0;
     for (;;) {
       let next: IteratorResult<OpenAI.Chat.Completions.ChatCompletionChunk>;
       try {
@@ -180,11 +220,23 @@ async function* streamCompletion(
       }
       // An abort can end the library's stream quietly; a cut answer must not pass as complete.
       if (controller.signal.aborted) throw failure(controller.signal.reason);
-      if (next.done === true) return;
+      if (next.done === true) break;
       armIdleTimer();
-      const piece = next.value.choices[0]?.delta?.content;
-      if (typeof piece === 'string' && piece !== '') yield piece;
+      // A proxy's page or a server of another protocol may send chunks of any shape.
+      const choice = (next.value as Partial<typeof next.value>).choices?.[0];
+      if (typeof choice?.finish_reason === 'string') finished = true;
+      const piece = choice?.delta?.content;
+      if (typeof piece === 'string' && piece !== '') {
+        pieces += 1;
+        yield piece;
+      }
     }
+    // A body that just ends (an HTML error page with status 200, a connection closed cleanly
+    // halfway) is read by the library as a stream without events, or as a shorter one.
+    if (!finished && endMarker?.seen !== true) {
+      throw failure(new Error('the answer ended without its end marker'));
+    }
+    if (pieces === 0) throw failure(new Error('the model answered with no text'));
   } finally {
     clearTimeout(idleTimer);
     clearTimeout(answerTimer);

@@ -32,6 +32,15 @@ const CONNECTION_MESSAGES = [
 
 const DISK_FULL_CODES = new Set(['SQLITE_FULL', 'ENOSPC']);
 
+/**
+ * The database is up but could not finish in time: a statement timeout (or an administrator's
+ * cancel), a lock not granted, a deadlock or serialization conflict broken by PostgreSQL; on
+ * SQLite, another process (the command line, a backup) holding the write lock past the busy
+ * timeout. The transaction was rolled back, so nothing of the request was kept and trying again
+ * is safe.
+ */
+const BUSY_CODES = new Set(['57014', '55P03', '40001', '40P01', 'SQLITE_BUSY', 'SQLITE_LOCKED']);
+
 function codeOf(err: unknown): string {
   const code = (err as { code?: unknown } | null)?.code;
   return typeof code === 'string' ? code : '';
@@ -46,6 +55,10 @@ export function isConnectionLost(err: unknown): boolean {
   if (CONNECTION_CODES.has(code) || code.startsWith('08')) return true;
   const message = err instanceof Error ? err.message : '';
   return CONNECTION_MESSAGES.some((pattern) => pattern.test(message));
+}
+
+export function isDatabaseBusy(err: unknown): boolean {
+  return BUSY_CODES.has(codeOf(err));
 }
 
 export const storageFull = () =>
@@ -63,9 +76,15 @@ export const databaseUnavailable = () =>
     'retry-after': '5',
   });
 
+export const databaseBusy = () =>
+  new AppError(503, 'database_busy', '数据库繁忙，本次操作未能完成，请稍后重试', {
+    'retry-after': '5',
+  });
+
 /** The answer for a failure of the database itself, or undefined for any other failure. */
 export function storageFailure(err: unknown): AppError | undefined {
   if (isDiskFull(err)) return storageFull();
   if (isConnectionLost(err)) return databaseUnavailable();
+  if (isDatabaseBusy(err)) return databaseBusy();
   return undefined;
 }

@@ -11,7 +11,9 @@ export type StubReply =
    */
   | { readonly pieces: readonly string[]; readonly then: 'done' | 'drop' | 'hang' }
   /** One piece every `everyMs` for as long as the client listens. */
-  | { readonly trickle: string; readonly everyMs: number };
+  | { readonly trickle: string; readonly everyMs: number }
+  /** This body as it stands, with this status and content type: a proxy's page, broken events. */
+  | { readonly raw: string; readonly contentType: string; readonly rawStatus?: number };
 
 export type StubRequest = {
   readonly headers: http.IncomingHttpHeaders;
@@ -65,6 +67,11 @@ export async function startStubChatModel(
       if ('status' in answer) {
         res.writeHead(answer.status, { 'content-type': 'application/json' });
         res.end(JSON.stringify({ error: { message: answer.message ?? 'boom' } }));
+        return;
+      }
+      if ('raw' in answer) {
+        res.writeHead(answer.rawStatus ?? 200, { 'content-type': answer.contentType });
+        res.end(answer.raw);
         return;
       }
       res.writeHead(200, { 'content-type': 'text/event-stream' });

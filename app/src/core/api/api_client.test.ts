@@ -102,6 +102,23 @@ describe('the shared clients and the streaming refresh', () => {
     },
   );
 
+  it('keep the session when the refresh finds the database down, for clients and streams alike', async () => {
+    const down = {
+      status: 503,
+      body: { code: 'database_unavailable', message: '数据库暂时不可用，请稍后重试' },
+    };
+    server.reset(expiringService(async () => down));
+    const { container, store, ended } = app();
+    await expect(container.read(httpClientProvider).get('/api/feature')).rejects.toMatchObject({
+      response: { status: 503 },
+    });
+    await expect(container.read(tokenRefresherProvider).refreshSession()).rejects.toMatchObject({
+      response: { status: 503 },
+    });
+    expect(ended).toEqual([]);
+    expect(Object.fromEntries(store.entries)).toEqual({ access_token: 'a1', refresh_token: 'r1' });
+  });
+
   it('ends the session as revoked when an ordinary request is refused for a revoked device', async () => {
     server.reset(() => ({ status: 401, body: { code: 'device_revoked', message: '设备已停用' } }));
     const { container, store, ended } = app();

@@ -10,9 +10,15 @@ export const refreshPath = '/api/v1/auth/refresh';
 /** Why a session ended: the refresh failed, or the service revoked this device. */
 export type SessionEndReason = 'expired' | 'revoked';
 
+/**
+ * `unavailable`: the refresh got no answer (the network, a time-out) or the service could not
+ * serve it (5xx, 429). That says nothing about the session, which stays as it is stored; `error`
+ * is the refresh's own failure, for the caller to report in place of its expiry.
+ */
 export type RefreshOutcome =
   | { readonly kind: 'renewed'; readonly accessToken: string }
-  | { readonly kind: 'failed'; readonly reason: SessionEndReason };
+  | { readonly kind: 'failed'; readonly reason: SessionEndReason }
+  | { readonly kind: 'unavailable'; readonly error: unknown };
 
 const expired: RefreshOutcome = Object.freeze({ kind: 'failed', reason: 'expired' });
 const revoked: RefreshOutcome = Object.freeze({ kind: 'failed', reason: 'revoked' });
@@ -53,11 +59,13 @@ export class TokenRefresher {
   /**
    * For requests outside the JSON clients (the event streams): the new access token, or null
    * once the session has been ended (tokens removed, session-ended raised). The caller then
-   * stops quietly; the app leaves for the sign-in page on its own.
+   * stops quietly; the app leaves for the sign-in page on its own. When the service could not
+   * be reached, throws the refresh's failure and leaves the session alone.
    */
   async refreshSession(): Promise<string | null> {
     const outcome = await this.refresh();
     if (outcome.kind === 'renewed') return outcome.accessToken;
+    if (outcome.kind === 'unavailable') throw outcome.error;
     await this.endSession(outcome.reason);
     return null;
   }
@@ -82,7 +90,11 @@ export class TokenRefresher {
       await this._jwtStorage.saveTokens(accessToken, newRefreshToken);
       return { kind: 'renewed', accessToken };
     } catch (error: unknown) {
-      return isRevokedFailure(error) ? revoked : expired;
+      if (isRevokedFailure(error)) return revoked;
+      // A ward without signal or a service restarting must not sign everyone out whose access
+      // token ran out meanwhile: the stored pair is tried again by the next request.
+      if (isUnansweredFailure(error)) return { kind: 'unavailable', error };
+      return expired;
     }
   }
 }
@@ -109,4 +121,11 @@ export async function endStoredSession(
 export function isRevokedFailure(error: unknown): boolean {
   if (!isAxiosError(error) || !error.response) return false;
   return error.response.status === 401 && errorCodeOf(error.response.data) === 'device_revoked';
+}
+
+/** No answer came (the network, a time-out), or the service could not serve it (5xx, 429). */
+export function isUnansweredFailure(error: unknown): boolean {
+  if (!isAxiosError(error)) return false;
+  const status = error.response?.status;
+  return status === undefined || status >= 500 || status === 429;
 }

@@ -1,3 +1,5 @@
+import { isAxiosError } from 'axios';
+
 import {
   SseDeviceRevokedException,
   SseIdleTimeoutException,
@@ -14,6 +16,8 @@ export function streamFailureMessage(error: unknown): string {
   if (error instanceof SseDeviceRevokedException) return '此设备已被停用，请联系管理员';
   if (error instanceof SseIdleTimeoutException) return '服务长时间没有回应，请稍后重试';
   if (error instanceof SseRequestException) return _statusMessage(error.status);
+  // The session's refresh before the stream, which could not reach the service.
+  if (isAxiosError(error)) return _statusMessage(error.response?.status);
   // Text that is not UTF-8 or events that are not the JSON they should be.
   if (error instanceof TypeError || error instanceof SyntaxError) {
     return '收到的内容无法读取，请稍后重试';

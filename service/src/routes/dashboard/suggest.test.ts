@@ -23,7 +23,7 @@ const SUGGEST = '/api/v1/compliance/dashboard/suggest';
 const DASHBOARD = '/api/v1/compliance/dashboard';
 const RANGE = { scope: 'personal', from: '2026-03-01', to: '2026-03-31' };
 
-type Behaviour = 'answer' | 'fail' | 'silent' | 'drop' | 'slow' | 'echo';
+type Behaviour = 'answer' | 'fail' | 'silent' | 'drop' | 'slow' | 'echo' | 'page';
 
 const replies: Readonly<Record<Behaviour, StubReply>> = {
   answer: { pieces: ['1. 模型', '建议'], then: 'done' },
@@ -33,6 +33,8 @@ const replies: Readonly<Record<Behaviour, StubReply>> = {
   slow: { trickle: '慢', everyMs: 30 },
   // An upstream that quotes the request's credential in its error text.
   echo: { status: 401, message: 'Incorrect API key provided: sk-echoed-0123456789' },
+  // A proxy's error page with status 200: no event at all, which once left the card empty.
+  page: { raw: '<html><body>Bad Gateway</body></html>', contentType: 'text/html' },
 };
 
 type Stream = {
@@ -192,8 +194,12 @@ describe('the suggestion stream over a language model', () => {
     }
   });
 
-  for (const model of ['fail', 'silent'] as const) {
-    it(`answers with the rules when the model ${model === 'fail' ? 'fails' : 'stays silent'} before its first piece`, async () => {
+  for (const [model, what] of [
+    ['fail', 'fails'],
+    ['silent', 'stays silent'],
+    ['page', 'answers a page of no events'],
+  ] as const) {
+    it(`answers with the rules when the model ${what} before its first piece`, async () => {
       const { service, session } = await serviceWith(model);
       const stream = await readStream(service, session);
       assert.match(stream.text, /^1\. 时刻4接触患者后依从率 75\.0%/);

@@ -129,7 +129,6 @@ describe('RefreshInterceptor', () => {
     ],
     ['"data" that is not an object', { body: { data: ['a2', 'r2'] } }, 'onUnauthorized'],
     ['a body that is not JSON', { body: 'oops' }, 'onUnauthorized'],
-    ['a server error', { status: 500, body: { code: 'internal' } }, 'onUnauthorized'],
     ['a revoked device', { status: 401, body: { code: 'device_revoked' } }, 'onRevoked'],
   ])(
     'treats a refresh answered with %s as failed: nothing stored, session ended once through %s',
@@ -146,6 +145,43 @@ describe('RefreshInterceptor', () => {
       const other = reaction === 'onRevoked' ? 'onUnauthorized' : 'onRevoked';
       expect(fixture[reaction]).toHaveBeenCalledTimes(1);
       expect(fixture[other]).not.toHaveBeenCalled();
+    },
+  );
+
+  it.each<[string, TestReply, number | undefined]>([
+    ['a server error', { status: 500, body: { code: 'internal_error' } }, 500],
+    [
+      'the database down',
+      {
+        status: 503,
+        body: { code: 'database_unavailable', message: '数据库暂时不可用，请稍后重试' },
+      },
+      503,
+    ],
+    ['too many requests', { status: 429, body: { code: 'too_many_requests' } }, 429],
+    ['no answer at all', { drop: true }, undefined],
+  ])(
+    'keeps the session when the refresh meets %s, failing the request with that, and renews later',
+    async (_, reply, status) => {
+      let refreshReply = reply;
+      server.reset((req) => protectedRoute(req, () => refreshReply));
+      const { client, store, onUnauthorized, onRevoked } = clientFixture(signedIn);
+
+      const error = await failureOf(client.get('/api/thing'));
+
+      expect(isAxiosError(error) && error.config?.url).toBe('/api/v1/auth/refresh');
+      expect(isAxiosError(error) && error.response?.status).toBe(status);
+      expect(Object.fromEntries(store.entries)).toEqual(signedIn);
+      expect(onUnauthorized).not.toHaveBeenCalled();
+      expect(onRevoked).not.toHaveBeenCalled();
+
+      refreshReply = renewed;
+      const answer = await client.get('/api/thing');
+      expect(answer.data).toMatchObject({ path: '/api/thing' });
+      expect(refreshes().map((r) => r.body)).toEqual([
+        { refresh_token: 'r1' },
+        { refresh_token: 'r1' },
+      ]);
     },
   );
 
@@ -194,17 +230,20 @@ describe('RefreshInterceptor', () => {
     expect(onUnauthorized).not.toHaveBeenCalled();
   });
 
-  it('ends the session when the retry fails for another reason', async () => {
+  it.each<[string, TestReply]>([
+    ['the service failing', { status: 503, body: {} }],
+    ['a refusal of what it asked', { status: 422, body: { code: 'idempotency_key_reused' } }],
+  ])('keeps the renewed session when the retry meets %s, failing with that', async (_, reply) => {
     server.reset((req) => {
       if (req.path === '/api/v1/auth/refresh') return renewed;
-      return req.headers.authorization === 'Bearer a2' ? { status: 503, body: {} } : expired;
+      return req.headers.authorization === 'Bearer a2' ? reply : expired;
     });
     const { client, store, onUnauthorized } = clientFixture(signedIn);
 
     const error = await failureOf(client.get('/api/thing'));
 
-    expect(isAxiosError(error) && error.response?.status).toBe(401);
-    expect(store.entries.size).toBe(0);
-    expect(onUnauthorized).toHaveBeenCalledTimes(1);
+    expect(isAxiosError(error) && error.response?.status).toBe(reply.status);
+    expect(Object.fromEntries(store.entries)).toEqual({ access_token: 'a2', refresh_token: 'r2' });
+    expect(onUnauthorized).not.toHaveBeenCalled();
   });
 });

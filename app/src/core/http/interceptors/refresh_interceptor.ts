@@ -39,22 +39,22 @@ export class RefreshInterceptor implements HttpInterceptor {
   async onError(error: unknown): Promise<AxiosResponse> {
     if (!isAxiosError(error) || !error.config || !this._shouldRefresh(error)) throw error;
     if (extraOf(error.config)._retriedWithRefresh === true) throw error;
-    let reason: SessionEndReason = 'expired';
-    let retried: AxiosResponse | undefined;
-    try {
-      const outcome = await this._refreshSingleFlight();
-      if (outcome.kind === 'renewed') {
-        retried = await this._client.request(
+    const outcome = await this._refreshSingleFlight();
+    // The session stands; the caller reports why the service could not be reached, not an expiry.
+    if (outcome.kind === 'unavailable') throw outcome.error;
+    if (outcome.kind === 'renewed') {
+      try {
+        return await this._client.request(
           this._cloneRequestWithNewToken(error.config, outcome.accessToken),
         );
-      } else {
-        reason = outcome.reason;
+      } catch (retryError: unknown) {
+        // The pair was just renewed: a retry lost to the network, refused for what it asked or
+        // failed by the service fails on its own. Only a refusal of the new token (401) ends
+        // the session.
+        if (!isAxiosError(retryError) || retryError.response?.status !== 401) throw retryError;
       }
-    } catch {
-      // Whatever went wrong (the retry's own failure included), the caller gets the first
-      // failure below and the stored session ends.
     }
-    if (retried) return retried;
+    const reason: SessionEndReason = outcome.kind === 'failed' ? outcome.reason : 'expired';
     await endStoredSession(this._jwtStorage, reason, this._onSessionEnded);
     throw error;
   }

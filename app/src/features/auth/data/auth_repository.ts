@@ -136,12 +136,17 @@ export class AuthRepository {
   }
 
   async changePassword(oldPassword: string, newPassword: string): Promise<void> {
-    await _exchange(changePasswordFallbackMessage, () =>
-      this._client.post('/api/v1/auth/change-password', {
+    await _exchange(changePasswordFallbackMessage, async () => {
+      const response = await this._client.post<unknown>('/api/v1/auth/change-password', {
         old_password: oldPassword,
         new_password: newPassword,
-      }),
-    );
+      });
+      // A page answered with 200 in the service's place (a captive portal, a proxy) changed
+      // nothing: the user must not leave believing the new password is set.
+      if (!isJsonObject(response.data) || !('data' in response.data)) {
+        throw new TypeError('the answer is not the service envelope');
+      }
+    });
   }
 }
 

@@ -166,6 +166,23 @@ describe('session restore', () => {
   });
 });
 
+describe('session restore while the service cannot be reached', () => {
+  it.each<[string, TestReply]>([
+    ['the database is down', { status: 503, body: { code: 'database_unavailable' } }],
+    ['the network is cut', { drop: true }],
+  ])('keeps the stored session and opens the app on it when %s', async (_, reply) => {
+    server.reset(route({ '/api/v1/auth/refresh': reply, '/api/v1/me': reply }));
+    const session = startSession({ access_token: 'a1', refresh_token: 'r1', device_id: 'kept' });
+
+    expect(await settled(session)).toBe(AuthState.authenticated);
+    expect(Object.fromEntries(session.store.entries)).toEqual({
+      access_token: 'a1',
+      refresh_token: 'r1',
+      device_id: 'kept',
+    });
+  });
+});
+
 describe('login', () => {
   async function signedOut(deviceInfo?: DeviceInfoSource): Promise<Session> {
     server.reset(route({}));
@@ -272,6 +289,12 @@ describe('login', () => {
     ],
     ['no message', { status: 500, body: {} }, '修改密码失败，请稍后重试', false],
     ['no answer', { drop: true }, '修改密码失败，请稍后重试', false],
+    [
+      "a portal's page in place of the service",
+      { body: '<html><body>请先登录医院无线网络</body></html>' },
+      '修改密码失败，请稍后重试',
+      false,
+    ],
   ])(
     'stays signed in with %s when the change fails, keeping the tokens',
     async (_, reply, message, isWrongOldPassword) => {

@@ -226,6 +226,12 @@ export class AuthNotifier extends StateNotifier<AuthState> {
       this.state = mustChange ? AuthState.passwordChangeRequired : AuthState.authenticated;
       return;
     }
+    if (outcome.kind === 'unavailable') {
+      // No signal, or the service restarting: the stored session is kept and the app opens on
+      // it; its requests say what failed and renew the token once the service answers again.
+      if (this.state === AuthState.loading) this.state = AuthState.authenticated;
+      return;
+    }
     if (outcome.reason === 'revoked') {
       // Ended like any revoked request, so the toast says why.
       await this._tokenRefresher.endSession('revoked');

@@ -86,6 +86,18 @@ export class HttpObservationRepository implements ObservationRepository {
     }
   }
 
+  /**
+   * A record counts as uploaded only once the service said so in its envelope. A page answered
+   * with 200 in its place (a captive portal, a proxy) would otherwise take records off the phone
+   * that never arrived; they stay queued and go again.
+   */
+  private async _write(request: () => Promise<{ data: unknown }>, fallback: string): Promise<void> {
+    const response = await this._send(request, fallback);
+    if (!isJsonObject(response.data) || !('data' in response.data)) {
+      throw new ObservationRequestException('服务返回格式错误，稍后自动重试', true);
+    }
+  }
+
   async departments(): Promise<readonly Department[]> {
     const response = await this._send(
       () => this.http.get<unknown>(`${observationPath}/departments`),
@@ -101,7 +113,7 @@ export class HttpObservationRepository implements ObservationRepository {
   }
 
   async createSession(session: NewSession): Promise<void> {
-    await this._send(
+    await this._write(
       () =>
         this.http.post(`${observationPath}/sessions`, {
           id: session.id,
@@ -113,7 +125,7 @@ export class HttpObservationRepository implements ObservationRepository {
   }
 
   async endSession(id: string, endedAt: number): Promise<void> {
-    await this._send(
+    await this._write(
       () => this.http.post(`${observationPath}/sessions/${id}/end`, { ended_at: endedAt }),
       '结束观察上传失败',
     );
@@ -123,7 +135,7 @@ export class HttpObservationRepository implements ObservationRepository {
     sessionId: string,
     opportunities: readonly ObservedOpportunity[],
   ): Promise<void> {
-    await this._send(
+    await this._write(
       () =>
         this.http.post(`${observationPath}/sessions/${sessionId}/opportunities`, {
           opportunities: opportunities.map((o) => ({
@@ -141,7 +153,7 @@ export class HttpObservationRepository implements ObservationRepository {
   }
 
   async withdraw(sessionId: string, key: string): Promise<void> {
-    await this._send(
+    await this._write(
       () =>
         this.http.delete(
           `${observationPath}/sessions/${sessionId}/opportunities/${encodeURIComponent(key)}`,

@@ -208,6 +208,33 @@ describe('ReminderRepository requests and lenient envelopes', () => {
     expect(await repository.listAllRules()).toEqual([]);
   });
 
+  it.each([
+    ['cut off halfway', '{"data":{"reminders":[{"id":1,"sched'],
+    ['a portal page', '<html><body>请先登录医院无线网络</body></html>'],
+  ])(
+    'fails on a body %s, leaving the reminders on the device as they were',
+    async (_name, body) => {
+      const { repository, platform } = repositoryAt(server.url, {
+        access_token: 'a',
+        refresh_token: 'r',
+      });
+      server.reset(() => ({
+        body: { data: [{ cron: '0 8 * * *', title: 't', body: 'b', payload: { reminder_id: 1 } }] },
+      }));
+      await repository.refreshAndSchedule();
+      server.reset(() => ({ body }));
+      for (const request of [
+        () => repository.listAllRules(),
+        () => repository.refreshAndSchedule(),
+      ]) {
+        await expect(request()).rejects.toThrow(
+          new ReminderRepositoryException('服务返回格式错误'),
+        );
+      }
+      expect([platform.cancels, platform.scheduled.length]).toEqual([1, 1]);
+    },
+  );
+
   it('skips malformed items and keeps the rest in order', async () => {
     server.reset((request) =>
       request.path.endsWith('/active')

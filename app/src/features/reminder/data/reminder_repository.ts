@@ -36,6 +36,18 @@ async function _request<T>(fallback: string, run: () => Promise<T>): Promise<T> 
 }
 
 /**
+ * A body that is text rather than JSON: cut off on the way, or a page a proxy or a captive
+ * portal answered in the service's place. Unlike a JSON answer of another shape, which reads as
+ * no rules, it says nothing about the rules, so it must not empty the list or cancel the
+ * reminders already on the device.
+ */
+function _checkReadable(body: unknown): void {
+  if (typeof body === 'string' && body !== '') {
+    throw new ReminderRepositoryException('服务返回格式错误');
+  }
+}
+
+/**
  * The client of the reminder endpoints; also hands the active rules to the local scheduler.
  * Every failed request is a `ReminderRepositoryException`.
  */
@@ -49,7 +61,8 @@ export class ReminderRepository {
     const response = await _request('加载提醒失败，请稍后重试', () =>
       this.http.get<unknown>(`${remindersPath}/active`),
     );
-    // A body of the wrong shape is read as no rules at all, never as an error.
+    _checkReadable(response.data);
+    // A JSON body of the wrong shape is read as no rules at all, never as an error.
     const data = unwrapEnvelope(response.data, 'soft');
     if (!Array.isArray(data)) return [];
     return data.map((item) => ReminderRule.fromJson(item)).filter(present);
@@ -59,6 +72,7 @@ export class ReminderRepository {
     const response = await _request('加载提醒失败，请稍后重试', () =>
       this.http.get<unknown>(remindersPath),
     );
+    _checkReadable(response.data);
     const data = unwrapEnvelope(response.data, 'soft');
     const reminders = isJsonObject(data) ? data['reminders'] : undefined;
     if (!Array.isArray(reminders)) return [];

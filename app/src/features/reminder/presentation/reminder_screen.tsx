@@ -10,7 +10,7 @@ import {
   EmptyView,
   SkeletonList,
 } from '@/core/components';
-import { useWatch } from '@/core/state';
+import { useContainer, useWatch } from '@/core/state';
 import { reminderFabDescription, reminderFabKey } from '@/features/coachmark/domain/coachmark_keys';
 import { AppShowcase } from '@/features/coachmark/presentation/app_showcase';
 import { useCoachmarkTrigger } from '@/features/coachmark/presentation/use_coachmark_trigger';
@@ -28,6 +28,7 @@ import { useReminderActions } from './use_reminder_actions';
 /** The reminder tab: the next reminder, one tile per rule, and the sheet that adds one. */
 export function ReminderScreen() {
   const rules = useWatch(reminderRulesProvider);
+  const container = useContainer();
   const keyboardHeight = useKeyboardHeight();
   const now = useMinuteClock();
   const actions = useReminderActions();
@@ -39,9 +40,17 @@ export function ReminderScreen() {
   if (rules.kind === 'loading') {
     body = <SkeletonList itemCount={5} itemHeight={80} />;
   } else if (rules.kind === 'error') {
+    // The list is kept for the app's lifetime: without a retry a failed load stayed on screen
+    // until the app was started again.
     body = (
-      <View style={styles.centred}>
+      <View style={styles.centred} testID="reminder-list-error">
         <Text variant="bodyLarge">加载失败</Text>
+        <Text variant="bodyMedium" style={styles.reason} accessibilityRole="alert">
+          {rules.error instanceof Error ? rules.error.message : '加载提醒失败，请稍后重试'}
+        </Text>
+        <AppButton mode="text" onPress={() => container.invalidate(reminderRulesProvider)}>
+          重试
+        </AppButton>
       </View>
     );
   } else if (rules.value.length === 0) {
@@ -132,7 +141,8 @@ export function ReminderScreen() {
 }
 
 const styles = StyleSheet.create({
-  centred: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  centred: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 16 },
+  reason: { marginTop: 8, marginBottom: 8, textAlign: 'center' },
   listContent: { paddingBottom: 96 },
   fabSlot: { position: 'absolute', right: 16, bottom: 16 },
 });
