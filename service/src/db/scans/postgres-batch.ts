@@ -29,14 +29,16 @@ import type { BatchLimits } from './turn-batcher.ts';
  */
 
 /**
- * Two batches written at once per instance, the scans that arrive meanwhile gathering into the
- * next: a batch costs the same few statements whatever it holds, and batches of one ward's users
- * wait for each other's row locks anyway. The second one's start and lock are already sent when
- * the first commits, and a scan of a quiet moment does not wait for a whole batch before its own.
+ * Up to four batches written at once per instance, never two with a user in common: a user's
+ * scans wait for the batch under way that holds that user (and gather into the next), while the
+ * other users' scans go ahead in a batch of their own, which takes none of the same row locks.
+ * Batches that shared users waited for each other's locks, so the second one's whole read and
+ * write came after the first's commit, and a scan that arrived meanwhile waited for both.
  */
 export const SCAN_BATCH_LIMITS = {
-  inFlight: 2,
+  inFlight: 4,
   size: 200,
+  keyOf: (scan) => scan.userId,
 } as const satisfies BatchLimits;
 
 type Column = readonly [name: string, type: string];
