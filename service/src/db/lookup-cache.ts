@@ -23,9 +23,11 @@ export const LOOKUP_MAX_AGE_MS = 500;
 
 /**
  * Age past which a kept row is still handed out but asked for again, once, behind the answer:
- * callers who keep coming then find a younger row in place before the old one runs out.
+ * callers who keep coming then find a younger row in place before the old one runs out. Late in
+ * its life, so a row is asked for about once per `LOOKUP_MAX_AGE_MS` while it is in use, yet
+ * early enough that the answer is back before the old row runs out, even from a busy pool.
  */
-export const LOOKUP_REFRESH_AFTER_MS = LOOKUP_MAX_AGE_MS / 2;
+export const LOOKUP_REFRESH_AFTER_MS = LOOKUP_MAX_AGE_MS * 0.8;
 
 /** Rows kept per lookup at most; past that, the lookup's rows are all let go. */
 const ROWS_KEPT_PER_LOOKUP = 10_000;

@@ -50,7 +50,7 @@ export function compiledLookup<V extends readonly (string | number)[], R>(
     }
     const kept = cache.get(sql, values);
     if (kept === undefined) return lookUp(cache, sql, values);
-    // A row past half its age is asked for afresh behind the answer, so that the rows of callers
+    // A row late in its age is asked for afresh behind the answer, so that the rows of callers
     // who keep coming do not all age out at once and send every one of them to the pool.
     if (kept.due) void lookUp(cache, sql, values).catch(() => undefined);
     return kept.row as R | undefined;
