@@ -4,6 +4,7 @@ import { runDashboardBench } from './dashboard';
 import { runHistoryBench } from './history';
 import { runQaBench } from './qa';
 import { runServiceBench } from './service';
+import { runPgScanBench } from './service/pg-scan';
 import { runSseBench } from './sse';
 import { runWebLoadBench } from './web-load';
 import { runWebProfile } from './web-load/profile';
@@ -23,6 +24,7 @@ const benches: Record<string, () => void | Promise<void>> = {
 /** Diagnostics rather than figures: run only when named. */
 const onlyWhenNamed: Record<string, () => Promise<void>> = {
   'web-profile': runWebProfile,
+  'service-pg': runPgScanBench,
 };
 
 async function main(): Promise<void> {

@@ -35,7 +35,7 @@ const PASSWORD = 'Bench-pass-2026';
 // instead of paying for sixty password checks before each run.
 const JWT_SECRET = 'bench-only-signing-key-0123456789abcdef';
 
-type Measured = {
+export type Measured = {
   readonly name: string;
   readonly connections: number;
   readonly rps: number;
@@ -49,7 +49,7 @@ type Measured = {
 const start = (args: readonly string[], env: NodeJS.ProcessEnv) =>
   startListening(args, { cwd: serviceDir, env, stderr: 'ignore' });
 
-async function measure(
+export async function measure(
   name: string,
   connections: number,
   options: Omit<autocannon.Options, 'connections' | 'duration'>,
@@ -75,7 +75,7 @@ async function measure(
 const STATIC_FILE = '_expo/entry.js';
 
 /** Runs measured in turn, round after round, each summarised as the median of its rounds. */
-async function medianRounds(
+export async function medianRounds(
   runs: readonly {
     readonly name: string;
     readonly connections: number;
@@ -92,7 +92,7 @@ async function medianRounds(
   return rounds.map(medianOf);
 }
 
-const median = (values: readonly number[]) => {
+export const median = (values: readonly number[]) => {
   const sorted = [...values].sort((a, b) => a - b);
   return sorted[Math.floor(sorted.length / 2)] ?? 0;
 };

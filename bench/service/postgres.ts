@@ -29,6 +29,8 @@ export async function startPostgresService(
     dataDir: string,
     databaseUrl: string,
   ) => Promise<Pick<PostgresService, 'sessions' | 'codes'>>,
+  /** Node options for the service, before its entry (a profiler's, say). */
+  nodeArgs: readonly string[] = [],
 ): Promise<PostgresService> {
   const name = `velora_bench_${process.pid}_${Date.now()}`;
   const admin = new pg.Client({ connectionString: server });
@@ -43,7 +45,7 @@ export async function startPostgresService(
   const relayed = new URL(direct.toString());
   relayed.hostname = '127.0.0.1';
   relayed.port = String(trips.port);
-  const service = await startListening(['dist/server.js'], {
+  const service = await startListening([...nodeArgs, 'dist/server.js'], {
     cwd: serviceDir,
     env: { ...env, VELORA_DATA_DIR: dataDir, DATABASE_URL: relayed.toString() },
     stderr: 'ignore',

@@ -21,6 +21,14 @@ export const LOOKUP_CHANNEL = 'velora_lookups';
  */
 export const LOOKUP_MAX_AGE_MS = 500;
 
+/**
+ * Age past which a kept row is still handed out but asked for again, once, behind the answer:
+ * callers who keep coming then find a younger row in place before the old one runs out. Late in
+ * its life, so a row is asked for about once per `LOOKUP_MAX_AGE_MS` while it is in use, yet
+ * early enough that the answer is back before the old row runs out, even from a busy pool.
+ */
+export const LOOKUP_REFRESH_AFTER_MS = LOOKUP_MAX_AGE_MS * 0.8;
+
 /** Rows kept per lookup at most; past that, the lookup's rows are all let go. */
 const ROWS_KEPT_PER_LOOKUP = 10_000;
 
@@ -56,12 +64,16 @@ export class LookupCache {
     return this.listening;
   }
 
-  get(sql: string, values: readonly unknown[]): { readonly row: unknown } | undefined {
+  /** The kept row, and whether it is `due` to be asked for again (see LOOKUP_REFRESH_AFTER_MS). */
+  get(
+    sql: string,
+    values: readonly unknown[],
+  ): { readonly row: unknown; readonly due: boolean } | undefined {
     const now = this.now();
     if (!this.listening || now < this.holdUntil) return undefined;
     const kept = this.kept.get(sql)?.get(JSON.stringify(values));
     if (kept === undefined || now - kept.at > LOOKUP_MAX_AGE_MS) return undefined;
-    return kept;
+    return { row: kept.row, due: now - kept.at > LOOKUP_REFRESH_AFTER_MS };
   }
 
   /**

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
-import { LookupCache } from '../db/lookup-cache.ts';
+import { LOOKUP_MAX_AGE_MS, LOOKUP_REFRESH_AFTER_MS, LookupCache } from '../db/lookup-cache.ts';
 import { startService, type TestService } from '../testing/harness.ts';
 import { compiledLookup } from './compiled.ts';
 
@@ -95,6 +95,32 @@ describe(
           meanwhile(cache, clock);
           clock.at += 1;
           assert.equal(cache.sharable(startedAt), shared);
+        } finally {
+          await cache.close();
+        }
+      });
+    }
+
+    // Each case: the age of a kept row when a caller asks, and whether it is handed out and
+    // whether that caller's lookup asks the database again behind the answer.
+    const ages: readonly [age: number, handed: boolean, due: boolean][] = [
+      [0, true, false],
+      [LOOKUP_REFRESH_AFTER_MS, true, false],
+      [LOOKUP_REFRESH_AFTER_MS + 1, true, true],
+      [LOOKUP_MAX_AGE_MS, true, true],
+      [LOOKUP_MAX_AGE_MS + 1, false, false],
+    ];
+    for (const [age, handed, due] of ages) {
+      it(`a row kept ${age} ms is ${handed ? `handed out${due ? ' and asked for again' : ''}` : 'asked for again'}`, async () => {
+        const clock = { at: 500 };
+        const cache = new LookupCache(databaseUrl, () => clock.at);
+        await cache.listen();
+        try {
+          clock.at = 1000;
+          cache.set('select 1', [7], { id: 7 }, cache.started());
+          clock.at += age;
+          const kept = cache.get('select 1', [7]);
+          assert.deepEqual(kept, handed ? { row: { id: 7 }, due } : undefined);
         } finally {
           await cache.close();
         }

@@ -1,6 +1,7 @@
 import { type Compilable, CompiledQuery, type Kysely } from 'kysely';
 
 import { lookupCacheUnder, type TurnSnapshot, turnSnapshotUnder } from '../db/connection.ts';
+import type { LookupCache } from '../db/lookup-cache.ts';
 import type { Database } from '../db/types.ts';
 
 /**
@@ -43,21 +44,32 @@ export function compiledLookup<V extends readonly (string | number)[], R>(
     }
     // On PostgreSQL a row found shortly before is handed out again while nothing has changed.
     const cache = lookupCacheUnder(db);
-    const kept = cache?.get(sql, values);
-    if (kept !== undefined) return kept.row as R | undefined;
-    const query = CompiledQuery.raw(sql, [...values]) as CompiledQuery<R>;
-    if (cache === undefined) return (await db.executeQuery(query)).rows[0];
+    if (cache === undefined) {
+      return (await db.executeQuery(CompiledQuery.raw(sql, [...values]) as CompiledQuery<R>))
+        .rows[0];
+    }
+    const kept = cache.get(sql, values);
+    if (kept === undefined) return lookUp(cache, sql, values);
+    // A row late in its age is asked for afresh behind the answer, so that the rows of callers
+    // who keep coming do not all age out at once and send every one of them to the pool.
+    if (kept.due) void lookUp(cache, sql, values).catch(() => undefined);
+    return kept.row as R | undefined;
+  };
+
+  /** The row from the database, shared with a lookup of the same values under way if it may be. */
+  function lookUp(cache: LookupCache, sql: string, values: V): Promise<R | undefined> {
     const key = JSON.stringify(values);
     const pending = underWay.get(key);
     if (pending !== undefined && cache.sharable(pending.startedAt)) return pending.row;
     const startedAt = cache.started();
-    const compiledSql = sql;
     const lookup = async () => {
       try {
-        const { rows } = await db.executeQuery(query);
+        const { rows } = await db.executeQuery(
+          CompiledQuery.raw(sql, [...values]) as CompiledQuery<R>,
+        );
         // Frozen as a kept row is: the callers who shared it must not see each other's edits.
         const found = rows[0] === undefined ? undefined : Object.freeze(rows[0]);
-        cache.set(compiledSql, values, found, startedAt);
+        cache.set(sql, values, found, startedAt);
         return found;
       } finally {
         if (underWay.get(key) === entry) underWay.delete(key);
@@ -66,5 +78,5 @@ export function compiledLookup<V extends readonly (string | number)[], R>(
     const entry = { startedAt, row: lookup() };
     underWay.set(key, entry);
     return entry.row;
-  };
+  }
 }

@@ -24,31 +24,37 @@ import type { BatchLimits } from './turn-batcher.ts';
  * The scans of a turn on PostgreSQL in three statements whatever their number: the users' locks,
  * one read of everything the scans ask, one write of everything they decide. Each scan still
  * runs the same steps (`recordScan`) and the same pairing rule as everywhere else, over a store
- * that answers from the rows read (see BatchStore). Values travel as arrays, so the SQL text is
- * fixed and PostgreSQL and the driver see one statement shape whatever the batch holds.
+ * that answers from the rows read (see BatchStore). Rows travel as JSON, one parameter per kind,
+ * so the SQL text is fixed and PostgreSQL and the driver see one statement shape whatever the
+ * batch holds.
  */
 
 /**
- * Two batches written at once per instance, the scans that arrive meanwhile gathering into the
- * next: a batch costs the same few statements whatever it holds, and batches of one ward's users
- * wait for each other's row locks anyway. The second one's start and lock are already sent when
- * the first commits, and a scan of a quiet moment does not wait for a whole batch before its own.
+ * Up to four batches written at once per instance, never two with a user in common: a user's
+ * scans wait for the batch under way that holds that user (and gather into the next), while the
+ * other users' scans go ahead in a batch of their own, which takes none of the same row locks.
+ * Batches that shared users waited for each other's locks, so the second one's whole read and
+ * write came after the first's commit, and a scan that arrived meanwhile waited for both.
  */
 export const SCAN_BATCH_LIMITS = {
-  inFlight: 2,
+  inFlight: 4,
   size: 200,
+  keyOf: (scan) => scan.userId,
 } as const satisfies BatchLimits;
 
 type Column = readonly [name: string, type: string];
 
 /**
- * Fills `unnest($n::type[], …) as alias(names)` from the parameter number `from` on; numbered,
- * each row's place (from 1) comes as `n`.
+ * `json_to_recordset($n::json) as alias(name type, …)`: rows given as one JSON array of objects
+ * keyed by column name (a key left out is null). The driver wrote an array per column instead,
+ * escaping value by value on the event loop, a larger part of a batch's time there than the
+ * native JSON.stringify of the same rows. Numbered rows carry their place (from 1) as `n`.
  */
-function unnestOf(columns: readonly Column[], alias: string, from: number, numbered = false) {
-  const params = columns.map(([, type], i) => `$${from + i}::${type}[]`).join(', ');
-  const names = [...columns.map(([name]) => name), ...(numbered ? ['n'] : [])].join(', ');
-  return `unnest(${params})${numbered ? ' with ordinality' : ''} as ${alias}(${names})`;
+function recordsOf(columns: readonly Column[], alias: string, param: number, numbered = false) {
+  const defined = [...columns, ...(numbered ? [['n', 'int4'] as const] : [])]
+    .map(([name, type]) => `${name} ${type}`)
+    .join(', ');
+  return `json_to_recordset($${param}::json) as ${alias}(${defined})`;
 }
 
 const SCANNED_BY_TYPES = {
@@ -164,10 +170,10 @@ const list = (columns: readonly string[], prefix = '') =>
 const READ_BATCH = preparedOnce(`select
   (select coalesce(json_agg(p), '[]'::json) from (
     select ${list(OPEN_PAIR_COLUMNS)} from pairs
-    where user_id = any($7::int4[]) and status = 'open') p) as open_pairs,
+    where user_id = any($2::int4[]) and status = 'open') p) as open_pairs,
   (select coalesce(json_agg(r), '[]'::json) from (
     select s.n, e.*
-    from ${unnestOf(ASKED, 's', 1, true)}
+    from ${recordsOf(ASKED, 's', 1, true)}
     cross join lateral (
       select ${list(REPEAT_COLUMNS, 'e.')}
       from scan_idempotency_keys k join scan_events e on e.id = k.event_id
@@ -176,7 +182,7 @@ const READ_BATCH = preparedOnce(`select
     where s.key is not null) r) as by_key,
   (select coalesce(json_agg(r), '[]'::json) from (
     select s.n, e.*
-    from ${unnestOf(ASKED, 's', 1, true)}
+    from ${recordsOf(ASKED, 's', 1, true)}
     cross join lateral (
       select ${list(REPEAT_COLUMNS)} from scan_events
       where user_id = s.user_id and scan_type = s.scan_type and qr_payload = s.qr_payload
@@ -184,9 +190,9 @@ const READ_BATCH = preparedOnce(`select
       order by id desc limit 1) e
     where s.key is null) r) as by_content,
   array(select nextval(pg_get_serial_sequence('pairs', 'id'))::int4
-    from generate_series(1, $8::int4)) as pair_ids,
+    from generate_series(1, $3::int4)) as pair_ids,
   array(select nextval(pg_get_serial_sequence('scan_events', 'id'))::int4
-    from generate_series(1, $9::int4)) as event_ids`);
+    from generate_series(1, $4::int4)) as event_ids`);
 
 type BatchRead = {
   readonly open_pairs: readonly OpenPair[];
@@ -198,11 +204,7 @@ type BatchRead = {
 
 const WRITE_PARAMS = (() => {
   let next = 1;
-  const take = (columns: readonly Column[], alias: string) => {
-    const text = unnestOf(columns, alias, next);
-    next += columns.length;
-    return text;
-  };
+  const take = (columns: readonly Column[], alias: string) => recordsOf(columns, alias, next++);
   return {
     changes: take(PAIR_CHANGE, 'v'),
     pairs: take(NEW_PAIR, 'v'),
@@ -272,13 +274,9 @@ async function query<R>(db: Kysely<Database>, text: string, params: unknown[]): 
   return (await db.executeQuery<R>(CompiledQuery.raw(text, params))).rows;
 }
 
-/** The rows of `rows` as one array per column, in the order of `columns`. */
-function columnsOf(
-  columns: readonly Column[],
-  rows: readonly Readonly<Record<string, Bindable | undefined>>[],
-): Bindable[][] {
-  return columns.map(([name]) => rows.map((row) => row[name] ?? null));
-}
+/** Rows for `recordsOf`: keys other than the columns' are ignored there, missing ones are null. */
+const recordsParam = (rows: readonly Readonly<Record<string, Bindable | undefined>>[]) =>
+  JSON.stringify(rows);
 
 function questionOf(scan: ScanToWrite): RepeatQuestion {
   return scan.idempotencyKey === undefined
@@ -299,15 +297,20 @@ async function readBatch(
   users: readonly number[],
 ): Promise<Fetched> {
   const questions = scans.map(questionOf);
-  const content = (pick: (q: RepeatQuestion & { by: 'content' }) => Bindable) =>
-    questions.map((q) => (q.by === 'content' ? pick(q) : null));
+  const asked = questions.map((q, i) =>
+    q.by === 'key'
+      ? { n: i + 1, user_id: q.userId, key: q.key }
+      : {
+          n: i + 1,
+          user_id: q.userId,
+          scan_type: q.scanType,
+          qr_payload: q.qrText,
+          scan_ts: q.scanTs,
+          since: q.since,
+        },
+  );
   const params = [
-    questions.map((q) => q.userId),
-    questions.map((q) => (q.by === 'key' ? q.key : null)),
-    content((q) => q.scanType),
-    content((q) => q.qrText),
-    content((q) => q.scanTs),
-    content((q) => q.since),
+    recordsParam(asked),
     users,
     scans.filter((scan) => scan.scanType === 'pre').length,
     scans.length,
@@ -345,12 +348,12 @@ async function writeBatch(db: Kysely<Database>, store: BatchStore): Promise<void
   }));
   const times = [...store.lastScanAt].map(([id, at]) => ({ id, at }));
   const params = [
-    ...columnsOf(PAIR_CHANGE, changes),
-    ...columnsOf(NEW_PAIR, [...store.newPairs.values()]),
-    ...columnsOf(NEW_EVENT, store.events),
-    ...columnsOf(NEW_KEY, keys),
-    ...columnsOf(DAILY_ADDITION, daily),
-    ...columnsOf(SCAN_TIME, times),
+    recordsParam(changes),
+    recordsParam([...store.newPairs.values()]),
+    recordsParam(store.events),
+    recordsParam(keys),
+    recordsParam(daily),
+    recordsParam(times),
   ];
   const [written] = await query<{ changed: number }>(db, WRITE_BATCH, params);
   if (written?.changed !== changes.length) {

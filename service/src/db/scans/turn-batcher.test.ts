@@ -94,4 +94,57 @@ describe('the batches of scans of one turn', () => {
       [1, 2, 3, 4, 5],
     );
   });
+  it('with a key, let no two batches under way share one, keeping each key’s scans in their order', async () => {
+    const writer = heldWriter();
+    const batcher = new TurnBatcher(writer.write, {
+      inFlight: 3,
+      size: 3,
+      keyOf: (scan) => Math.abs(scan.userId) % 10,
+    });
+    // Users 1 and 2 (and 1 again as 11): the first batch holds both keys.
+    const answers = [1, 2, 11].map((id) => batcher.write(scanOf(id)));
+    await turn();
+    // 21 is key 1, under way: it waits, and so does 31 after it; 3 and 4 go ahead; 12 waits.
+    answers.push(...[21, 3, 12, 31, 4].map((id) => batcher.write(scanOf(id))));
+    await turn();
+    assert.deepEqual(writer.batches, [
+      [1, 2, 11],
+      [3, 4],
+    ]);
+    writer.release[1]?.();
+    await answers[4];
+    // Keys 3 and 4 are free again, 1 and 2 are not: nothing new starts.
+    assert.equal(writer.batches.length, 2);
+    writer.release[0]?.();
+    await answers[0];
+    assert.deepEqual(writer.batches[2], [21, 12, 31]);
+    writer.release[2]?.();
+    const settled = await Promise.all(answers);
+    assert.deepEqual(
+      settled.map((outcome) => outcome.id),
+      [1, 2, 11, 21, 3, 12, 31, 4],
+    );
+  });
+
+  it('with a key, split a key’s scans past the size and keep the rest for after its batch', async () => {
+    const writer = heldWriter();
+    const batcher = new TurnBatcher(writer.write, {
+      inFlight: 2,
+      size: 2,
+      keyOf: (scan) => scan.userId % 10,
+    });
+    const answers = [1, 11, 21, 2].map((id) => batcher.write(scanOf(id)));
+    await turn();
+    // 21 is key 1, which the first batch holds: the second takes 2 alone.
+    assert.deepEqual(writer.batches, [[1, 11], [2]]);
+    writer.release[0]?.();
+    await answers[0];
+    assert.deepEqual(writer.batches[2], [21]);
+    writer.release[1]?.();
+    writer.release[2]?.();
+    assert.deepEqual(
+      (await Promise.all(answers)).map((outcome) => outcome.id),
+      [1, 11, 21, 2],
+    );
+  });
 });
