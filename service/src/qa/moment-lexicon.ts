@@ -6,14 +6,15 @@
 // Who is cared for, in the words of wards and clinics.
 export const people =
   '病人|患者|就诊者|患儿|新生儿|宝宝|婴儿|孩子|小孩|儿童|孕妇|产妇|老人|病友|伤员';
-// A verb and its object, with the "完" or "了" that tells a done act between them.
-export const done = '[完了好过]?';
+// A verb and its object, with the "完" or "了" that tells a done act between them, or the "个"
+// and "一下" of everyday speech ("抽个血", "封一下管", "翻个身").
+export const done = '(?:[完了好过]|[了过]?(?:一下|个|一次|下))?';
 // "给产妇打缩宫素", "帮病人打胰岛素": 打 with a drug for the patient is an injection; calls,
 // errands and knots are not.
 const injectionFor = `(给|帮|为|替)(${people})打(?!电话|招呼|水|饭|热水|扫|开|包|字|印|分|听|算|几|多少|气|个|结|理|针对|石膏|绷带|湿)`;
 // Blood, body fluids and what holds them; glove removal after them is told by the same words.
 export const fluid =
-  /(?<!糖)尿(?!病|管)|大便|粪|便盆|便器|便桶|标本|(扶|协助|帮|陪).{0,6}(如厕|上厕所|大小便|小便|解手)|医疗垃圾|医疗废物|眼屎|呕吐|吐|唾液|口水|渗液|鼻涕|脓液|羊水|胸水|腹水|脑脊液|引流液|引流瓶|痰(?!管)|血液|血迹|血渍|鼻血|流血|血水|胃液|挤[完了好过]?奶|吸[完了好过]?奶(?!器)|母乳|乳汁|有血|见血|出血|沾.{0,5}血(?!压|糖|管|氧)|被.{0,2}血|血(弄|污|染)|血溅|溅.{0,4}血|分泌物|尿布|纸尿裤|痰盂|体液|溅|污物|排泄物|脓|床上的便|血培养|血样|尿样|便样|痰样|擦屁股|屁股(?!针)|(倒|倾倒|清空|排空|放空|倒掉|倒进|倒入)[完了好过]?.{0,8}(引流袋|引流瓶|集尿袋|吸引瓶|负压瓶|量杯|弯盘)|(引流袋|引流瓶|集尿袋|吸引瓶|负压瓶|量杯|弯盘)(里|中|内)?的?(液体|东西|内容物)/;
+  /(?<!糖)尿(?!病|管)|大便|粪|便盆|便器|便桶|标本|(扶|协助|帮|陪).{0,6}(如厕|上厕所|大小便|小便|解手)|医疗垃圾|医疗废物|眼屎|呕吐|吐|唾液|口水|渗液|鼻涕|脓液|羊水|胸水|腹水|脑脊液|引流液|引流瓶|痰(?!管)|血液|血迹|血渍|鼻血|流血|血水|胃液|挤[完了好过]?奶|吸[完了好过]?奶(?!器)|母乳|乳汁|有血|见血|出血|沾.{0,5}血(?!压|糖|管|氧)|[带染]血(?!压|糖|管|氧)|被.{0,2}血|血(弄|污|染)|血溅|溅.{0,4}血|分泌物|尿布|纸尿裤|痰盂|体液|溅|污物|排泄物|脓|床上的便|血培养|血样|尿样|便样|痰样|擦屁股|屁股(?!针)|(倒|倾倒|清空|排空|放空|倒掉|倒进|倒入)[完了好过]?.{0,8}(引流袋|引流瓶|集尿袋|吸引瓶|负压瓶|量杯|弯盘)|(引流袋|引流瓶|集尿袋|吸引瓶|负压瓶|量杯|弯盘)(里|中|内)?的?(液体|东西|内容物)/;
 // Procedures that are clean or aseptic, or that touch a critical site (a line, a wound, a
 // mucous membrane). Done, each of them carries a risk of body fluid on the hands.
 export const aseptic = new RegExp(
@@ -76,8 +77,16 @@ export const aseptic = new RegExp(
     '引流管',
     '扎针',
     `拔${done}针`,
+    `拔${done}管`,
+    `插${done}管`,
+    // "扎个手指测血糖": a finger-prick is a capillary blood sample.
+    `扎${done}.{0,2}(手指|指头|指尖|足跟)`,
+    '缝合',
+    `缝${done}(针|线|伤口|皮|头皮)`,
+    `接${done}生`,
+    '输[完了好过]液',
     '上机',
-    '透析(?!机)',
+    '透析(?!机|室|中心|科|间|区)',
     '气切',
     '气管切开',
     '支气管镜',
@@ -265,8 +274,13 @@ export const patient = new RegExp(
     '从\\d+床',
   ].join('|'),
 );
+// "床" as the bed itself, not a part of it, a place by it or a bed number.
+const notBedPart = '(?![单栏头尾边帘旁挡垫褥铺柜上下边前位号])';
 export const surroundings = new RegExp(
   `(?:${people})的床(?![单栏头尾边帘旁挡垫褥铺])|` +
+    // "帮病人把床放低", "调了床的高度", "给他铺好床": the bed itself as what the hands moved.
+    `(?<=把(他|她)?的?)床${notBedPart}|床(?=的(高度|高低|角度|位置|刹车|轮子))|` +
+    `(?<=(摇|调|升|降|推|挪|移|锁|铺|整理)${done}(病)?)床${notBedPart}|床(?=(摇|升|降|放)(高|低|平|起|下))|` +
     /输液速度|输液的速度|流速|输液器|雾化器|雾化机|微量泵|注射泵|营养泵|氧流量|流量表|氧气表|湿化瓶|吸引器|负压表|仪器|机器|呼叫器|呼叫铃|轮椅|床旁椅|陪护椅|床栏|床挡|床头柜|护栏|床单|床铺|铺床|床垫|床褥|被服|被套|被子|枕|水杯|垃圾桶|垃圾篓|扶手|座椅|椅子|凳子|暖箱|保温箱|温箱|蓝光箱|婴儿床|输液泵|泵速|监护仪|报警|呼吸机|病床|床旁桌|餐盘|餐桌|输液架|滴速|床尾|床帘|床边柜|床头|床高|透析机|血透机|输液袋|输液瓶|饭盒|餐具|碗筷|桌板|床上桌|助行器|拐杖|热水瓶|暖壶|水壶|拖鞋|吊瓶|外卖|饭菜|零食|桌子|桌面|crrt机|血滤机|输液管|窗帘|窗户|电视|遥控器|床头灯|台灯|空调|柜子|抽屉|衣柜/
       .source,
 );
@@ -311,7 +325,14 @@ export const nextMarker =
 export const priorMarker =
   /完|好了|过|之后|以后|后|了|刚|结束|已经|不小心|(喷|溅|沾|弄|蹭|粘|碰|摸|触|接触)到|(倒|扔|丢|擦|撕|揭|拔|摘|脱|清)掉|(穿|盖|系|铺|放|摆|扶|绑|贴|包|戴|理|调|收|装|留|封|扣|梳|擦|剪|刮|换|垫|翻|夹|挂|插|接|关|弄|安置|整理|收拾)好/;
 export const bed = /(\d+)\s*床/g;
+// "站在床尾", "病人坐在椅子上": where someone stands or sits is no touch of the thing.
+export const standingPlace =
+  /(站|坐|蹲|靠|待|躺|等)(在|到)(.{0,4}的)?(床尾|床边|床旁|床头|门口|窗边|椅子上|凳子上|轮椅上|沙发上|床上)/g;
+// "采血针已经扔了", "把针头丢进利器盒": throwing away a used item is no exposure in itself; a
+// blood word told with it ("带血的棉签") still is.
+export const disposal =
+  /(用过的|用完的)?(采血针|针头|注射器|刀片|利器|锐器|手套|输液器)(已经|都|也|就)?(扔|丢|弃|投|放)(掉|了|进|到|入)*.{0,6}?(利器盒|锐器盒|锐器桶|垃圾桶|黄色垃圾袋|医疗垃圾桶)?|(扔|丢|弃|投|放)(掉|了|进|到|入)*.{0,4}(利器盒|锐器盒|锐器桶)/g;
 
 // A verb right before a procedure's or a touch's word belongs to the act ("插导尿管").
 export const actVerbs =
-  '整理|调整|检查|查看|清理|处理|协助|更换|拔除|揭开|揭去|取下|撕开|清洗|冲洗|[插打换做抽采测吸冲封配推滴上拔置贴塞握按看摸碰量听查翻擦洗扶喂抱穿戴倒夹灌]';
+  '整理|调整|检查|查看|清理|处理|协助|更换|拔除|揭开|揭去|取下|撕开|清洗|冲洗|缝合|[插打换做抽采测吸冲封配推滴上拔置贴塞握按看摸碰量听查翻擦洗扶喂抱穿戴倒夹灌扎缝]';

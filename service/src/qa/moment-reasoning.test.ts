@@ -580,6 +580,86 @@ describe('moment reasoning by the WHO rules', () => {
       ],
     ],
     [
+      'bedside procedures by their everyday names, with the 个 and 一下 of speech',
+      [
+        ['准备给病人测个血糖', [2]],
+        ['要去给病人扎手指', [2]],
+        ['马上给3床抽个血', [2]],
+        ['准备给病人冲个管', [2]],
+        ['要给病人封一下管', [2]],
+        ['等下给病人换个药', [2]],
+        ['准备给病人吸个痰', [2]],
+        ['准备给病人导个尿', [2]],
+        ['准备给病人缝合伤口', [2]],
+        ['给病人扎完手指，回护士站', [3, 4]],
+        ['给病人缝完针，离开', [3, 4]],
+        ['给病人输完液拔了针，离开', [3, 4]],
+        ['给病人拔完管，离开', [3, 4]],
+        ['助产士刚接完生，脱了手套', [3]],
+        // A dialysis room is a place, not the treatment.
+        ['透析室护士调了一下透析机的超滤参数就走了', [5]],
+      ],
+    ],
+    [
+      "the next bed's act told by its verb alone is the procedure just done, again",
+      [
+        ['给1床抽完血，接着去2床抽', [3, 1, 2]],
+        ['刚给8床打完胰岛素，又要去给9床打', [3, 1, 2]],
+        ['5床换完药了，马上去6床换', [3, 1, 2]],
+        ['给12床扎完手指，隔壁床也要扎', [3, 1, 2]],
+        // A touch repeated stays a touch; another act is not the procedure.
+        ['给1床量完血压，接着去2床量', [4, 1]],
+        ['给1床抽完血，接着去2床看看', [3, 1]],
+      ],
+    ],
+    [
+      'throwing away a used sharp is no exposure in itself; blood on the item is',
+      [
+        ['把用过的针头扔进利器盒，准备去给病人换药', [2]],
+        ['打完针把针头扔进锐器盒，离开', [3, 4]],
+        ['把带血的棉签扔进垃圾桶', [3]],
+        ['手术室护士清点完带血的纱布', [3]],
+      ],
+    ],
+    [
+      'the bed moved, made or set by the hands is the surroundings, whoever it is done for',
+      [
+        ['帮病人把床放低一点，然后回护士站', [5]],
+        ['病人去做检查了，我把他的床单换了，现在出病房', [5]],
+        ['给病人换完床帘，走了', [5]],
+        ['护工帮病人把床栏拉起来，准备出去', [5]],
+        ['帮他把床头摇高，出去', [5]],
+        ['把病床推到窗边，然后离开', [5]],
+        ['帮老人把床的刹车踩好，离开', [5]],
+        // The patient helped in or out of bed is touched.
+        ['帮病人从床上坐起来，离开', [4]],
+        ['扶病人回到床上，离开', [4]],
+      ],
+    ],
+    [
+      'where someone stands or sits is no touch of the thing there',
+      [
+        ['医生站在床尾跟病人聊了聊病情，没碰东西，要走了', undefined],
+        ['病人坐在椅子上，护工给他擦完背，离开', [4]],
+      ],
+    ],
+    [
+      'what the hands carry in comes from outside with them',
+      [
+        ['护工推着轮椅进病房，要把老人从床上抱到轮椅上', [1]],
+        ['拿着血压计走进病房，准备给病人量血压', [1]],
+        ['端着治疗盘进来，准备给病人打针', [1, 2]],
+      ],
+    ],
+    [
+      'what was just done, told after the act to come, stands before it',
+      [
+        ['准备给病人封管，刚看完监护仪', [2]],
+        ['要给病人抽血，刚洗了手', [2]],
+        ['马上要走了，刚摸了病人的床头柜', [5]],
+      ],
+    ],
+    [
       'questions about rules, products and care describe no situation',
       [
         ['监护仪多久擦一次', undefined],

@@ -7,6 +7,7 @@ import {
   cleaned,
   containers,
   deviceSetting,
+  disposal,
   done,
   fluid,
   leave,
@@ -18,6 +19,7 @@ import {
   people,
   priorMarker,
   spillPlaces,
+  standingPlace,
   surroundings,
 } from './moment-lexicon.ts';
 
@@ -112,6 +114,8 @@ function clauses(question: string): string[] {
       .replace(negated, '')
       .replace(negatedFluid, '')
       .replace(classification, '')
+      .replace(standingPlace, '')
+      .replace(disposal, '')
       // "调一下输液器的滴速": the device is touched; what is set on it is no procedure.
       // "调完输液泵" keeps its verb: it tells the device was touched.
       .replace(deviceSetting, (whole: string, first?: string) => first ?? whole)
@@ -122,6 +126,12 @@ function clauses(question: string): string[] {
       )
       .filter((clause) => clause !== '')
   );
+}
+
+function bedsDiffer(first: string, second: string): boolean {
+  const [one] = beds(first);
+  const [other] = beds(second);
+  return one !== undefined && other !== undefined && one !== other;
 }
 
 function beds(question: string): string[] {
@@ -147,7 +157,8 @@ function nextKind(clause: string, isOtherBed: boolean): Step | undefined {
   if (other !== undefined || isOtherBed) {
     // Going on to the next bed's surroundings only is leaving this patient's zone.
     const isPatient =
-      touch !== undefined || /病人|患者|[量测听看查帮扶喂]|协助|护理|照顾|接诊/.test(clause);
+      touch !== undefined ||
+      /病人|患者|[量测听看查帮扶喂摸碰握抱翻按揉叩]|协助|护理|照顾|接诊/.test(clause);
     const isSurroundingsOnly =
       firstMatch(surroundings, clause) !== undefined || /擦|收拾|整理|清洁/.test(clause);
     if (isPatient && !(isSurroundingsOnly && touch === undefined)) {
@@ -197,7 +208,9 @@ const handledThing = /[把看摸碰擦推拉摆放挂调关开按拧扶拿搬挪
 const thingFirst = new RegExp(`^[了着住一下过完把个]{0,3}(${surroundings.source})`);
 
 function isThingHeld(clause: string, touched: RegExpExecArray): boolean {
-  return thingFirst.test(clause.slice(touched.index + touched[0].length));
+  const rest = clause.slice(touched.index + touched[0].length);
+  // "碰了一下病人的床": the patient's word names whose bed it is.
+  return thingFirst.test(rest) || /^的床(?![上下旁边前位号])/.test(rest);
 }
 
 // "看了一眼尿袋还剩多少": reading a bag or bottle at the bedside touches its outside at most.
@@ -324,7 +337,9 @@ function clauseSteps(clause: string, isOtherBed: boolean, isFollowed: boolean): 
     return done === undefined ? [] : [done];
   }
   const done = before === '' ? undefined : priorKind(before);
-  const coming = nextKind(rest, isOtherBed);
+  // "刚给8床测完血糖要去9床测", "隔壁床也要扎": the next bed is named in the same breath.
+  const isOther = isOtherBed || bedsDiffer(before, rest) || otherPatient.test(before);
+  const coming = nextKind(rest, isOther);
   return [...(done === undefined ? [] : withArrival(before, done)), coming].filter(
     (step): step is Step => step !== undefined,
   );
@@ -334,7 +349,11 @@ function clauseSteps(clause: string, isOtherBed: boolean, isFollowed: boolean): 
 function withArrival(clause: string, done: Step): Step[] {
   if (done.kind === 'arrival' || done.kind === 'outside' || done.kind === 'cleaned') return [done];
   const came = arrival.exec(clause);
-  if (came === null || came.index >= clause.indexOf(done.word)) return [done];
+  if (came === null) return [done];
+  // "推着轮椅进病房": what the hands carried in came from outside with them.
+  const at = clause.indexOf(done.word);
+  const isCarriedIn = /[推拿端提抱拎带扛拖]着$/.test(clause.slice(0, at)) && came.index > at;
+  if (came.index >= at && !isCarriedIn) return [done];
   return [{ tense: 'prior', kind: 'arrival', word: came[0] }, done];
 }
 
@@ -386,7 +405,45 @@ export function stepsOf(question: string): Step[] {
     const isOtherBed = bedsSeen > 0 && clauseBeds > 0 && bedNumbers[bedsSeen] !== bedNumbers[0];
     bedsSeen += clauseBeds;
     const isFollowed = goesOn.test(told[index + 1] ?? '');
-    steps.push(...clauseSteps(clause, isOtherBed, isFollowed));
+    const found = withProcedureRepeated(clauseSteps(clause, isOtherBed, isFollowed), steps, clause);
+    // "准备给病人封管，刚看完监护仪": told after the fact, what was just done stands before
+    // the act to come.
+    if (
+      afterthought.test(clause) &&
+      steps.at(-1)?.tense === 'next' &&
+      found.length > 0 &&
+      found.every((step) => step.tense === 'prior')
+    ) {
+      steps.splice(steps.length - 1, 0, ...found);
+    } else {
+      steps.push(...found);
+    }
   }
   return steps;
+}
+
+const afterthought = /^(我|他|她|护士|医生|护工)?(刚|刚刚|刚才|已经|之前|先前|方才)/;
+const actVerbAtStart = new RegExp(`^(${actVerbs})`);
+
+/**
+ * "给1床抽完血，接着去2床抽": the next bed's act is told by its verb alone, and it is the
+ * procedure just done, again.
+ */
+function withProcedureRepeated(found: Step[], before: readonly Step[], clause: string): Step[] {
+  const coming = found.at(-1);
+  if (coming?.tense !== 'next' || (coming.kind !== 'other-patient' && coming.kind !== 'leave')) {
+    return found;
+  }
+  const lastDone = [...before, ...found.slice(0, -1)].findLast((step) => step.tense === 'prior');
+  if (lastDone?.kind !== 'aseptic') return found;
+  const verb = actVerbAtStart.exec(lastDone.phrase ?? '')?.[0];
+  if (verb === undefined) return found;
+  const told = clause.replace(/[，,。？?！!]+$/, '').replace(/(吗|呢|吧|了)+$/, '');
+  const isRepeated =
+    new RegExp(`${verb}(一下|个|下)?$`).test(told) || /(也|同样|一样|照样)/.test(told);
+  if (!isRepeated) return found;
+  return [
+    ...found.slice(0, -1),
+    { tense: 'next', kind: 'aseptic', word: lastDone.word, isOtherPatient: true },
+  ];
 }
