@@ -60,6 +60,8 @@ export const aseptic = new RegExp(
     '伤口',
     '切口',
     '滴眼',
+    // "滴散瞳药", "滴完抗生素眼药水": drops go onto a mucous membrane.
+    `滴${done}.{0,4}药`,
     '眼药',
     '配药',
     '抽药',
@@ -71,6 +73,14 @@ export const aseptic = new RegExp(
     '指尖血',
     '输液港',
     'picc',
+    // The English of the ward, lower-cased before it is read.
+    '\\biv\\b',
+    'foley',
+    'ng管',
+    '\\bng\\b',
+    'suction',
+    '\\babg\\b',
+    '\\bport\\b',
     'cvc',
     '中心静脉',
     '引流袋',
@@ -162,8 +172,15 @@ export const aseptic = new RegExp(
     '吊针',
     '刷牙',
     '假牙',
-    '口腔',
+    // "口腔科" is a clinic, not the mouth.
+    '口腔(?!科)',
     '咽喉',
+    '喉咙',
+    '嗓子',
+    '扁桃体',
+    `看${done}牙`,
+    '牙齿',
+    '[洗补拔]牙',
     '咽部',
     '压舌板',
     '鼻腔',
@@ -202,6 +219,12 @@ export const patient = new RegExp(
     '抱',
     '搬',
     '移到',
+    // "把病人从平车挪到病床上": the patient moved by the worker's hands.
+    `把(${people}|他|她).{0,8}(挪|移|抬|抱|搬|扶|翻|转移)`,
+    '过床',
+    '\\bbp\\b',
+    '\\b(ecg|ekg)\\b',
+    '\\bspo2\\b',
     `[摸碰]${done}(${people})`,
     `接触${done}(${people})`,
     '皮肤(?!科)',
@@ -325,6 +348,10 @@ export const nextMarker =
 export const priorMarker =
   /完|好了|过|之后|以后|后|了|刚|结束|已经|不小心|(喷|溅|沾|弄|蹭|粘|碰|摸|触|接触)到|(倒|扔|丢|擦|撕|揭|拔|摘|脱|清)掉|(穿|盖|系|铺|放|摆|扶|绑|贴|包|戴|理|调|收|装|留|封|扣|梳|擦|剪|刮|换|垫|翻|夹|挂|插|接|关|弄|安置|整理|收拾)好/;
 export const bed = /(\d+)\s*床/g;
+// A patient lying in the bed whose linen is changed.
+export const occupiedBed =
+  /(躺|睡|卧)(在)?床上|卧床|(病人|患者|他|她|老人)(还|就|一直|当时)?在床上|(病人|患者)没下床/;
+export const linen = /床单|被套|被服|床铺|枕套|床褥|尿垫|中单/;
 // "站在床尾", "病人坐在椅子上": where someone stands or sits is no touch of the thing.
 export const standingPlace =
   /(站|坐|蹲|靠|待|躺|等)(在|到)(.{0,4}的)?(床尾|床边|床旁|床头|门口|窗边|椅子上|凳子上|轮椅上|沙发上|床上)/g;

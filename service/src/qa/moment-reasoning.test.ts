@@ -660,6 +660,61 @@ describe('moment reasoning by the WHO rules', () => {
       ],
     ],
     [
+      'the English and the shorthand of the ward',
+      [
+        ['准备给病人上IV，要手消吗', [2]],
+        ['要给病人插foley，之前刚整理了床单', [2]],
+        ['准备下NG管', [2]],
+        ['给病人suction完，脱了手套', [3]],
+        ['刚抽完ABG，准备回护士站', [3, 4]],
+        ['实习生给病人测完bp，马上去量下一床的', [4, 1]],
+      ],
+    ],
+    [
+      "a throat, teeth or drops onto the eye are mucous membranes; a clinic's name is not",
+      [
+        ['门诊医生给病人看完喉咙，要给下一个病人量血压', [3, 1]],
+        ['口腔科医生给病人看完牙，脱了手套，准备写病历', [3, 4]],
+        ['眼科医生准备给病人滴散瞳药', [2]],
+        ['口腔科护士刚从走廊过来，准备给病人量血压', [1]],
+      ],
+    ],
+    [
+      'a patient moved is touched; pills handed over and questions asked are not',
+      [
+        ['运送工把病人从平车挪到病床上，接着推平车走了', [4]],
+        ['急诊医生按完病人肚子，接下来要去问下一位病人的情况', [4]],
+        ['护士给病人发完口服药，看着他吃下去，然后离开', undefined],
+      ],
+    ],
+    [
+      'the linen of an occupied bed is changed by turning the patient',
+      [
+        ['给病人换完床单，病人当时就躺在床上，换完要离开', [4]],
+        ['帮卧床的老人换好床单，出去', [4]],
+        ['准备给卧床病人换床单', [1]],
+        // An empty bed is the surroundings.
+        ['给病人换完床单，离开', [5]],
+      ],
+    ],
+    [
+      'a device told as set keeps the word that tells it was handled',
+      [
+        ['呼吸机参数调好了，要洗手吗', [5]],
+        ['输液泵速度设好了，出病房', [5]],
+        ['暖箱温度调完了，要手消不', [5]],
+        ['护士把呼吸机的报警关掉了', [5]],
+        ['监护仪的报警怎么设置', undefined],
+      ],
+    ],
+    [
+      'before and after one procedure, told apart',
+      [
+        ['给病人抽血前和抽血后各要手卫生吗', [2, 3]],
+        ['导尿之前和之后都要洗手吗', [2, 3]],
+      ],
+    ],
+    [
       'questions about rules, products and care describe no situation',
       [
         ['监护仪多久擦一次', undefined],

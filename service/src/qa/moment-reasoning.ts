@@ -80,9 +80,11 @@ function exposureText(step: Step): string {
     : `接触了${fluidNoun(step.word)}`;
 }
 
-/** "吸痰前后": the two moments around one procedure. */
+/** "吸痰前后", "抽血前和抽血后": the two moments around one procedure. */
 function aroundProcedure(question: string): MomentDecision | undefined {
-  const match = /(.{0,8})前后/.exec(question);
+  const match = /(.{0,8}?)(之)?前(后|(和|跟|与|、|以及|及|还有|或)(.{0,8}?)(之|以)?后)/.exec(
+    question,
+  );
   if (match === null) return undefined;
   const procedure = firstMatch(aseptic, match[1] ?? '');
   if (procedure === undefined) return undefined;

@@ -11,8 +11,10 @@ import {
   done,
   fluid,
   leave,
+  linen,
   negated,
   nextMarker,
+  occupiedBed,
   otherPatient,
   outside,
   patient,
@@ -118,7 +120,10 @@ function clauses(question: string): string[] {
       .replace(disposal, '')
       // "调一下输液器的滴速": the device is touched; what is set on it is no procedure.
       // "调完输液泵" keeps its verb: it tells the device was touched.
-      .replace(deviceSetting, (whole: string, first?: string) => first ?? whole)
+      // "透析机调完参数": the device keeps the word that tells it was handled.
+      .replace(deviceSetting, (whole: string, first?: string) =>
+        first === undefined ? whole : /[完了过好]/.test(whole) ? `${first}了` : first,
+      )
       .replace(cleaned, `，${cleanedStep}，`)
       // "接着把床单铺好后离开": what is done before leaving is a step of its own.
       .split(
@@ -161,7 +166,9 @@ function nextKind(clause: string, isOtherBed: boolean): Step | undefined {
       /病人|患者|[量测听看查帮扶喂摸碰握抱翻按揉叩]|协助|护理|照顾|接诊/.test(clause);
     const isSurroundingsOnly =
       firstMatch(surroundings, clause) !== undefined || /擦|收拾|整理|清洁/.test(clause);
-    if (isPatient && !(isSurroundingsOnly && touch === undefined)) {
+    // "去问下一位病人的情况": talk with the next patient is no touch of them.
+    const isTalkOnly = touch === undefined && talk.test(clause);
+    if (isPatient && !isTalkOnly && !(isSurroundingsOnly && touch === undefined)) {
       return { tense: 'next', kind: 'other-patient', word: other ?? '下一位患者' };
     }
     return { tense: 'next', kind: 'leave', word: other ?? '下一床' };
@@ -184,8 +191,9 @@ function nextKind(clause: string, isOtherBed: boolean): Step | undefined {
 const careFor = new RegExp(
   `(?<![传交递送带发还卖借留])(给|帮|为|替)(这位|那位|该)?(\\d+床)?的?(${people})(把)?(?![的了吧吗呢])[\\u4e00-\\u9fff]`,
 );
+const talk = /问|讲|解释|说明|告诉|宣教|指导|聊|谈|叫|喊|咨询|打招呼/;
 const noTouch =
-  /讲|解释|说明|告诉|宣教|指导|打电话|打招呼|聊|谈|叫|喊|送|拿|发药|登记|记录|开医嘱|开药|写|办|预约|联系|安排|挂号|缴费|取|买|找|问|咨询|充电|手机|倒水|打水|打饭/;
+  /讲|解释|说明|告诉|宣教|指导|打电话|打招呼|聊|谈|叫|喊|送|拿|发药|发[完了好过]?.{0,3}药|递给|看着|登记|记录|开医嘱|开药|写|办|预约|联系|安排|挂号|缴费|取|买|找|问|咨询|充电|手机|倒水|打水|打饭/;
 
 /**
  * An act for the patient that is told in no word of the lexicon, and is not talk, errands or
@@ -372,6 +380,22 @@ const goesOn = /^(然后|接着|随后|之后|接下来|再|就|离开|出去|�
 
 /** The steps of a situation in the order told: what was done, then what comes. */
 export function stepsOf(question: string): Step[] {
+  const steps = stepsAsTold(question);
+  if (!occupiedBed.test(question)) return steps;
+  // "病人躺在床上换床单": the linen of an occupied bed is changed by turning the patient.
+  const turned = steps.map((step): Step =>
+    step.kind === 'surroundings' && linen.test(step.word)
+      ? { ...step, kind: 'patient', phrase: `换${step.word}时翻动了卧床的患者` }
+      : step,
+  );
+  const linenToCome = linen.exec(question);
+  if (turned.length === 0 && linenToCome !== null && nextMarker.test(question)) {
+    return [{ tense: 'next', kind: 'patient', word: `给卧床的患者换${linenToCome[0]}` }];
+  }
+  return turned;
+}
+
+function stepsAsTold(question: string): Step[] {
   if (!nextMarker.test(question) && !priorMarker.test(question) && !leave.test(question)) {
     // "护士为患者进行静脉穿刺": an act told as it happens, by whoever does it, is the one the
     // hands are about to do.
