@@ -348,6 +348,13 @@ export const nextMarker =
 export const priorMarker =
   /完|好了|过|之后|以后|后|了|刚|结束|已经|不小心|(喷|溅|沾|弄|蹭|粘|碰|摸|触|接触)到|(倒|扔|丢|擦|撕|揭|拔|摘|脱|清)掉|(穿|盖|系|铺|放|摆|扶|绑|贴|包|戴|理|调|收|装|留|封|扣|梳|擦|剪|刮|换|垫|翻|夹|挂|插|接|关|弄|安置|整理|收拾)好/;
 export const bed = /(\d+)\s*床/g;
+// "吸完痰，接下来该做什么", "翻身后能不能直接去给隔壁床喂饭": after a told act, what the hands
+// should do now, which in a hand-hygiene question is the moment.
+export const whatNow =
+  /(接下来|然后|之后|中间|离开前|走之前|出去前|这时候?|现在|下一步)(我)?(该|要|需要|应该|得)?(怎么办|做什么|干什么|干啥|做啥|怎么做|怎么处理)|(该|要|需要|应该|得)(怎么办|做什么|干什么|做啥|怎么做)(呢|啊)?$|(能不能|能否|可不可以|可以|能)(直接|马上|立刻|接着)(去|给|碰|摸|接触|换)|手(该|要|需要|应该)?(怎么|如何)(处理|办|弄)/;
+// How the patient is: a question about it is about their care, whatever was done before.
+export const patientCondition =
+  /肿|疼|痛|红|痒|发烧|发热|烧|呼吸困难|喘|出血|渗血|过敏|晕|不舒服|休克|抽搐|昏迷|血压(很|偏|太)?(高|低)|心率|低血糖|高血糖|尿不出|吐了|发现|症状/;
 // A patient lying in the bed whose linen is changed.
 export const occupiedBed =
   /(躺|睡|卧)(在)?床上|卧床|(病人|患者|他|她|老人)(还|就|一直|当时)?在床上|(病人|患者)没下床/;

@@ -4,7 +4,7 @@ import { describe, it } from 'node:test';
 import { defaultBankDir, loadScenarioBank } from '../lib/training-bank.ts';
 import { onTopicItems } from './evaluation/on-topic.ts';
 import { scenarioItems } from './evaluation/scenarios.ts';
-import { type MomentNumber, reasonMoments } from './moment-reasoning.ts';
+import { asksForNextStep, type MomentNumber, reasonMoments } from './moment-reasoning.ts';
 
 describe('moment reasoning by the WHO rules', () => {
   const cases: readonly (readonly [string, string, readonly MomentNumber[] | undefined])[] = [
@@ -715,6 +715,15 @@ describe('moment reasoning by the WHO rules', () => {
       ],
     ],
     [
+      'the step between two patients, told as such',
+      [
+        ['从一个病人到另一个病人之间要手消吗', [4, 1]],
+        ['两个病人之间要不要洗手', [4, 1]],
+        ['病人和病人之间要手卫生吗', [4, 1]],
+        ['病人与病人之间的距离要多少米', undefined],
+      ],
+    ],
+    [
       'questions about rules, products and care describe no situation',
       [
         ['监护仪多久擦一次', undefined],
@@ -740,6 +749,23 @@ describe('moment reasoning by the WHO rules', () => {
       }
     });
   }
+
+  it('tells an ask for the next step from a question about how the patient is', () => {
+    const asks: readonly (readonly [string, boolean])[] = [
+      ['给病人吸完痰，接下来该做什么', true],
+      ['帮病人翻完身，离开前需要做什么', true],
+      ['翻身后能不能直接去给隔壁床喂饭', true],
+      ['刚给病人换完尿布，手该怎么处理', true],
+      ['病人吸完痰后呼吸困难怎么办', false],
+      ['给病人换完药后伤口还在渗血，接下来该做什么', false],
+      ['术后病人发烧了，现在该做什么', false],
+      ['给病人量完血压发现很高，接下来该怎么处理', false],
+      ['做完手术能不能直接洗澡', false],
+    ];
+    for (const [question, expected] of asks) {
+      assert.equal(asksForNextStep(question), expected, question);
+    }
+  });
 
   it('states the moment and its one-line reason, and tags every moment it names', () => {
     const decision = reasonMoments('准备给病人吸痰');

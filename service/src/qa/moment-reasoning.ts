@@ -1,5 +1,5 @@
 import type { MomentTag } from './knowledge-base.ts';
-import { actVerbs, aseptic } from './moment-lexicon.ts';
+import { actVerbs, aseptic, patientCondition, people, whatNow } from './moment-lexicon.ts';
 import { type Contact, firstMatch, type Step, stepsOf, type Upcoming } from './moment-steps.ts';
 
 /**
@@ -98,12 +98,28 @@ function aroundProcedure(question: string): MomentDecision | undefined {
 }
 
 /**
+ * "给病人吸完痰，接下来该做什么": a told act and what to do now. Asked of a hand-hygiene
+ * assistant that is the moment; asked about how the patient is ("吸完痰后呼吸困难怎么办"), it is
+ * their care.
+ */
+export function asksForNextStep(question: string): boolean {
+  return whatNow.test(question) && !patientCondition.test(question);
+}
+
+// "从一个病人到另一个病人之间", "两个病人之间": the step between two patients, told as such.
+const betweenPatients = new RegExp(
+  `从(一个|一位|这个|这位|上一个|前一个|上一位|前一位)?(${people})(到|转到|换到|去|走到|再到)(另|下)一(个|位|名)?(${people})|` +
+    `(两个|两位|不同的?|每两个)(${people})之间|(${people})(和|与|跟)(${people})之间(?!.{0,4}(距离|间隔|间距|米))`,
+);
+
+/**
  * The moments of the situation a question describes, or undefined when it describes none (a
  * question about a rule, a product or a technique).
  */
 export function reasonMoments(question: string): MomentDecision | undefined {
   const around = aroundProcedure(question.toLowerCase());
   if (around !== undefined) return around;
+  if (betweenPatients.test(question)) return decision([4, 1], '从一位患者转到下一位患者之间');
   const steps = stepsOf(question);
   if (steps.length === 0) return undefined;
   const priors = steps.filter((step) => step.tense === 'prior');
