@@ -339,6 +339,16 @@ function clauseSteps(clause: string, isOtherBed: boolean, isFollowed: boolean): 
   }
   const before = clause.slice(0, next.index);
   const rest = clause.slice(next.index);
+  // "我去按了一下静音": went and did it; the 去 tells no act to come. "就去握了握病人的手"
+  // tells the touch the worker goes to make.
+  if (
+    next[0] === '去' &&
+    /^去[\u4e00-\u9fff]{1,2}(了|完|过)/.test(rest) &&
+    !/^去(.)了\1/.test(rest)
+  ) {
+    const done = priorKind(clause);
+    return done === undefined ? [] : withArrival(clause, done);
+  }
   // "接着把床单铺好后": a coming act told as done before the next one.
   if (before === '' && /[^然之以]后$/.test(rest)) {
     const done = priorKind(rest);
@@ -429,7 +439,13 @@ function stepsAsTold(question: string): Step[] {
     const isOtherBed = bedsSeen > 0 && clauseBeds > 0 && bedNumbers[bedsSeen] !== bedNumbers[0];
     bedsSeen += clauseBeds;
     const isFollowed = goesOn.test(told[index + 1] ?? '');
-    const found = withProcedureRepeated(clauseSteps(clause, isOtherBed, isFollowed), steps, clause);
+    const found = withProcedureRepeated(
+      isToldToCome(clause, steps, isFollowed)
+        ? comingOnly(clause, isOtherBed)
+        : clauseSteps(clause, isOtherBed, isFollowed),
+      steps,
+      clause,
+    );
     // "准备给病人封管，刚看完监护仪": told after the fact, what was just done stands before
     // the act to come.
     if (
@@ -444,6 +460,24 @@ function stepsAsTold(question: string): Step[] {
     }
   }
   return steps;
+}
+
+/**
+ * "拔完胃管，又给他做口腔护理", "要做心电监护，先贴电极片": an act told with no word of tense,
+ * after 又, or after 先 once an act to come is told, is still to be done.
+ */
+function isToldToCome(clause: string, before: readonly Step[], isFollowed: boolean): boolean {
+  // "又把床栏拉上，然后出病房": what comes after tells the act is over.
+  if (isFollowed || priorMarker.test(clause) || nextMarker.test(clause)) return false;
+  return (
+    /^(又|还要|还得|还需要?)/.test(clause) ||
+    (/^(先|首先)/.test(clause) && before.at(-1)?.tense === 'next')
+  );
+}
+
+function comingOnly(clause: string, isOtherBed: boolean): Step[] {
+  const coming = nextKind(clause, isOtherBed);
+  return coming === undefined ? [] : [coming];
 }
 
 const afterthought = /^(我|他|她|护士|医生|护工)?(刚|刚刚|刚才|已经|之前|先前|方才)/;
