@@ -5,10 +5,11 @@
  */
 // Who is cared for, in the words of wards and clinics.
 export const people =
-  '病人|患者|就诊者|患儿|新生儿|宝宝|婴儿|孩子|小孩|儿童|孕妇|产妇|老人|病友|伤员';
+  '病人|患者|就诊者|患儿|新生儿|早产儿|宝宝|婴儿|孩子|小孩|小朋友|儿童|孕妇|产妇|老人|病友|伤员|伤者|' +
+  '大爷|老大爷|大妈|奶奶|老奶奶|爷爷|老太太|老爷子';
 // A verb and its object, with the "完" or "了" that tells a done act between them, or the "个"
 // and "一下" of everyday speech ("抽个血", "封一下管", "翻个身").
-export const done = '(?:[完了好过]|[了过]?(?:一下|个|一次|下))?';
+export const done = '(?:[完了好过]|[了过]?(?:一下|个|一次|下)|了把)?';
 // "给产妇打缩宫素", "帮病人打胰岛素": 打 with a drug for the patient is an injection; calls,
 // errands and knots are not.
 const injectionFor = `(给|帮|为|替)(${people})打(?!电话|招呼|水|饭|热水|扫|开|包|字|印|分|听|算|几|多少|气|个|结|理|针对|石膏|绷带|湿)`;
@@ -43,6 +44,8 @@ export const aseptic = new RegExp(
     '穿刺',
     '[腰骨胸腹]穿',
     `[采抽]${done}血`,
+    // "抽完足跟血", "采了静脉血": where the blood is taken from stands between.
+    `[采抽]${done}.{0,3}血(?!压|糖|常规)`,
     '采集.{0,3}血',
     '血气',
     '留置针',

@@ -117,6 +117,8 @@ function clauses(question: string): string[] {
       .replace(negatedFluid, '')
       .replace(classification, '')
       .replace(standingPlace, '')
+      // "用手机拍完伤口的照片": a picture is taken with the worker's own phone, not the hands.
+      .replace(/(用手机)?(拍|照)[了完过好]?.{0,8}(照片|相片)|拍照/g, '')
       .replace(disposal, '')
       // "调一下输液器的滴速": the device is touched; what is set on it is no procedure.
       // "调完输液泵" keeps its verb: it tells the device was touched.
@@ -344,7 +346,7 @@ function clauseSteps(clause: string, isOtherBed: boolean, isFollowed: boolean): 
   if (
     next[0] === '去' &&
     /^去[\u4e00-\u9fff]{1,2}(了|完|过)/.test(rest) &&
-    !/^去(.)了\1/.test(rest)
+    !(/^去(.)了\1/.test(rest) && arrival.test(clause))
   ) {
     const done = priorKind(clause);
     return done === undefined ? [] : withArrival(clause, done);
@@ -376,9 +378,11 @@ function withArrival(clause: string, done: Step): Step[] {
 }
 
 // Who does the act, or whom it is done for: the question tells a situation, not a rule.
+const workers =
+  '护士|医生|护工|保洁员?|实习生|进修生|规培生|学生|治疗师|康复师|理疗师|技师|助产士|陪护|家属|护理员|' +
+  '保安|护送员|运送员|运送工|工友|志愿者|麻醉师|麻醉医生|药师|针灸师|中医|探视者|家长';
 const narration = new RegExp(
-  `^(护士|医生|护工|保洁员?|实习生|进修生|治疗师|技师|助产士|陪护|家属|护理员)(?!站|长)|` +
-    `(护士|医生|护工|保洁员?|实习生|进修生|治疗师|技师|助产士|陪护|家属|护理员|我)(正在|在|正)?.{0,8}(给|为|帮|替|把)|(给|为|帮|替)(${people})`,
+  `^(${workers})(?!站|长)|(${workers}|我)(正在|在|正)?.{0,8}(给|为|帮|替|把)|(给|为|帮|替)(${people})`,
 );
 
 const fluidHandling = new RegExp(
