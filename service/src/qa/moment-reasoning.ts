@@ -49,6 +49,8 @@ function decision(moments: MomentNumber[], reason: string): MomentDecision {
 
 const fluidNames: Readonly<Record<string, string>> = {
   血: '血液',
+  带血: '血液',
+  染血: '血液',
   出血: '血液',
   尿: '尿液',
   吐: '呕吐物',

@@ -382,7 +382,9 @@ const workers =
   '护士|医生|护工|保洁员?|实习生|进修生|规培生|学生|治疗师|康复师|理疗师|技师|助产士|陪护|家属|护理员|' +
   '保安|护送员|运送员|运送工|工友|志愿者|麻醉师|麻醉医生|药师|针灸师|中医|探视者|家长';
 const narration = new RegExp(
-  `^(${workers})(?!站|长)|(${workers}|我)(正在|在|正)?.{0,8}(给|为|帮|替|把)|(给|为|帮|替)(${people})`,
+  `^(${workers})(?!站|长)|(${workers}|我)(正在|在|正)?.{0,8}(给|为|帮|替|把)|(给|为|帮|替)(${people})|` +
+    // "伸手进保温箱给宝宝翻身": the hands reach in to the patient.
+    '^伸手(进|到|去)',
 );
 
 const fluidHandling = new RegExp(
