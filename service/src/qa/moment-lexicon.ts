@@ -35,6 +35,10 @@ export const aseptic = new RegExp(
     '输注',
     '胰岛素',
     `推${done}药`,
+    `推${done}.{0,3}(一支|一针|一管)药`,
+    `(挂|换|接|输)${done}.{0,2}血袋`,
+    '负压吸引',
+    `清${done}创`,
     '给药',
     '输液接头',
     '接头',
@@ -215,6 +219,10 @@ export const patient = new RegExp(
     '按摩',
     `拍${done}背`,
     '体温(?!计|单|表)',
+    '舌苔',
+    '肌力',
+    '肌张力',
+    `(给|帮|为|替)(${people}|他|她)洗${done}手`,
     '腋温',
     '脉搏',
     '穿衣',
@@ -325,8 +333,13 @@ export const deviceSetting = new RegExp(
   'g',
 );
 // Hand hygiene already done: the hands start afresh from it.
-export const cleaned =
-  /洗[完了过好]个?手|洗手后|手消[完后了过]|[消搓揉][完了过](个|一下)?手|做[完了过好]手卫生|手卫生后|用了?.{0,6}(手消|消毒剂|消毒液)(搓|揉|擦)了?手/g;
+// "帮病人洗完手" washes the patient's hands, not the worker's.
+export const cleaned = new RegExp(
+  `(?<!(给|帮|为|替)(${people}|他|她))` +
+    /洗[完了过好]个?手|洗手后|手消[完后了过]|[消搓揉][完了过](个|一下)?手|做[完了过好]手卫生|手卫生后|用了?.{0,6}(手消|消毒剂|消毒液)(搓|揉|擦)了?手/
+      .source,
+  'g',
+);
 // The skin around a wound, an incision or an insertion site is intact: touching it is a touch of
 // the patient, not of the critical site.
 export const aroundSite = /(伤口|切口|穿刺点|造口)的?(周围|旁边|附近|四周|旁)/g;
@@ -350,8 +363,8 @@ export const negated = new RegExp(
   'g',
 );
 export const nextMarker =
-  // "推到他面前", "前臂", "目前": a place or a part, not a time.
-  /准备|(?<!需)要|马上|接着|接下来|打算|想|去|将|再|然后|直接|待会|等会|一会儿|稍后|下一步|(?<![面眼跟门床胸目提从先])前(?![面方台天臂额胸])/;
+  // "推到他面前", "前臂", "目前": a place or a part, not a time. "出去", "回去": the way out.
+  /准备|(?<!需)要|马上|接着|接下来|打算|想|(?<![出回失])去|将|再|然后|直接|待会|等会|一会儿|稍后|下一步|(?<![面眼跟门床胸目提从先])前(?![面方台天臂额胸])/;
 export const priorMarker =
   /完|好了|过|之后|以后|后|了|刚|结束|已经|不小心|(喷|溅|沾|弄|蹭|粘|碰|摸|触|接触)到|(倒|扔|丢|擦|撕|揭|拔|摘|脱|清)掉|(穿|盖|系|铺|放|摆|扶|绑|贴|包|戴|理|调|收|装|留|封|扣|梳|擦|剪|刮|换|垫|翻|夹|挂|插|接|关|弄|安置|整理|收拾)好/;
 export const bed = /(\d+)\s*床/g;

@@ -743,6 +743,25 @@ describe('moment reasoning by the WHO rules', () => {
       ],
     ],
     [
+      "the patient's own hands, tongue and muscles; the patient's things to come are no touch of them",
+      [
+        ['刚帮病人洗完手，准备离开', [4]],
+        ['给老人洗好手，接着去给隔壁床量血压', [4, 1]],
+        ['准备看一下病人的舌苔', [1]],
+        ['准备摸病人的床尾板', undefined],
+        ['要扶一下病人的床栏', undefined],
+      ],
+    ],
+    [
+      'blood bags, a drug pushed, suction and debridement',
+      [
+        ['准备给病人挂血袋', [2]],
+        ['准备给病人推一支药', [2]],
+        ['刚给病人做完负压吸引，准备离开', [3, 4]],
+        ['给病人清完创就出去了', [3, 4]],
+      ],
+    ],
+    [
       'questions about rules, products and care describe no situation',
       [
         ['监护仪多久擦一次', undefined],
@@ -1106,6 +1125,250 @@ describe('bedside sentences of our own, labelled from WHO 2009 and WS/T 313-2019
         } else {
           const named = new Set(decision?.moments ?? []);
           assert.ok(momentsRight(named, required, alsoCorrect), `${situation} → ${decision?.lead}`);
+        }
+      }
+    });
+  }
+});
+
+describe('every act in ward words, told as coming and as done', () => {
+  // [as it is about to be done, as it was done]
+  const acts: readonly (readonly [
+    string,
+    readonly (readonly [string, string])[],
+    readonly MomentNumber[] | undefined,
+    readonly MomentNumber[],
+  ])[] = [
+    [
+      'a touch of the patient',
+      [
+        ['给病人量体温', '给病人量完体温'],
+        ['摸一下病人的额头', '摸了一下病人的额头'],
+        ['扶病人下床', '扶病人下了床'],
+        ['搀着老人走两圈', '搀着老人走了两圈'],
+        ['给病人拍背', '给病人拍完背'],
+        ['给病人喂水', '给病人喂完水'],
+        ['给病人洗脚', '给病人洗完脚'],
+        ['给病人梳头', '给病人梳完头'],
+        ['给病人刮胡子', '给病人刮完胡子'],
+        ['帮病人穿衣服', '帮病人穿好衣服'],
+        ['帮病人脱鞋', '帮病人脱了鞋'],
+        ['给病人推拿', '给病人推拿完'],
+        ['给病人做触诊', '给病人做完触诊'],
+        ['给病人量身高', '给病人量完身高'],
+        ['给病人贴心电电极', '给病人贴好心电电极'],
+        ['给病人绑血压袖带', '给病人绑好血压袖带'],
+        ['给病人戴氧气面罩', '给病人戴好氧气面罩'],
+        ['给病人夹上指脉氧', '给病人夹好指脉氧'],
+        ['给病人系约束带', '给病人系好约束带'],
+        ['给病人戴手环', '给病人戴好手环'],
+        ['抱一下宝宝', '抱完宝宝'],
+        ['给宝宝洗澡', '给宝宝洗完澡'],
+        ['给宝宝称体重', '给宝宝称完体重'],
+        ['给宝宝拍嗝', '给宝宝拍完嗝'],
+        ['给宝宝做抚触', '给宝宝做完抚触'],
+        ['帮病人做被动运动', '帮病人做完被动运动'],
+        ['帮病人躺下', '帮病人躺好'],
+        ['检查病人的瞳孔', '检查完病人的瞳孔'],
+        ['看一下病人的舌苔', '看完病人的舌苔'],
+        ['测病人的肌力', '测完病人的肌力'],
+        ['按一下病人小腿看水肿', '按了按病人小腿看水肿'],
+        ['摸病人的足背动脉', '摸完病人的足背动脉'],
+        ['给孕妇量宫高', '给孕妇量完宫高'],
+        ['给孕妇听胎心', '给孕妇听完胎心'],
+        ['帮病人擦汗', '帮病人擦完汗'],
+        ['帮病人洗手', '帮病人洗完手'],
+        ['给病人喂口服药', '给病人喂完口服药'],
+        ['帮病人抬腿', '帮病人抬了抬腿'],
+      ],
+      [1],
+      [4],
+    ],
+    [
+      'a clean or aseptic procedure',
+      [
+        ['给病人静脉采血', '给病人静脉采完血'],
+        ['给病人扎留置针', '给病人扎完留置针'],
+        ['给病人静脉注射', '给病人静脉注射完'],
+        ['给病人肌肉注射', '给病人肌肉注射完'],
+        ['给病人打胰岛素', '给病人打完胰岛素'],
+        ['给病人伤口换敷料', '给病人伤口换完敷料'],
+        ['给病人插胃管', '给病人插完胃管'],
+        ['给病人鼻饲', '给病人鼻饲完'],
+        ['给病人插尿管', '给病人插完尿管'],
+        ['给病人做会阴护理', '给病人做完会阴护理'],
+        ['给病人灌肠', '给病人灌完肠'],
+        ['给病人滴眼药', '给病人滴完眼药'],
+        ['给病人冲管', '给病人冲完管'],
+        ['给病人接输液', '给病人接好输液'],
+        ['给病人拔针', '给病人拔完针'],
+        ['给病人拔尿管', '给病人拔完尿管'],
+        ['给病人换引流袋', '给病人换完引流袋'],
+        ['给病人做气切护理', '给病人做完气切护理'],
+        ['给病人维护PICC', '给病人维护完PICC'],
+        ['给病人抽胸水', '给病人抽完胸水'],
+        ['给病人做腰穿', '给病人做完腰穿'],
+        ['给病人做动脉穿刺', '给病人做完动脉穿刺'],
+        ['给病人输血', '给病人输完血'],
+        ['给病人挂血袋', '给病人挂好血袋'],
+        ['给宝宝做脐部护理', '给宝宝做完脐部护理'],
+        ['给病人做造口护理', '给病人做完造口护理'],
+        ['给病人做膀胱冲洗', '给病人做完膀胱冲洗'],
+        ['给病人做阴道检查', '给病人做完阴道检查'],
+        ['给病人做肛门指检', '给病人做完肛门指检'],
+        ['给病人采鼻咽拭子', '给病人采完鼻咽拭子'],
+        ['给病人拆线', '给病人拆完线'],
+        ['给病人清创', '给病人清完创'],
+        ['给病人伤口涂药膏', '给病人伤口涂完药膏'],
+        ['给病人做负压吸引', '给病人做完负压吸引'],
+        ['给病人气管插管', '给病人气管插管完'],
+        ['给病人拔气管插管', '给病人拔完气管插管'],
+        ['给病人测血糖', '给病人测完血糖'],
+        ['给病人抽动脉血', '给病人抽完动脉血'],
+        ['给病人换静脉输液的液体', '给病人换好静脉输液的液体'],
+        ['给病人做口腔护理', '给病人做完口腔护理'],
+        ['给病人皮下注射', '给病人皮下注射完'],
+        ['给病人推一支药', '给病人推完一支药'],
+      ],
+      [2],
+      [3, 4],
+    ],
+    [
+      "a touch of the patient's surroundings",
+      [
+        ['整理病人的床栏', '整理完病人的床栏'],
+        ['擦病人的床头柜', '擦完病人的床头柜'],
+        ['调监护仪', '调完监护仪'],
+        ['关输液泵报警', '关掉输液泵报警'],
+        ['帮病人叠被子', '帮病人叠好被子'],
+        ['帮病人拍枕头', '帮病人拍好枕头'],
+        ['把呼叫器挂到床头', '把呼叫器挂到床头了'],
+        ['收拾病人的餐桌', '收拾完病人的餐桌'],
+        ['给病人的水杯倒水', '给病人的水杯倒好水'],
+        ['把病人的轮椅推过来', '把病人的轮椅推过来了'],
+        ['拉病人的床帘', '拉好病人的床帘'],
+        ['把病人的拖鞋摆好', '把病人的拖鞋摆好了'],
+        ['调氧气表', '调完氧气表'],
+        ['关吸引器', '关了吸引器'],
+        ['擦暖箱外壳', '擦完暖箱外壳'],
+        ['调病人的电视', '调好病人的电视'],
+        ['推输液架', '推完输液架'],
+        ['整理病人的衣柜', '整理完病人的衣柜'],
+        ['摸病人的床尾板', '摸了病人的床尾板'],
+        ['开病人床头的灯', '开了病人床头的灯'],
+      ],
+      undefined,
+      [5],
+    ],
+  ];
+  for (const [name, pairs, before, after] of acts) {
+    it(name, () => {
+      for (const [coming, doneAct] of pairs) {
+        const told: readonly (readonly [string, readonly MomentNumber[] | undefined])[] = [
+          [`准备${coming}`, before],
+          [`要${coming}，需要手卫生吗`, before],
+          [`刚${doneAct}，准备离开`, after],
+          [`${doneAct}就出去了`, after],
+        ];
+        for (const [situation, expected] of told) {
+          const decision = reasonMoments(situation);
+          assert.deepEqual(decision?.moments, expected, `${situation} → ${decision?.lead}`);
+        }
+      }
+    });
+  }
+});
+
+describe('every told act followed by every next step, joined every way', () => {
+  type Done = 'patient' | 'fluid' | 'fluid off the body' | 'procedure' | 'surroundings' | 'outside';
+  type Next = 'leave' | 'next patient' | "next patient's procedure" | 'same patient' | 'procedure';
+  const done: readonly (readonly [Done, readonly string[]])[] = [
+    [
+      'patient',
+      [
+        '给病人量完血压',
+        '帮病人翻完身',
+        '给病人喂完饭',
+        '给病人听完诊',
+        '帮病人擦完身子',
+        '扶病人坐起来了',
+        '跟病人握了握手',
+      ],
+    ],
+    ['fluid', ['帮病人清理完大便', '给病人擦完呕吐物', '给病人换完尿布']],
+    ['fluid off the body', ['倒完病人的尿壶']],
+    ['procedure', ['给病人抽完血', '给病人吸完痰', '给病人换完药', '给病人导完尿', '给病人打完针']],
+    ['surroundings', ['整理完病人的床头柜', '调完输液泵', '擦完病人的床栏', '关了监护仪的报警']],
+    ['outside', ['在护士站写完记录', '刚从走廊过来']],
+  ];
+  const next: readonly (readonly [Next, readonly string[]])[] = [
+    ['leave', ['离开', '回护士站']],
+    ['next patient', ['去给隔壁床病人量血压', '去给下一位病人翻身']],
+    ["next patient's procedure", ['去给下一床病人抽血', '去给隔壁床病人换药']],
+    ['same patient', ['给他翻身', '给他量脉搏']],
+    ['procedure', ['给他抽血', '给他插胃管']],
+  ];
+  const joins = ['，接着', '，然后', '，马上', '后接着', '，准备'];
+  // What WHO's rules give; where two answers are listed, both are right (a moment that
+  // coincides may be named or not).
+  const expected: Readonly<Record<Done, Readonly<Record<Next, readonly string[]>>>> = {
+    patient: {
+      leave: ['4'],
+      'next patient': ['4,1'],
+      "next patient's procedure": ['4,1,2'],
+      'same patient': [''],
+      procedure: ['2'],
+    },
+    fluid: {
+      leave: ['3,4', '3'],
+      'next patient': ['3,1'],
+      "next patient's procedure": ['3,1,2'],
+      'same patient': ['3'],
+      procedure: ['3,2'],
+    },
+    'fluid off the body': {
+      leave: ['3'],
+      'next patient': ['3,1'],
+      "next patient's procedure": ['3,1,2'],
+      'same patient': ['3'],
+      procedure: ['3,2'],
+    },
+    procedure: {
+      leave: ['3,4'],
+      'next patient': ['3,1'],
+      "next patient's procedure": ['3,1,2'],
+      'same patient': ['3'],
+      procedure: ['3,2'],
+    },
+    surroundings: {
+      leave: ['5'],
+      'next patient': ['5,1'],
+      "next patient's procedure": ['5,1,2'],
+      'same patient': [''],
+      procedure: ['2'],
+    },
+    outside: {
+      leave: [''],
+      'next patient': ['1'],
+      "next patient's procedure": ['2', '1,2'],
+      'same patient': ['1'],
+      procedure: ['2', '1,2'],
+    },
+  };
+  for (const [doneKind, acts] of done) {
+    it(`after ${doneKind}`, () => {
+      for (const act of acts) {
+        for (const [nextKind, steps] of next) {
+          for (const step of steps) {
+            for (const join of joins) {
+              const situation = `${act}${join}${join === '，准备' ? '' : '要'}${step}`;
+              const named = reasonMoments(situation)?.moments.join(',') ?? '';
+              assert.ok(
+                expected[doneKind][nextKind].includes(named),
+                `${situation} → [${named}], want ${expected[doneKind][nextKind].join(' or ')}`,
+              );
+            }
+          }
         }
       }
     });

@@ -160,7 +160,13 @@ function nextKind(clause: string, isOtherBed: boolean): Step | undefined {
     return { tense: 'next', kind: 'aseptic', word: procedure, isElsewhere, isOtherPatient };
   }
   const other = firstMatch(otherPatient, clause);
-  const touch = firstMatch(patient, clause);
+  // "准备摸病人的床尾板": the patient's word names whose thing it is.
+  const touched = patient.exec(clause);
+  const isThing =
+    touched !== null &&
+    surroundings.test(clause) &&
+    (isPossessive(clause) || isThingHeld(clause, touched));
+  const touch = isThing ? undefined : touched?.[0];
   if (other !== undefined || isOtherBed) {
     // Going on to the next bed's surroundings only is leaving this patient's zone.
     const isPatient =
