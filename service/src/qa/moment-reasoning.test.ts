@@ -1308,7 +1308,19 @@ describe('every told act followed by every next step, joined every way', () => {
     ['same patient', ['给他翻身', '给他量脉搏']],
     ['procedure', ['给他抽血', '给他插胃管']],
   ];
-  const joins = ['，接着', '，然后', '，马上', '后接着', '，准备'];
+  // How the two are joined, and the word that tells the second is to come, if any: chat
+  // often has no comma, or a space for one.
+  const joins: readonly (readonly [string, string])[] = [
+    ['，接着', '要'],
+    ['，然后', '要'],
+    ['，马上', '要'],
+    ['后接着', '要'],
+    ['，准备', ''],
+    [' ', '要'],
+    ['。', '要'],
+    ['', ''],
+    ['就', ''],
+  ];
   // What WHO's rules give; where two answers are listed, both are right (a moment that
   // coincides may be named or not).
   const expected: Readonly<Record<Done, Readonly<Record<Next, readonly string[]>>>> = {
@@ -1360,8 +1372,8 @@ describe('every told act followed by every next step, joined every way', () => {
       for (const act of acts) {
         for (const [nextKind, steps] of next) {
           for (const step of steps) {
-            for (const join of joins) {
-              const situation = `${act}${join}${join === '，准备' ? '' : '要'}${step}`;
+            for (const [join, coming] of joins) {
+              const situation = `${act}${join}${coming}${step}`;
               const named = reasonMoments(situation)?.moments.join(',') ?? '';
               assert.ok(
                 expected[doneKind][nextKind].includes(named),

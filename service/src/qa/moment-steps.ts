@@ -112,6 +112,8 @@ function clauses(question: string): string[] {
   return (
     question
       .toLowerCase()
+      // "透析机调完参数 要手卫生吗": a space between words is a pause, as a comma is.
+      .replace(/(?<=[\u4e00-\u9fff])\s+(?=[\u4e00-\u9fff])/g, '，')
       .replace(/\s+/g, '')
       .replace(negated, '')
       .replace(negatedFluid, '')
@@ -129,7 +131,7 @@ function clauses(question: string): string[] {
       .replace(cleaned, `，${cleanedStep}，`)
       // "接着把床单铺好后离开": what is done before leaving is a step of its own.
       .split(
-        /[，,；;。？?！!]+|(?=接着|接下来|然后|马上|就要|直接去|再去|随后|随即|待会|等会|一会儿|稍后|下一步)|(?<=[^然之以]后)(?=离开|出去|出病房|走|回)|(?<=\d床)(?=(?:走到|走去|去|到|再到)\d+床)/,
+        /[，,；;。？?！!]+|(?=接着|接下来|然后|马上|就要|直接去|再去|随后|随即|待会|等会|一会儿|稍后|下一步)|(?<=[^然之以]后)(?=离开|出去|出病房|走|回)|(?<=\d床)(?=(?:走到|走去|去|到|再到)\d+床)|(?<=(?:(?<!为)[完好了](?:(?![去要想备算])[\u4e00-\u9fff]){0,8}|过来|进来|回来|进门))(?=就?(?:给|帮|为|替)(?:他|她|病人|患者))/,
       )
       .filter((clause) => clause !== '')
   );
@@ -476,13 +478,16 @@ function stepsAsTold(question: string): Step[] {
 
 /**
  * "拔完胃管，又给他做口腔护理", "要做心电监护，先贴电极片": an act told with no word of tense,
- * after 又, or after 先 once an act to come is told, is still to be done.
+ * after 又, after 先 once an act to come is told, or right after an act that is over, is still
+ * to be done.
  */
 function isToldToCome(clause: string, before: readonly Step[], isFollowed: boolean): boolean {
   // "又把床栏拉上，然后出病房": what comes after tells the act is over.
   if (isFollowed || priorMarker.test(clause) || nextMarker.test(clause)) return false;
   return (
     /^(又|还要|还得|还需要?)/.test(clause) ||
+    // "量完血压就给他抽血": the act told after one that is over is the one to come.
+    (/^就?(给|帮|为|替)/.test(clause) && before.at(-1)?.tense === 'prior') ||
     (/^(先|首先)/.test(clause) && before.at(-1)?.tense === 'next')
   );
 }
