@@ -834,6 +834,12 @@ describe('moment reasoning by the WHO rules', () => {
       ['准备给病人做口腔护理', /^接下来要进行口腔护理，/],
       ['戴着手套摸了病人又去碰门把手', /^刚摸了病人，接触过患者/],
       ['给病人测完体温，在体温单上记录', /^刚测完体温，接触过患者/],
+      // Whom it was done for, the question asked and a verb repeated are not the act's name.
+      ['给小朋友打完预防针，准备离开', /^刚打完预防针，/],
+      ['给1床抽完血，接着去2床抽', /^刚抽完血，接着要给下一位患者进行抽血这项/],
+      ['准备给病人插导尿管前要洗手还是手消', /^接下来要进行插导尿管，/],
+      ['给患者做完心肺复苏，离开', /^刚做完心肺复苏，/],
+      ['准备打开病人的尿管和尿袋接口', /^接下来要进行打开病人的尿管和尿袋接口，/],
     ];
     for (const [situation, reason] of reasons) {
       assert.match(reasonMoments(situation)?.lead ?? '', reason, situation);

@@ -68,9 +68,12 @@ function fluidNoun(word: string): string {
 }
 
 /** What follows "刚" in the reason: the fluid touched, or the act in the asker's words. */
+// "给小朋友打完预防针": whom it was done for is not part of the act's name.
+const forWhom = new RegExp(`^(给|帮|为|替)(这位|那位|该)?(\\d+床)?的?(${people}|他|她)?`);
+
 function exposureText(step: Step): string {
   if (step.kind === 'aseptic') {
-    const phrase = step.phrase ?? step.word;
+    const phrase = (step.phrase ?? step.word).replace(forWhom, '');
     if (startsWithVerb.test(phrase)) return phrase;
     // "切口": a site is touched; "腰穿": a procedure is done.
     return /切口|伤口|敷料|穿刺点|留置针|导管|接头|造口|尿管|胃管|引流/.test(phrase)
@@ -259,7 +262,7 @@ function patientOf(word: string): string {
 
 /** "做口腔护理" after "进行" reads "口腔护理". */
 function procedureName(word: string): string {
-  return word.replace(/^(做|进行)/, '');
+  return word.replace(forWhom, '').replace(/^(做|进行)/, '');
 }
 
 /** A touch that leaves something of the patient on the hands. */

@@ -76,6 +76,12 @@ function phraseAt(clause: string, index: number, word: string): string {
     .replace(/[，,。？?！!]+$/, '')
     // "握完手就出去了": the leaving is a step of its own.
     .replace(/(就|便)(走|出|离开|回).*$/, '')
+    // "插导尿管前要洗手还是手消": the question asked about the act is not the act.
+    .replace(
+      /(之前|以前|前|的时候|时)?(要不要|需不需要|需要|要|该|算|属于|是不是|用不用|得)(洗手|手消|手卫生|哪|什么|第|几|吗|不).*$/,
+      '',
+    )
+    .replace(/(之前|以前|前)$/, '')
     .replace(/(了|吗|呢|吧|之后|以后|后|又|再|还)+$/, '');
   return [...phrase].length <= 12 ? phrase : clause.slice(start, index + word.length);
 }
@@ -342,9 +348,13 @@ function clauseSteps(clause: string, isOtherBed: boolean, isFollowed: boolean): 
   }
   // "吸痰前": what stands before "前" is what comes; "戴手套前准备导尿": the act after it.
   if (next[0] === '前') {
-    const coming =
-      nextKind(clause.slice(0, next.index), isOtherBed) ??
-      nextKind(clause.slice(next.index + 1), isOtherBed);
+    const ahead = clause.slice(0, next.index);
+    const after = clause.slice(next.index + 1);
+    // "戴无菌手套前，准备给病人做胸穿": putting gloves on readies the act after it.
+    const isGloving = /戴.{0,3}手套$/.test(ahead);
+    const coming = isGloving
+      ? (nextKind(after, isOtherBed) ?? nextKind(ahead, isOtherBed))
+      : (nextKind(ahead, isOtherBed) ?? nextKind(after, isOtherBed));
     return coming === undefined ? [] : [coming];
   }
   const before = clause.slice(0, next.index);
@@ -519,6 +529,11 @@ function withProcedureRepeated(found: Step[], before: readonly Step[], clause: s
   if (!isRepeated) return found;
   return [
     ...found.slice(0, -1),
-    { tense: 'next', kind: 'aseptic', word: lastDone.word, isOtherPatient: true },
+    {
+      tense: 'next',
+      kind: 'aseptic',
+      word: lastDone.word.replace(new RegExp(`^(${actVerbs})[完了好过]`), '$1'),
+      isOtherPatient: true,
+    },
   ];
 }
