@@ -383,6 +383,10 @@ export const bed = /(\d+)\s*床/g;
 // should do now, which in a hand-hygiene question is the moment.
 export const whatNow =
   /(接下来|然后|之后|中间|离开前|走之前|出去前|这时候?|现在|下一步)(我)?(该|要|需要|应该|得)?(怎么办|做什么|干什么|干啥|做啥|怎么做|怎么处理)|(该|要|需要|应该|得)(怎么办|做什么|干什么|做啥|怎么做)(呢|啊)?$|(能不能|能否|可不可以|可以|能)(直接|马上|立刻|接着)(去|给|碰|摸|接触|换)|手(该|要|需要|应该)?(怎么|如何)(处理|办|弄)/;
+// "测完血糖是12正常吗", "做完腰穿要平躺几个小时": asked about a result, the patient's food, rest
+// or drugs, a told act is the start of a question about care, not about the hands.
+export const careAsk =
+  /正常吗|正不正常|要紧吗|严重吗|怎么回事|什么原因|吃东西|进食|禁食|禁水|平躺|几个?小时|降压药|吃药|结果|报告|化验单|血型|正常值|是多少|润肤|抹什么|涂什么/;
 // How the patient is: a question about it is about their care, whatever was done before.
 export const patientCondition =
   /肿|疼|痛|红|痒|发烧|发热|烧|呼吸困难|喘|出血|渗血|过敏|晕|不舒服|休克|抽搐|昏迷|血压(很|偏|太)?(高|低)|心率|低血糖|高血糖|尿不出|吐了|发现|症状/;

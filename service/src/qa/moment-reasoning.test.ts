@@ -776,6 +776,13 @@ describe('moment reasoning by the WHO rules', () => {
         ['病房的空调要多久清洁', undefined],
         ['呼吸机管路要多久换', undefined],
         ['吊瓶要挂多高', undefined],
+        // A told act that opens a question about a result, rest or drugs.
+        ['刚给病人测完血糖是12正常吗', undefined],
+        ['给病人导完尿，尿是红色的正常吗', undefined],
+        ['量完血压180，马上要给他吃降压药吗', undefined],
+        ['给病人做完腰穿要平躺几个小时', undefined],
+        // Asked about the hands, it is the situation again.
+        ['刚给病人测完血糖，结果正常，要手消吗', [3]],
       ],
     ],
   ];

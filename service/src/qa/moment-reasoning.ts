@@ -1,5 +1,5 @@
 import type { MomentTag } from './knowledge-base.ts';
-import { actVerbs, aseptic, patientCondition, people, whatNow } from './moment-lexicon.ts';
+import { actVerbs, aseptic, careAsk, patientCondition, people, whatNow } from './moment-lexicon.ts';
 import { type Contact, firstMatch, type Step, stepsOf, type Upcoming } from './moment-steps.ts';
 
 /**
@@ -111,6 +111,8 @@ export function asksForNextStep(question: string): boolean {
   return whatNow.test(question) && !patientCondition.test(question);
 }
 
+const namesHandHygiene = /手卫生|手消|洗手|消手|时刻|手部|双手|moment/;
+
 // "从一个病人到另一个病人之间", "两个病人之间": the step between two patients, told as such.
 const betweenPatients = new RegExp(
   `从(一个|一位|这个|这位|上一个|前一个|上一位|前一位)?(${people})(到|转到|换到|去|走到|再到)(另|下)一(个|位|名)?(${people})|` +
@@ -122,6 +124,7 @@ const betweenPatients = new RegExp(
  * question about a rule, a product or a technique).
  */
 export function reasonMoments(question: string): MomentDecision | undefined {
+  if (careAsk.test(question) && !namesHandHygiene.test(question)) return undefined;
   const around = aroundProcedure(question.toLowerCase());
   if (around !== undefined) return around;
   if (betweenPatients.test(question)) return decision([4, 1], '从一位患者转到下一位患者之间');
