@@ -386,7 +386,7 @@ export const whatNow =
 // "测完血糖是12正常吗", "做完腰穿要平躺几个小时": asked about a result, the patient's food, rest
 // or drugs, a told act is the start of a question about care, not about the hands.
 export const careAsk =
-  /正常吗|正不正常|要紧吗|严重吗|怎么回事|什么原因|吃东西|进食|禁食|禁水|平躺|几个?小时|降压药|吃药|结果|报告|化验单|血型|正常值|是多少|润肤|抹什么|涂什么/;
+  /正常吗|正不正常|要紧吗|严重吗|怎么回事|什么原因|吃东西|进食|禁食|禁水|平躺|几个?小时|降压药|吃药|结果(正常|怎么样|多久|出来)|报告(出来|多久|怎么看)|化验单|血型|正常值|是多少|润肤|抹什么|涂什么/;
 // How the patient is: a question about it is about their care, whatever was done before.
 export const patientCondition =
   /肿|疼|痛|红|痒|发烧|发热|烧|呼吸困难|喘|出血|渗血|过敏|晕|不舒服|休克|抽搐|昏迷|血压(很|偏|太)?(高|低)|心率|低血糖|高血糖|尿不出|吐了|发现|症状/;

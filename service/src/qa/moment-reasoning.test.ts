@@ -783,6 +783,7 @@ describe('moment reasoning by the WHO rules', () => {
         ['给病人做完腰穿要平躺几个小时', undefined],
         // Asked about the hands, it is the situation again.
         ['刚给病人测完血糖，结果正常，要手消吗', [3]],
+        ['医生看完报告准备给病人查体', [1]],
       ],
     ],
   ];
