@@ -327,6 +327,8 @@ export const patient = new RegExp(
 const notBedPart = '(?![单栏头尾边帘旁挡垫褥铺柜上下边前位号])';
 export const surroundings = new RegExp(
   `(?:${people})的床(?![单栏头尾边帘旁挡垫褥铺])|` +
+    // "碰了病人周围的东西": the surroundings by that name.
+    `(?<=(${people}|他|她))(周围|身边|旁边)的?(东西|物品|物件|环境)|(周围|身边)的(东西|物品|物件|环境)|` +
     // "帮病人把床放低", "调了床的高度", "给他铺好床": the bed itself as what the hands moved.
     `(?<=把(他|她)?的?)床${notBedPart}|床(?=的(高度|高低|角度|位置|刹车|轮子))|` +
     `(?<=(摇|调|升|降|推|挪|移|锁|铺|整理)${done}(病)?)床${notBedPart}|床(?=(摇|升|降|放)(高|低|平|起|下))|` +

@@ -762,6 +762,15 @@ describe('moment reasoning by the WHO rules', () => {
       ],
     ],
     [
+      "the surroundings by that name, and going up to the patient's bed",
+      [
+        ['碰了病人周围的东西要洗手吗', [5]],
+        ['摸了病人身边的物品，准备离开', [5]],
+        ['从护士站去病床边要洗手吗', [1]],
+        ['帮病人把轮椅推到床边，离开', [5]],
+      ],
+    ],
+    [
       'questions about rules, products and care describe no situation',
       [
         ['监护仪多久擦一次', undefined],

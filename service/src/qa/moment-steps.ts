@@ -196,10 +196,16 @@ function nextKind(clause: string, isOtherBed: boolean): Step | undefined {
   if (care !== null) {
     return { tense: 'next', kind: 'patient', word: phraseAt(clause, care.index, care[0]) };
   }
+  // "从护士站去病床边": going up to the patient's bed is going to the patient.
+  if (toTheBedside.test(clause)) return { tense: 'next', kind: 'patient', word: '到床旁接触患者' };
   const away = firstMatch(leave, clause);
   if (away !== undefined) return { tense: 'next', kind: 'leave', word: away };
   return undefined;
 }
+
+const toTheBedside = new RegExp(
+  `^(去|到|走到|走去|过去|来到)(${people})?的?(床边|床旁|病床边|病床旁|病床前|床前)`,
+);
 
 // "给病人按完穴位", "帮病人系好约束带": an act done for the patient at the bedside, in words the
 // lexicon does not hold, is most often a touch of them; talking, fetching and paperwork are not.
