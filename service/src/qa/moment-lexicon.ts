@@ -18,8 +18,13 @@ export const fluid =
   /(?<!糖)尿(?!病|管)|大便|粪|便盆|便器|便桶|标本|(扶|协助|帮|陪).{0,6}(如厕|上[完了过]?厕所|大小便|小便|解手)|医疗垃圾|医疗废物|眼屎|呕吐|吐|唾液|口水|渗液|鼻涕|脓液|羊水|胸水|腹水|脑脊液|引流液|引流瓶|痰(?!管)|血液|血迹|血渍|鼻血|流血|血水|胃液|挤[完了好过]?奶|吸[完了好过]?奶(?!器)|母乳|乳汁|有血|见血|出血|沾.{0,5}血(?!压|糖|管|氧)|[带染]血(?!压|糖|管|氧)|(碰|摸|接触|沾|蹭)[到了着过]{0,2}.{0,4}的血(?![压糖管氧常型象栓小])|眼泪|泪水|泪液|耵聍|耳屎|恶露|胎粪|胎脂|精液|经血|被.{0,2}血|血(弄|污|染)|血溅|溅.{0,4}血|分泌物|尿布|纸尿裤|痰盂|体液|溅|污物|排泄物|脓|床上的便|血培养|血样|尿样|便样|痰样|擦屁股|屁股(?!针)|(倒|倾倒|清空|排空|放空|倒掉|倒进|倒入)[完了好过]?.{0,8}(引流袋|引流瓶|集尿袋|吸引瓶|负压瓶|量杯|弯盘)|(引流袋|引流瓶|集尿袋|吸引瓶|负压瓶|量杯|弯盘)(里|中|内)?的?(液体|东西|内容物)/;
 // Procedures that are clean or aseptic, or that touch a critical site (a line, a wound, a
 // mucous membrane). Done, each of them carries a risk of body fluid on the hands.
+// Food, drugs and sterile material made ready, which WHO counts among clean procedures: done
+// away from the bed, and no exposure once done.
+export const preparing =
+  /冲[完了好过]?奶|配[完了好过]?奶|泡[完了好过]?奶|分装.{0,3}药|摆药|抽取药液|抽[完了好过]?药液|冲调|配制|准备.{0,4}(饭菜|饮食|餐食|营养品)/;
 export const aseptic = new RegExp(
   [
+    preparing.source,
     '穿刺点',
     '插管部位',
     '置管处',

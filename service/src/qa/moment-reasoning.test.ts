@@ -771,6 +771,19 @@ describe('moment reasoning by the WHO rules', () => {
       ],
     ],
     [
+      'food, drugs and sterile material made ready are clean procedures, done away from the bed',
+      [
+        ['准备给宝宝冲奶粉', [2]],
+        ['要给宝宝配奶', [2]],
+        ['准备给病人分装口服药', [2]],
+        ['护士在治疗室准备抽取药液', [2]],
+        ['准备给病人准备饭菜', [2]],
+        // Made ready, it is no exposure; going off to make it is leaving this patient.
+        ['冲完奶粉，准备给宝宝喂', [1]],
+        ['给宝宝喂完奶，要去冲奶粉', [4]],
+      ],
+    ],
+    [
       'questions about rules, products and care describe no situation',
       [
         ['监护仪多久擦一次', undefined],

@@ -19,6 +19,7 @@ import {
   outside,
   patient,
   people,
+  preparing,
   priorMarker,
   spillPlaces,
   standingPlace,
@@ -160,9 +161,9 @@ function nextKind(clause: string, isOtherBed: boolean): Step | undefined {
     const away = leave.exec(forProcedure);
     const at = aseptic.exec(forProcedure)?.index ?? 0;
     // Drugs are drawn up and mixed away from the bed: going to do it is leaving this patient.
-    const isDrugPreparation = /^(配药|抽药|配液|加药|营养液|肠内营养|肠外营养)$/.test(
-      aseptic.exec(forProcedure)?.[0] ?? '',
-    );
+    const named = aseptic.exec(forProcedure)?.[0] ?? '';
+    const isDrugPreparation =
+      /^(配药|抽药|配液|加药|营养液|肠内营养|肠外营养)$/.test(named) || preparing.test(named);
     const isElsewhere = (away !== null && away.index < at) || isDrugPreparation;
     const isOtherPatient = isOtherBed || otherPatient.test(clause);
     return { tense: 'next', kind: 'aseptic', word: procedure, isElsewhere, isOtherPatient };
@@ -248,7 +249,7 @@ const bagReading =
   /(看|瞄|瞅|查看|观察|摸)[了完过一下眼看瞄]{0,4}.{0,6}(尿袋|集尿袋|引流袋|引流瓶|输液袋|输液瓶|吊瓶|输液|点滴|液体)(里|中|内)?的?.{0,6}(还剩|剩|多少|余量|满|颜色|性状|刻度)/;
 
 // Setting out a sterile field or drawing up a drug is the start of a procedure, not an exposure.
-const preparation = /^(无菌|铺巾|配药|抽药|配液|加药)$/;
+const preparation = new RegExp(`^(无菌|铺巾|配药|抽药|配液|加药)$|${preparing.source}`);
 const settingUp = /(打开|撕开|拆开|准备好|铺好|摆好)[了好]?.{0,8}(包|包装|无菌|物品|用物)/;
 
 // "看完尿管的固定": checking how a device sits touches its outside, not what it carries.
