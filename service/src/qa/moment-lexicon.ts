@@ -412,3 +412,93 @@ export const disposal =
 // A verb right before a procedure's or a touch's word belongs to the act ("插导尿管").
 export const actVerbs =
   '打开|剪开|拔出|取出|连接|断开|整理|调整|检查|查看|清理|处理|协助|更换|拔除|揭开|揭去|取下|撕开|清洗|冲洗|缝合|[插打换做抽采测吸冲封配推滴上拔置贴塞握按看摸碰量听查翻擦洗扶喂抱穿戴倒夹灌扎缝]';
+
+/**
+ * English of the ward, in a sentence or mixed into Chinese ("刚摸完monitor", "just emptied the
+ * urine bag, leaving now"), turned into the Chinese words the rules read: things, acts with their
+ * tense, the way out and the next bed. Words it does not know stay as they are.
+ */
+const englishWords: readonly (readonly [RegExp, string])[] = [
+  [/\bbed\s*(\d+)/g, '$1床'],
+  [/\b(the\s+)?next\s+(patient|bed|患者|病人)/g, '下一位病人'],
+  [/\b(another|the\s+other)\s+(patient|患者|病人)/g, '另一位病人'],
+  [/\bfrom\s*(\d+床)\s*to\s*(\d+床)/g, '从$1去$2'],
+  // Ward forms have made "touched" 接触 already.
+  [/接触(?=\s+(the|a)\b)/g, '接触了'],
+  [
+    /\b(i'?m|i\s+am|we'?re)?\s*(now\s+)?(leaving|leave|going\s+out|walking\s+out|heading\s+out)(\s+the\s+(room|ward|bedside|bay))?\b/g,
+    '，离开',
+  ],
+  [/\b(i\s+)?(have\s+|'ve\s+)?just\b/g, '刚'],
+  [/\bafter\b/g, '刚'],
+  [/\b(i'?m\s+|i\s+am\s+)?(about\s+to|going\s+to|gonna|will|plan\s+to|before)\b/g, '准备'],
+  [/\b(and\s+)?then\b|\band\b/g, '，'],
+  [/\bblood\s+pressure\b|\bbp\b/g, '血压'],
+  [/\burin(e|ary)\s+bag\b/g, '尿袋'],
+  [/\burinary\s+catheter\b|\bfoley\b/g, '导尿管'],
+  [/\bbed\s*rails?\b/g, '床栏'],
+  [/\bbedside\s+(table|locker|cabinet)\b|\blocker\b/g, '床头柜'],
+  [/\b(infusion\s+)?pump\b/g, '输液泵'],
+  [/\bmonitor\b/g, '监护仪'],
+  [/\bventilator\b/g, '呼吸机'],
+  [/\bincubator\b/g, '暖箱'],
+  [/\bwound\b/g, '伤口'],
+  [/\bdressing\b/g, '敷料'],
+  [/\bcatheter\b/g, '导管'],
+  [/\bcannula\b|\biv\s+line\b/g, '留置针'],
+  [/\b(blood\s+sample|blood)\b/g, '血'],
+  [/\bpulse\b/g, '脉搏'],
+  [/\btemperature\b/g, '体温'],
+  [/\bdiaper\b|\bnappy\b/g, '尿布'],
+  [/\bvomit\b/g, '呕吐物'],
+  [/\b(stool|faeces|feces)\b/g, '大便'],
+  [/\bgloves?\b/g, '手套'],
+  [/\bthe\s+(patient|患者|病人)s?('s|s')/g, '病人的'],
+  [/\bthe\s+(patient|患者|病人)s?/g, '病人'],
+  [/(patient|患者|病人)('s|s')/g, '病人的'],
+  [/\bpatients?\b/g, '病人'],
+  [/'s\b/g, '的'],
+  [/\b(took|measured|checked)\b/g, '量完'],
+  [/\b(take|measure|check)\b/g, '量'],
+  [/\btouched\b/g, '摸了'],
+  [/\btouch\b/g, '摸'],
+  [/\bemptied\b/g, '倒完'],
+  [/\bempty(ing)?\b/g, '倒'],
+  [/\bdrew\b/g, '抽完'],
+  [/\bdraw(ing)?\b/g, '抽'],
+  [/\binserted\b/g, '插完'],
+  [/\binsert(ing)?\b/g, '插'],
+  [/\bchanged\b/g, '换完'],
+  [/\bchang(e|ing)\b/g, '换'],
+  [/\bsuctioned\b/g, '吸完痰'],
+  [/\bsuction(ing)?\b/g, '吸痰'],
+  [/\bturned\b/g, '翻完身'],
+  [/\bturn(ing)?\b/g, '翻身'],
+  [/\bfed\b/g, '喂完'],
+  [/\bfeed(ing)?\b/g, '喂'],
+  [/\bwiped\b/g, '擦完'],
+  [/\bwip(e|ing)\b/g, '擦'],
+  [/\bexamined\b/g, '检查完'],
+  [/\bexamin(e|ing)\b/g, '检查'],
+  [/\b(a|an|the|to|only|now|i|my|his|her|their|of|going|do|did)\b/g, ''],
+];
+
+// A word's edge is where Latin letters stop: "check5床" still holds the word "check". The spaces
+// around a word put into Chinese go with it: a space left between two Chinese words would read
+// as a pause.
+const latinEdge = '(?:(?<![a-z])(?=[a-z])|(?<=[a-z])(?![a-z]))';
+const englishRules = englishWords.map(
+  ([pattern, chinese]) =>
+    [
+      new RegExp(`\\s*(?:${pattern.source.replaceAll('\\b', latinEdge)})\\s*`, 'g'),
+      chinese,
+    ] as const,
+);
+
+export function englishInWardChinese(question: string): string {
+  if (!/[a-z]{2}/i.test(question)) return question;
+  return englishRules.reduce(
+    (text, [pattern, chinese]) => text.replace(pattern, chinese),
+    question.toLowerCase(),
+  );
+}

@@ -784,6 +784,19 @@ describe('moment reasoning by the WHO rules', () => {
       ],
     ],
     [
+      'English of the ward, whole or mixed into Chinese',
+      [
+        ["I just took the patient's blood pressure and now I'm leaving the room", [4]],
+        ['about to insert a urinary catheter', [2]],
+        ['just emptied the urine bag, leaving now', [3]],
+        ['touched the monitor and the pump, then leave the room', [5]],
+        ['going from bed 3 to bed 4 to check pulse', [4, 1]],
+        ['刚摸完monitor，要出去', [5]],
+        ['给病人换完CVC dressing，脱手套', [3]],
+        ['what is the patient zone', undefined],
+      ],
+    ],
+    [
       'questions about rules, products and care describe no situation',
       [
         ['监护仪多久擦一次', undefined],

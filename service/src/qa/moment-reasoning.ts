@@ -1,5 +1,13 @@
 import type { MomentTag } from './knowledge-base.ts';
-import { actVerbs, aseptic, careAsk, patientCondition, people, whatNow } from './moment-lexicon.ts';
+import {
+  actVerbs,
+  aseptic,
+  careAsk,
+  englishInWardChinese,
+  patientCondition,
+  people,
+  whatNow,
+} from './moment-lexicon.ts';
 import { type Contact, firstMatch, type Step, stepsOf, type Upcoming } from './moment-steps.ts';
 
 /**
@@ -123,7 +131,8 @@ const betweenPatients = new RegExp(
  * The moments of the situation a question describes, or undefined when it describes none (a
  * question about a rule, a product or a technique).
  */
-export function reasonMoments(question: string): MomentDecision | undefined {
+export function reasonMoments(asked: string): MomentDecision | undefined {
+  const question = englishInWardChinese(asked);
   if (careAsk.test(question) && !namesHandHygiene.test(question)) return undefined;
   const around = aroundProcedure(question.toLowerCase());
   if (around !== undefined) return around;
