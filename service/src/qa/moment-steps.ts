@@ -52,6 +52,7 @@ const personAtEnd = new RegExp(`(${people})$`);
 function withoutSkinAround(clause: string): string {
   return clause
     .replace(aroundSite, (around) => '·'.repeat(around.length))
+    .replace(bagReadings, (look) => '·'.repeat(look.length))
     .replace(describedPatient, (whole: string) => {
       const who = personAtEnd.exec(whole)?.[0] ?? '';
       return '·'.repeat(whole.length - who.length) + who;
@@ -245,8 +246,10 @@ function isThingHeld(clause: string, touched: RegExpExecArray): boolean {
 }
 
 // "看了一眼尿袋还剩多少": reading a bag or bottle at the bedside touches its outside at most.
+// "看了看他的输液": a look at the drip, told with nothing done to it, is the same.
 const bagReading =
-  /(看|瞄|瞅|查看|观察|摸)[了完过一下眼看瞄]{0,4}.{0,6}(尿袋|集尿袋|引流袋|引流瓶|输液袋|输液瓶|吊瓶|输液|点滴|液体)(里|中|内)?的?.{0,6}(还剩|剩|多少|余量|满|颜色|性状|刻度)/;
+  /(看|瞄|瞅|查看|观察|摸)[了完过一下眼看瞄]{0,4}.{0,6}(尿袋|集尿袋|引流袋|引流瓶|输液袋|输液瓶|吊瓶|输液|点滴|液体)(里|中|内)?的?.{0,6}(还剩|剩|多少|余量|满|颜色|性状|刻度)|(看|瞄|瞅|查看|观察)[了过一下眼看瞄]{0,4}(他|她|病人|患者)?的?(输液|点滴|吊瓶|液体)(?!速|的?速度|管|器|泵|架|袋|瓶|接头)/;
+const bagReadings = new RegExp(bagReading.source, 'g');
 
 // Setting out a sterile field or drawing up a drug is the start of a procedure, not an exposure.
 const preparation = new RegExp(`^(无菌|铺巾|配药|抽药|配液|加药)$|${preparing.source}`);
@@ -277,7 +280,9 @@ function priorKind(clause: string, isFollowed = false): Step | undefined {
     bodyMatch.index >= procedureMatch.index &&
     bodyMatch.index < procedureMatch.index + procedureMatch[0].length;
   const bag = bagReading.exec(clause);
-  if (bag !== null) return { tense: 'prior', kind: 'surroundings', word: bag[2] ?? bag[0] };
+  if (bag !== null) {
+    return { tense: 'prior', kind: 'surroundings', word: bag[2] ?? bag[7] ?? bag[0] };
+  }
   if (bodyMatch !== null && !isUnderWay) {
     // "倒完尿壶": the thing that held the fluid names the exposure best.
     const vessel = firstMatch(containers, clause);
