@@ -801,6 +801,17 @@ describe('moment reasoning by the WHO rules', () => {
       ],
     ],
     [
+      'an act told done with 好, a fluid asked about by its moment, a sentence without commas',
+      [
+        ['给病人做好口腔护理，离开', [3, 4]],
+        ['给老人按摩好背，出去', [4]],
+        ['倒好尿袋里的尿，回护士站', [3]],
+        ['把病人的尿标本放进标本盒，算哪个时刻', [3]],
+        ['给3床扎完手指要去4床扎3床的采血针已经丢了', [3, 1, 2]],
+        ['给3床抽完血 4床也要抽', [3, 1, 2]],
+      ],
+    ],
+    [
       'questions about rules, products and care describe no situation',
       [
         ['监护仪多久擦一次', undefined],

@@ -121,7 +121,8 @@ function clauses(question: string): string[] {
     question
       .toLowerCase()
       // "透析机调完参数 要手卫生吗": a space between words is a pause, as a comma is.
-      .replace(/(?<=[\u4e00-\u9fff])\s+(?=[\u4e00-\u9fff])/g, '，')
+      // "给 12 床患者": spaces set around a number are type, not a pause.
+      .replace(/(?<=[\u4e00-\u9fff])\s+(?=[\u4e00-\u9fff]|\d+(?![\d\s]))/g, '，')
       .replace(/\s+/g, '')
       .replace(negated, '')
       .replace(negatedFluid, '')
@@ -129,7 +130,8 @@ function clauses(question: string): string[] {
       .replace(standingPlace, '')
       // "用手机拍完伤口的照片": a picture is taken with the worker's own phone, not the hands.
       .replace(/(用手机)?(拍|照)[了完过好]?.{0,8}(照片|相片)|拍照/g, '')
-      .replace(disposal, '')
+      // What is left of the sentence on either side reads as two clauses.
+      .replace(disposal, '，')
       // "调一下输液器的滴速": the device is touched; what is set on it is no procedure.
       // "调完输液泵" keeps its verb: it tells the device was touched.
       // "透析机调完参数": the device keeps the word that tells it was handled.
@@ -417,6 +419,8 @@ const narration = new RegExp(
     '^伸手(进|到|去)',
 );
 
+const momentAsked = /(算|是|属于)?(哪个|哪一个|哪种|第几个?|几号)(时刻|指征)/g;
+
 const fluidHandling = new RegExp(
   `把.{0,8}(${fluid.source}).{0,8}(装|倒|收|送|留|放|封|拿|端|扔|丢|处理|清理)|(装|倒|收|送|留|取|封|拿|端|扔|丢|处理|清理|收集).{0,10}(${fluid.source})`,
 );
@@ -450,7 +454,8 @@ function stepsAsTold(question: string): Step[] {
     if (
       fluidHandling.test(question) &&
       !aseptic.test(question) &&
-      !/怎么|如何|怎样|什么|多久|哪|为什么/.test(question)
+      // "…，算哪个时刻" asks for the moment of what is told.
+      !/怎么|如何|怎样|什么|多久|哪|为什么/.test(question.replace(momentAsked, ''))
     ) {
       const found = priorKind(question.toLowerCase().replace(/\s+/g, ''));
       if (found?.kind === 'fluid') return [found];
@@ -535,7 +540,11 @@ function withProcedureRepeated(found: Step[], before: readonly Step[], clause: s
   if (lastDone?.kind !== 'aseptic') return found;
   const verb = actVerbAtStart.exec(lastDone.phrase ?? '')?.[0];
   if (verb === undefined) return found;
-  const told = clause.replace(/[，,。？?！!]+$/, '').replace(/(吗|呢|吧|了)+$/, '');
+  // "去9床测8床的…": the next bed's verb may run on into the sentence's next words.
+  const told = clause
+    .replace(/[，,。？?！!]+$/, '')
+    .replace(/(吗|呢|吧|了)+$/, '')
+    .replace(/\d+床的?$/, '');
   const isRepeated =
     new RegExp(`${verb}(一下|个|下)?$`).test(told) || /(也|同样|一样|照样)/.test(told);
   if (!isRepeated) return found;
