@@ -103,6 +103,14 @@ export const aseptic = new RegExp(
     '扎针',
     `拔${done}针`,
     `拔${done}管`,
+    `扎${done}针`,
+    // "血抽完了", "药换好了": the thing named first and the act after it, as in chat.
+    `血[抽采]${done}(?=[完好了过])`,
+    '(?<![眼鼻耳])药换(?=[完好了过])',
+    '痰吸(?=[完好了过])',
+    '尿导(?=[完好了过])',
+    '针[打扎拔](?=[完好了过])',
+    '管[冲封插拔](?=[完好了过])',
     `插${done}管`,
     // "扎个手指测血糖": a finger-prick is a capillary blood sample.
     `扎${done}.{0,2}(手指|指头|指尖|足跟)`,
@@ -213,6 +221,7 @@ export const patient = new RegExp(
   [
     `[量测]${done}.{0,4}血压`,
     '袖带',
+    '(血压|体温|脉搏)[测量](?=[完好了过])',
     `听${done}诊(?!器)`,
     `查${done}体`,
     '体检',

@@ -812,6 +812,17 @@ describe('moment reasoning by the WHO rules', () => {
       ],
     ],
     [
+      'chat: the thing named before its verb, a procedure named bare at the end',
+      [
+        ['血抽完了，准备走', [3, 4]],
+        ['5床的药换好了，去6床', [3, 4]],
+        ['体温量完了，回护士站', [4]],
+        ['擦完身子 换药', [3, 2]],
+        // A list of acts that are over ends with where the worker goes.
+        ['翻完身，拍背，整理床单，离开', [4]],
+      ],
+    ],
+    [
       'questions about rules, products and care describe no situation',
       [
         ['监护仪多久擦一次', undefined],
@@ -963,6 +974,8 @@ describe('bedside sentences of our own, labelled from WHO 2009 and WS/T 313-2019
         ['脱手套后去给下一个病人量体温，中间要手消吗', [1]],
         ['进门先调了输液泵，又看了监护仪，然后给病人量体温', [1]],
         ['手都没洗就去摸病人了', [1], [4]],
+        ['刚进病房 要抽血', [1, 2]],
+        ['进去就给老人翻身', [1]],
       ],
     ],
     [
@@ -1034,6 +1047,9 @@ describe('bedside sentences of our own, labelled from WHO 2009 and WS/T 313-2019
         ['刚给1床换完药，脱了手套手消了，接着去2床换药', [2], [1]],
         ['抽完血，手消了，又整理了床单，接着要给他冲管', [2]],
         ['没有手消就去给病人换药了', [2]],
+        ['PICC维护前', [2]],
+        ['CVC换药之前', [2]],
+        ['擦完身子 换药', [2], [3]],
       ],
     ],
     [
@@ -1116,6 +1132,11 @@ describe('bedside sentences of our own, labelled from WHO 2009 and WS/T 313-2019
         ['病人把痰吐到我手套上了，我要摘手套', [3]],
         ['给病人擦完身子，换了床单，倒了便盆，去护士站', [3], [4]],
         ['没戴手套就给病人擦了屁股', [3]],
+        ['吸完痰 手套一摘 直接去写记录', [3], [4]],
+        ['打完针 下一个', [3], [1, 4]],
+        ['扎完针去隔壁', [3], [1, 4]],
+        ['尿袋倒完了', [3]],
+        ['换完尿不湿了', [3], [4]],
       ],
     ],
     [
@@ -1177,6 +1198,12 @@ describe('bedside sentences of our own, labelled from WHO 2009 and WS/T 313-2019
         ['给病人翻身，拍背，整理好床单，离开病房', [4]],
         ['医生查完房摸了好几个病人，回办公室', [4]],
         ['隔着被子按了按病人的肚子，离开', [4]],
+        ['3床BP测完 去4床', [4], [1]],
+        ['翻完身了 走了', [4]],
+        ['刚喂完药', [4]],
+        ['量完体温 顺手拉了下床帘 出去', [4]],
+        ['查完房 回办公室', [4]],
+        ['交接班时摸了摸病人的手背看输液有没有渗出', [4]],
       ],
     ],
     [
@@ -1213,6 +1240,7 @@ describe('bedside sentences of our own, labelled from WHO 2009 and WS/T 313-2019
         ['只碰了床栏，没碰病人，出去了', [5]],
         ['就摸了一下监护仪，病人一点没碰，准备走', [5]],
         ['全程没碰到病人，只整理了他的被子', [5]],
+        ['刚摸完床栏 走', [5]],
       ],
     ],
     [

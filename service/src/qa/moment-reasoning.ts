@@ -81,7 +81,10 @@ const forWhom = new RegExp(`^(给|帮|为|替)(这位|那位|该)?(\\d+床)?的?
 
 function exposureText(step: Step): string {
   if (step.kind === 'aseptic') {
-    const phrase = (step.phrase ?? step.word).replace(forWhom, '');
+    // "药换好了" is told "换完药".
+    const phrase = (step.phrase ?? step.word)
+      .replace(forWhom, '')
+      .replace(/^(血|药|痰|尿|针|管)([抽采换吸导打扎拔冲封插])[完好了过]?.*$/, '$2完$1');
     if (startsWithVerb.test(phrase)) return phrase;
     // "切口": a site is touched; "腰穿": a procedure is done.
     return /切口|伤口|敷料|穿刺点|留置针|导管|接头|造口|尿管|胃管|引流/.test(phrase)

@@ -282,7 +282,8 @@ function priorKind(clause: string, isFollowed = false): Step | undefined {
     bodyMatch.index >= procedureMatch.index &&
     bodyMatch.index < procedureMatch.index + procedureMatch[0].length;
   const bag = bagReading.exec(clause);
-  if (bag !== null) {
+  // "摸了摸病人的手背看输液有没有渗出": the hand on the patient is the touch, not the look.
+  if (bag !== null && (bag[7] === undefined || patient.exec(clause) === null)) {
     return { tense: 'prior', kind: 'surroundings', word: bag[2] ?? bag[7] ?? bag[0] };
   }
   if (bodyMatch !== null && !isUnderWay) {
@@ -480,8 +481,9 @@ function stepsAsTold(question: string): Step[] {
     const isOtherBed = bedsSeen > 0 && clauseBeds > 0 && bedNumbers[bedsSeen] !== bedNumbers[0];
     bedsSeen += clauseBeds;
     const isFollowed = goesOn.test(told[index + 1] ?? '');
+    const isLast = index === told.length - 1;
     const found = withProcedureRepeated(
-      isToldToCome(clause, steps, isFollowed)
+      isToldToCome(clause, steps, isFollowed, isLast)
         ? comingOnly(clause, isOtherBed)
         : clauseSteps(clause, isOtherBed, isFollowed),
       steps,
@@ -505,13 +507,21 @@ function stepsAsTold(question: string): Step[] {
 
 /**
  * "拔完胃管，又给他做口腔护理", "要做心电监护，先贴电极片": an act told with no word of tense,
- * after 又, after 先 once an act to come is told, or right after an act that is over, is still
- * to be done.
+ * after 又, after 先 once an act to come is told, right after an act that is over, or named
+ * bare at the end, is still to be done.
  */
-function isToldToCome(clause: string, before: readonly Step[], isFollowed: boolean): boolean {
+function isToldToCome(
+  clause: string,
+  before: readonly Step[],
+  isFollowed: boolean,
+  isLast: boolean,
+): boolean {
   // "又把床栏拉上，然后出病房": what comes after tells the act is over.
   if (isFollowed || priorMarker.test(clause) || nextMarker.test(clause)) return false;
+  const procedure = aseptic.exec(clause);
   return (
+    // "擦完身子 换药": a procedure named bare at the end, after acts that are over.
+    (isLast && procedure !== null && procedure.index <= 2 && before.at(-1)?.tense === 'prior') ||
     /^(又|还要|还得|还需要?)/.test(clause) ||
     // "量完血压就给他抽血": the act told after one that is over is the one to come.
     (/^就?(给|帮|为|替)/.test(clause) && before.at(-1)?.tense === 'prior') ||
