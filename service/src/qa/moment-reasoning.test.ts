@@ -817,7 +817,7 @@ describe('moment reasoning by the WHO rules', () => {
         ['血抽完了，准备走', [3, 4]],
         ['5床的药换好了，去6床', [3, 4]],
         ['体温量完了，回护士站', [4]],
-        ['擦完身子 换药', [3, 2]],
+        ['擦完身子 换药', [2]],
         // A list of acts that are over ends with where the worker goes.
         ['翻完身，拍背，整理床单，离开', [4]],
       ],
