@@ -1284,6 +1284,7 @@ describe('bedside sentences of our own, labelled from WHO 2009 and WS/T 313-2019
         } else {
           const named = new Set(decision?.moments ?? []);
           assert.ok(momentsRight(named, required, alsoCorrect), `${situation} → ${decision?.lead}`);
+          assert.ok(!(named.has(4) && named.has(5)), `${situation}: moments 4 and 5 together`);
         }
       }
     });
