@@ -362,9 +362,10 @@ export const deviceSetting = new RegExp(
 // Hand hygiene already done: the hands start afresh from it.
 // "帮病人洗完手" washes the patient's hands, not the worker's.
 export const cleaned = new RegExp(
-  `(?<!(给|帮|为|替)(${people}|他|她))` +
+  `(?<!(给|帮|为|替)(${people}|他|她))(?:` +
     /洗[完了过好]个?手|洗手后|手消[完后了过]|[消搓揉][完了过](个|一下)?手|做[完了过好]手卫生|手卫生后|用了?.{0,6}(手消|消毒剂|消毒液)(搓|揉|擦)了?手/
-      .source,
+      .source +
+    ')',
   'g',
 );
 // The skin around a wound, an incision or an insertion site is intact: touching it is a touch of
@@ -391,9 +392,9 @@ export const negated = new RegExp(
 );
 export const nextMarker =
   // "推到他面前", "前臂", "目前": a place or a part, not a time. "出去", "回去": the way out.
-  /准备|(?<!需)要|马上|接着|接下来|打算|想|(?<![出回失])去|将|再|然后|直接|待会|等会|一会儿|稍后|下一步|(?<![面眼跟门床胸目提从先]|^之)前(?![面方台天臂额胸])/;
+  /准备|(?<!需)要|马上|接着|接下来|打算|想|(?<![出回失])去|将|再|然后|直接|待会|等会|一会儿|稍后|下一步|(?<![面眼跟门胸目提从先]|(?<![上下])床|^之)前(?![面方台天臂额胸])/;
 export const priorMarker =
-  /完|好了|过|之后|以后|后|了|刚|结束|已经|不小心|(喷|溅|沾|弄|蹭|粘|碰|摸|触|接触)到|(倒|扔|丢|擦|撕|揭|拔|摘|脱|清)掉|(穿|盖|系|铺|放|摆|扶|绑|贴|包|戴|理|调|收|装|留|封|扣|梳|擦|剪|刮|换|垫|翻|夹|挂|插|接|关|弄|安置|整理|收拾|倒|采|抽|握|按摩|做|测|量|拔|滴|打|吸|洗|喂|抱|包扎|处理|清理|消毒|冲|写|听|查|按|揉|推|敷|缝|导|灌|输|配|涂|抹|上)好/;
+  /完|好了|过|之后|以后|后|了|刚|结束|已经|不小心|(喷|溅|沾|弄|蹭|粘|碰|摸|触|接触)到|(倒|扔|丢|擦|撕|揭|拔|摘|脱|清)掉|(穿|盖|系|铺|放|摆|扶|绑|贴|包|戴|理|调|收|装|留|封|扣|梳|擦|剪|刮|换|垫|翻|夹|挂|插|接|关|弄|安置|整理|收拾|倒|采|抽|握|按摩|做|测|量|拔|滴|打|吸|洗|喂|抱|躺|坐|站|拍|包扎|处理|清理|消毒|冲|写|听|查|按|揉|推|敷|缝|导|灌|输|配|涂|抹|上)好/;
 export const bed = /(\d+)\s*床/g;
 // "吸完痰，接下来该做什么", "翻身后能不能直接去给隔壁床喂饭": after a told act, what the hands
 // should do now, which in a hand-hygiene question is the moment.

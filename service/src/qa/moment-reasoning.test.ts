@@ -823,6 +823,18 @@ describe('moment reasoning by the WHO rules', () => {
       ],
     ],
     [
+      'an act asked about by its moment; 打算 asks nothing; getting out of bed',
+      [
+        ['摸一下病人的额头，算哪个时刻', [1]],
+        ['给病人吸痰，算哪个时刻', [2]],
+        ['擦病人的床头柜，算哪个时刻', [5]],
+        ['打算摸病人的足背动脉', [1]],
+        ['扶病人下床前', [1]],
+        ['帮病人躺好，要洗手吗', [4]],
+        ['帮病人洗手后，回护士站', [4]],
+      ],
+    ],
+    [
       'questions about rules, products and care describe no situation',
       [
         ['监护仪多久擦一次', undefined],

@@ -109,7 +109,7 @@ const negatedFluid =
 
 // "摸了监护仪算接触病人吗": the contact named after 算 is what is asked, not what was done.
 const classification = new RegExp(
-  `(算|算不算|算是|是不是|是否算|属于|属不属于)(直接)?(接触|碰|摸)(了|到|过)?(${people})(吗|呢|么)?`,
+  `((?<![打就总])算|算不算|算是|是不是|是否算|属于|属不属于)(直接)?(接触|碰|摸)(了|到|过)?(${people})(吗|呢|么)?`,
   'g',
 );
 
@@ -420,7 +420,8 @@ const narration = new RegExp(
     '^伸手(进|到|去)',
 );
 
-const momentAsked = /(算|是|属于)?(哪个|哪一个|哪种|第几个?|几号)(时刻|指征)/g;
+const momentAsked = /(算|是|属于)?(哪个|哪一个|哪种|第几个?|几号)(时刻|指征)/;
+const momentsAsked = new RegExp(momentAsked.source, 'g');
 
 const fluidHandling = new RegExp(
   `把.{0,8}(${fluid.source}).{0,8}(装|倒|收|送|留|放|封|拿|端|扔|丢|处理|清理)|(装|倒|收|送|留|取|封|拿|端|扔|丢|处理|清理|收集).{0,10}(${fluid.source})`,
@@ -456,12 +457,13 @@ function stepsAsTold(question: string): Step[] {
       fluidHandling.test(question) &&
       !aseptic.test(question) &&
       // "…，算哪个时刻" asks for the moment of what is told.
-      !/怎么|如何|怎样|什么|多久|哪|为什么/.test(question.replace(momentAsked, ''))
+      !/怎么|如何|怎样|什么|多久|哪|为什么/.test(question.replace(momentsAsked, ''))
     ) {
       const found = priorKind(question.toLowerCase().replace(/\s+/g, ''));
       if (found?.kind === 'fluid') return [found];
     }
-    if (!narration.test(question)) return [];
+    // "摸一下病人的额头，算哪个时刻": an act asked about by its moment is the one to come.
+    if (!narration.test(question) && !momentAsked.test(question)) return [];
     for (const clause of clauses(question)) {
       const coming = nextKind(clause, false);
       if (coming !== undefined) return [coming];
