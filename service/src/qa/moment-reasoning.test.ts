@@ -1304,11 +1304,13 @@ describe('bedside sentences of our own, labelled from WHO 2009 and WS/T 313-2019
 });
 
 describe('every act in ward words, told as coming and as done', () => {
-  // [as it is about to be done, as it was done]
+  // [as it is about to be done, as it was done]; then the moments before it, after it on
+  // leaving, and after it with nothing told next.
   const acts: readonly (readonly [
     string,
     readonly (readonly [string, string])[],
     readonly MomentNumber[] | undefined,
+    readonly MomentNumber[],
     readonly MomentNumber[],
   ])[] = [
     [
@@ -1354,6 +1356,7 @@ describe('every act in ward words, told as coming and as done', () => {
         ['帮病人抬腿', '帮病人抬了抬腿'],
       ],
       [1],
+      [4],
       [4],
     ],
     [
@@ -1404,6 +1407,7 @@ describe('every act in ward words, told as coming and as done', () => {
       ],
       [2],
       [3, 4],
+      [3],
     ],
     [
       "a touch of the patient's surroundings",
@@ -1431,16 +1435,23 @@ describe('every act in ward words, told as coming and as done', () => {
       ],
       undefined,
       [5],
+      [5],
     ],
   ];
-  for (const [name, pairs, before, after] of acts) {
+  for (const [name, pairs, before, after, afterAlone] of acts) {
     it(name, () => {
       for (const [coming, doneAct] of pairs) {
         const told: readonly (readonly [string, readonly MomentNumber[] | undefined])[] = [
           [`准备${coming}`, before],
           [`要${coming}，需要手卫生吗`, before],
+          [`${coming}前`, before],
+          [`打算${coming}`, before],
+          [`待会${coming}`, before],
           [`刚${doneAct}，准备离开`, after],
           [`${doneAct}就出去了`, after],
+          [`${doneAct}后`, afterAlone],
+          [`已经${doneAct}`, afterAlone],
+          [`${doneAct}，要洗手吗`, afterAlone],
         ];
         for (const [situation, expected] of told) {
           const decision = reasonMoments(situation);
