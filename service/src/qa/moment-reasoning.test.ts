@@ -835,6 +835,24 @@ describe('moment reasoning by the WHO rules', () => {
       ],
     ],
     [
+      'asked about the hands before the surroundings: none is due then, moment 5 on leaving',
+      [
+        ['摸病人的床栏之前要洗手吗', [5]],
+        ['调输液泵前要不要手消', [5]],
+        ['准备给病人叠被子，要手卫生吗', [5]],
+        // Not asked about the hands, no moment is named.
+        ['准备给病人叠被子', undefined],
+      ],
+    ],
+    [
+      'a patient lifted or moved onto a bed is touched, whatever the bed',
+      [
+        ['护工把老人抬上床就走了', [4]],
+        ['把宝宝抱回小床后离开', [4]],
+        ['护送员把病人移到检查床上，回去了', [4]],
+      ],
+    ],
+    [
       'questions about rules, products and care describe no situation',
       [
         ['监护仪多久擦一次', undefined],
@@ -921,6 +939,10 @@ describe('moment reasoning by the WHO rules', () => {
       ['准备给病人插导尿管前要洗手还是手消', /^接下来要进行插导尿管，/],
       ['给患者做完心肺复苏，离开', /^刚做完心肺复苏，/],
       ['准备打开病人的尿管和尿袋接口', /^接下来要进行打开病人的尿管和尿袋接口，/],
+      // No moment before the surroundings, said as such; soiled hands are washed.
+      ['碰监护仪以前需要手消吗', /^五个时刻里没有“接触患者周围环境前”/],
+      ['刚倒完病人的便盆，手怎么处理', /皂液和流动水洗手/],
+      ['给病人换完尿布就出去了', /皂液和流动水洗手/],
     ];
     for (const [situation, reason] of reasons) {
       assert.match(reasonMoments(situation)?.lead ?? '', reason, situation);
@@ -1304,12 +1326,13 @@ describe('bedside sentences of our own, labelled from WHO 2009 and WS/T 313-2019
 });
 
 describe('every act in ward words, told as coming and as done', () => {
-  // [as it is about to be done, as it was done]; then the moments before it, after it on
-  // leaving, and after it with nothing told next.
+  // [as it is about to be done, as it was done]; then the moments before it, before it when
+  // the hands are asked about, after it on leaving, and after it with nothing told next.
   const acts: readonly (readonly [
     string,
     readonly (readonly [string, string])[],
     readonly MomentNumber[] | undefined,
+    readonly MomentNumber[],
     readonly MomentNumber[],
     readonly MomentNumber[],
   ])[] = [
@@ -1355,6 +1378,7 @@ describe('every act in ward words, told as coming and as done', () => {
         ['给病人喂口服药', '给病人喂完口服药'],
         ['帮病人抬腿', '帮病人抬了抬腿'],
       ],
+      [1],
       [1],
       [4],
       [4],
@@ -1406,6 +1430,7 @@ describe('every act in ward words, told as coming and as done', () => {
         ['给病人推一支药', '给病人推完一支药'],
       ],
       [2],
+      [2],
       [3, 4],
       [3],
     ],
@@ -1433,17 +1458,20 @@ describe('every act in ward words, told as coming and as done', () => {
         ['摸病人的床尾板', '摸了病人的床尾板'],
         ['开病人床头的灯', '开了病人床头的灯'],
       ],
+      // No moment comes before the surroundings; asked about the hands, the answer says so
+      // and names the one on leaving.
       undefined,
+      [5],
       [5],
       [5],
     ],
   ];
-  for (const [name, pairs, before, after, afterAlone] of acts) {
+  for (const [name, pairs, before, beforeAsked, after, afterAlone] of acts) {
     it(name, () => {
       for (const [coming, doneAct] of pairs) {
         const told: readonly (readonly [string, readonly MomentNumber[] | undefined])[] = [
           [`准备${coming}`, before],
-          [`要${coming}，需要手卫生吗`, before],
+          [`要${coming}，需要手卫生吗`, beforeAsked],
           [`${coming}前`, before],
           [`打算${coming}`, before],
           [`待会${coming}`, before],

@@ -6,6 +6,7 @@ import {
   englishInWardChinese,
   patientCondition,
   people,
+  surroundings,
   whatNow,
 } from './moment-lexicon.ts';
 import { type Contact, firstMatch, type Step, stepsOf, type Upcoming } from './moment-steps.ts';
@@ -130,6 +131,25 @@ const betweenPatients = new RegExp(
     `(两个|两位|不同的?|每两个)(${people})之间|(${people})(和|与|跟)(${people})之间(?!.{0,4}(距离|间隔|间距|米))`,
 );
 
+// "碰病人床头柜之前要手消吗", "要给病人的水杯倒水": the surroundings about to be handled.
+const handling = /[把摸碰擦推拉摆放挂调关开按拧扶拿搬挪换铺叠摇收拍倒]|整理|清理|清洁|收拾/;
+const asksAboutHands = /手卫生|手消|洗手|消手|消毒手|手消毒|时刻|指征/;
+const aheadWord = /之前|以前|前|准备|要|待会|马上|先/;
+
+/**
+ * WHO names no moment before the surroundings are touched: the one they give is on leaving them.
+ * Asked about the hands before such a touch, that is the answer.
+ */
+function surroundingsToCome(question: string): MomentDecision | undefined {
+  if (!asksAboutHands.test(question) || !aheadWord.test(question)) return undefined;
+  const thing = surroundings.exec(question);
+  if (thing === null || !handling.test(question.replace(thing[0], ''))) return undefined;
+  return decision(
+    [5],
+    '五个时刻里没有“接触患者周围环境前”：只碰床头柜、床栏、监护仪这类物品之前不需要专门做手卫生（刚从外面进来、接下来还要接触患者的除外），碰过之后离开患者区域时要做',
+  );
+}
+
 /**
  * The moments of the situation a question describes, or undefined when it describes none (a
  * question about a rule, a product or a technique).
@@ -141,7 +161,7 @@ export function reasonMoments(asked: string): MomentDecision | undefined {
   if (around !== undefined) return around;
   if (betweenPatients.test(question)) return decision([4, 1], '从一位患者转到下一位患者之间');
   const steps = stepsOf(question);
-  if (steps.length === 0) return undefined;
+  if (steps.length === 0) return surroundingsToCome(question);
   const priors = steps.filter((step) => step.tense === 'prior');
   const last = priors.at(-1);
   const lastIndex = last === undefined ? -1 : steps.lastIndexOf(last);
@@ -230,12 +250,12 @@ export function reasonMoments(asked: string): MomentDecision | undefined {
     if (next?.kind === 'leave' && !isHandledOnly) {
       return decision(
         [3, 4],
-        `刚${exposed}，有接触血液、体液的风险，接着又要离开患者，戴过手套的脱下后立即做手卫生`,
+        `刚${exposed}，有接触血液、体液的风险，接着又要离开患者，戴过手套的脱下后立即做手卫生，${soiledHands}`,
       );
     }
     return decision(
       [3],
-      `刚${exposed}，有接触血液、体液的风险，要立即做手卫生，戴过手套的脱下后也要做`,
+      `刚${exposed}，有接触血液、体液的风险，要立即做手卫生，戴过手套的脱下后也要做，${soiledHands}`,
     );
   }
   if (touch !== undefined) {
@@ -262,6 +282,9 @@ export function reasonMoments(asked: string): MomentDecision | undefined {
   }
   return decision([5], `刚接触了${last?.word ?? ''}等患者周围环境，离开时要做手卫生`);
 }
+
+// WS/T 313-2019 and WHO: blood, body fluids or excreta on the hands are washed off, not rubbed.
+const soiledHands = '手上沾了血液、体液或排泄物时用皂液和流动水洗手';
 
 const startsWithVerb = new RegExp(`^(${actVerbs}|[搀拍接搬移触用从帮])`);
 
