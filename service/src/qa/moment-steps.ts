@@ -363,7 +363,8 @@ function clauseSteps(clause: string, isOtherBed: boolean, isFollowed: boolean): 
   }
   // "吸痰前": what stands before "前" is what comes; "戴手套前准备导尿": the act after it.
   if (next[0] === '前') {
-    const ahead = clause.slice(0, next.index);
+    // "抽血之前": the 之 belongs to the time word.
+    const ahead = clause.slice(0, next.index).replace(/[之以]$/, '');
     const after = clause.slice(next.index + 1);
     // "戴无菌手套前，准备给病人做胸穿": putting gloves on readies the act after it.
     const isGloving = /戴.{0,3}手套$/.test(ahead);
