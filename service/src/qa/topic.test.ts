@@ -294,6 +294,9 @@ describe('a bedside situation asked as "what now"', () => {
     ['翻身后能不能直接去给隔壁床喂饭', [4, 1]],
     ['刚给病人换完尿布，手该怎么处理', [3]],
     ['摸完病人的床头柜，现在该怎么做', [5]],
+    // What to do before an act is asked the same way.
+    ['插尿管前要做什么', [2]],
+    ['摸病人之前要做什么', [1]],
   ];
   for (const [question, moments] of answered) {
     it(`reads the moments of "${question}"`, () => {
