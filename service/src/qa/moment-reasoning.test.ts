@@ -839,6 +839,7 @@ describe('moment reasoning by the WHO rules', () => {
       [
         ['摸病人的床栏之前要洗手吗', [5]],
         ['调输液泵前要不要手消', [5]],
+        ['碰病人的东西之前要手消毒吗', [5]],
         ['准备给病人叠被子，要手卫生吗', [5]],
         // Not asked about the hands, no moment is named.
         ['准备给病人叠被子', undefined],
