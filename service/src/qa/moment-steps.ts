@@ -385,6 +385,14 @@ function clauseSteps(clause: string, isOtherBed: boolean, isFollowed: boolean): 
     const done = priorKind(clause);
     return done === undefined ? [] : withArrival(clause, done);
   }
+  // "然后整理床单离开": what the hands do on the way out is touched before leaving.
+  const away = before === '' ? leave.exec(rest) : null;
+  if (away !== null && away.index > next[0].length) {
+    const onTheWay = priorKind(rest.slice(next[0].length, away.index), true);
+    if (onTheWay?.kind === 'surroundings' || onTheWay?.kind === 'patient') {
+      return [onTheWay, { tense: 'next', kind: 'leave', word: away[0] }];
+    }
+  }
   // "接着把床单铺好后": a coming act told as done before the next one.
   if (before === '' && /[^然之以]后$/.test(rest)) {
     const done = priorKind(rest);
