@@ -1,5 +1,14 @@
 import type { MomentTag } from './knowledge-base.ts';
-import { actVerbs, aseptic } from './moment-lexicon.ts';
+import {
+  actVerbs,
+  aseptic,
+  careAsk,
+  englishInWardChinese,
+  patientCondition,
+  people,
+  surroundings,
+  whatNow,
+} from './moment-lexicon.ts';
 import { type Contact, firstMatch, type Step, stepsOf, type Upcoming } from './moment-steps.ts';
 
 /**
@@ -49,6 +58,8 @@ function decision(moments: MomentNumber[], reason: string): MomentDecision {
 
 const fluidNames: Readonly<Record<string, string>> = {
   血: '血液',
+  带血: '血液',
+  染血: '血液',
   出血: '血液',
   尿: '尿液',
   吐: '呕吐物',
@@ -66,9 +77,15 @@ function fluidNoun(word: string): string {
 }
 
 /** What follows "刚" in the reason: the fluid touched, or the act in the asker's words. */
+// "给小朋友打完预防针": whom it was done for is not part of the act's name.
+const forWhom = new RegExp(`^(给|帮|为|替)(这位|那位|该)?(\\d+床)?的?(${people}|他|她)?`);
+
 function exposureText(step: Step): string {
   if (step.kind === 'aseptic') {
-    const phrase = step.phrase ?? step.word;
+    // "药换好了" is told "换完药".
+    const phrase = (step.phrase ?? step.word)
+      .replace(forWhom, '')
+      .replace(/^(血|药|痰|尿|针|管)([抽采换吸导打扎拔冲封插])[完好了过]?.*$/, '$2完$1');
     if (startsWithVerb.test(phrase)) return phrase;
     // "切口": a site is touched; "腰穿": a procedure is done.
     return /切口|伤口|敷料|穿刺点|留置针|导管|接头|造口|尿管|胃管|引流/.test(phrase)
@@ -80,9 +97,11 @@ function exposureText(step: Step): string {
     : `接触了${fluidNoun(step.word)}`;
 }
 
-/** "吸痰前后": the two moments around one procedure. */
+/** "吸痰前后", "抽血前和抽血后": the two moments around one procedure. */
 function aroundProcedure(question: string): MomentDecision | undefined {
-  const match = /(.{0,8})前后/.exec(question);
+  const match = /(.{0,8}?)(之)?前(后|(和|跟|与|、|以及|及|还有|或)(.{0,8}?)(之|以)?后)/.exec(
+    question,
+  );
   if (match === null) return undefined;
   const procedure = firstMatch(aseptic, match[1] ?? '');
   if (procedure === undefined) return undefined;
@@ -96,14 +115,53 @@ function aroundProcedure(question: string): MomentDecision | undefined {
 }
 
 /**
+ * "给病人吸完痰，接下来该做什么": a told act and what to do now. Asked of a hand-hygiene
+ * assistant that is the moment; asked about how the patient is ("吸完痰后呼吸困难怎么办"), it is
+ * their care.
+ */
+export function asksForNextStep(question: string): boolean {
+  return whatNow.test(question) && !patientCondition.test(question);
+}
+
+const namesHandHygiene = /手卫生|手消|洗手|消手|时刻|手部|双手|moment/;
+
+// "从一个病人到另一个病人之间", "两个病人之间": the step between two patients, told as such.
+const betweenPatients = new RegExp(
+  `从(一个|一位|这个|这位|上一个|前一个|上一位|前一位)?(${people})(到|转到|换到|去|走到|再到)(另|下)一(个|位|名)?(${people})|` +
+    `(两个|两位|不同的?|每两个)(${people})之间|(${people})(和|与|跟)(${people})之间(?!.{0,4}(距离|间隔|间距|米))`,
+);
+
+// "碰病人床头柜之前要手消吗", "要给病人的水杯倒水": the surroundings about to be handled.
+const handling = /[把摸碰擦推拉摆放挂调关开按拧扶拿搬挪换铺叠摇收拍倒充]|整理|清理|清洁|收拾/;
+const asksAboutHands = /手卫生|手消|洗手|消手|消毒手|手消毒|时刻|指征/;
+const aheadWord = /之前|以前|前|准备|要|待会|马上|先/;
+
+/**
+ * WHO names no moment before the surroundings are touched: the one they give is on leaving them.
+ * Asked about the hands before such a touch, that is the answer.
+ */
+function surroundingsToCome(question: string): MomentDecision | undefined {
+  if (!asksAboutHands.test(question) || !aheadWord.test(question)) return undefined;
+  const thing = surroundings.exec(question);
+  if (thing === null || !handling.test(question.replace(thing[0], ''))) return undefined;
+  return decision(
+    [5],
+    '五个时刻里没有“接触患者周围环境前”：只碰床头柜、床栏、监护仪这类物品之前不需要专门做手卫生（刚从外面进来、接下来还要接触患者的除外），碰过之后离开患者区域时要做',
+  );
+}
+
+/**
  * The moments of the situation a question describes, or undefined when it describes none (a
  * question about a rule, a product or a technique).
  */
-export function reasonMoments(question: string): MomentDecision | undefined {
+export function reasonMoments(asked: string): MomentDecision | undefined {
+  const question = englishInWardChinese(asked);
+  if (careAsk.test(question) && !namesHandHygiene.test(question)) return undefined;
   const around = aroundProcedure(question.toLowerCase());
   if (around !== undefined) return around;
+  if (betweenPatients.test(question)) return decision([4, 1], '从一位患者转到下一位患者之间');
   const steps = stepsOf(question);
-  if (steps.length === 0) return undefined;
+  if (steps.length === 0) return surroundingsToCome(question);
   const priors = steps.filter((step) => step.tense === 'prior');
   const last = priors.at(-1);
   const lastIndex = last === undefined ? -1 : steps.lastIndexOf(last);
@@ -192,12 +250,12 @@ export function reasonMoments(question: string): MomentDecision | undefined {
     if (next?.kind === 'leave' && !isHandledOnly) {
       return decision(
         [3, 4],
-        `刚${exposed}，有接触血液、体液的风险，接着又要离开患者，戴过手套的脱下后立即做手卫生`,
+        `刚${exposed}，有接触血液、体液的风险，接着又要离开患者，戴过手套的脱下后立即做手卫生，${soiledHands}`,
       );
     }
     return decision(
       [3],
-      `刚${exposed}，有接触血液、体液的风险，要立即做手卫生，戴过手套的脱下后也要做`,
+      `刚${exposed}，有接触血液、体液的风险，要立即做手卫生，戴过手套的脱下后也要做，${soiledHands}`,
     );
   }
   if (touch !== undefined) {
@@ -225,6 +283,9 @@ export function reasonMoments(question: string): MomentDecision | undefined {
   return decision([5], `刚接触了${last?.word ?? ''}等患者周围环境，离开时要做手卫生`);
 }
 
+// WS/T 313-2019 and WHO: blood, body fluids or excreta on the hands are washed off, not rubbed.
+const soiledHands = '手上沾了血液、体液或排泄物时用皂液和流动水洗手';
+
 const startsWithVerb = new RegExp(`^(${actVerbs}|[搀拍接搬移触用从帮])`);
 
 /** "刚量完血压", but "刚接触了患者（心音）": a noun alone is no act to tell. */
@@ -239,7 +300,7 @@ function patientOf(word: string): string {
 
 /** "做口腔护理" after "进行" reads "口腔护理". */
 function procedureName(word: string): string {
-  return word.replace(/^(做|进行)/, '');
+  return word.replace(forWhom, '').replace(/^(做|进行)/, '');
 }
 
 /** A touch that leaves something of the patient on the hands. */

@@ -285,3 +285,39 @@ describe('homophone repair', () => {
     });
   }
 });
+
+describe('a bedside situation asked as "what now"', () => {
+  // A told act and what to do next: the moment reasoning is asked, not the care passages.
+  const answered: readonly (readonly [string, readonly number[]])[] = [
+    ['给病人吸完痰，接下来该做什么', [3]],
+    ['帮病人翻完身，离开前需要做什么', [4]],
+    ['翻身后能不能直接去给隔壁床喂饭', [4, 1]],
+    ['刚给病人换完尿布，手该怎么处理', [3]],
+    ['摸完病人的床头柜，现在该怎么做', [5]],
+    // What to do before an act is asked the same way.
+    ['插尿管前要做什么', [2]],
+    ['摸病人之前要做什么', [1]],
+  ];
+  for (const [question, moments] of answered) {
+    it(`reads the moments of "${question}"`, () => {
+      const { reading } = retriever.read(question);
+      assert.ok(reading.inDomain, question);
+      assert.deepEqual(reading.situation?.moments, moments, question);
+    });
+  }
+  // The same shape asked about how the patient is stays another clinical topic.
+  const refused = [
+    '病人吸完痰后呼吸困难怎么办',
+    '给病人换完药后伤口还在渗血，接下来该做什么',
+    '术后病人发烧了，现在该做什么',
+    '病人打完针后过敏了怎么办',
+    '给病人抽完血，病人晕倒了怎么办',
+    '病人拔完尿管后尿不出来，接下来该怎么办',
+    '给病人量完血压发现很高，接下来该怎么处理',
+  ];
+  for (const question of refused) {
+    it(`refuses "${question}"`, () => {
+      assert.notEqual(retriever.retrieve(question).kind, 'found', question);
+    });
+  }
+});

@@ -5,7 +5,7 @@ import {
   type OffTopicReason,
 } from './domain-lexicon.ts';
 import { leave, otherPatient } from './moment-lexicon.ts';
-import { type MomentDecision, reasonMoments } from './moment-reasoning.ts';
+import { asksForNextStep, type MomentDecision, reasonMoments } from './moment-reasoning.ts';
 import { type SafetyRule, safetyRuleFor } from './safety-rules.ts';
 
 /** What the assistant makes of a question before it searches. */
@@ -54,7 +54,7 @@ export function readQuestion(text: string): Reading {
   const isMomentQuestion =
     !asksAboutGloves.test(text) &&
     !asksWhy.test(text) &&
-    (!asksAboutCare.test(askingPart(text)) || namesHandHygiene.test(text));
+    (!asksAboutCare.test(askingPart(text)) || namesHandHygiene.test(text) || asksForNextStep(text));
   const situation = isMomentQuestion ? reasonMoments(text) : undefined;
   const otherClinical = offTopicAsks.find(([reason]) => reason === 'other-clinical')?.[1];
   if (situation === undefined && otherClinical?.test(text) === true) {
