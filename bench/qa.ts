@@ -78,7 +78,13 @@ async function evaluationBench(bankScore: Score): Promise<void> {
   );
   printFailures(halves, 'test half', 'Test-half questions that still fail:');
   printFailures(halves, 'second set, test half', 'Second set, test-half questions that fail:');
-  printFailures(halves, 'third set, test half', 'Third set, test-half questions that fail:');
+  // The held-out half's failures are printed only when asked for: the people tuning the
+  // assistant run this bench too, and a failure they read is a question tuned on.
+  if (process.argv.includes('--held-out-failures')) {
+    printFailures(halves, 'third set, test half', 'Third set, test-half questions that fail:');
+  } else {
+    console.log("\n(the third set's test-half failures: npm run bench -- qa --held-out-failures)");
+  }
 }
 
 /**
