@@ -21,3 +21,17 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
 };
 
 module.exports = config;
+
+/**
+ * A web page runs only the modules its first screen uses: in the web release build an imported
+ * module runs where it is first used, not when the module importing it runs. Most of what the
+ * entry brings (the router's other layouts, Paper's other components, the HTTP client's adapters)
+ * then never runs on the sign-in page. The phone keeps Expo's default: Hermes loads its bytecode
+ * lazily anyway, and its bundle is checked as it is.
+ */
+const expoTransformOptions = config.transformer.getTransformOptions;
+config.transformer.getTransformOptions = async (entryPoints, options, getDependencies) => {
+  const base = await expoTransformOptions(entryPoints, options, getDependencies);
+  if (options.platform !== 'web' || options.dev) return base;
+  return { ...base, transform: { ...base.transform, inlineRequires: true } };
+};

@@ -6,6 +6,7 @@ import { runQaBench } from './qa';
 import { runServiceBench } from './service';
 import { runSseBench } from './sse';
 import { runWebLoadBench } from './web-load';
+import { runWebCoverage } from './web-load/coverage';
 import { runWebProfile } from './web-load/profile';
 import { runQaTurnBench } from './web-load/qa_turn';
 
@@ -23,6 +24,7 @@ const benches: Record<string, () => void | Promise<void>> = {
 /** Diagnostics rather than figures: run only when named. */
 const onlyWhenNamed: Record<string, () => Promise<void>> = {
   'web-profile': runWebProfile,
+  'web-coverage': runWebCoverage,
 };
 
 async function main(): Promise<void> {

@@ -13,6 +13,7 @@ const sources = [
   'public/index.html',
   'entry.ts',
   'metro.config.js',
+  'babel.config.js',
   'app.json',
   'package.json',
 ].map((p) => join(app, p));
