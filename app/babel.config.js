@@ -9,7 +9,12 @@ module.exports = function babelConfig(api) {
   return {
     presets: ['babel-preset-expo'],
     plugins: isProduction
-      ? [['react-native-paper/babel', { mappings: require.resolve('./paper-import-mappings') }]]
+      ? [
+          [
+            'react-native-paper/babel',
+            { mappings: require.resolve('./bundler/paper-import-mappings') },
+          ],
+        ]
       : [],
   };
 };

@@ -15,12 +15,24 @@ const fullIconSets = new Set([
 ]);
 const appIconSet = path.join(__dirname, 'src/core/components/app_icon_set.tsx');
 
+/**
+ * React Native Web's index, whose exports load on first use (see the file). Expo's Babel preset
+ * has already turned every whole-module `require('react-native')` into the last of these names.
+ */
+const reactNativeWebLazy = path.join(__dirname, 'bundler/react-native-web-lazy.js');
+const reactNativeWebIndexNames = new Set([
+  'react-native',
+  'react-native-web',
+  'react-native-web/dist/index',
+]);
+
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   if (fullIconSets.has(moduleName)) return { type: 'sourceFile', filePath: appIconSet };
+  if (platform === 'web' && reactNativeWebIndexNames.has(moduleName)) {
+    return { type: 'sourceFile', filePath: reactNativeWebLazy };
+  }
   return context.resolveRequest(context, moduleName, platform);
 };
-
-module.exports = config;
 
 /**
  * A web page runs only the modules its first screen uses: in the web release build an imported
@@ -35,3 +47,5 @@ config.transformer.getTransformOptions = async (entryPoints, options, getDepende
   if (options.platform !== 'web' || options.dev) return base;
   return { ...base, transform: { ...base.transform, inlineRequires: true } };
 };
+
+module.exports = config;

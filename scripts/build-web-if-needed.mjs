@@ -14,6 +14,7 @@ const sources = [
   'entry.ts',
   'metro.config.js',
   'babel.config.js',
+  'bundler',
   'app.json',
   'package.json',
 ].map((p) => join(app, p));

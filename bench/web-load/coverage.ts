@@ -1,9 +1,10 @@
 // What a cold load of the web sign-in page evaluates before the form takes input, by package:
 // each module of the export's scripts, whether its factory ran, and how many of its bytes ran at
 // all (Chromium's precise coverage, mapped onto modules through the export's source maps).
-// `npm run bench -- web-coverage`; WEB_COVERAGE_MODULES=PATTERN lists that package's modules.
+// `npm run bench -- web-coverage`; WEB_COVERAGE_MODULES=PATTERN lists the modules whose path has
+// PATTERN, WEB_COVERAGE_CPUPROFILE=FILE keeps the sampled profile.
 import { spawnSync } from 'node:child_process';
-import { existsSync, readFileSync } from 'node:fs';
+import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 import { chromium } from 'playwright-core';
@@ -209,6 +210,9 @@ async function _cpuByModule(
       startTime: number;
     };
   };
+  // For Chromium's performance panel, or a closer look by function.
+  const profileFile = process.env.WEB_COVERAGE_CPUPROFILE;
+  if (profileFile) writeFileSync(profileFile, JSON.stringify(profile));
   const texts = new Map<string, { spans: ModuleSpan[]; lineStarts: number[] }>();
   for (const node of profile.nodes) {
     const u = node.callFrame.url;
