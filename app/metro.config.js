@@ -40,6 +40,11 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
  * entry brings (the router's other layouts, Paper's other components, the HTTP client's adapters)
  * then never runs on the sign-in page. The phone keeps Expo's default: Hermes loads its bytecode
  * lazily anyway, and its bundle is checked as it is.
+ *
+ * Metro defers only the module reads it recognises. With Expo's live bindings (its default) a
+ * default import, and Paper's import plugin makes one of every component, goes through a helper
+ * of each file's own that Metro leaves in place, so the module would still run at once; the web
+ * export is built without them (EXPO_UNSTABLE_LIVE_BINDINGS=false in package.json's build:web).
  */
 const expoTransformOptions = config.transformer.getTransformOptions;
 config.transformer.getTransformOptions = async (entryPoints, options, getDependencies) => {
