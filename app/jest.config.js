@@ -61,7 +61,7 @@ module.exports = {
       preset: 'jest-expo/web',
       transform: withDynamicImports(require('jest-expo/web/jest-preset')),
       moduleNameMapper: { '^@/(.*)$': '<rootDir>/src/$1' },
-      testMatch: ['<rootDir>/src/**/*.dom.test.tsx'],
+      testMatch: ['<rootDir>/src/**/*.dom.test.tsx', '<rootDir>/bundler/**/*.dom.test.ts'],
       transformIgnorePatterns,
     },
   ],

@@ -7,6 +7,7 @@ import { runServiceBench } from './service';
 import { runPgScanBench } from './service/pg-scan';
 import { runSseBench } from './sse';
 import { runWebLoadBench } from './web-load';
+import { runWebCoverage } from './web-load/coverage';
 import { runWebProfile } from './web-load/profile';
 import { runQaTurnBench } from './web-load/qa_turn';
 
@@ -25,6 +26,7 @@ const benches: Record<string, () => void | Promise<void>> = {
 const onlyWhenNamed: Record<string, () => Promise<void>> = {
   'web-profile': runWebProfile,
   'service-pg': runPgScanBench,
+  'web-coverage': runWebCoverage,
 };
 
 async function main(): Promise<void> {

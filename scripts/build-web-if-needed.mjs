@@ -13,6 +13,8 @@ const sources = [
   'public/index.html',
   'entry.ts',
   'metro.config.js',
+  'babel.config.js',
+  'bundler',
   'app.json',
   'package.json',
 ].map((p) => join(app, p));
