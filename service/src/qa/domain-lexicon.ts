@@ -203,6 +203,8 @@ export const domainTerms: readonly string[] = [
   '探视',
   '陪护',
   '家属洗手',
+  // Where the rub is kept, by the name WHO gives it.
+  '诊疗地点',
 ];
 
 /**
@@ -226,6 +228,15 @@ export const domainPatterns: readonly RegExp[] = [
   // What a health-care-associated infection is and how hands prevent it; 院感 alone is also a
   // department with its rooms, staff and reports.
   /(院感|医院感染)(是什么|是啥|指什么|指的是|的定义|怎么预防|如何预防|能预防|和手卫生|跟手卫生|与手卫生)|(什么是|啥是)(院感|医院感染)/,
+  // Whether a thing belongs to the patient's zone, said without the word: "监护仪算他的区域吗",
+  // "床帘算病人那块的吗", "病人的地盘包括哪些". Not the patient's belongings or money.
+  /(算|属于|归|算不算|属不属于)(是)?[^，。,？?]{0,3}(病人|患者|他|她)[^，。,？?]{0,2}(区域|地盘|那块|那一块|周围|周边|环境|身边)/,
+  /(病人|患者)[^，。,？?]{0,2}(地盘|那块|那一块|周边|身边的东西|周围的东西)[^，。,？?]{0,4}(算|属于|包括|包含|有哪些|哪些|指|是什么|范围)/,
+  // The scrub again between two operations: "接台手术还要再洗一遍吗", "连台之间要不要再消".
+  /(接台|连台|一台接一台|下一台|两台手术|台与台|台间)[^。？?]{0,10}(洗(?![碗衣地])|刷(?![碗地])|手消|外科手|手消毒|消(?:一次|一遍|一下))/,
+  // Whether hands are clean enough, measured: "手的消毒效果怎么监测", "每季度采样检测手".
+  /手(?![术机册续柄环表])[^，。,？?]{0,3}(消毒效果|卫生效果|采样|细菌数|带菌|菌落|细菌培养)/,
+  /(监测|检测|采样|培养)[^，。,？?]{0,6}(?<![扶把拉])手(?![术机册续柄环表套推])/,
 ];
 
 export type OffTopicReason =

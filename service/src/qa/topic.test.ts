@@ -107,6 +107,12 @@ describe('the topic decision', () => {
     ['a purchasing procedure', '手消毒剂采购流程'],
     ['a website to buy from', '买手消去哪个网站'],
     ['a cancelled operation, whose 消手 is no rub', '手术取消手续怎么办'],
+    // A device's settings, and the theatre's timetable, asked for themselves.
+    ['setting an alarm limit', '监护仪报警参数怎么设置'],
+    ['a pump rate to set', '输液泵参数怎么调'],
+    ['the next operation on the list', '下一台手术几点开始'],
+    ["a patient's deposit, which is no zone", '这笔押金算病人的吗'],
+    ['sterilising instruments between operations', '连台手术器械怎么灭菌'],
   ];
   for (const [name, question] of refused) {
     it(`refuses ${name}`, () => {
@@ -197,6 +203,24 @@ describe('the topic decision', () => {
     ['a watch in English', 'is it ok to wear a watch on the ward'],
     ['gloves replacing hand hygiene in English', 'can gloves replace hand hygiene'],
     ['clear polish by its ward name', '上班能涂亮油吗'],
+    // The patient zone asked about without the word, or in English.
+    ['the zone in English', 'patient zone 到底包括什么'],
+    ["a curtain and the patient's part of the room", '床帘算不算病人那块'],
+    ['a call button and his area', '呼叫器属于他的区域吗'],
+    ["the patient's own ground", '病人的地盘包括哪些东西'],
+    // The scrub again before the next operation, in theatre slang.
+    ['the next case on the list', '接台的时候还得重新刷手吗'],
+    ['back-to-back operations', '连台之间要不要再洗一遍'],
+    // Whether hands are clean enough, measured.
+    ['sampling hands', '哪些科室的医生护士要做手采样'],
+    ['hand bacteria counted', '手的细菌数超标了怎么办'],
+    // A device's settings changed at the bedside, asking about the hands.
+    ['a blood-filter machine set', 'CRRT机器参数调好了要不要手消'],
+    ['a ventilator set, asked with 洗手', '改完呼吸机参数需要洗手吗'],
+    // Abbreviations of bedside acts.
+    ['blood pressure by its abbreviation', '量bp前要手卫生吗'],
+    ['an intramuscular jab by its abbreviation', '打im要戴手套吗'],
+    ['an ECG by its abbreviation', '做完ekg要手消吗'],
   ];
   for (const [name, question] of answered) {
     it(`answers ${name}`, () => {

@@ -27,6 +27,10 @@ const asksAboutCare = /多久|几天|多长时间|多少|怎么|如何|哪些|�
 // "为啥碰病人之前非得手消" asks for the reason, which a passage gives, not for the moment.
 const asksWhy = /为什么|为啥|为何|原因|why/;
 const namesHandHygiene = /手卫生|手消|洗手|时刻|手部|双手|moment/;
+// "透析机调完参数 要手卫生吗" asks about the hands after a bedside act, whatever the act's own
+// words ("参数", "灭菌") would ask in another question; "呼吸机参数怎么调" asks about the device.
+const asksForHandHygiene =
+  /(要|需要|得|该|用不用|要不要|需不需要|必须)(先|再)?(做|进行)?(手卫生|手消|洗手|手消毒)|(手卫生|手消|洗手|手消毒)(吗|不|么|没)/;
 
 /**
  * The part of a question that asks. A story that ends with where the worker goes next
@@ -57,7 +61,11 @@ export function readQuestion(text: string): Reading {
     (!asksAboutCare.test(askingPart(text)) || namesHandHygiene.test(text));
   const situation = isMomentQuestion ? reasonMoments(text) : undefined;
   const otherClinical = offTopicAsks.find(([reason]) => reason === 'other-clinical')?.[1];
-  if (situation === undefined && otherClinical?.test(text) === true) {
+  if (
+    situation === undefined &&
+    !asksForHandHygiene.test(text) &&
+    otherClinical?.test(text) === true
+  ) {
     return { inDomain: false, reason: 'other-clinical' };
   }
   const safety = safetyRuleFor(text);

@@ -73,6 +73,29 @@ describe('ward forms', () => {
     ['一天要消多少次手', '一天要消多少次手'],
     ['中间消两次手行吗', '中间手消两次行吗'],
     ['手消完毒就能戴手套', '手消毒后就能戴手套'],
+    // Ward abbreviations of acts and routes.
+    ['测个bp要手消吗', '测个血压要手消吗'],
+    ['nibp袖带', '血压袖带'],
+    ['夹spo2探头', '夹血氧饱和度探头'],
+    ['拉ecg之前', '拉心电图之前'],
+    ['打im针', '打肌肉注射针'],
+    ['ih胰岛素', '皮下注射胰岛素'],
+    ['iv推药', '静脉推药'],
+    ['ng管注食', '胃管注食'],
+    // The zones by their English names.
+    ['patient zone指啥', '患者区域指啥'],
+    ["the patient's surroundings", 'the 患者区域'],
+    ['health care area', '医疗区域'],
+    ['point of care放手消', '诊疗地点放手消'],
+    // The patient's zone said without the word.
+    ['病人的地盘有多大', '患者区域有多大'],
+    ['呼叫器算他的区域吗', '呼叫器算患者区域吗'],
+    ['床帘属于她那块吗', '床帘属于患者区域吗'],
+    // The scrub split by its verb, and the toilet.
+    ['刷完手不能碰哪', '刷手后不能碰哪'],
+    ['要再刷一遍手吗', '要再刷手一遍吗'],
+    ['上完厕所直接手消行不行', '如厕后直接手消行不行'],
+    ['去了洗手间回来', '如厕后回来'],
     // Hands that are too dry are a skin question.
     ['手消用多了手特别干', '手消用多了手特别干燥伤手'],
   ] as const) {
@@ -106,6 +129,10 @@ describe('ward forms', () => {
     ['watching a video, which is no watch', 'watch a video tonight'],
     ['English words that hold the care words', 'the ringtone of a nursery'],
     ['a decade, which is no count of seconds', 'hospitals of the 1990s'],
+    ["a patient's things that are no zone", '病人的东西丢了'],
+    ['a brush for the floor', '刷完地要洗手'],
+    ['English words that hold the abbreviations', 'improve the bpm of an ivory ping'],
+    ['the washroom asked for', '洗手间在哪'],
   ] as const) {
     it(`leaves ${why} alone`, () => {
       assert.equal(read(text), normalize(text));

@@ -40,6 +40,13 @@ const rewrites: readonly (readonly [RegExp, (match: string, ...groups: string[])
   [/moments?\s*(?:no\.?\s*)?([1-5])(?![0-9])/g, (_, n = '') => moment(n)],
   [/(?<![a-z0-9.])m\s?([1-5])(?![0-9a-z])/g, (_, n = '') => moment(n)],
   [/moments?/g, () => '时刻'],
+  // The zones by their English names, before "patient" alone is read as the person.
+  [
+    /(?<![a-z])patients?['’]?s?\s*-?\s*(?:zone|area|surroundings|environment)s?(?![a-z])/g,
+    () => '患者区域',
+  ],
+  [/(?<![a-z])health\s*-?\s*care\s*(?:zone|area)s?(?![a-z])/g, () => '医疗区域'],
+  [/(?<![a-z])point\s*-?\s*of\s*-?\s*care(?![a-z])/g, () => '诊疗地点'],
   // English names of the actions and products, spaced or not.
   [/hand\s*-?\s*hygiene/g, () => '手卫生'],
   [/alcohol[\s-]*based\s*hand\s*-?\s*rubs?|abhr/g, () => '速干手消毒剂'],
@@ -84,6 +91,16 @@ const rewrites: readonly (readonly [RegExp, (match: string, ...groups: string[])
   [/(?<![a-z\d])(\d+)\s*(?:seconds?|secs?)(?![a-z])/g, (_, n = '') => `${n}秒`],
   [/(?<![a-z])seconds?(?![a-z])/g, () => '秒'],
   [/(?<![a-z])hc?ais?(?![a-z])/g, () => '医院感染'],
+  // Ward abbreviations of the acts and routes a chart holds: "测个bp", "im针", "ng管".
+  [/(?<![a-z])n?i?bp(?![a-z])/g, () => '血压'],
+  [/(?<![a-z])spo2(?![a-z\d])/g, () => '血氧饱和度'],
+  [/(?<![a-z])(?:ecg|ekg)(?![a-z])/g, () => '心电图'],
+  [/(?<![a-z])im(?=[\u3400-\u9fff]|$)/g, () => '肌肉注射'],
+  [/(?<![a-z])ih(?![a-z])/g, () => '皮下注射'],
+  [/(?<![a-z])ivgtt(?![a-z])/g, () => '静脉输液'],
+  [/(?<![a-z])iv(?![a-z])/g, () => '静脉'],
+  [/(?<![a-z])ng(?=管)/g, () => '胃'],
+  [/(?<![a-z])po(?=[\u3400-\u9fff]|$)/g, () => '口服'],
   [/(?<![a-z])(?:clabsi|crbsi)(?![a-z])/g, () => '导管相关血流感染'],
   // 消手, 消一下手, 消毒手: the rub in the order of speech; not 取消手术, 消毒手套.
   [/(?<![取撤打抵手])消(?:一下|下|个)?手(?![术续机表工腕套消])/g, () => '手消'],
@@ -104,6 +121,26 @@ const rewrites: readonly (readonly [RegExp, (match: string, ...groups: string[])
   [
     /洗([一两几三四五六七八九十\d]+\s*[次遍回])手(?![套腕臂指背心掌部])/g,
     (_, count = '') => `洗手${count}`,
+  ],
+  // The patient's zone said without the word: "病人的地盘", "算他的区域", "算病人那块的吗".
+  [
+    /(病人|患者)的?(?:地盘|那块|那一块|周围的东西|周边的东西|身边的东西|周边|身边)/g,
+    () => '患者区域',
+  ],
+  [
+    /(算|属于|归|算不算|属不属于)(是)?(他|她)的?(?:区域|地盘|那块|那一块|周围的东西|周边|身边的东西|周围)/g,
+    (_, verb = '', is = '') => `${verb}${is}患者区域`,
+  ],
+  // 刷完手, 刷一下手, 再刷一次手: the surgical scrub, however the verb is split.
+  [/刷(?:完|了|好|过|一下|个|下)手(?![套腕臂指背心掌部机])/g, () => '刷手后'],
+  [
+    /刷([一两几三四五六七八九十\d]+\s*[次遍回])手(?![套腕臂指背心掌部机])/g,
+    (_, count = '') => `刷手${count}`,
+  ],
+  // 上完厕所, 用完卫生间, 去了洗手间: after the toilet, which is no question about the room.
+  [
+    /(?:上|用|去|蹲|解)(?:完|了|过|好)(?:个|一下|一趟)?(?:厕所|卫生间|洗手间|茅房|大号|小号)/g,
+    () => '如厕后',
   ],
   [/消(?:完|好)毒/g, () => '消毒后'],
   // "洗个十几秒", "搓个二十来秒": a rough count of seconds, as the passages count them.
