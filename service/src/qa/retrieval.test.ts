@@ -243,6 +243,61 @@ describe('the first sentence of an answer', () => {
     assert.match(outcome.answer, /一次/);
   });
 
+  // The kind of answer asked for picks the passage and the sentence that opens the answer.
+  for (const [kind, questions, opening] of [
+    [
+      'who proposed the moments',
+      ['五个时刻是哪个机构定的', '五时机最早谁提出来的'],
+      /^[^。]*世界卫生组织/,
+    ],
+    ['when they came', ['五个时刻是从哪一年开始用的'], /^[^。]*\d{4}年/],
+    ['how long a surgical wash takes', ['外科洗手一共洗多久', '术前刷手要刷几分钟'], /^[^。]*分钟/],
+    [
+      'how the hands are held in the scrub',
+      ['外科手消毒手怎么举', '刷手冲水时手朝上还是肘朝上'],
+      /^[^。]*(高于肘|从指尖)/,
+    ],
+    ['which way the rinse runs', ['外科洗手冲洗时水往哪边流'], /^[^。]*(从指尖|流下|流向)/],
+    [
+      'where the rub is kept',
+      ['手消瓶挂在哪里合适', '速干手消应该摆什么位置'],
+      /^[^。]*(伸手可及|床旁)/,
+    ],
+  ] as const) {
+    it(`opens with ${kind}`, async () => {
+      for (const question of questions) {
+        const outcome = await ask(assistant, question);
+        assert.equal(outcome.refusal, undefined, question);
+        assert.match(outcome.answer, opening, question);
+      }
+    });
+  }
+
+  // Both sides of a comparison, each by what defines it.
+  for (const [question, sides] of [
+    ['时刻2跟时刻3有啥不一样', [/时刻2是/, /时刻3是/]],
+    ['时刻一和时刻二怎么区分', [/时刻1是/, /时刻2是/]],
+    ['洗手与卫生手消毒的区别', [/皂液/, /速干手消毒剂/]],
+  ] as const) {
+    it(`brings both sides of "${question}"`, async () => {
+      const outcome = await ask(assistant, question);
+      for (const side of sides) assert.match(outcome.answer, side, question);
+    });
+  }
+
+  it('finds a question whose words jieba guesses wrong', () => {
+    // 水要, 哪流 and 瓶放 are guesses of jieba that no passage holds.
+    for (const [question, passages] of [
+      ['外科手消毒水要从哪流', ['surgical-sequence', 'surgical-soap-time']],
+      ['手消瓶放哪里', ['technique-dispenser-position']],
+    ] as const) {
+      assert.ok(
+        (passages as readonly string[]).includes(bestPassage(question)),
+        `${question} → ${bestPassage(question)}`,
+      );
+    }
+  });
+
   it('names both the surroundings and the moment in telling moments 4 and 5 apart', async () => {
     const outcome = await ask(assistant, '时刻4和时刻5到底怎么分');
     assert.match(outcome.answer, /周围环境/);
