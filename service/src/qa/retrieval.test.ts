@@ -184,6 +184,21 @@ describe('finding the passage in ward wording', () => {
       ['skin-dermatitis', 'skin-allergy', 'skin-prevent'],
     ],
     [
+      'chlorhexidine by its trade-like name',
+      ['洗必泰手消和普通酒精的差别', '洗必泰会不会过敏'],
+      ['product-chlorhexidine', 'skin-allergy'],
+    ],
+    [
+      'how warm the water is, asked as a choice',
+      ['洗手用热的还是凉的', '冲手的水温的还是冷的好'],
+      ['handwash-water-temperature'],
+    ],
+    [
+      "a bottle's shelf life, which is no length of a rub",
+      ['手消毒剂开瓶后能放多久'],
+      ['product-expiry'],
+    ],
+    [
       'a bangle by its everyday names',
       ['护士戴银镯子护理病人可以吗', '老人家送的镯子上班能不能不摘', '戴着玉镯子进病房行吗'],
       ['skin-jewelry'],

@@ -16,6 +16,9 @@ import { sentencesOf } from './sentences.ts';
 import { type Reading, readQuestion } from './topic.ts';
 import { canonicalWardForms } from './ward-forms.ts';
 
+// "普通酒精", "平时洗手": a modifier few passages happen to hold is not what a question is about.
+const everydayModifiers = new Set(['普通', '一般', '常规', '平时', '日常', '平常']);
+
 const stopWords = new Set(
   (
     '的 了 吗 呢 吧 啊 呀 么 和 与 及 或 是 在 有 要 就 都 也 还 又 被 把 给 对 从 向 让 用 做 ' +
@@ -378,6 +381,7 @@ export class Retriever {
       words.filter(
         (word) =>
           !isComparisonWord(word) &&
+          !everydayModifiers.has(word) &&
           (isRare(word) || (isFew(word) && (this.synonyms.get(word) ?? []).some(isRare))),
       ),
     );

@@ -113,6 +113,10 @@ describe('the topic decision', () => {
     ['the next operation on the list', '下一台手术几点开始'],
     ["a patient's deposit, which is no zone", '这笔押金算病人的吗'],
     ['sterilising instruments between operations', '连台手术器械怎么灭菌'],
+    // Ward equipment asked about for itself.
+    ['a stethoscope to look after', '听诊器怎么保养'],
+    ['a broken keyboard', '护士站电脑键盘坏了找谁'],
+    ['a phone screen cleaned for itself', '病房手机屏幕用什么擦'],
   ];
   for (const [name, question] of refused) {
     it(`refuses ${name}`, () => {
@@ -221,6 +225,10 @@ describe('the topic decision', () => {
     ['blood pressure by its abbreviation', '量bp前要手卫生吗'],
     ['an intramuscular jab by its abbreviation', '打im要戴手套吗'],
     ['an ECG by its abbreviation', '做完ekg要手消吗'],
+    // Shared equipment carrying germs between patients.
+    ['a stethoscope between patients', '同一个听诊器查完这床查下一床行吗，每个病人之间要处理吗'],
+    ['a computer on wheels at the bedside', '移动护理车推进病房会不会带菌'],
+    ['a keyboard carrying germs', '键盘上细菌多不多'],
   ];
   for (const [name, question] of answered) {
     it(`answers ${name}`, () => {

@@ -146,6 +146,8 @@ const rewrites: readonly (readonly [RegExp, (match: string, ...groups: string[])
   // "洗个十几秒", "搓个二十来秒": a rough count of seconds, as the passages count them.
   [/(洗|搓|揉)个(?=[\d一二三四五六七八九十几])/g, (_, verb = '') => verb],
   [/([一二三四五六]?十)(?:几|来|多)(?=秒|分钟)/g, (_, tens = '') => `${numberFromWords(tens)}多`],
+  // "水要热的还是凉的": the water's temperature, as the passages name it.
+  [/(?:热|凉|冷|温)的还是(?:热|凉|冷|温)的/g, () => '水温'],
   // 够么, 行么, 中不中: the same questions as 够吗, 行吗, 行不行.
   [/(够|行|可以|能|对)么(?=[？?。！!]|$)/g, (_, word = '') => `${word}吗`],
   [/中不中|成不成/g, () => '行不行'],
