@@ -11,6 +11,7 @@ describe('the kind of answer a question asks for', () => {
     ['外科刷手一共要刷几分钟', ['duration']],
     ['手消揉多长时间才够', ['duration']],
     ['一次要按几泵手消', ['amount']],
+    ['hand rub一次挤多少ml', ['amount']],
     ['病房的手消瓶挂在哪里好', ['where']],
     ['手消毒剂摆什么位置', ['where']],
     ['刷手冲水时胳膊哪个方向朝下', ['posture']],

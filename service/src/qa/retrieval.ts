@@ -31,7 +31,9 @@ const stopWords = new Set(
     // Measure words: "多少片药" counts tablets, it is not about them.
     '片 粒 颗 张 根 支 条 ' +
     // Which way: the direction asked for is in the passage's own words (从指尖向肘部).
-    '往 哪边 哪头 哪面'
+    '往 哪边 哪头 哪面 ' +
+    // Which way one goes, and jieba's time word joined to 要: grammar, not subjects.
+    '出来 出去 进来 进去 回来 过来 前要 后要 时要'
   ).split(' '),
 );
 
@@ -455,10 +457,10 @@ export class Retriever {
    * to open; a comparison brings a passage on each side when no one passage holds both.
    */
   private forWhatIsAsked(text: string, words: readonly string[], hits: Hit[]): Hit[] {
+    const sides = comparedSides(text);
     let ranked = hits;
     const intents = intentsOf(text);
     if (intents.length > 0) ranked = this.byIntent(ranked, words, intents);
-    const sides = comparedSides(text);
     if (sides !== undefined) ranked = this.bySides(ranked, sides);
     return ranked;
   }
