@@ -106,6 +106,14 @@ describe('the topic decision', () => {
     ['an English word that holds hai', 'chair怎么消毒'],
     ['a purchasing procedure', '手消毒剂采购流程'],
     ['a website to buy from', '买手消去哪个网站'],
+    // English near misses, each holding a term the assistant now reads.
+    ['a leaking sink in English', 'how to fix a leaking sink'],
+    ['a winter moisturiser in English', 'best moisturizer for winter skin'],
+    ['heart rate monitoring in English', 'heart rate monitoring at the gym'],
+    ['latex paint in English', 'is latex paint toxic'],
+    ['a scrub top to order in English', 'what size scrub top should i order'],
+    ['a mask for acne in English', 'which face mask is best for acne'],
+    ['a wetsuit put on in English', 'donning a wetsuit'],
     ['a cancelled operation, whose 消手 is no rub', '手术取消手续怎么办'],
     // A device's settings, and the theatre's timetable, asked for themselves.
     ['setting an alarm limit', '监护仪报警参数怎么设置'],
@@ -207,6 +215,12 @@ describe('the topic decision', () => {
     ['a watch in English', 'is it ok to wear a watch on the ward'],
     ['gloves replacing hand hygiene in English', 'can gloves replace hand hygiene'],
     ['clear polish by its ward name', '上班能涂亮油吗'],
+    // WHO's English terms in a Chinese question.
+    ['the surgical scrub in English', 'surgical scrub 要刷几分钟'],
+    ['the Hawthorne effect in English', 'hawthorne effect 对观察结果有啥影响'],
+    ['double gloving in English', '手术double gloving还要外科手消毒吗'],
+    ['the order of PPE in English', 'donning 和 doffing 的先后'],
+    ['an aseptic task in English', 'aseptic task 之前手消几次'],
     // The patient zone asked about without the word, or in English.
     ['the zone in English', 'patient zone 到底包括什么'],
     ["a curtain and the patient's part of the room", '床帘算不算病人那块'],

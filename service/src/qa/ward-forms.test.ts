@@ -87,6 +87,26 @@ describe('ward forms', () => {
     ["the patient's surroundings", 'the 患者区域'],
     ['health care area', '医疗区域'],
     ['point of care放手消', '诊疗地点放手消'],
+    // Terms of WHO's English material.
+    ['surgical hand preparation多久', '外科手消毒多久'],
+    ['hand antisepsis是啥', '卫生手消毒是啥'],
+    ['aseptic task前', '无菌操作前'],
+    ['body fluid exposure risk', '体液 暴露'],
+    ['compliance rate怎么算', '依从性怎么算'],
+    ['hawthorne effect', '霍桑效应'],
+    ['double gloving', '双层手套'],
+    ['latex和nitrile', '乳胶和丁腈'],
+    ['hand cream', '护手霜'],
+    ['c. difficile spores', 'c. 艰难梭菌 芽孢'],
+    ['paper towel还是hand dryer', '擦手纸还是烘手机'],
+    ['contact isolation', '接触隔离'],
+    ['donning和doffing', '穿戴和脱卸'],
+    // Ward abbreviations of places and devices.
+    ['er抢救', '急诊抢救'],
+    ['抽abg', '抽动脉血气'],
+    ['foley护理', '导尿管护理'],
+    ['trach护理', '气管切开护理'],
+    ['量vs', '量生命体征'],
     // The patient's zone said without the word.
     ['病人的地盘有多大', '患者区域有多大'],
     ['呼叫器算他的区域吗', '呼叫器算患者区域吗'],
@@ -133,6 +153,8 @@ describe('ward forms', () => {
     ['a brush for the floor', '刷完地要洗手'],
     ['English words that hold the abbreviations', 'improve the bpm of an ivory ping'],
     ['the washroom asked for', '洗手间在哪'],
+    ['English words that hold er and vs', 'never versus vsop'],
+    ['a peg on the line', 'clothes pegs'],
   ] as const) {
     it(`leaves ${why} alone`, () => {
       assert.equal(read(text), normalize(text));
