@@ -243,6 +243,13 @@ export const domainPatterns: readonly RegExp[] = [
   // a phone passing a virus in general stay outside.
   /(听诊器|血压计|体温计|袖带|治疗车|护理车|换药车|电脑车|电脑|键盘|鼠标|平板|pda|病历夹|病历车|手机)[^，。,？?]{0,10}(带菌|沾菌|细菌|交叉感染)/,
   /(听诊器|血压计|体温计|袖带|治疗车|护理车|换药车|电脑车|病历夹|病历车)[^，。,？?]{0,10}(病人之间|患者之间|每个病人|每位患者|每个患者|下一个病人|下一位患者|推进病房|推到床边|推到床旁|进病房)/,
+  // The patient's bed and things touched ("查房时能摸病人的床吗"), or the patient touched
+  // ("摸过病人"); how to take a pulse by touch is another clinical question.
+  /(摸|碰|扶)(了|过|完)?(病人|患者)的?(床|被子|被褥|床单|床栏|床头柜|枕头|衣服|东西|物品)|(摸|扶)(了|过|完)(病人|患者)/,
+  // Things of the health-care area put into the patient's zone ("病历本放病人床上可以吗").
+  /(病历|手机|电脑|平板|治疗盘|治疗车|记录单|护理单|笔)[^，。,？?]{0,6}(放|搁|摆)(在|到)?(病人|患者)的?(床|被子|床头|床旁|床边)/,
+  // Family and visitors touching the patient or a wound, line or the bed.
+  /(家属|陪护|探视的?人|访客|陪床)[^，。,？?]{0,6}(摸|碰|接触|抱)[^，。,？?]{0,4}(伤口|导管|管子|引流|病人|患者|孩子|宝宝|床)/,
   // Putting protective equipment on and taking it off, in order ("穿戴和脱卸顺序").
   /(穿戴|穿脱|脱卸|摘脱)[^，。,？?]{0,6}(顺序|流程|步骤|先后)/,
   // Whether hands are clean enough, measured: "手的消毒效果怎么监测", "每季度采样检测手".

@@ -28,8 +28,9 @@ const rules: readonly IntentRule[] = [
   },
   {
     intent: 'duration',
-    // How long an act lasts; a bottle's shelf life ("手消开封后能用多久") is no act.
-    asks: /^(?!.*(?:有效期|保质期|开封|保存|存放|过期)).*(?:多久|多长时间|多长|几分钟|几秒|多少秒|多少分钟|时长|时间(要求|多少|够)|搓多少下|洗多少下)/,
+    // How long an act lasts; a bottle's shelf life ("手消开封后能用多久") is no act, and how
+    // often ("培训多久一次") is no length.
+    asks: /^(?!.*(?:有效期|保质期|开封|保存|存放|过期|多久一次|多长时间一次|隔多久|多久做一次|多久搞一次)).*(?:多久|多长时间|多长|几分钟|几秒|多少秒|多少分钟|时长|时间(要求|多少|够)|搓多少下|洗多少下)/,
     answers: /\d+\s*(?:到|至|-|～|~)?\s*\d*\s*(?:秒|分钟)|[一二三四五六七八九十]+(?:秒|分钟)/,
   },
   {

@@ -114,6 +114,8 @@ describe('the topic decision', () => {
     ['a scrub top to order in English', 'what size scrub top should i order'],
     ['a mask for acne in English', 'which face mask is best for acne'],
     ['a wetsuit put on in English', 'donning a wetsuit'],
+    ['taking a pulse by touch', '摸病人的脉搏怎么数'],
+    ["a visitor's coat", '家属的外套放哪'],
     ['a cancelled operation, whose 消手 is no rub', '手术取消手续怎么办'],
     // A device's settings, and the theatre's timetable, asked for themselves.
     ['setting an alarm limit', '监护仪报警参数怎么设置'],
@@ -221,6 +223,11 @@ describe('the topic decision', () => {
     ['double gloving in English', '手术double gloving还要外科手消毒吗'],
     ['the order of PPE in English', 'donning 和 doffing 的先后'],
     ['an aseptic task in English', 'aseptic task 之前手消几次'],
+    // The patient's zone touched or used, and family at the bedside, with no word of the domain.
+    ['the bed touched on a round', '查房的时候摸病人床单有事没'],
+    ['a chart put on the bed', '护理记录单搁病人床上行吗'],
+    ['a relative touching a drain', '家属碰了病人的引流管怎么办'],
+    ['how often hand hygiene is inspected', '手卫生督查隔多久搞一次'],
     // The patient zone asked about without the word, or in English.
     ['the zone in English', 'patient zone 到底包括什么'],
     ["a curtain and the patient's part of the room", '床帘算不算病人那块'],
