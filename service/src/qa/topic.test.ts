@@ -224,6 +224,8 @@ describe('the topic decision', () => {
     ['the order of PPE in English', 'donning 和 doffing 的先后'],
     ['an aseptic task in English', 'aseptic task 之前手消几次'],
     // The patient's zone touched or used, and family at the bedside, with no word of the domain.
+    ['the wrist in the wash, asked either way', '手腕搓不搓'],
+    ['the forearm in the rub', '前臂也要搓吗'],
     ['the bed touched on a round', '查房的时候摸病人床单有事没'],
     ['a chart put on the bed', '护理记录单搁病人床上行吗'],
     ['a relative touching a drain', '家属碰了病人的引流管怎么办'],

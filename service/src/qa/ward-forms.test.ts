@@ -102,6 +102,10 @@ describe('ward forms', () => {
     ['paper towel还是hand dryer', '擦手纸还是烘手机'],
     ['contact isolation', '接触隔离'],
     ['donning和doffing', '穿戴和脱卸'],
+    ['glove pyramid是啥', '手套金字塔是啥'],
+    ['multimodal strategy', '多模式策略'],
+    ['world hand hygiene day', '世界手卫生日'],
+    ['ssi和vap', '手术部位感染和呼吸机相关肺炎'],
     // Ward abbreviations of places and devices.
     ['er抢救', '急诊抢救'],
     ['抽abg', '抽动脉血气'],

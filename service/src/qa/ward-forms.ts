@@ -128,6 +128,16 @@ const rewrites: readonly (readonly [RegExp, (match: string, ...groups: string[])
   ],
   [/(?<![a-z])gowns?(?![a-z])/g, () => '隔离衣'],
   [/(?<![a-z])masks?(?![a-z])/g, () => '口罩'],
+  [/(?:(?<![a-z])glove|手套)\s*pyramid(?![a-z])/g, () => '手套金字塔'],
+  [
+    /(?<![a-z])multi\s*-?\s*modal(?:\s+(?:improvement\s+)?strateg(?:y|ies))?(?![a-z])/g,
+    () => '多模式策略',
+  ],
+  [/(?<![a-z])world\s*手卫生\s*day(?![a-z])/g, () => '世界手卫生日'],
+  [/(?<![a-z])ipc(?![a-z])/g, () => '感染防控'],
+  [/(?<![a-z])ssis?(?![a-z])/g, () => '手术部位感染'],
+  [/(?<![a-z])vap(?![a-z])/g, () => '呼吸机相关肺炎'],
+  [/(?<![a-z])cauti(?![a-z])/g, () => '导尿管相关尿路感染'],
   // Ward abbreviations of places and devices: "er" is the emergency room only standing alone.
   [/(?<![a-z])er(?![a-z])/g, () => '急诊'],
   [/(?<![a-z])abg(?![a-z])/g, () => '动脉血气'],
