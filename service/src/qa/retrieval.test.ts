@@ -225,6 +225,24 @@ describe('finding the passage in ward wording', () => {
   });
 });
 
+describe('the words a question is searched by', () => {
+  // Grammar that jieba joins to a word, or that some passage happens to hold, is not a subject.
+  for (const [question, kept, dropped] of [
+    ['为啥手消要等手干', ['手消'], ['为啥']],
+    ['手消要在手干的时候用', ['手', '干'], ['在手']],
+    ['从病房出来要手消吗', ['病房', '手消'], ['出来']],
+    ['水要从哪边流', ['水', '流'], ['哪边', '水要']],
+    ['还剩多少片药', ['药'], ['片', '片药']],
+  ] as const) {
+    it(`searches "${question}" by ${kept.join(', ')}`, () => {
+      const words = assistant.retriever.words(question);
+      for (const word of kept) assert.ok(words.includes(word), `${question}: ${words.join(' ')}`);
+      for (const word of dropped)
+        assert.ok(!words.includes(word), `${question}: ${words.join(' ')}`);
+    });
+  }
+});
+
 describe('the first sentence of an answer', () => {
   for (const [question, opening] of [
     ['时刻四指的是什么', /^时刻4是接触患者后/],

@@ -33,7 +33,9 @@ const stopWords = new Set(
     // Which way: the direction asked for is in the passage's own words (从指尖向肘部).
     '往 哪边 哪头 哪面 ' +
     // Which way one goes, and jieba's time word joined to 要: grammar, not subjects.
-    '出来 出去 进来 进去 回来 过来 前要 后要 时要'
+    '出来 出去 进来 进去 回来 过来 前要 后要 时要 ' +
+    // "为什么" in speech.
+    '为啥 为何 干吗'
   ).split(' '),
 );
 
@@ -178,7 +180,7 @@ const handleOwner = /[门车柜屉窗锁]$/;
 
 function handApart(words: readonly string[]): string[] {
   return words.map((word, index) => {
-    if (word === '后手' || word === '前手' || word === '时手') return '手';
+    if (word === '后手' || word === '前手' || word === '时手' || word === '在手') return '手';
     const isDisposalHand =
       word === '把手' &&
       handlingVerb.test(words[index + 1] ?? '') &&
