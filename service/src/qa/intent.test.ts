@@ -11,6 +11,7 @@ describe('the kind of answer a question asks for', () => {
     ['外科刷手一共要刷几分钟', ['duration']],
     ['手消揉多长时间才够', ['duration']],
     ['手卫生督查隔多久搞一次', []],
+    ['手的消毒效果多久查一次', []],
     ['开封的手消能用多久', []],
     ['一次要按几泵手消', ['amount']],
     ['hand rub一次挤多少ml', ['amount']],

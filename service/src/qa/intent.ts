@@ -30,7 +30,7 @@ const rules: readonly IntentRule[] = [
     intent: 'duration',
     // How long an act lasts; a bottle's shelf life ("手消开封后能用多久") is no act, and how
     // often ("培训多久一次") is no length.
-    asks: /^(?!.*(?:有效期|保质期|开封|保存|存放|过期|多久一次|多长时间一次|隔多久|多久做一次|多久搞一次)).*(?:多久|多长时间|多长|几分钟|几秒|多少秒|多少分钟|时长|时间(要求|多少|够)|搓多少下|洗多少下)/,
+    asks: /^(?!.*(?:有效期|保质期|开封|保存|存放|过期|(?:多久|多长时间)[^，。,？?]{0,3}一次|隔多久|每隔|频率)).*(?:多久|多长时间|多长|几分钟|几秒|多少秒|多少分钟|时长|时间(要求|多少|够)|搓多少下|洗多少下)/,
     answers: /\d+\s*(?:到|至|-|～|~)?\s*\d*\s*(?:秒|分钟)|[一二三四五六七八九十]+(?:秒|分钟)/,
   },
   {
@@ -59,6 +59,11 @@ const rules: readonly IntentRule[] = [
 /** The kinds of answer a question asks for, in the order of the rules. */
 export function intentsOf(question: string): Intent[] {
   return rules.filter((rule) => rule.asks.test(question)).map((rule) => rule.intent);
+}
+
+/** A word that only says what kind of answer is asked ("多久", "区别"), not what about. */
+export function isAskingWord(word: string): boolean {
+  return isComparisonWord(word) || rules.some((rule) => rule.asks.test(word));
 }
 
 /** Whether a sentence gives the kind of answer asked for. */

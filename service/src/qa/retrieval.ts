@@ -8,6 +8,7 @@ import {
   comparedSides,
   type Intent,
   intentsOf,
+  isAskingWord,
   isComparisonWord,
 } from './intent.ts';
 import type { KnowledgeBase, Passage } from './knowledge-base.ts';
@@ -469,7 +470,8 @@ export class Retriever {
 
   private byIntent(hits: Hit[], words: readonly string[], intents: readonly Intent[]): Hit[] {
     const floor = (hits[0]?.score ?? 0) * intentFloor;
-    const long = words.filter((word) => [...word].length >= 2);
+    // What the question is about: its longer words, less those that ask the kind ("多久").
+    const long = words.filter((word) => [...word].length >= 2 && !isAskingWord(word));
     const marked = hits.map((hit) => {
       if (hit.score < floor) return { hit, answers: false };
       const answering = sentencesOf(hit.passage.body).filter((sentence) =>
