@@ -17,8 +17,21 @@ import { sentencesOf } from './sentences.ts';
 import { type Reading, readQuestion } from './topic.ts';
 import { canonicalWardForms } from './ward-forms.ts';
 
-// "普通酒精", "平时洗手": a modifier few passages happen to hold is not what a question is about.
-const everydayModifiers = new Set(['普通', '一般', '常规', '平时', '日常', '平常']);
+// "普通酒精", "平时洗手", "管用吗": a modifier few passages happen to hold is not what a question
+// is about.
+const everydayModifiers = new Set([
+  '普通',
+  '一般',
+  '常规',
+  '平时',
+  '日常',
+  '平常',
+  // "管用吗", "有用吗": whether a thing works, said of anything.
+  '管用',
+  '有用',
+  '好使',
+  '顶用',
+]);
 
 const stopWords = new Set(
   (
@@ -297,13 +310,15 @@ export class Retriever {
    * 流 and 放 still count. It stays one word in telling how much of the question a passage holds.
    */
   private wordGroups(question: string): string[][] {
-    return [...new Set(this.tokenizer.question(question))].map((word) => {
-      if (this.isKnown(word) || [...word].length < 2) return [word];
-      const parts = contentWords(this.tokenizer.dictionaryCut(word)).filter(
-        (part) => !englishStopWords.has(part),
-      );
-      return parts.length === 0 ? [word] : parts;
-    });
+    return [...new Set(this.tokenizer.question(question))]
+      .map((word) => {
+        if (this.isKnown(word) || [...word].length < 2) return [word];
+        // A guess made of grammar alone ("哪往") is left out.
+        return contentWords(this.tokenizer.dictionaryCut(word)).filter(
+          (part) => !englishStopWords.has(part),
+        );
+      })
+      .filter((parts) => parts.length > 0);
   }
 
   private isKnown(word: string): boolean {
