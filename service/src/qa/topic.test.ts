@@ -115,6 +115,7 @@ describe('the topic decision', () => {
     ['a mask for acne in English', 'which face mask is best for acne'],
     ['a wetsuit put on in English', 'donning a wetsuit'],
     ['taking a pulse by touch', '摸病人的脉搏怎么数'],
+    ['a district, which is no zone', '这个小区算什么区域'],
     ["a visitor's coat", '家属的外套放哪'],
     ['a cancelled operation, whose 消手 is no rub', '手术取消手续怎么办'],
     // A device's settings, and the theatre's timetable, asked for themselves.
@@ -224,6 +225,8 @@ describe('the topic decision', () => {
     ['the order of PPE in English', 'donning 和 doffing 的先后'],
     ['an aseptic task in English', 'aseptic task 之前手消几次'],
     // The patient's zone touched or used, and family at the bedside, with no word of the domain.
+    ["whose a neighbour's bedside table is", '旁边那床的床头柜算这位病人的不'],
+    ['which zone the station is', '治疗室算哪种区域'],
     ['the wrist in the wash, asked either way', '手腕搓不搓'],
     ['the forearm in the rub', '前臂也要搓吗'],
     ['the bed touched on a round', '查房的时候摸病人床单有事没'],

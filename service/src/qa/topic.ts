@@ -4,7 +4,7 @@ import {
   offTopicAsks,
   type OffTopicReason,
 } from './domain-lexicon.ts';
-import { leave, otherPatient } from './moment-lexicon.ts';
+import { leave, otherPatient, outside, surroundings } from './moment-lexicon.ts';
 import { type MomentDecision, reasonMoments } from './moment-reasoning.ts';
 import { type SafetyRule, safetyRuleFor } from './safety-rules.ts';
 
@@ -31,6 +31,13 @@ const namesHandHygiene = /手卫生|手消|洗手|时刻|手部|双手|moment/;
 // words ("参数", "灭菌") would ask in another question; "呼吸机参数怎么调" asks about the device.
 const asksForHandHygiene =
   /(要|需要|得|该|用不用|要不要|需不需要|必须)(先|再)?(做|进行)?(手卫生|手消|洗手|手消毒)|(手卫生|手消|洗手|手消毒)(吗|不|么|没)/;
+
+// "隔壁床的床栏算这个病人的吗", "护士站算什么区域": which zone a bedside or ward thing belongs
+// to, asked without the zone's name; a deposit counted as the patient's names no such thing.
+const asksWhichZone =
+  /(算|属于|归|算不算|属不属于|是不是)[^，。,？?]{0,6}(病人|患者|他|她)的?(吗|么|不|？|\?|$)|(算|属于|是)(什么|哪个|哪种|哪一种|哪类)区域|(患者区域|医疗区域|病人区域)还是/;
+const isZoneQuestion = (text: string) =>
+  asksWhichZone.test(text) && (surroundings.test(text) || outside.test(text));
 
 /**
  * The part of a question that asks. A story that ends with where the worker goes next
@@ -71,7 +78,8 @@ export function readQuestion(text: string): Reading {
   const safety = safetyRuleFor(text);
   const hasDomainWord =
     domainTerms.some((term) => text.includes(term)) ||
-    domainPatterns.some((pattern) => pattern.test(text));
+    domainPatterns.some((pattern) => pattern.test(text)) ||
+    isZoneQuestion(text);
   if (situation === undefined && safety === undefined && !hasDomainWord) {
     return { inDomain: false, reason: 'no-domain-word' };
   }
