@@ -252,6 +252,8 @@ export const domainPatterns: readonly RegExp[] = [
   /(家属|陪护|探视的?人|访客|陪床)[^，。,？?]{0,6}(摸|碰|接触|抱)[^，。,？?]{0,4}(伤口|导管|管子|引流|病人|患者|孩子|宝宝|床)/,
   // The wrist and forearm in the wash or rub ("手腕洗不洗", "前臂要不要搓"); not a sore wrist.
   /(手腕|腕部|前臂|胳膊|手臂)[^，。,？?]{0,3}(洗不洗|搓不搓|要洗|要搓|也洗|也搓|也要洗|也要搓|要不要洗|要不要搓|用不用洗|用不用搓|需要洗|需要搓)/,
+  // What to take off or put on, or do with the hands, in and out of an isolation room.
+  /(隔离病房|隔离间|负压病房|隔离区|污染区|缓冲间)[^，。,？?]{0,8}(脱|穿|摘|手|戴)/,
   // Putting protective equipment on and taking it off, in order ("穿戴和脱卸顺序").
   /(穿戴|穿脱|脱卸|摘脱)[^，。,？?]{0,6}(顺序|流程|步骤|先后)/,
   // Whether hands are clean enough, measured: "手的消毒效果怎么监测", "每季度采样检测手".

@@ -116,6 +116,7 @@ describe('the topic decision', () => {
     ['a wetsuit put on in English', 'donning a wetsuit'],
     ['taking a pulse by touch', '摸病人的脉搏怎么数'],
     ['a district, which is no zone', '这个小区算什么区域'],
+    ['where an isolation ward is', '隔离病房在几号楼'],
     ["a visitor's coat", '家属的外套放哪'],
     ['a cancelled operation, whose 消手 is no rub', '手术取消手续怎么办'],
     // A device's settings, and the theatre's timetable, asked for themselves.
@@ -227,6 +228,7 @@ describe('the topic decision', () => {
     // The patient's zone touched or used, and family at the bedside, with no word of the domain.
     ["whose a neighbour's bedside table is", '旁边那床的床头柜算这位病人的不'],
     ['which zone the station is', '治疗室算哪种区域'],
+    ['leaving an isolation room', '负压病房出来 第一件脱什么'],
     ['the wrist in the wash, asked either way', '手腕搓不搓'],
     ['the forearm in the rub', '前臂也要搓吗'],
     ['the bed touched on a round', '查房的时候摸病人床单有事没'],
