@@ -184,6 +184,16 @@ describe('finding the passage in ward wording', () => {
       ['skin-dermatitis', 'skin-allergy', 'skin-prevent'],
     ],
     [
+      'a rub timed by the asker, whatever number is told',
+      ['手消搓25秒行不行', '用手消揉了15秒就停可以吗', '免洗洗手液搓10秒够吗'],
+      ['handrub-duration', 'handrub-dry', 'technique-duration-why'],
+    ],
+    [
+      'a wash timed by the asker',
+      ['洗手洗了20秒行不行', '流动水洗手30秒够不够'],
+      ['handwash-duration', 'wst313-handwash-time', 'technique-duration-why'],
+    ],
+    [
       'chlorhexidine by its trade-like name',
       ['洗必泰手消和普通酒精的差别', '洗必泰会不会过敏'],
       ['product-chlorhexidine', 'skin-allergy'],

@@ -17,6 +17,13 @@ import { sentencesOf } from './sentences.ts';
 import { type Reading, readQuestion } from './topic.ts';
 import { canonicalWardForms } from './ward-forms.ts';
 
+// "洗手30秒够吗", "手消15秒可以吗": a number the asker tells is checked against the passage on
+// the act, not looked for in whichever passage happens to state that number.
+const told = /^\d+(?:\.\d+)?(?:%|秒|分钟|分|次|遍|ml|毫升)?$/;
+function isTold(word: string): boolean {
+  return told.test(word);
+}
+
 // "普通酒精", "平时洗手", "管用吗": a modifier few passages happen to hold is not what a question
 // is about.
 const everydayModifiers = new Set([
@@ -120,6 +127,8 @@ export type RetrievalThresholds = {
 export const defaultThresholds: RetrievalThresholds = { minScore: 20, minMatchedShare: 0.2 };
 
 const synonymWeight = 0.4;
+// A number the asker tells counts this much: it checks a passage, it does not choose one.
+const toldWeight = 0.2;
 const bigramWeight = 0.3;
 // The ways staff ask for a passage, matched by their character pairs: colloquial wording that
 // no tokenizer cuts the same way still shares most of its pairs with a question like it.
@@ -337,9 +346,19 @@ export class Retriever {
     ].filter((term) => !words.includes(term));
     const grams = [...new Set(bigramsOf(question))];
     const textFields = ['title', 'keywords', 'asks', 'body'];
+    const subjects = words.filter((word) => !isTold(word));
+    const toldWords = words.filter(isTold);
     const queries: Query[] = [
-      { queries: words, fields: textFields, combineWith: 'OR', boostTerm: this.commonness },
+      { queries: subjects, fields: textFields, combineWith: 'OR', boostTerm: this.commonness },
     ];
+    if (toldWords.length > 0) {
+      queries.push({
+        queries: toldWords,
+        fields: textFields,
+        combineWith: 'OR',
+        boostTerm: () => toldWeight,
+      });
+    }
     if (synonymTerms.length > 0) {
       queries.push({
         queries: synonymTerms,
@@ -402,6 +421,7 @@ export class Retriever {
         (word) =>
           !isComparisonWord(word) &&
           !everydayModifiers.has(word) &&
+          !isTold(word) &&
           (isRare(word) || (isFew(word) && (this.synonyms.get(word) ?? []).some(isRare))),
       ),
     );

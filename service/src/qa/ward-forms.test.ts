@@ -158,6 +158,7 @@ describe('ward forms', () => {
     ['a brush for the floor', '刷完地要洗手'],
     ['English words that hold the abbreviations', 'improve the bpm of an ivory ping'],
     ['the washroom asked for', '洗手间在哪'],
+    ['the leave-on product by its name', '免洗洗手液要搓多久'],
     ['English words that hold er and vs', 'never versus vsop'],
     ['a peg on the line', 'clothes pegs'],
   ] as const) {

@@ -177,7 +177,8 @@ const rewrites: readonly (readonly [RegExp, (match: string, ...groups: string[])
   [/洗(?:完|了|好|过)手(?![后套腕臂指背心掌部])/g, () => '洗手后'],
   // 洗一下手, 洗个手, 洗把手 (a quick wash): a wash. 洗几次手, 洗两遍手: a counted one, and the
   // count is what is asked.
-  [/洗(?:一下|一|个|下|洗|把)手(?![套腕臂指背心掌部])/g, () => '洗手'],
+  // Not the product 免洗洗手液, whose 洗洗手 is no quick wash.
+  [/(?<!免)洗(?:一下|一|个|下|洗|把)手(?![套腕臂指背心掌部])/g, () => '洗手'],
   [
     /洗([一两几三四五六七八九十\d]+\s*[次遍回]|多少\s*[次遍回])手(?![套腕臂指背心掌部])/g,
     (_, count = '') => `洗手${count}`,
