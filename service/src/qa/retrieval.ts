@@ -56,7 +56,9 @@ const stopWords = new Set(
     // Which way one goes, and jieba's time word joined to 要: grammar, not subjects.
     '出来 出去 进来 进去 回来 过来 前要 后要 时要 ' +
     // "为什么" in speech.
-    '为啥 为何 干吗'
+    '为啥 为何 干吗 ' +
+    // "A而不是B": the comparison's grammar.
+    '而 不是 而不是'
   ).split(' '),
 );
 
@@ -399,7 +401,17 @@ export class Retriever {
       );
       return [{ passage, score: result.score, matchedWords }];
     });
-    return this.byKeyWord(hits, words).slice(0, limit);
+    // Two passages that score the same: the one holding more of the question's words first.
+    const ordered = hits
+      .map((hit, index) => ({ hit, index, score: Math.round(hit.score) }))
+      .sort(
+        (a, b) =>
+          b.score - a.score ||
+          b.hit.matchedWords.length - a.hit.matchedWords.length ||
+          a.index - b.index,
+      )
+      .map(({ hit }) => hit);
+    return this.byKeyWord(ordered, words).slice(0, limit);
   }
 
   /**
