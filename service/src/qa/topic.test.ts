@@ -117,6 +117,8 @@ describe('the topic decision', () => {
     ['taking a pulse by touch', '摸病人的脉搏怎么数'],
     ['a district, which is no zone', '这个小区算什么区域'],
     ['where an isolation ward is', '隔离病房在几号楼'],
+    ['taking medicines as prescribed', '吃药依从性差怎么办'],
+    ["the scrub nurse's duties", '洗手护士每天干些什么'],
     ["a visitor's coat", '家属的外套放哪'],
     ['a cancelled operation, whose 消手 is no rub', '手术取消手续怎么办'],
     // A device's settings, and the theatre's timetable, asked for themselves.
@@ -228,6 +230,7 @@ describe('the topic decision', () => {
     // The patient's zone touched or used, and family at the bedside, with no word of the domain.
     ["whose a neighbour's bedside table is", '旁边那床的床头柜算这位病人的不'],
     ['which zone the station is', '治疗室算哪种区域'],
+    ['the scrub nurse and the scrub', '洗手护士上台前刷手要刷到哪'],
     ['leaving an isolation room', '负压病房出来 第一件脱什么'],
     ['the wrist in the wash, asked either way', '手腕搓不搓'],
     ['the forearm in the rub', '前臂也要搓吗'],

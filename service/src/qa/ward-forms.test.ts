@@ -106,6 +106,7 @@ describe('ward forms', () => {
     ['multimodal strategy', '多模式策略'],
     ['world hand hygiene day', '世界手卫生日'],
     ['ssi和vap', '手术部位感染和呼吸机相关肺炎'],
+    ['洗手护士要刷手吗', '器械护士要刷手吗'],
     // Ward abbreviations of places and devices.
     ['er抢救', '急诊抢救'],
     ['抽abg', '抽动脉血气'],

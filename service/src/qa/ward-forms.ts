@@ -192,6 +192,8 @@ const rewrites: readonly (readonly [RegExp, (match: string, ...groups: string[])
     /(算|属于|归|算不算|属不属于)(是)?(他|她)的?(?:区域|地盘|那块|那一块|周围的东西|周边|身边的东西|周围)/g,
     (_, verb = '', is = '') => `${verb}${is}患者区域`,
   ],
+  // The scrub nurse by the theatre's name for the role: 洗手护士 washes no more than the others.
+  [/洗手护士/g, () => '器械护士'],
   // 刷完手, 刷一下手, 再刷一次手: the surgical scrub, however the verb is split.
   [/刷(?:完|了|好|过|一下|个|下)手(?![套腕臂指背心掌部机])/g, () => '刷手后'],
   [
