@@ -333,6 +333,8 @@ describe('the first sentence of an answer', () => {
     for (const [question, passages] of [
       ['外科手消毒水要从哪流', ['surgical-sequence', 'surgical-soap-time']],
       ['手消瓶放哪里', ['technique-dispenser-position']],
+      // 最合适 is in no passage either: the guess's known part keeps the question answerable.
+      ['手消瓶放哪里最合适', ['technique-dispenser-position']],
     ] as const) {
       assert.ok(
         (passages as readonly string[]).includes(bestPassage(question)),

@@ -485,9 +485,8 @@ export class Retriever {
         ? 0
         : groups.filter((parts) => parts.some((part) => held.has(part))).length / groups.length;
     // "手卫生与量子纠缠及区块链的关系": most of what is asked appears nowhere in the base.
-    const unknown = groups.filter(
-      (parts) => parts.length > 1 || !this.isKnown(parts[0] ?? ''),
-    ).length;
+    // A guess searched by its parts is known when one of them is ("瓶放" by 放).
+    const unknown = groups.filter((parts) => !parts.some((part) => this.isKnown(part))).length;
     const isMostlyUnknown = unknown >= 2 && unknown * 2 >= groups.length;
     if (
       best === undefined ||
