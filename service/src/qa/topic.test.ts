@@ -137,6 +137,8 @@ describe('the topic decision', () => {
     ['a light in the ward', '病房里床头灯不亮了'],
     ['a blocked sink', '洗手池堵了怎么通'],
     ['theatre scrubs as clothes', '刷手服多久换一次'],
+    ['the people around a patient', '病人周围的亲友都咳嗽'],
+    ["a fitness band's battery", '手环电量掉得快'],
     ["the scrub nurse's duties", '洗手护士每天干些什么'],
     ["a visitor's coat", '家属的外套放哪'],
     ['a cancelled operation, whose 消手 is no rub', '手术取消手续怎么办'],
