@@ -36,6 +36,12 @@ export const domainTerms: readonly string[] = [
   '手腕要不要',
   '指尖',
   '七步',
+  // The seven steps' mnemonic, as staff recite it and as a pinyin input method often types it.
+  '内外夹弓',
+  '夹弓大立',
+  '大立腕',
+  '内外夹攻',
+  '大力腕',
   '六步',
   '刷手',
   '术前消毒',
@@ -207,6 +213,8 @@ export const domainTerms: readonly string[] = [
   '家属洗手',
   // Where the rub is kept, by the name WHO gives it.
   '诊疗地点',
+  // The departments whose staff's hands WS/T 313-2019 has sampled.
+  '重点部门',
 ];
 
 /**
@@ -256,6 +264,9 @@ export const domainPatterns: readonly RegExp[] = [
   /(隔离病房|隔离间|负压病房|隔离区|污染区|缓冲间)[^，。,？?]{0,8}(脱|穿|摘|手|戴)/,
   // Putting protective equipment on and taking it off, in order ("穿戴和脱卸顺序").
   /(穿戴|穿脱|脱卸|摘脱)[^，。,？?]{0,6}(顺序|流程|步骤|先后)/,
+  // Hands checked or sampled, in ward speech ("每季度查手", "抽查医务人员的手").
+  /(?<![检调])(抽查|查|检测|测)(一下|一次)?(医务人员|医护|员工|大家|人)?的?手(?![机术册续柄环表套足推脚])/,
+  /重点科室[^，。,？?]{0,8}(手|监测|采样|消毒)/,
   // Whether hands are clean enough, measured: "手的消毒效果怎么监测", "每季度采样检测手".
   /手(?![术机册续柄环表])[^，。,？?]{0,3}(消毒效果|卫生效果|采样|细菌数|带菌|菌落|细菌培养)/,
   /(监测|检测|采样|培养)[^，。,？?]{0,6}(?<![扶把拉])手(?![术机册续柄环表套推足])/,
@@ -279,7 +290,7 @@ export type OffTopicReason =
 export const offTopicAsks: readonly (readonly [OffTopicReason, RegExp])[] = [
   [
     'programming',
-    /python|java|javascript|typescript|sql|vba|宏|react|vue|excel|wps|透视表|vlookup|数据库|建表|表结构|代码|程序|编程|脚本|函数|接口返回|返回.{0,3}错误|爬取|爬虫|报错|500错误/i,
+    /python|java|javascript|typescript|sql|vba|宏|正则|regex|react|vue|excel|wps|透视表|vlookup|数据库|建表|表结构|代码|程序|编程|脚本|函数|接口返回|返回.{0,3}错误|爬取|爬虫|报错|500错误/i,
   ],
   [
     'shopping',
@@ -307,7 +318,7 @@ export const offTopicAsks: readonly (readonly [OffTopicReason, RegExp])[] = [
     // A word of the domain in another sense: an idiom (金盆洗手, 洗手不干), a lamp, a car's or a
     // laboratory's glove box, a management theory; and asking for a product to be recommended.
     'other-sense',
-    /^(?!.*(手卫生|洗手|手消|病人|患者)).*((关键|高光|重要|历史性|紧要|危急|最后)时刻|时刻(准备|保持|牢记|警惕|关注|铭记))|时刻表|金盆洗手|洗手不干|洗手作羹汤|手套箱|酒精(灯|炉|肝|度数|饮料|测试|检测仪|测试仪|过敏测试)|乙醇汽油|管理学|在管理中|企业管理|推荐一下|推荐个|推荐几个|推荐点|有什么推荐|求推荐|有推荐的|(洗手液|手消|护手霜|手套|皂液|口罩|消毒液|手消毒剂)推荐[？?。!！]*$/,
+    /^(?!.*(手卫生|洗手|手消|病人|患者)).*((关键|高光|重要|历史性|紧要|危急|最后)时刻|时刻(准备|保持|牢记|警惕|关注|铭记))|时刻表|送给|送人|当礼物|做礼物|礼物|送礼|伴手礼|金盆洗手|洗手不干|洗手作羹汤|手套箱|酒精(灯|炉|肝|度数|饮料|测试|检测仪|测试仪|过敏测试)|乙醇汽油|管理学|在管理中|企业管理|推荐一下|推荐个|推荐几个|推荐点|有什么推荐|求推荐|有推荐的|(洗手液|手消|护手霜|手套|皂液|口罩|消毒液|手消毒剂)推荐[？?。!！]*$/,
   ],
   [
     'other-clinical',

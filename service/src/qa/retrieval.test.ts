@@ -194,6 +194,37 @@ describe('finding the passage in ward wording', () => {
       ['handwash-duration', 'wst313-handwash-time', 'technique-duration-why'],
     ],
     [
+      'the seven steps by their mnemonic',
+      ['洗手口诀内外夹弓是什么意思', '七步口诀里大和立分别指啥'],
+      ['handwash-mnemonic', 'handwash-steps'],
+    ],
+    [
+      'doing it right against doing it at all',
+      ['洗手正确率怎么算', '依从率高但是正确率低说明什么'],
+      ['compliance-correctness'],
+    ],
+    [
+      'when the eyes need protecting',
+      ['防护面屏哪些时候要戴', '冲洗伤口要戴护目镜吗'],
+      ['isolation-eye-protection'],
+    ],
+    [
+      'hands sampled in ward speech',
+      ['新生儿室多久抽查一次手', '产房医务人员的手每季度都要测吗'],
+      ['compliance-hand-sampling'],
+    ],
+    [
+      'germs passed on by hand, said with 靠手',
+      ['耐药菌主要靠手带的吗', '诺如是经手传的吗'],
+      [
+        'special-mdro',
+        'mdro-transfer',
+        'background-five-steps',
+        'special-norovirus',
+        'background-why',
+      ],
+    ],
+    [
       'chlorhexidine by its trade-like name',
       ['洗必泰手消和普通酒精的差别', '洗必泰会不会过敏'],
       ['product-chlorhexidine', 'skin-allergy'],

@@ -19,7 +19,7 @@ import { canonicalWardForms } from './ward-forms.ts';
 
 // "洗手30秒够吗", "手消15秒可以吗": a number the asker tells is checked against the passage on
 // the act, not looked for in whichever passage happens to state that number.
-const told = /^\d+(?:\.\d+)?(?:%|秒|分钟|分|次|遍|ml|毫升)?$/;
+const told = /^(?:\d+(?:\.\d+)?(?:%|秒|分钟|分|次|遍|ml|毫升)?|第[一二三四五六七八九十\d]+步)$/;
 function isTold(word: string): boolean {
   return told.test(word);
 }
@@ -33,7 +33,9 @@ const everydayModifiers = new Set([
   '平时',
   '日常',
   '平常',
-  // "管用吗", "有用吗": whether a thing works, said of anything.
+  // "管用吗", "有用吗", "放哪最合适": whether a thing works or suits, said of anything.
+  '合适',
+  '最合适',
   '管用',
   '有用',
   '好使',
@@ -324,10 +326,14 @@ export class Retriever {
     return [...new Set(this.tokenizer.question(question))]
       .map((word) => {
         if (this.isKnown(word) || [...word].length < 2) return [word];
-        // A guess made of grammar alone ("哪往") is left out.
-        return contentWords(this.tokenizer.dictionaryCut(word)).filter(
+        // A guess made of grammar alone ("哪往") is left out. A word of jieba's own dictionary
+        // that no passage holds ("住院病人") is searched by the words inside it.
+        const parts = contentWords(this.tokenizer.dictionaryCut(word)).filter(
           (part) => !englishStopWords.has(part),
         );
+        if (parts.length !== 1 || parts[0] !== word) return parts;
+        const inside = this.tokenizer.passage(word).filter((part) => part !== word);
+        return inside.length === 0 ? [word] : [...new Set(inside)];
       })
       .filter((parts) => parts.length > 0);
   }
@@ -485,8 +491,11 @@ export class Retriever {
         ? 0
         : groups.filter((parts) => parts.some((part) => held.has(part))).length / groups.length;
     // "手卫生与量子纠缠及区块链的关系": most of what is asked appears nowhere in the base.
-    // A guess searched by its parts is known when one of them is ("瓶放" by 放).
-    const unknown = groups.filter((parts) => !parts.some((part) => this.isKnown(part))).length;
+    // A guess searched by its parts is known when one of them is ("瓶放" by 放), and so is a
+    // word the best passage holds by its character pairs; a number told is no unknown subject.
+    const unknown = groups.filter(
+      (parts) => !parts.some((part) => this.isKnown(part) || held.has(part) || isTold(part)),
+    ).length;
     const isMostlyUnknown = unknown >= 2 && unknown * 2 >= groups.length;
     if (
       best === undefined ||

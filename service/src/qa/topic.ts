@@ -27,6 +27,10 @@ const asksAboutCare = /多久|几天|多长时间|多少|怎么|如何|哪些|�
 // "为啥碰病人之前非得手消" asks for the reason, which a passage gives, not for the moment.
 const asksWhy = /为什么|为啥|为何|原因|why/;
 const namesHandHygiene = /手卫生|手消|洗手|时刻|手部|双手|moment/;
+// "换药前要做什么": what to do before or after a bedside act is asked of that act's moment; what
+// to watch for after it ("拔管后要注意什么") is care, and stays a care question.
+const asksWhatToDo =
+  /(前|之前|以前|后|之后|以后)[，,\s]*(我|我们)?(先)?(要|该|应该|需要|得|应当)?(先)?(做|干)(些)?(什么|啥)[？?]?$/;
 // "透析机调完参数 要手卫生吗" asks about the hands after a bedside act, whatever the act's own
 // words ("参数", "灭菌") would ask in another question; "呼吸机参数怎么调" asks about the device.
 const asksForHandHygiene =
@@ -66,7 +70,11 @@ export function readQuestion(text: string): Reading {
     !asksAboutGloves.test(text) &&
     !asksWhy.test(text) &&
     (!asksAboutCare.test(askingPart(text)) || namesHandHygiene.test(text));
-  const situation = isMomentQuestion ? reasonMoments(text) : undefined;
+  const situation = isMomentQuestion
+    ? reasonMoments(text)
+    : asksWhatToDo.test(text)
+      ? reasonMoments(text.replace(asksWhatToDo, (_, when: string) => when.replace(/^[之以]/, '')))
+      : undefined;
   const otherClinical = offTopicAsks.find(([reason]) => reason === 'other-clinical')?.[1];
   if (
     situation === undefined &&

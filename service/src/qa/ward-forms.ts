@@ -196,6 +196,8 @@ const rewrites: readonly (readonly [RegExp, (match: string, ...groups: string[])
   [/洗手护士/g, () => '器械护士'],
   // Theatre scrubs are clothes, not the scrub.
   [/刷手(衣|服)/g, () => '手术室工作服'],
+  // "靠手传的", "经手传": passed on by the hands, as the passages say it.
+  [/(?:靠|经|经过|通过|用)手(?:传|带)(?![播给到染])/g, () => '手传播'],
   // 刷完手, 刷一下手, 再刷一次手: the surgical scrub, however the verb is split.
   [/刷(?:完|了|好|过|一下|个|下)手(?![套腕臂指背心掌部机])/g, () => '刷手后'],
   [
