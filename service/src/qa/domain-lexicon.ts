@@ -215,6 +215,8 @@ export const domainTerms: readonly string[] = [
   '诊疗地点',
   // The departments whose staff's hands WS/T 313-2019 has sampled.
   '重点部门',
+  '高风险部门',
+  '感染高风险',
 ];
 
 /**

@@ -195,7 +195,7 @@ describe('finding the passage in ward wording', () => {
     ],
     [
       'the seven steps by their mnemonic',
-      ['洗手口诀内外夹弓是什么意思', '七步口诀里大和立分别指啥'],
+      ['洗手口诀内外夹弓是什么意思', '七步口诀里大和立分别指啥', '七步洗手的夹怎么搓'],
       ['handwash-mnemonic', 'handwash-steps'],
     ],
     [
@@ -215,8 +215,9 @@ describe('finding the passage in ward wording', () => {
     ],
     [
       'germs passed on by hand, said with 靠手',
-      ['耐药菌主要靠手带的吗', '诺如是经手传的吗'],
+      ['耐药菌主要靠手带的吗', '诺如是经手传的吗', '甲流会通过手传吗'],
       [
+        'special-covid-respiratory',
         'special-mdro',
         'mdro-transfer',
         'background-five-steps',

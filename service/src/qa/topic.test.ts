@@ -269,6 +269,8 @@ describe('the topic decision', () => {
     ['hands checked every quarter', '手术室每季度都要查手吗'],
     ['which departments are the key ones', '手卫生说的重点部门包括哪些'],
     ['the mnemonic typed with a homophone', '内外夹攻大力腕是什么'],
+    ['the departments at high risk of infection', '感染高风险部门指的是哪几个'],
+    ['the departments at high risk of infection', '感染高风险部门指的是哪几个'],
     ['the wrist in the wash, asked either way', '手腕搓不搓'],
     ['the forearm in the rub', '前臂也要搓吗'],
     ['the bed touched on a round', '查房的时候摸病人床单有事没'],
