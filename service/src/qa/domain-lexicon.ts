@@ -264,6 +264,11 @@ export const domainPatterns: readonly RegExp[] = [
   /(手腕|腕部|前臂|胳膊|手臂)[^，。,？?]{0,3}(洗不洗|搓不搓|要洗|要搓|也洗|也搓|也要洗|也要搓|要不要洗|要不要搓|用不用洗|用不用搓|需要洗|需要搓)/,
   // What to take off or put on, or do with the hands, in and out of an isolation room.
   /(隔离病房|隔离间|负压病房|隔离区|污染区|缓冲间)[^，。,？?]{0,8}(脱|穿|摘|手|戴)/,
+  // The hands soiled or clean, said of the hands ("手没脏就不用洗了吧"); not a phone or gloves,
+  // and not 手脚不干净 (stealing).
+  /手(?![机术续工表套足脚推])[^，。,？?]{0,3}(没|不|很|有点|太|挺|还)?(脏|干净)(?!的衣)/,
+  // The rub timed in seconds or strokes ("搓十秒够吧", "揉几下就行").
+  /(搓|揉)[^，。,？?]{0,3}(\d+|[一二三四五六七八九十几]+)\s*(秒|下)/,
   // Putting protective equipment on and taking it off, in order ("穿戴和脱卸顺序").
   /(穿戴|穿脱|脱卸|摘脱)[^，。,？?]{0,6}(顺序|流程|步骤|先后)/,
   // Hands checked or sampled, in ward speech ("每季度查手", "抽查医务人员的手").
