@@ -14,6 +14,8 @@ describe('the kind of answer a question asks for', () => {
     ['手的消毒效果多久查一次', []],
     ['开封的手消能用多久', []],
     ['一次要按几泵手消', ['amount']],
+    ['手套分几种', ['count']],
+    ['两床之间手消几次', ['count']],
     ['hand rub一次挤多少ml', ['amount']],
     ['病房的手消瓶挂在哪里好', ['where']],
     ['手消毒剂摆什么位置', ['where']],
@@ -43,6 +45,8 @@ describe('the kind of answer a question asks for', () => {
     ['order', '先做手卫生，再戴手套。', true],
     ['who', '这一方法由世界卫生组织提出。', true],
     ['when', '2009年写入指南。', true],
+    ['count', '只需做一次手卫生。', true],
+    ['count', '揉搓20秒。', false],
     ['when', '每年都要培训。', false],
   ];
   for (const [intent, sentence, answers] of answering) {

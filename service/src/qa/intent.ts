@@ -5,7 +5,8 @@
  * wants the time, "外科手消毒时手怎么摆" the posture), so the kind picks the passage among those
  * that score close and the sentence that opens the answer.
  */
-export type Intent = 'who' | 'when' | 'duration' | 'amount' | 'where' | 'posture' | 'order';
+export type Intent =
+  'who' | 'when' | 'duration' | 'amount' | 'count' | 'where' | 'posture' | 'order';
 
 type IntentRule = {
   readonly intent: Intent;
@@ -37,6 +38,12 @@ const rules: readonly IntentRule[] = [
     intent: 'amount',
     asks: /多少量|用量|挤多少|挤几下|按几下|几泵|多少(?:毫升|ml)|几(?:毫升|ml)|取多少|倒多少|用多少(?!钱|次)|一次多少/,
     answers: /\d+\s*(?:毫升|ml)|一满掌|满掌|一掌心|一掌|用量/,
+  },
+  {
+    intent: 'count',
+    // How many moments, times, steps or kinds: a number of things, not of seconds.
+    asks: /几个(?!月)|几次|几遍|几步|几种|几类|几项|多少个|多少次|多少种|多少步/,
+    answers: /[一二两三四五六七八九十\d]+\s*(?:个|次|遍|步|种|类|项|条)(?![秒分])/,
   },
   {
     intent: 'where',

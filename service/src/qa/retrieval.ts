@@ -354,8 +354,11 @@ export class Retriever {
     ].filter((term) => !words.includes(term));
     const grams = [...new Set(bigramsOf(question))];
     const textFields = ['title', 'keywords', 'asks', 'body'];
-    const subjects = words.filter((word) => !isTold(word));
-    const toldWords = words.filter(isTold);
+    // A number the asker tells and a word that only asks the kind of answer ("几种", "多久")
+    // check a passage; they do not choose one.
+    const isChecking = (word: string) => isTold(word) || isAskingWord(word);
+    const subjects = words.filter((word) => !isChecking(word));
+    const toldWords = words.filter(isChecking);
     const queries: Query[] = [
       { queries: subjects, fields: textFields, combineWith: 'OR', boostTerm: this.commonness },
     ];
