@@ -73,6 +73,8 @@ export const domainTerms: readonly string[] = [
   // The five moments and the zones.
   '时刻',
   '五个时刻',
+  // The five moments as Chinese training teaches them: two before, three after.
+  '两前三后',
   'moment',
   '患者区域',
   '病人区域',

@@ -199,6 +199,11 @@ describe('finding the passage in ward wording', () => {
       ['handwash-mnemonic', 'handwash-steps'],
     ],
     [
+      'the five moments by their Chinese shorthand',
+      ['两前三后里的三后是哪些', '护士长老说两前三后 啥意思'],
+      ['terms-two-before-three-after'],
+    ],
+    [
       'doing it right against doing it at all',
       ['洗手正确率怎么算', '依从率高但是正确率低说明什么'],
       ['compliance-correctness'],

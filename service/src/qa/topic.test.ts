@@ -272,6 +272,7 @@ describe('the topic decision', () => {
     ['which departments are the key ones', '手卫生说的重点部门包括哪些'],
     ['the mnemonic typed with a homophone', '内外夹攻大力腕是什么'],
     ['the departments at high risk of infection', '感染高风险部门指的是哪几个'],
+    ['the five moments as two before and three after', '两前三后具体是哪几个'],
     ['hands that look clean, asking to skip the wash', '手看着挺干净 是不是就不用洗'],
     ['a rub timed in seconds without the hands', '揉个十五秒可以了吧'],
     ['the departments at high risk of infection', '感染高风险部门指的是哪几个'],
