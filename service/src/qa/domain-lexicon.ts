@@ -107,6 +107,7 @@ export const domainTerms: readonly string[] = [
   '护目镜',
   '面屏',
   '接触隔离',
+  '标准预防',
   '隔离病人',
   // Skin, nails and jewellery.
   '护手霜',
@@ -269,6 +270,8 @@ export const domainPatterns: readonly RegExp[] = [
   // The hands soiled or clean, said of the hands ("手没脏就不用洗了吧"); not a phone or gloves,
   // and not 手脚不干净 (stealing).
   /手(?![机术续工表套足脚推])[^，。,？?]{0,3}(没|不|很|有点|太|挺|还)?(脏|干净)(?!的衣)/,
+  // Hands contaminated ("手被污染了怎么办"); not a phone or gloves.
+  /手(?![机术续工表套足脚推])[^，。,？?]{0,3}(被)?(污染|弄脏|沾污)/,
   // The rub timed in seconds or strokes ("搓十秒够吧", "揉几下就行").
   /(搓|揉)[^，。,？?]{0,3}(\d+|[一二三四五六七八九十几]+)\s*(秒|下)/,
   // Putting protective equipment on and taking it off, in order ("穿戴和脱卸顺序").

@@ -273,6 +273,8 @@ describe('the topic decision', () => {
     ['the mnemonic typed with a homophone', '内外夹攻大力腕是什么'],
     ['the departments at high risk of infection', '感染高风险部门指的是哪几个'],
     ['the five moments as two before and three after', '两前三后具体是哪几个'],
+    ['hands contaminated', '手给污染了该咋办'],
+    ['standard precautions', '标准预防都有哪几条'],
     ['hands that look clean, asking to skip the wash', '手看着挺干净 是不是就不用洗'],
     ['a rub timed in seconds without the hands', '揉个十五秒可以了吧'],
     ['the departments at high risk of infection', '感染高风险部门指的是哪几个'],
