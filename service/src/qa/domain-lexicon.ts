@@ -277,7 +277,7 @@ export const domainPatterns: readonly RegExp[] = [
   // Putting protective equipment on and taking it off, in order ("穿戴和脱卸顺序").
   /(穿戴|穿脱|脱卸|摘脱)[^，。,？?]{0,6}(顺序|流程|步骤|先后)/,
   // Hands checked or sampled, in ward speech ("每季度查手", "抽查医务人员的手").
-  /(?<![检调])(抽查|查|检测|测)(一下|一次)?(医务人员|医护|员工|大家|人)?的?手(?![机术册续柄环表套足推脚])/,
+  /(?<![检调])(抽查|查|检测|测)(一下|一次)?(医务人员|医护|员工|大家|人)?的?手(?![机术册续柄环表套足推脚相纹掌印指纹])/,
   /重点科室[^，。,？?]{0,8}(手|监测|采样|消毒)/,
   /(医务人员|医护人员|医护|员工)的?手[^，。,？?]{0,6}(查|测|抽查|检测|采样)/,
   // Whether hands are clean enough, measured: "手的消毒效果怎么监测", "每季度采样检测手".

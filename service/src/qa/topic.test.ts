@@ -148,6 +148,7 @@ describe('the topic decision', () => {
     ['a hand cream given to a colleague', '买支护手霜送领导合适吗'],
     ['drunkenness', '喝多了酒精中毒咋办'],
     ['a poem whose name holds 七步', '七步诗讲的什么故事'],
+    ['palm reading, said with 查', '去庙里测手相准吗'],
     ["the scrub nurse's duties", '洗手护士每天干些什么'],
     ["a visitor's coat", '家属的外套放哪'],
     ['a cancelled operation, whose 消手 is no rub', '手术取消手续怎么办'],
