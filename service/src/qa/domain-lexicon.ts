@@ -254,7 +254,7 @@ export const domainPatterns: readonly RegExp[] = [
   // Shared ward equipment carrying germs between patients ("听诊器每个病人用完都要擦吗",
   // "电脑车能推进病房吗", "键盘会不会带菌"); cleaning a thing for itself ("手机屏幕怎么消毒") and
   // a phone passing a virus in general stay outside.
-  /(听诊器|血压计|体温计|袖带|治疗车|护理车|换药车|电脑车|电脑|键盘|鼠标|平板|pda|病历夹|病历车|手机)[^，。,？?]{0,10}(带菌|沾菌|细菌|交叉感染)/,
+  /(听诊器|血压计|体温计|袖带|治疗车|护理车|换药车|电脑车|电脑|键盘|鼠标|平板|pda|病历夹|病历车|手机)[^，。,？?]{0,10}(菌|交叉感染)/,
   /(听诊器|血压计|体温计|袖带|治疗车|护理车|换药车|电脑车|病历夹|病历车)[^，。,？?]{0,10}(病人之间|患者之间|每个病人|每位患者|每个患者|下一个病人|下一位患者|推进病房|推到床边|推到床旁|进病房)/,
   // The patient's bed and things touched ("查房时能摸病人的床吗"), or the patient touched
   // ("摸过病人"); how to take a pulse by touch is another clinical question.

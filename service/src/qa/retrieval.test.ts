@@ -204,6 +204,16 @@ describe('finding the passage in ward wording', () => {
       ['terms-two-before-three-after'],
     ],
     [
+      'a phone, which is no hand dryer',
+      ['病房里手机带不带细菌', '护士手机上的菌会传给病人吗'],
+      ['indication-documentation', 'health-care-area', 'background-five-steps', 'moment1-why'],
+    ],
+    [
+      'the hand dryer by any of its names',
+      ['烘手机吹干手卫生吗', '干手器和纸巾选哪个'],
+      ['technique-air-dryer', 'handwash-drying'],
+    ],
+    [
       'doing it right against doing it at all',
       ['洗手正确率怎么算', '依从率高但是正确率低说明什么'],
       ['compliance-correctness'],

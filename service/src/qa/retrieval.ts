@@ -216,6 +216,15 @@ function handApart(words: readonly string[]): string[] {
   });
 }
 
+/**
+ * A passage's text as it is indexed. The search cut finds 手机 inside 干手机 and 烘手机, so a
+ * question about phones found the hand dryer; the dryer is indexed by a name without a phone in
+ * it, and the question's 干手机 reaches it through their synonym line.
+ */
+function indexForm(text: string): string {
+  return text.replace(/[干烘]手机/g, '干手器');
+}
+
 function contentWords(words: readonly string[]): string[] {
   return words
     .map((word) => word.trim())
@@ -278,7 +287,9 @@ export class Retriever {
     for (const passage of base.passages) {
       const terms = new Set(
         tokenizer.passage(
-          `${passage.title}。${passage.keywords.join('，')}。${passage.asks.join('。')}。${passage.body}`,
+          indexForm(
+            `${passage.title}。${passage.keywords.join('，')}。${passage.asks.join('。')}。${passage.body}`,
+          ),
         ),
       );
       for (const term of terms) this.passagesWith.set(term, (this.passagesWith.get(term) ?? 0) + 1);
@@ -291,7 +302,7 @@ export class Retriever {
       // Bigrams arrive ready-made; the other fields are cut into words here.
       tokenize: (text, field) => {
         if (field === 'bigrams' || field === 'askGrams') return text.split(' ');
-        const terms = tokenizer.passage(text);
+        const terms = tokenizer.passage(indexForm(text));
         for (const term of terms) vocabulary.add(term);
         return terms;
       },
@@ -305,8 +316,8 @@ export class Retriever {
         keywords: passage.keywords.join('，'),
         asks: passage.asks.join('。'),
         body: passage.body,
-        bigrams: bigramsOf(`${passage.title}。${passage.body}`).join(' '),
-        askGrams: bigramsOf(passage.asks.join('。')).join(' '),
+        bigrams: bigramsOf(indexForm(`${passage.title}。${passage.body}`)).join(' '),
+        askGrams: bigramsOf(indexForm(passage.asks.join('。'))).join(' '),
       })),
     );
   }
