@@ -62,6 +62,9 @@ describe('the two sides of a comparison', () => {
     ['免洗和七步洗手哪个好', ['免洗', '七步洗手']],
     ['手消与洗手的差别', ['手消', '洗手']],
     ['我想问一下，乳胶手套同丁腈手套比较', ['乳胶手套', '丁腈手套']],
+    // One thing standing in for another.
+    ['湿巾可以替代洗手吗', ['湿巾', '洗手']],
+    ['戴手套能不能代替手卫生', ['戴手套', '手卫生']],
     // Nothing compared, or one side only.
     ['手消和洗手都要做吗', undefined],
     ['时刻4的区别在哪', undefined],

@@ -84,6 +84,8 @@ export function answersIntent(sentence: string, intents: readonly Intent[]): boo
 const comparisonAsk =
   /(区别|不同|不一样|差别|差异|区分|怎么分|如何分|分清|分不清|哪个好|哪个更|哪种好|哪种更|哪个效果|一样吗|一回事|对比|比较|相比)/;
 const joiner = /和|跟|与|同|及|还是|vs\.?|对比|比/;
+const substitution =
+  /^(.+?)(?:能不能|可不可以|能|可以|就能|就可以)?(?:完全)?(?:代替|替代|顶替|取代|替换)(?:掉)?(.+?)(?:吗|么|不|？|\?|$)/;
 
 /** A word that asks for a comparison ("区别", "区分"), as the tokenizer cuts it. */
 export function isComparisonWord(word: string): boolean {
@@ -99,6 +101,14 @@ const comparisonWords = new Set(
  * caller cuts each side into words.
  */
 export function comparedSides(question: string): readonly [string, string] | undefined {
+  // "手消能完全代替洗手吗": whether one thing stands in for another compares the two.
+  const standIn = substitution.exec(question);
+  if (standIn !== null) {
+    const [, left = '', right = ''] = standIn;
+    const a = left.replace(/^.*[，。,？?]/, '').trim();
+    const b = right.trim();
+    if (a !== '' && b !== '') return [a, b];
+  }
   const ask = comparisonAsk.exec(question);
   if (ask === null) return undefined;
   const before = question.slice(0, ask.index);
