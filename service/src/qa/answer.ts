@@ -1,5 +1,6 @@
 import type { KnowledgeBase, MomentTag, Passage } from './knowledge-base.ts';
 import type { Hit } from './retrieval.ts';
+import { sentencesOf } from './sentences.ts';
 
 export const OFF_DOMAIN_REFUSAL =
   '抱歉，我只回答手卫生相关的问题，例如五个时刻、洗手与手消毒、手套使用和外科手消毒。';
@@ -12,10 +13,7 @@ export type AnswerSource = {
   readonly reference: string;
 };
 
-/** Sentences end at the Chinese full stop, question and exclamation marks. */
-export function sentencesOf(text: string): string[] {
-  return (text.match(/[^。！？]+[。！？]?/g) ?? []).map((s) => s.trim()).filter((s) => s !== '');
-}
+export { sentencesOf };
 
 function relevance(sentence: string, words: readonly string[]): number {
   return words.reduce((sum, word) => sum + (sentence.includes(word) ? word.length : 0), 0);
@@ -30,10 +28,16 @@ function pick(
   words: readonly string[],
   count: number,
   answerFirst = false,
+  opening?: string,
 ): string[] {
   const sentences = sentencesOf(passage.body);
+  // The sentence that gives the kind of answer asked for (a time, a place, a posture) opens.
   const ranked = sentences
-    .map((sentence, index) => ({ sentence, index, score: relevance(sentence, words) }))
+    .map((sentence, index) => ({
+      sentence,
+      index,
+      score: sentence === opening ? Number.MAX_SAFE_INTEGER : relevance(sentence, words),
+    }))
     .sort((a, b) => b.score - a.score || a.index - b.index)
     .slice(0, count);
   const [first, ...rest] = ranked;
@@ -41,7 +45,7 @@ function pick(
   // A sentence that leans on the one before it ("它适用于…") cannot open an answer.
   const standsAlone = !/^(它|这|其|该|此|但|而|因此|所以|同时|另外|也|并|且)/.test(first.sentence);
   const ordered =
-    answerFirst && standsAlone
+    (answerFirst || first.sentence === opening) && standsAlone
       ? [first, ...rest.sort((a, b) => a.index - b.index)]
       : ranked.sort((a, b) => a.index - b.index);
   return ordered.map((entry) => entry.sentence);
@@ -85,7 +89,11 @@ const secondPassageShare = 0.5;
 export function answerPassages(hits: readonly Hit[]): Passage[] {
   const [best, next] = hits;
   if (best === undefined) return [];
-  if (next === undefined || next.score < best.score * secondPassageShare) return [best.passage];
+  if (next === undefined) return [best.passage];
+  // The other side of a comparison comes whatever it scores: an answer needs both sides.
+  if (next.score < best.score * secondPassageShare && next.isOtherSide !== true) {
+    return [best.passage];
+  }
   return [best.passage, next.passage];
 }
 
@@ -117,18 +125,21 @@ export function extractiveAnswer(
   }
   const passages = answerPassages(hits);
   const [first, second] = passages;
+  const [firstHit, secondHit] = hits;
   const paragraphs: string[] = opening === '' ? [] : [opening];
   if (first !== undefined) {
     const n = numberOf(first);
     // After rule sentences the passage explains them, in its own order.
-    const sentences = pick(first, words, 3, leads.length === 0).filter(
+    const sentences = pick(first, words, 3, leads.length === 0, firstHit?.opening).filter(
       (sentence) => !stated.has(sentence),
     );
     if (sentences.length > 0) paragraphs.push(`${sentences.map(closeSentence).join('')}[${n}]`);
   }
   if (second !== undefined) {
     const n = numberOf(second);
-    const points = pick(second, words, 2).map((sentence) => `- ${closeSentence(sentence)}[${n}]`);
+    const points = pick(second, words, 2, false, secondHit?.opening)
+      .filter((sentence) => !stated.has(sentence))
+      .map((sentence) => `- ${closeSentence(sentence)}[${n}]`);
     paragraphs.push(points.join('\n'));
   }
   const sources = sourcesOf(base, used);

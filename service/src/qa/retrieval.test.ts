@@ -184,6 +184,78 @@ describe('finding the passage in ward wording', () => {
       ['skin-dermatitis', 'skin-allergy', 'skin-prevent'],
     ],
     [
+      'a rub timed by the asker, whatever number is told',
+      ['手消搓25秒行不行', '用手消揉了15秒就停可以吗', '免洗洗手液搓10秒够吗'],
+      ['handrub-duration', 'handrub-dry', 'technique-duration-why'],
+    ],
+    [
+      'a wash timed by the asker',
+      ['洗手洗了20秒行不行', '流动水洗手30秒够不够'],
+      ['handwash-duration', 'wst313-handwash-time', 'technique-duration-why'],
+    ],
+    [
+      'the seven steps by their mnemonic',
+      ['洗手口诀内外夹弓是什么意思', '七步口诀里大和立分别指啥', '七步洗手的夹怎么搓'],
+      ['handwash-mnemonic', 'handwash-steps'],
+    ],
+    [
+      'the five moments by their Chinese shorthand',
+      ['两前三后里的三后是哪些', '护士长老说两前三后 啥意思'],
+      ['terms-two-before-three-after'],
+    ],
+    [
+      'a phone, which is no hand dryer',
+      ['病房里手机带不带细菌', '护士手机上的菌会传给病人吗'],
+      ['indication-documentation', 'health-care-area', 'background-five-steps', 'moment1-why'],
+    ],
+    [
+      'the hand dryer by any of its names',
+      ['烘手机吹干手卫生吗', '干手器和纸巾选哪个'],
+      ['technique-air-dryer', 'handwash-drying'],
+    ],
+    [
+      'doing it right against doing it at all',
+      ['洗手正确率怎么算', '依从率高但是正确率低说明什么'],
+      ['compliance-correctness'],
+    ],
+    [
+      'when the eyes need protecting',
+      ['防护面屏哪些时候要戴', '冲洗伤口要戴护目镜吗'],
+      ['isolation-eye-protection'],
+    ],
+    [
+      'hands sampled in ward speech',
+      ['新生儿室多久抽查一次手', '产房医务人员的手每季度都要测吗'],
+      ['compliance-hand-sampling'],
+    ],
+    [
+      'germs passed on by hand, said with 靠手',
+      ['耐药菌主要靠手带的吗', '诺如是经手传的吗', '甲流会通过手传吗'],
+      [
+        'special-covid-respiratory',
+        'special-mdro',
+        'mdro-transfer',
+        'background-five-steps',
+        'special-norovirus',
+        'background-why',
+      ],
+    ],
+    [
+      'chlorhexidine by its trade-like name',
+      ['洗必泰手消和普通酒精的差别', '洗必泰会不会过敏'],
+      ['product-chlorhexidine', 'skin-allergy'],
+    ],
+    [
+      'how warm the water is, asked as a choice',
+      ['洗手用热的还是凉的', '冲手的水温的还是冷的好'],
+      ['handwash-water-temperature'],
+    ],
+    [
+      "a bottle's shelf life, which is no length of a rub",
+      ['手消毒剂开瓶后能放多久'],
+      ['product-expiry'],
+    ],
+    [
       'a bangle by its everyday names',
       ['护士戴银镯子护理病人可以吗', '老人家送的镯子上班能不能不摘', '戴着玉镯子进病房行吗'],
       ['skin-jewelry'],
@@ -208,6 +280,24 @@ describe('finding the passage in ward wording', () => {
       );
     }
   });
+});
+
+describe('the words a question is searched by', () => {
+  // Grammar that jieba joins to a word, or that some passage happens to hold, is not a subject.
+  for (const [question, kept, dropped] of [
+    ['为啥手消要等手干', ['手消'], ['为啥']],
+    ['手消要在手干的时候用', ['手', '干'], ['在手']],
+    ['从病房出来要手消吗', ['病房', '手消'], ['出来']],
+    ['水要从哪边流', ['水', '流'], ['哪边', '水要']],
+    ['还剩多少片药', ['药'], ['片', '片药']],
+  ] as const) {
+    it(`searches "${question}" by ${kept.join(', ')}`, () => {
+      const words = assistant.retriever.words(question);
+      for (const word of kept) assert.ok(words.includes(word), `${question}: ${words.join(' ')}`);
+      for (const word of dropped)
+        assert.ok(!words.includes(word), `${question}: ${words.join(' ')}`);
+    });
+  }
 });
 
 describe('the first sentence of an answer', () => {
@@ -241,6 +331,63 @@ describe('the first sentence of an answer', () => {
   it('says once between two patients when asked how many times', async () => {
     const outcome = await ask(assistant, '连着护理两个病人中间要洗几次手');
     assert.match(outcome.answer, /一次/);
+  });
+
+  // The kind of answer asked for picks the passage and the sentence that opens the answer.
+  for (const [kind, questions, opening] of [
+    [
+      'who proposed the moments',
+      ['五个时刻是哪个机构定的', '五时机最早谁提出来的'],
+      /^[^。]*世界卫生组织/,
+    ],
+    ['when they came', ['五个时刻是从哪一年开始用的'], /^[^。]*\d{4}年/],
+    ['how long a surgical wash takes', ['外科洗手一共洗多久', '术前刷手要刷几分钟'], /^[^。]*分钟/],
+    [
+      'how the hands are held in the scrub',
+      ['外科手消毒手怎么举', '刷手冲水时手朝上还是肘朝上'],
+      /^[^。]*(高于肘|从指尖)/,
+    ],
+    ['which way the rinse runs', ['外科洗手冲洗时水往哪边流'], /^[^。]*(从指尖|流下|流向)/],
+    [
+      'where the rub is kept',
+      ['手消瓶挂在哪里合适', '速干手消应该摆什么位置'],
+      /^[^。]*(伸手可及|床旁)/,
+    ],
+  ] as const) {
+    it(`opens with ${kind}`, async () => {
+      for (const question of questions) {
+        const outcome = await ask(assistant, question);
+        assert.equal(outcome.refusal, undefined, question);
+        assert.match(outcome.answer, opening, question);
+      }
+    });
+  }
+
+  // Both sides of a comparison, each by what defines it.
+  for (const [question, sides] of [
+    ['时刻2跟时刻3有啥不一样', [/时刻2是/, /时刻3是/]],
+    ['时刻一和时刻二怎么区分', [/时刻1是/, /时刻2是/]],
+    ['洗手与卫生手消毒的区别', [/皂液/, /速干手消毒剂/]],
+  ] as const) {
+    it(`brings both sides of "${question}"`, async () => {
+      const outcome = await ask(assistant, question);
+      for (const side of sides) assert.match(outcome.answer, side, question);
+    });
+  }
+
+  it('finds a question whose words jieba guesses wrong', () => {
+    // 水要, 哪流 and 瓶放 are guesses of jieba that no passage holds.
+    for (const [question, passages] of [
+      ['外科手消毒水要从哪流', ['surgical-sequence', 'surgical-soap-time']],
+      ['手消瓶放哪里', ['technique-dispenser-position']],
+      // 最合适 is in no passage either: the guess's known part keeps the question answerable.
+      ['手消瓶放哪里最合适', ['technique-dispenser-position']],
+    ] as const) {
+      assert.ok(
+        (passages as readonly string[]).includes(bestPassage(question)),
+        `${question} → ${bestPassage(question)}`,
+      );
+    }
   });
 
   it('names both the surroundings and the moment in telling moments 4 and 5 apart', async () => {

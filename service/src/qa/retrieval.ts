@@ -3,10 +3,44 @@ import { dict } from '@node-rs/jieba/dict.js';
 import MiniSearch, { type Query, type SearchResult } from 'minisearch';
 
 import { domainTerms } from './domain-lexicon.ts';
+import {
+  answersIntent,
+  comparedSides,
+  type Intent,
+  intentsOf,
+  isAskingWord,
+  isComparisonWord,
+} from './intent.ts';
 import type { KnowledgeBase, Passage } from './knowledge-base.ts';
 import { PinyinRepair } from './pinyin-repair.ts';
+import { sentencesOf } from './sentences.ts';
 import { type Reading, readQuestion } from './topic.ts';
 import { canonicalWardForms } from './ward-forms.ts';
+
+// "洗手30秒够吗", "手消15秒可以吗": a number the asker tells is checked against the passage on
+// the act, not looked for in whichever passage happens to state that number.
+const told = /^(?:\d+(?:\.\d+)?(?:%|秒|分钟|分|次|遍|ml|毫升)?|第[一二三四五六七八九十\d]+步)$/;
+function isTold(word: string): boolean {
+  return told.test(word);
+}
+
+// "普通酒精", "平时洗手", "管用吗": a modifier few passages happen to hold is not what a question
+// is about.
+const everydayModifiers = new Set([
+  '普通',
+  '一般',
+  '常规',
+  '平时',
+  '日常',
+  '平常',
+  // "管用吗", "有用吗", "放哪最合适": whether a thing works or suits, said of anything.
+  '合适',
+  '最合适',
+  '管用',
+  '有用',
+  '好使',
+  '顶用',
+]);
 
 const stopWords = new Set(
   (
@@ -16,7 +50,17 @@ const stopWords = new Set(
     '时候 时 后 前 吗？ 呢？ 正确 方法 问题 知道 告诉 关于 一些 有没有 是不是 以及 之后 之前 ' +
     '咋 咋办 咋整 咋弄 啥 嘛 呗 哈 啦 很 得 弄 不会 会不会 行不行 可以吗 行吗 算 算不算 还是 ' +
     '意思 啥意思 什么意思 理解 含义 讲 讲的 指 是指 说明 够吗 够不够 够用吗 一回事 回事 除了 还有 才对 才行 才 ' +
-    '到底 非得 一定 具体 指的是 来着 到 能用 用不用 要不要 得 整 搞 哪儿 哪 最 比较 一般 一样 有啥 干嘛 干啥 啥样 咋样 往里'
+    '到底 非得 一定 具体 指的是 来着 到 能用 用不用 要不要 得 整 搞 哪儿 哪 最 比较 一般 一样 有啥 干嘛 干啥 啥样 咋样 往里 ' +
+    // Measure words: "多少片药" counts tablets, it is not about them.
+    '片 粒 颗 张 根 支 条 ' +
+    // Which way: the direction asked for is in the passage's own words (从指尖向肘部).
+    '往 哪边 哪头 哪面 ' +
+    // Which way one goes, and jieba's time word joined to 要: grammar, not subjects.
+    '出来 出去 进来 进去 回来 过来 前要 后要 时要 ' +
+    // "为什么" in speech.
+    '为啥 为何 干吗 ' +
+    // "A而不是B": the comparison's grammar.
+    '而 不是 而不是'
   ).split(' '),
 );
 
@@ -45,6 +89,10 @@ export type Hit = {
   readonly score: number;
   /** The question's words (not synonyms, not bigrams) that this passage holds. */
   readonly matchedWords: readonly string[];
+  /** The sentence that gives the kind of answer asked for (a time, a place …), if one does. */
+  readonly opening?: string;
+  /** The passage on the other side of a comparison the best passage does not cover. */
+  readonly isOtherSide?: boolean;
 };
 
 type InDomain = Extract<Reading, { inDomain: true }>;
@@ -83,6 +131,8 @@ export type RetrievalThresholds = {
 export const defaultThresholds: RetrievalThresholds = { minScore: 20, minMatchedShare: 0.2 };
 
 const synonymWeight = 0.4;
+// A number the asker tells counts this much: it checks a passage, it does not choose one.
+const toldWeight = 0.2;
 const bigramWeight = 0.3;
 // The ways staff ask for a passage, matched by their character pairs: colloquial wording that
 // no tokenizer cuts the same way still shares most of its pairs with a question like it.
@@ -94,6 +144,13 @@ const keyWordShare = 0.03;
 // among those the key-word order looks at, under passages that share the question's common words.
 const rerankDepth = 16;
 const keyWordFloor = 0.25;
+// How many passages the kind of answer asked for chooses among, and how close to the best one
+// a passage must score to be chosen for holding that kind of answer.
+const intentDepth = 8;
+const intentFloor = 0.3;
+const otherSideFloor = 0.15;
+// A passage that holds both sides goes first only when it scores close to the best one.
+const bothSidesFloor = 0.5;
 const commonWordWeight = 0.5;
 
 type IndexedPassage = {
@@ -143,19 +200,29 @@ export function segmenterTokenizer(): Tokenizer {
 }
 
 // jieba reads the disposal 把 and the hand as a door handle ("把手弄干", "把手洗净") and a
-// time word and the hand as one word ("手消后手要举高"), so the question lost its 手.
+// time word and the hand as one word ("手消后手要举高", "消毒时手怎么放"), so the question lost
+// its 手.
 const handlingVerb = /^[弄洗擦搓消泡烘晾伸举放抹涂保搞揉冲]/;
 const handleOwner = /[门车柜屉窗锁]$/;
 
 function handApart(words: readonly string[]): string[] {
   return words.map((word, index) => {
-    if (word === '后手' || word === '前手') return '手';
+    if (word === '后手' || word === '前手' || word === '时手' || word === '在手') return '手';
     const isDisposalHand =
       word === '把手' &&
       handlingVerb.test(words[index + 1] ?? '') &&
       !handleOwner.test(words[index - 1] ?? '');
     return isDisposalHand ? '手' : word;
   });
+}
+
+/**
+ * A passage's text as it is indexed. The search cut finds 手机 inside 干手机 and 烘手机, so a
+ * question about phones found the hand dryer; the dryer is indexed by a name without a phone in
+ * it, and the question's 干手机 reaches it through their synonym line.
+ */
+function indexForm(text: string): string {
+  return text.replace(/[干烘]手机/g, '干手器');
 }
 
 function contentWords(words: readonly string[]): string[] {
@@ -220,7 +287,9 @@ export class Retriever {
     for (const passage of base.passages) {
       const terms = new Set(
         tokenizer.passage(
-          `${passage.title}。${passage.keywords.join('，')}。${passage.asks.join('。')}。${passage.body}`,
+          indexForm(
+            `${passage.title}。${passage.keywords.join('，')}。${passage.asks.join('。')}。${passage.body}`,
+          ),
         ),
       );
       for (const term of terms) this.passagesWith.set(term, (this.passagesWith.get(term) ?? 0) + 1);
@@ -233,7 +302,7 @@ export class Retriever {
       // Bigrams arrive ready-made; the other fields are cut into words here.
       tokenize: (text, field) => {
         if (field === 'bigrams' || field === 'askGrams') return text.split(' ');
-        const terms = tokenizer.passage(text);
+        const terms = tokenizer.passage(indexForm(text));
         for (const term of terms) vocabulary.add(term);
         return terms;
       },
@@ -247,15 +316,41 @@ export class Retriever {
         keywords: passage.keywords.join('，'),
         asks: passage.asks.join('。'),
         body: passage.body,
-        bigrams: bigramsOf(`${passage.title}。${passage.body}`).join(' '),
-        askGrams: bigramsOf(passage.asks.join('。')).join(' '),
+        bigrams: bigramsOf(indexForm(`${passage.title}。${passage.body}`)).join(' '),
+        askGrams: bigramsOf(indexForm(passage.asks.join('。'))).join(' '),
       })),
     );
   }
 
   /** The question's words as the index sees them. */
   words(question: string): string[] {
-    return [...new Set(this.tokenizer.question(question))];
+    return [...new Set(this.wordGroups(question).flat())];
+  }
+
+  /**
+   * The question's words, each with the parts it is searched by. jieba guesses words the
+   * dictionary lacks from characters that stand together ("水要从哪流" gives 水要 and 哪流,
+   * "手消瓶放哪" gives 瓶放); a guess no passage holds is searched by its dictionary cut, so 水,
+   * 流 and 放 still count. It stays one word in telling how much of the question a passage holds.
+   */
+  private wordGroups(question: string): string[][] {
+    return [...new Set(this.tokenizer.question(question))]
+      .map((word) => {
+        if (this.isKnown(word) || [...word].length < 2) return [word];
+        // A guess made of grammar alone ("哪往") is left out. A word of jieba's own dictionary
+        // that no passage holds ("住院病人") is searched by the words inside it.
+        const parts = contentWords(this.tokenizer.dictionaryCut(word)).filter(
+          (part) => !englishStopWords.has(part),
+        );
+        if (parts.length !== 1 || parts[0] !== word) return parts;
+        const inside = this.tokenizer.passage(word).filter((part) => part !== word);
+        return inside.length === 0 ? [word] : [...new Set(inside)];
+      })
+      .filter((parts) => parts.length > 0);
+  }
+
+  private isKnown(word: string): boolean {
+    return this.vocabulary.has(word) || this.synonyms.has(word);
   }
 
   /** The ranked passages for a question, with no refusal applied. */
@@ -270,9 +365,22 @@ export class Retriever {
     ].filter((term) => !words.includes(term));
     const grams = [...new Set(bigramsOf(question))];
     const textFields = ['title', 'keywords', 'asks', 'body'];
+    // A number the asker tells and a word that only asks the kind of answer ("几种", "多久")
+    // check a passage; they do not choose one.
+    const isChecking = (word: string) => isTold(word) || isAskingWord(word);
+    const subjects = words.filter((word) => !isChecking(word));
+    const toldWords = words.filter(isChecking);
     const queries: Query[] = [
-      { queries: words, fields: textFields, combineWith: 'OR', boostTerm: this.commonness },
+      { queries: subjects, fields: textFields, combineWith: 'OR', boostTerm: this.commonness },
     ];
+    if (toldWords.length > 0) {
+      queries.push({
+        queries: toldWords,
+        fields: textFields,
+        combineWith: 'OR',
+        boostTerm: () => toldWeight,
+      });
+    }
     if (synonymTerms.length > 0) {
       queries.push({
         queries: synonymTerms,
@@ -298,15 +406,32 @@ export class Retriever {
       if (passage === undefined) return [];
       const terms = new Set(result.terms);
       // A word counts as held when the passage has it, one of its synonyms, or a bigram of it.
+      // A long word held only in part ("外科洗手" by its 洗手) is not held: at least half its
+      // pairs must be there.
+      const isHeldByPairs = (word: string) => {
+        const pairs = bigramsOf(word);
+        const held = pairs.filter((gram) => terms.has(gram)).length;
+        return held > 0 && held * 2 >= pairs.length;
+      };
       const matchedWords = words.filter(
         (word) =>
           terms.has(word) ||
           (this.synonyms.get(word) ?? []).some((synonym) => terms.has(synonym)) ||
-          bigramsOf(word).some((gram) => terms.has(gram)),
+          isHeldByPairs(word),
       );
       return [{ passage, score: result.score, matchedWords }];
     });
-    return this.byKeyWord(hits, words).slice(0, limit);
+    // Two passages that score the same: the one holding more of the question's words first.
+    const ordered = hits
+      .map((hit, index) => ({ hit, index, score: Math.round(hit.score) }))
+      .sort(
+        (a, b) =>
+          b.score - a.score ||
+          b.hit.matchedWords.length - a.hit.matchedWords.length ||
+          a.index - b.index,
+      )
+      .map(({ hit }) => hit);
+    return this.byKeyWord(ordered, words).slice(0, limit);
   }
 
   /**
@@ -322,9 +447,14 @@ export class Retriever {
     // A word few passages hold is also a key word when a synonym of it is: "一块用" is in no
     // passage, but what it means (叠加, 同时使用) is in the one that answers; "举" is
     // grammar-sized, 抬高 is not. A common word ("洗手") stays common whatever its variants.
+    // "区分", "区别" ask for a comparison; what is compared is the subject.
     const rare = new Set(
       words.filter(
-        (word) => isRare(word) || (isFew(word) && (this.synonyms.get(word) ?? []).some(isRare)),
+        (word) =>
+          !isComparisonWord(word) &&
+          !everydayModifiers.has(word) &&
+          !isTold(word) &&
+          (isRare(word) || (isFew(word) && (this.synonyms.get(word) ?? []).some(isRare))),
       ),
     );
     if (rare.size === 0) return hits;
@@ -364,17 +494,23 @@ export class Retriever {
 
   /** The passages for a question read in the domain; `text` is the mended question of `read`. */
   search(text: string, reading: InDomain): Exclude<RetrievalResult, { kind: 'off-domain' }> {
-    const words = this.words(text);
     // The question is cut once: jieba is the larger part of a search.
-    const hits = this.rankWords(text, words, 3);
-    const best = hits[0];
+    const groups = this.wordGroups(text);
+    const words = [...new Set(groups.flat())];
+    const candidates = this.rankWords(text, words, intentDepth);
+    const best = candidates[0];
+    const held = new Set(best?.matchedWords ?? []);
     const matchedShare =
-      best === undefined || words.length === 0 ? 0 : best.matchedWords.length / words.length;
+      groups.length === 0
+        ? 0
+        : groups.filter((parts) => parts.some((part) => held.has(part))).length / groups.length;
     // "手卫生与量子纠缠及区块链的关系": most of what is asked appears nowhere in the base.
-    const unknown = words.filter(
-      (word) => !this.vocabulary.has(word) && !this.synonyms.has(word),
+    // A guess searched by its parts is known when one of them is ("瓶放" by 放), and so is a
+    // word the best passage holds by its character pairs; a number told is no unknown subject.
+    const unknown = groups.filter(
+      (parts) => !parts.some((part) => this.isKnown(part) || held.has(part) || isTold(part)),
     ).length;
-    const isMostlyUnknown = unknown >= 2 && unknown * 2 >= words.length;
+    const isMostlyUnknown = unknown >= 2 && unknown * 2 >= groups.length;
     if (
       best === undefined ||
       isMostlyUnknown ||
@@ -383,6 +519,82 @@ export class Retriever {
     ) {
       return { kind: 'not-found', best, matchedShare, reading };
     }
+    const hits = this.forWhatIsAsked(text, words, candidates).slice(0, 3);
     return { kind: 'found', hits, words, matchedShare, reading };
+  }
+
+  /**
+   * Among passages that score close, the one holding the kind of answer asked for goes first
+   * ("外科手消毒时手怎么摆" wants the posture, not why the scrub matters), with that sentence
+   * to open; a comparison brings a passage on each side when no one passage holds both.
+   */
+  private forWhatIsAsked(text: string, words: readonly string[], hits: Hit[]): Hit[] {
+    const sides = comparedSides(text);
+    let ranked = hits;
+    const intents = intentsOf(text);
+    if (intents.length > 0) ranked = this.byIntent(ranked, words, intents);
+    if (sides !== undefined) ranked = this.bySides(ranked, sides);
+    return ranked;
+  }
+
+  private byIntent(hits: Hit[], words: readonly string[], intents: readonly Intent[]): Hit[] {
+    const floor = (hits[0]?.score ?? 0) * intentFloor;
+    // What the question is about: its longer words, less those that ask the kind ("多久").
+    const long = words.filter((word) => [...word].length >= 2 && !isAskingWord(word));
+    const marked = hits.map((hit) => {
+      if (hit.score < floor) return { hit, answers: false };
+      const answering = sentencesOf(hit.passage.body).filter((sentence) =>
+        answersIntent(sentence, intents),
+      );
+      const relevance = (sentence: string) => long.filter((word) => sentence.includes(word)).length;
+      const opening = answering.sort((a, b) => relevance(b) - relevance(a))[0];
+      if (opening !== undefined) return { hit: { ...hit, opening }, answers: true };
+      // A title that names the kind ("…的范围和顺序") answers it with the passage as a whole.
+      return { hit, answers: answersIntent(hit.passage.title, intents) };
+    });
+    // A passage that answers moves up past one that does not, unless that one holds more of the
+    // question's words and scores higher: a passage on another subject that happens to give a
+    // time or an order ("穿戴防护用品的顺序" for the scrub's order) is no answer.
+    const heldLong = (hit: Hit) => hit.matchedWords.filter((word) => long.includes(word)).length;
+    const ordered: { hit: Hit; answers: boolean }[] = [];
+    for (const entry of marked) {
+      const at = !entry.answers
+        ? -1
+        : ordered.findIndex(
+            (other) =>
+              !other.answers &&
+              (heldLong(other.hit) <= heldLong(entry.hit) || other.hit.score < entry.hit.score),
+          );
+      if (at < 0) ordered.push(entry);
+      else ordered.splice(at, 0, entry);
+    }
+    return ordered.map((entry) => entry.hit);
+  }
+
+  private bySides(hits: Hit[], sides: readonly [string, string]): Hit[] {
+    const [best] = hits;
+    if (best === undefined) return hits;
+    const sideWords = sides.map((side) => {
+      const own = this.tokenizer.question(side);
+      return [...own, ...own.flatMap((word) => this.synonyms.get(word) ?? [])];
+    });
+    const covers = (hit: Hit, side: number) => {
+      const text = normalize(`${hit.passage.title}${hit.passage.body}`);
+      return (sideWords[side] ?? []).some((word) => text.includes(word));
+    };
+    const coversBoth = (hit: Hit) => covers(hit, 0) && covers(hit, 1);
+    if (coversBoth(best)) return hits;
+    const floor = best.score * otherSideFloor;
+    const both = hits.find((hit) => hit.score >= best.score * bothSidesFloor && coversBoth(hit));
+    if (both !== undefined) return [both, ...hits.filter((hit) => hit !== both)];
+    const missing = covers(best, 0) ? 1 : covers(best, 1) ? 0 : undefined;
+    if (missing === undefined) return hits;
+    const other = hits.find((hit) => hit !== best && hit.score >= floor && covers(hit, missing));
+    if (other === undefined) return hits;
+    return [
+      best,
+      { ...other, isOtherSide: true },
+      ...hits.filter((h) => h !== best && h !== other),
+    ];
   }
 }

@@ -129,3 +129,18 @@ describe('the must-not-miss rules', () => {
     });
   }
 });
+
+describe('a must-not-miss rule left out', () => {
+  // A thing other than the hands that got dirty holds no rule about soiled hands.
+  for (const [what, question] of [
+    ['a phone', '手机脏了用啥擦'],
+    ['gloves', '手套脏了得换新的吗'],
+    ['a trolley', '手推车脏了谁来擦'],
+  ] as const) {
+    it(`opens no soiled-hands rule for ${what}`, () => {
+      const rule = safetyRules.find((candidate) => candidate.id === 'soiled-hands');
+      assert.ok(rule !== undefined);
+      assert.equal(rule.applies.test(question), false, question);
+    });
+  }
+});

@@ -50,7 +50,8 @@ export const safetyRules: readonly SafetyRule[] = [
     applies: new RegExp(
       `手上.{0,6}(${fluids}|脏|污)|(沾|蹭|弄|溅|流)(了|上|到)?.{0,4}(${fluids})|` +
         `(${fluids}).{0,4}(手上|到手|我手|在手)|吐我手|可见污染|可见污物|明显.{0,2}(脏|污)|` +
-        '手脏|脏手|手.{0,2}脏了|见血',
+        // Not a phone, gloves or a trolley that got dirty ("手机脏了").
+        '手脏|脏手|手(?![机套推表])[^机套推表]{0,2}脏了|见血',
     ),
     lead: '手上有血液、体液或肉眼可见的污物时，必须用皂液和流动水洗手，不能只用速干手消毒剂揉搓。',
     passageId: 'indication-soap-water',

@@ -4,7 +4,7 @@ import {
   offTopicAsks,
   type OffTopicReason,
 } from './domain-lexicon.ts';
-import { leave, otherPatient } from './moment-lexicon.ts';
+import { leave, otherPatient, outside, surroundings } from './moment-lexicon.ts';
 import { asksForNextStep, type MomentDecision, reasonMoments } from './moment-reasoning.ts';
 import { type SafetyRule, safetyRuleFor } from './safety-rules.ts';
 
@@ -27,6 +27,21 @@ const asksAboutCare = /多久|几天|多长时间|多少|怎么|如何|哪些|�
 // "为啥碰病人之前非得手消" asks for the reason, which a passage gives, not for the moment.
 const asksWhy = /为什么|为啥|为何|原因|why/;
 const namesHandHygiene = /手卫生|手消|洗手|时刻|手部|双手|moment/;
+// "换药前要做什么": what to do before or after a bedside act is asked of that act's moment; what
+// to watch for after it ("拔管后要注意什么") is care, and stays a care question.
+const asksWhatToDo =
+  /(前|之前|以前|后|之后|以后)[，,\s]*(我|我们)?(先)?(要|该|应该|需要|得|应当)?(先)?(做|干)(些)?(什么|啥)[？?]?$/;
+// "透析机调完参数 要手卫生吗" asks about the hands after a bedside act, whatever the act's own
+// words ("参数", "灭菌") would ask in another question; "呼吸机参数怎么调" asks about the device.
+const asksForHandHygiene =
+  /(要|需要|得|该|用不用|要不要|需不需要|必须)(先|再)?(做|进行)?(手卫生|手消|洗手|手消毒)|(手卫生|手消|洗手|手消毒)(吗|不|么|没)/;
+
+// "隔壁床的床栏算这个病人的吗", "护士站算什么区域": which zone a bedside or ward thing belongs
+// to, asked without the zone's name; a deposit counted as the patient's names no such thing.
+const asksWhichZone =
+  /(算|属于|归|算不算|属不属于|是不是)[^，。,？?]{0,6}(病人|患者|他|她)的?(吗|么|不|？|\?|$)|(算|属于|是)(什么|哪个|哪种|哪一种|哪类)区域|(患者区域|医疗区域|病人区域)还是/;
+const isZoneQuestion = (text: string) =>
+  asksWhichZone.test(text) && (surroundings.test(text) || outside.test(text));
 
 /**
  * The part of a question that asks. A story that ends with where the worker goes next
@@ -55,15 +70,24 @@ export function readQuestion(text: string): Reading {
     !asksAboutGloves.test(text) &&
     !asksWhy.test(text) &&
     (!asksAboutCare.test(askingPart(text)) || namesHandHygiene.test(text) || asksForNextStep(text));
-  const situation = isMomentQuestion ? reasonMoments(text) : undefined;
+  const situation = isMomentQuestion
+    ? reasonMoments(text)
+    : asksWhatToDo.test(text)
+      ? reasonMoments(text.replace(asksWhatToDo, (_, when: string) => when.replace(/^[之以]/, '')))
+      : undefined;
   const otherClinical = offTopicAsks.find(([reason]) => reason === 'other-clinical')?.[1];
-  if (situation === undefined && otherClinical?.test(text) === true) {
+  if (
+    situation === undefined &&
+    !asksForHandHygiene.test(text) &&
+    otherClinical?.test(text) === true
+  ) {
     return { inDomain: false, reason: 'other-clinical' };
   }
   const safety = safetyRuleFor(text);
   const hasDomainWord =
     domainTerms.some((term) => text.includes(term)) ||
-    domainPatterns.some((pattern) => pattern.test(text));
+    domainPatterns.some((pattern) => pattern.test(text)) ||
+    isZoneQuestion(text);
   if (situation === undefined && safety === undefined && !hasDomainWord) {
     return { inDomain: false, reason: 'no-domain-word' };
   }

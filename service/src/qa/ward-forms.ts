@@ -40,6 +40,13 @@ const rewrites: readonly (readonly [RegExp, (match: string, ...groups: string[])
   [/moments?\s*(?:no\.?\s*)?([1-5])(?![0-9])/g, (_, n = '') => moment(n)],
   [/(?<![a-z0-9.])m\s?([1-5])(?![0-9a-z])/g, (_, n = '') => moment(n)],
   [/moments?/g, () => '时刻'],
+  // The zones by their English names, before "patient" alone is read as the person.
+  [
+    /(?<![a-z])patients?['’]?s?\s*-?\s*(?:zone|area|surroundings|environment)s?(?![a-z])/g,
+    () => '患者区域',
+  ],
+  [/(?<![a-z])health\s*-?\s*care\s*(?:zone|area)s?(?![a-z])/g, () => '医疗区域'],
+  [/(?<![a-z])point\s*-?\s*of\s*-?\s*care(?![a-z])/g, () => '诊疗地点'],
   // English names of the actions and products, spaced or not.
   [/hand\s*-?\s*hygiene/g, () => '手卫生'],
   [/alcohol[\s-]*based\s*hand\s*-?\s*rubs?|abhr/g, () => '速干手消毒剂'],
@@ -79,17 +86,87 @@ const rewrites: readonly (readonly [RegExp, (match: string, ...groups: string[])
   [/(?<![a-z])nurses?(?![a-z])/g, () => '护士'],
   [/(?<![a-z])(?:at|to)\s+work(?![a-z])|(?<![a-z])on\s+duty(?![a-z])/g, () => '上班'],
   [/(?<![a-z])wards?(?![a-z])/g, () => '病房'],
+  // The terms of WHO's English material a ward question borrows, in the passages' own words.
+  [
+    /(?<![a-z])surgical\s+(?:hand\s+)?(?:scrub(?:bing)?|antisepsis|preparation|prep)(?![a-z])/g,
+    () => '外科手消毒',
+  ],
+  [/(?<![a-z])hand\s+antisepsis(?![a-z])/g, () => '卫生手消毒'],
+  [/(?<![a-z])scrub(?:bing)?(?![a-z])/g, () => '刷手'],
+  [/(?<![a-z])bare\s+below\s+(?:the\s+)?elbows?(?![a-z])/g, () => '袖口和手腕的要求'],
+  [
+    /(?<![a-z])(?:clean\s*\/\s*)?aseptic(?:\s+(?:procedure|technique|task)s?)?(?![a-z])/g,
+    () => '无菌操作',
+  ],
+  [/(?<![a-z])body\s+fluids?(?![a-z])/g, () => '体液'],
+  [/(?<![a-z])exposure(?:\s+risk)?(?![a-z])/g, () => '暴露'],
+  [/(?<![a-z])compliance(?:\s+rate)?(?![a-z])/g, () => '依从性'],
+  [/(?<![a-z])(?:audit(?:s|ing)?|monitoring)(?![a-z])/g, () => '督查'],
+  [/(?<![a-z])opportunit(?:y|ies)(?![a-z])/g, () => '时机'],
+  [/(?<![a-z])hawthorne(?:\s+effect)?(?![a-z])/g, () => '霍桑效应'],
+  [/(?<![a-z])(?:hcws?|health\s*-?\s*care\s+workers?)(?![a-z])/g, () => '医务人员'],
+  [/(?<![a-z])donning(?![a-z])/g, () => '穿戴'],
+  [/(?<![a-z])doffing(?![a-z])/g, () => '脱卸'],
+  [/(?<![a-z])double\s+glov(?:ing|es?)(?![a-z])/g, () => '双层手套'],
+  [/(?<![a-z])latex(?![a-z])/g, () => '乳胶'],
+  [/(?<![a-z])nitrile(?![a-z])/g, () => '丁腈'],
+  [/(?<![a-z])sterile(?![a-z])/g, () => '无菌'],
+  [/(?<![a-z])(?:hand\s+)?(?:cream|lotion|moisturi[sz]er)s?(?![a-z])/g, () => '护手霜'],
+  [/(?<![a-z])dermatitis(?![a-z])/g, () => '皮炎'],
+  [/(?<![a-z])eczema(?![a-z])/g, () => '湿疹'],
+  [/(?<![a-z])norovirus(?![a-z])/g, () => '诺如病毒'],
+  [/(?<![a-z])(?:clostridi(?:um|oides)\s+)?difficile(?![a-z])/g, () => '艰难梭菌'],
+  [/(?<![a-z])spores?(?![a-z])/g, () => '芽孢'],
+  [/(?<![a-z])(?:soap\s+)?dispensers?(?![a-z])/g, () => '手消毒剂'],
+  [/(?<![a-z])paper\s+towels?(?![a-z])/g, () => '擦手纸'],
+  [/(?<![a-z])(?:hand\s+|air\s+)?dryers?(?![a-z])/g, () => '烘手机'],
+  [/(?<![a-z])sinks?(?![a-z])/g, () => '洗手池'],
+  [/(?<![a-z])(?:taps?|faucets?)(?![a-z])/g, () => '水龙头'],
+  [
+    /(?<![a-z])(?:contact\s+)?isolation(?![a-z])/g,
+    (match) => (match.startsWith('contact') ? '接触隔离' : '隔离'),
+  ],
+  [/(?<![a-z])gowns?(?![a-z])/g, () => '隔离衣'],
+  [/(?<![a-z])masks?(?![a-z])/g, () => '口罩'],
+  [/(?:(?<![a-z])glove|手套)\s*pyramid(?![a-z])/g, () => '手套金字塔'],
+  [
+    /(?<![a-z])multi\s*-?\s*modal(?:\s+(?:improvement\s+)?strateg(?:y|ies))?(?![a-z])/g,
+    () => '多模式策略',
+  ],
+  [/(?<![a-z])world\s*手卫生\s*day(?![a-z])/g, () => '世界手卫生日'],
+  [/(?<![a-z])ipc(?![a-z])/g, () => '感染防控'],
+  [/(?<![a-z])ssis?(?![a-z])/g, () => '手术部位感染'],
+  [/(?<![a-z])vap(?![a-z])/g, () => '呼吸机相关肺炎'],
+  [/(?<![a-z])cauti(?![a-z])/g, () => '导尿管相关尿路感染'],
+  // Ward abbreviations of places and devices: "er" is the emergency room only standing alone.
+  [/(?<![a-z])er(?![a-z])/g, () => '急诊'],
+  [/(?<![a-z])abg(?![a-z])/g, () => '动脉血气'],
+  [/(?<![a-z])foley(?![a-z])/g, () => '导尿管'],
+  [/(?<![a-z])ett(?![a-z])/g, () => '气管插管'],
+  [/(?<![a-z])trach(?:eostomy)?(?![a-z])/g, () => '气管切开'],
+  [/(?<![a-z])peg(?=管|[^a-z]|$)/g, () => '胃造瘘'],
+  [/(?<=[量测查])\s*vs(?![a-z])/g, () => '生命体征'],
   // How long and how many seconds, as the passages count them.
   [/(?<![a-z])how\s+(?:long|many\s+seconds)(?![a-z])/g, () => '多久'],
   [/(?<![a-z\d])(\d+)\s*(?:seconds?|secs?)(?![a-z])/g, (_, n = '') => `${n}秒`],
   [/(?<![a-z])seconds?(?![a-z])/g, () => '秒'],
   [/(?<![a-z])hc?ais?(?![a-z])/g, () => '医院感染'],
+  // Ward abbreviations of the acts and routes a chart holds: "测个bp", "im针", "ng管".
+  [/(?<![a-z])n?i?bp(?![a-z])/g, () => '血压'],
+  [/(?<![a-z])spo2(?![a-z\d])/g, () => '血氧饱和度'],
+  [/(?<![a-z])(?:ecg|ekg)(?![a-z])/g, () => '心电图'],
+  [/(?<![a-z])im(?=[\u3400-\u9fff]|$)/g, () => '肌肉注射'],
+  [/(?<![a-z])ih(?![a-z])/g, () => '皮下注射'],
+  [/(?<![a-z])ivgtt(?![a-z])/g, () => '静脉输液'],
+  [/(?<![a-z])iv(?![a-z])/g, () => '静脉'],
+  [/(?<![a-z])ng(?=管)/g, () => '胃'],
+  [/(?<![a-z])po(?=[\u3400-\u9fff]|$)/g, () => '口服'],
   [/(?<![a-z])(?:clabsi|crbsi)(?![a-z])/g, () => '导管相关血流感染'],
   // 消手, 消一下手, 消毒手: the rub in the order of speech; not 取消手术, 消毒手套.
   [/(?<![取撤打抵手])消(?:一下|下|个)?手(?![术续机表工腕套消])/g, () => '手消'],
   [/(?<![取撤打抵手])消(?:完|好|过|了)手(?![术续机表工腕套消后])/g, () => '手消后'],
   [
-    /(?<![取撤打抵手])消([一两几三四五六七八九十\d]+\s*[次遍回])手(?![术续机表工腕套消])/g,
+    /(?<![取撤打抵手])消([一两几三四五六七八九十\d]+\s*[次遍回]|多少\s*[次遍回])手(?![术续机表工腕套消])/g,
     (_, count = '') => `手消${count}`,
   ],
   [/(?<![取撤])消毒(?:双)?手(?![术续机表工腕套])/g, () => '手消毒'],
@@ -100,15 +177,44 @@ const rewrites: readonly (readonly [RegExp, (match: string, ...groups: string[])
   [/洗(?:完|了|好|过)手(?![后套腕臂指背心掌部])/g, () => '洗手后'],
   // 洗一下手, 洗个手, 洗把手 (a quick wash): a wash. 洗几次手, 洗两遍手: a counted one, and the
   // count is what is asked.
-  [/洗(?:一下|一|个|下|洗|把)手(?![套腕臂指背心掌部])/g, () => '洗手'],
+  // Not the product 免洗洗手液, whose 洗洗手 is no quick wash.
+  [/(?<!免)洗(?:一下|一|个|下|洗|把)手(?![套腕臂指背心掌部])/g, () => '洗手'],
   [
-    /洗([一两几三四五六七八九十\d]+\s*[次遍回])手(?![套腕臂指背心掌部])/g,
+    /洗([一两几三四五六七八九十\d]+\s*[次遍回]|多少\s*[次遍回])手(?![套腕臂指背心掌部])/g,
     (_, count = '') => `洗手${count}`,
+  ],
+  // The patient's zone said without the word: "病人的地盘", "算他的区域", "算病人那块的吗".
+  [
+    /(病人|患者)的?(?:地盘|那块|那一块|周围的东西|周边的东西|身边的东西|周边|身边)/g,
+    () => '患者区域',
+  ],
+  [
+    /(算|属于|归|算不算|属不属于)(是)?(他|她)的?(?:区域|地盘|那块|那一块|周围的东西|周边|身边的东西|周围)/g,
+    (_, verb = '', is = '') => `${verb}${is}患者区域`,
+  ],
+  // The scrub nurse by the theatre's name for the role: 洗手护士 washes no more than the others.
+  [/洗手护士/g, () => '器械护士'],
+  // Theatre scrubs are clothes, not the scrub.
+  [/刷手(衣|服)/g, () => '手术室工作服'],
+  // "靠手传的", "经手传": passed on by the hands, as the passages say it.
+  [/(?:靠|经|经过|通过|用)手(?:传|带)(?![播给到染])/g, () => '手传播'],
+  // 刷完手, 刷一下手, 再刷一次手: the surgical scrub, however the verb is split.
+  [/刷(?:完|了|好|过|一下|个|下)手(?![套腕臂指背心掌部机])/g, () => '刷手后'],
+  [
+    /刷([一两几三四五六七八九十\d]+\s*[次遍回])手(?![套腕臂指背心掌部机])/g,
+    (_, count = '') => `刷手${count}`,
+  ],
+  // 上完厕所, 用完卫生间, 去了洗手间: after the toilet, which is no question about the room.
+  [
+    /(?:上|用|去|蹲|解)(?:完|了|过|好)(?:个|一下|一趟)?(?:厕所|卫生间|洗手间|茅房|大号|小号)/g,
+    () => '如厕后',
   ],
   [/消(?:完|好)毒/g, () => '消毒后'],
   // "洗个十几秒", "搓个二十来秒": a rough count of seconds, as the passages count them.
   [/(洗|搓|揉)个(?=[\d一二三四五六七八九十几])/g, (_, verb = '') => verb],
   [/([一二三四五六]?十)(?:几|来|多)(?=秒|分钟)/g, (_, tens = '') => `${numberFromWords(tens)}多`],
+  // "水要热的还是凉的": the water's temperature, as the passages name it.
+  [/(?:热|凉|冷|温)的还是(?:热|凉|冷|温)的/g, () => '水温'],
   // 够么, 行么, 中不中: the same questions as 够吗, 行吗, 行不行.
   [/(够|行|可以|能|对)么(?=[？?。！!]|$)/g, (_, word = '') => `${word}吗`],
   [/中不中|成不成/g, () => '行不行'],
