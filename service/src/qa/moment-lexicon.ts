@@ -378,7 +378,9 @@ export const cleaned = new RegExp(
 export const aroundSite = /(伤口|切口|穿刺点|造口)的?(周围|旁边|附近|四周|旁)/g;
 export const arrival =
   /进病房|进门|进来|进入|刚进|进产房|进诊室|进房间|进病室|走到|来到|过来|刚到|推门|走进/;
-export const outside = /护士站|电脑|电话|手机|走廊|治疗车|治疗室|办公室|门把手|别的病房|病历/;
+// Places and things outside any patient zone: the hands come from them afresh.
+export const outside =
+  /护士站|电脑|电话|手机|走廊|治疗车|治疗室|配药间|配药室|值班室|示教室|会议室|更衣室|休息室|库房|药房|食堂|办公室|门把手|别的病房|病历/;
 export const otherPatient = new RegExp(
   `(另|下)一(个|位|名)?(${people})|(别的|其他)(${people})|旁边(那|这)(位|个|床)|邻床|对床|对面床|隔壁床?|` +
     // "去那床量", "去给另外一个病人打": the other one, pointed at.
@@ -406,7 +408,7 @@ export const bed = /(\d+)\s*床/g;
 // "吸完痰，接下来该做什么", "翻身后能不能直接去给隔壁床喂饭": after a told act, what the hands
 // should do now, which in a hand-hygiene question is the moment.
 export const whatNow =
-  /(接下来|然后|之后|中间|离开前|走之前|出去前|这时候?|现在|下一步)(我)?(该|要|需要|应该|得)?(怎么办|做什么|干什么|干啥|做啥|怎么做|怎么处理)|(该|要|需要|应该|得)(怎么办|做什么|干什么|做啥|怎么做)(呢|啊)?$|(能不能|能否|可不可以|可以|能)(直接|马上|立刻|接着)(去|给|碰|摸|接触|换)|手(该|要|需要|应该)?(怎么|如何)(处理|办|弄)/;
+  /(接下来|然后|之后|中间|离开前|走之前|出去前|(离开|出)(病房|病室|房间|诊室|隔离病房|患者区域|病区)(之|以)?前|这时候?|现在|下一步)(我)?(该|要|需要|应该|得)?(怎么办|做什么|干什么|干啥|做啥|怎么做|怎么处理)|(该|要|需要|应该|得)(怎么办|做什么|干什么|做啥|怎么做)(呢|啊)?$|(能不能|能否|可不可以|可以|能)(直接|马上|立刻|接着)(去|给|碰|摸|接触|换)|手(该|要|需要|应该)?(怎么|如何)(处理|办|弄)/;
 // "测完血糖是12正常吗", "做完腰穿要平躺几个小时": asked about a result, the patient's food, rest
 // or drugs, a told act is the start of a question about care, not about the hands.
 export const careAsk =

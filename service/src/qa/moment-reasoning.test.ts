@@ -5,7 +5,12 @@ import { defaultBankDir, loadScenarioBank } from '../lib/training-bank.ts';
 import { onTopicItems } from './evaluation/on-topic.ts';
 import { momentsRight } from './evaluation/run.ts';
 import { scenarioItems } from './evaluation/scenarios.ts';
-import { asksForNextStep, type MomentNumber, reasonMoments } from './moment-reasoning.ts';
+import {
+  asksForNextStep,
+  type MomentNumber,
+  noMomentDue,
+  reasonMoments,
+} from './moment-reasoning.ts';
 
 describe('moment reasoning by the WHO rules', () => {
   const cases: readonly (readonly [string, string, readonly MomentNumber[] | undefined])[] = [
@@ -969,6 +974,59 @@ describe('moment reasoning by the WHO rules', () => {
       const moments = reasonMoments(text)?.moments ?? [];
       assert.equal(moments.includes(4) && moments.includes(5), false, text);
     }
+  });
+});
+
+describe('a situation told wholly away from the patient zone', () => {
+  // [situation, whether it is read as one with no moment due]
+  const rows: readonly (readonly [string, boolean])[] = [
+    ['在护士站洗了个手', true],
+    ['刚在护士站用手消搓了手', true],
+    ['在治疗室配完药去拿病历', true],
+    ['在办公室写完病历，去开会', true],
+    ['在电脑上录完医嘱，去拿病历', true],
+    ['在配药间摆完药，准备去护士站', true],
+    ['值班室接了个电话，要去食堂', true],
+    // Anything of the patient zone touched, or a patient or procedure to come, is no such case.
+    ['在护士站洗完手，准备给病人量血压', false],
+    ['在治疗室配完药，去给3床挂上', false],
+    ['摸完床头柜回护士站', false],
+    ['给病人吸完痰，回办公室写病历', false],
+    // Asked about the patient's care, or told with no place at all.
+    ['在办公室看完化验单，结果正常吗', false],
+    ['洗了个手', false],
+    ['准备离开', false],
+  ];
+  for (const [situation, isNone] of rows) {
+    it(`${isNone ? 'names no moment for' : 'leaves to the moments'} "${situation}"`, () => {
+      const none = noMomentDue(situation);
+      assert.equal(none !== undefined, isNone, `${situation} → ${none?.lead}`);
+      if (none !== undefined) {
+        assert.deepEqual(none.moments, []);
+        assert.equal(none.tag, '无关');
+        assert.match(none.lead, /^这里没有手卫生时刻：.*五个时刻都不适用/);
+        assert.equal(reasonMoments(situation), undefined, situation);
+      }
+    });
+  }
+
+  it('answers leaving asked about with nothing told by which moment each case is', () => {
+    for (const question of [
+      '离开病房前要做什么',
+      '出病房之前手要怎么处理',
+      '离开诊室前需要洗手吗',
+    ]) {
+      const decision = reasonMoments(question);
+      assert.deepEqual(decision?.moments, [4], question);
+      assert.match(
+        decision?.lead ?? '',
+        /时刻4（接触患者后）.*时刻5（接触患者周围环境后）/,
+        question,
+      );
+    }
+    // A told act decides the moment itself.
+    assert.doesNotMatch(reasonMoments('帮病人翻完身，离开病房前要做什么')?.lead ?? '', /时刻5/);
+    assert.equal(reasonMoments('离开病房前要关灯吗'), undefined);
   });
 });
 

@@ -4,6 +4,7 @@ import {
   aseptic,
   careAsk,
   englishInWardChinese,
+  leave,
   patientCondition,
   people,
   surroundings,
@@ -236,6 +237,9 @@ export function reasonMoments(asked: string): MomentDecision | undefined {
     if (next?.kind === 'patient') {
       return decision([1], `接下来要${next.word}，会直接接触患者，接触前要做手卫生`);
     }
+    if (next?.kind === 'leave' && priors.length === 0 && asksBeforeLeaving.test(question)) {
+      return leavingWithNothingTold;
+    }
     return undefined;
   }
   if (exposure !== undefined) {
@@ -281,6 +285,48 @@ export function reasonMoments(asked: string): MomentDecision | undefined {
     return undefined;
   }
   return decision([5], `刚接触了${last?.word ?? ''}等患者周围环境，离开时要做手卫生`);
+}
+
+// "离开病房前要做什么", "出病房之前手要怎么处理": leaving asked about with nothing told of what
+// the hands did. The moment of leaving depends on it, so the answer says which is which.
+const asksBeforeLeaving = new RegExp(
+  `(${leave.source})[^，,。？?]{0,6}?(之前|以前|前)(我)?(要|该|需要|应该|得)?(做什么|干什么|干啥|做啥|注意什么|怎么做|怎么处理|手(要|该)?(怎么|如何)(处理|办|弄)|${asksAboutHands.source})`,
+);
+const leavingWithNothingTold: MomentDecision = {
+  moments: [4],
+  tag: momentTags[4],
+  lead:
+    '离开患者前要不要做手卫生，看手刚才接触了什么：接触过患者，离开时做手卫生，属于时刻4（接触患者后）；' +
+    '只碰了床栏、床头柜、监护仪等周围物品、没有接触患者，是时刻5（接触患者周围环境后）；两者都没有碰过，就没有手卫生时刻。' +
+    '接触过血液、体液的，脱手套后立即做，属于时刻3（体液暴露后）。',
+};
+
+const towardsPatient = new RegExp(`\\d+床|[这那隔下邻对]床|床[边旁前]|${people}|他|她`);
+
+/**
+ * "在护士站洗了个手", "在治疗室配完药去拿病历": a situation told wholly away from the patient
+ * zone. No moment is due, and the answer says so and why, rather than refusing it.
+ */
+export function noMomentDue(asked: string): MomentDecision | undefined {
+  const question = englishInWardChinese(asked);
+  // "去给3床挂上": a bed or a person named is where the hands go next, whatever the verb.
+  if (careAsk.test(question) || towardsPatient.test(question)) return undefined;
+  const steps = stepsOf(question);
+  const isAwayOnly = steps.every(
+    (step) => step.kind === 'outside' || step.kind === 'cleaned' || step.kind === 'leave',
+  );
+  const place = steps.find((step) => step.kind === 'outside');
+  if (!isAwayOnly || place === undefined) return undefined;
+  const washed = steps.some((step) => step.kind === 'cleaned')
+    ? '在这里做手卫生本身不对应任何时刻，也没有坏处；'
+    : '';
+  return {
+    moments: [],
+    tag: '无关',
+    lead:
+      `这里没有手卫生时刻：手只在${place.word}这类患者区域以外的地方活动，没有接触患者和他周围的物品，五个时刻都不适用。` +
+      `${washed}接下来要接触患者或做清洁/无菌操作（包括配药）时，在那之前做手卫生。`,
+  };
 }
 
 // WS/T 313-2019 and WHO: blood, body fluids or excreta on the hands are washed off, not rubbed.
