@@ -74,7 +74,8 @@ const fluidNames: Readonly<Record<string, string>> = {
 /** "沾了血" → "血液": the fluid itself, for "刚接触了…". */
 function fluidNoun(word: string): string {
   const noun = word.replace(/^(沾|蹭|弄|溅|流|有|见)(了|上|到)?/, '').replace(/溅$/, '');
-  return fluidNames[noun] ?? (noun.endsWith('的血') ? '血液' : noun);
+  // "满手是血": the hands covered, told by the blood.
+  return fluidNames[noun] ?? (/血$/.test(noun) ? '血液' : noun);
 }
 
 /** What follows "刚" in the reason: the fluid touched, or the act in the asker's words. */
@@ -324,7 +325,7 @@ export function noMomentDue(asked: string): MomentDecision | undefined {
     moments: [],
     tag: '无关',
     lead:
-      `这里没有手卫生时刻：手只在${place.word}这类患者区域以外的地方活动，没有接触患者和他周围的物品，五个时刻都不适用。` +
+      `这里没有手卫生时刻：${place.word}在患者区域以外，手没有接触患者和他周围的物品，五个时刻都不适用。` +
       `${washed}接下来要接触患者或做清洁/无菌操作（包括配药）时，在那之前做手卫生。`,
   };
 }

@@ -18,9 +18,11 @@ import {
   otherPatient,
   outside,
   patient,
+  patientArrives,
   people,
   preparing,
   priorMarker,
+  procedureRoom,
   spillPlaces,
   standingPlace,
   surroundings,
@@ -52,6 +54,7 @@ const personAtEnd = new RegExp(`(${people})$`);
 function withoutSkinAround(clause: string): string {
   return clause
     .replace(aroundSite, (around) => '·'.repeat(around.length))
+    .replace(procedureRoom, (room) => '·'.repeat(room.length))
     .replace(bagReadings, (look) => '·'.repeat(look.length))
     .replace(describedPatient, (whole: string) => {
       const who = personAtEnd.exec(whole)?.[0] ?? '';
@@ -84,7 +87,7 @@ function phraseAt(clause: string, index: number, word: string): string {
       '',
     )
     .replace(/(之前|以前|前)$/, '')
-    .replace(/(了|吗|呢|吧|之后|以后|后|又|再|还)+$/, '');
+    .replace(/(了|吗|呢|吧|之后|以后|后|又|再|还|就|便)+$/, '');
   return [...phrase].length <= 12 ? phrase : clause.slice(start, index + word.length);
 }
 
@@ -184,8 +187,10 @@ function nextKind(clause: string, isOtherBed: boolean): Step | undefined {
     const isPatient =
       touch !== undefined ||
       /病人|患者|[量测听看查帮扶喂摸碰握抱翻按揉叩]|协助|护理|照顾|接诊/.test(clause);
+    // "去看隔壁暖箱的宝宝": the thing names where the next patient is.
     const isSurroundingsOnly =
-      firstMatch(surroundings, clause) !== undefined || /擦|收拾|整理|清洁/.test(clause);
+      (firstMatch(surroundings, clause) !== undefined && !thingOfPerson.test(clause)) ||
+      /擦|收拾|整理|清洁/.test(clause);
     // "去问下一位病人的情况": talk with the next patient is no touch of them.
     const isTalkOnly = touch === undefined && talk.test(clause);
     if (isPatient && !isTalkOnly && !(isSurroundingsOnly && touch === undefined)) {
@@ -206,6 +211,8 @@ function nextKind(clause: string, isOtherBed: boolean): Step | undefined {
   if (away !== undefined) return { tense: 'next', kind: 'leave', word: away };
   return undefined;
 }
+
+const thingOfPerson = new RegExp(`(${surroundings.source})(里|中|内|上)?的(${people})`);
 
 const toTheBedside = new RegExp(
   `^(去|到|走到|走去|过去|来到)(${people})?的?(床边|床旁|病床边|病床旁|病床前|床前)`,
@@ -328,7 +335,7 @@ function priorKind(clause: string, isFollowed = false): Step | undefined {
     const phrase = phraseAt(clause, care.index, care[0]);
     return { tense: 'prior', kind: 'patient', word: care[0], phrase };
   }
-  const came = firstMatch(arrival, clause);
+  const came = patientArrives.test(clause) ? undefined : firstMatch(arrival, clause);
   if (came !== undefined) return { tense: 'prior', kind: 'arrival', word: came };
   const place = firstMatch(outside, clause);
   if (place !== undefined) return { tense: 'prior', kind: 'outside', word: place };
@@ -410,7 +417,7 @@ function clauseSteps(clause: string, isOtherBed: boolean, isFollowed: boolean): 
 /** "刚进门把床栏放下来": the worker came in before that touch, from outside the zone. */
 function withArrival(clause: string, done: Step): Step[] {
   if (done.kind === 'arrival' || done.kind === 'outside' || done.kind === 'cleaned') return [done];
-  const came = arrival.exec(clause);
+  const came = patientArrives.test(clause) ? null : arrival.exec(clause);
   if (came === null) return [done];
   // "推着轮椅进病房": what the hands carried in came from outside with them.
   const at = clause.indexOf(done.word);
