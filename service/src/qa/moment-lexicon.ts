@@ -14,8 +14,11 @@ export const done = '(?:[完了好过]|[了过]?(?:一下|个|一次|下)|了把
 // errands and knots are not.
 const injectionFor = `(给|帮|为|替)(${people}|他|她)打(?!电话|招呼|水|饭|热水|扫|开|包|字|印|分|听|算|几|多少|气|个|结|理|针对|石膏|绷带|湿)`;
 // Blood, body fluids and what holds them; glove removal after them is told by the same words.
+// WHO's body fluids: blood; urine, faeces and vomit; meconium and lochia; saliva, mucus, semen,
+// breast milk and colostrum, tears, ear wax and vernix (until the baby's first bath); pleural
+// fluid, ascites, CSF and pus; any sample taken from the body. Sweat is not one.
 export const fluid =
-  /(?<!糖)尿(?!病|管)|大便|粪|便盆|便器|便桶|标本|(扶|协助|帮|陪).{0,6}(如厕|上[完了过]?厕所|大小便|小便|解手)|医疗垃圾|医疗废物|眼屎|呕吐|吐|唾液|口水|渗液|鼻涕|脓液|羊水|胸水|腹水|脑脊液|引流液|引流瓶|痰(?!管)|血液|血迹|血渍|鼻血|流血|血水|胃液|挤[完了好过]?奶|吸[完了好过]?奶(?!器)|母乳|乳汁|有血|见血|出血|沾.{0,5}血(?!压|糖|管|氧)|[带染]血(?!压|糖|管|氧)|(碰|摸|接触|沾|蹭)[到了着过]{0,2}.{0,4}的血(?![压糖管氧常型象栓小])|眼泪|泪水|泪液|耵聍|耳屎|恶露|胎粪|胎脂|精液|经血|(满手|一手|两手|手上|手套上)(都|全)?(是|沾满了?)?血(?![压糖管氧])|被.{0,2}血|血(弄|污|染)|血溅|溅.{0,4}血|分泌物|尿布|纸尿裤|痰盂|体液|溅|污物|排泄物|脓|床上的便|血培养|血样|尿样|便样|痰样|擦屁股|屁股(?!针)|(倒|倾倒|清空|排空|放空|倒掉|倒进|倒入)[完了好过]?.{0,8}(引流袋|引流瓶|集尿袋|吸引瓶|负压瓶|量杯|弯盘)|(引流袋|引流瓶|集尿袋|吸引瓶|负压瓶|量杯|弯盘)(里|中|内)?的?(液体|东西|内容物)/;
+  /(?<!糖)尿(?!病|管)|大便|粪|便盆|便器|便桶|标本|(扶|协助|帮|陪).{0,6}(如厕|上[完了过]?厕所|大小便|小便|解手)|医疗垃圾|医疗废物|眼屎|呕吐|吐|唾液|口水|渗液|鼻涕|脓液|羊水|胸水|腹水|脑脊液|引流液|引流瓶|痰(?!管)|血液|血迹|血渍|鼻血|流血|血水|胃液|挤[完了好过]?奶|吸[完了好过]?奶(?!器)|母乳|乳汁|初乳|有血|见血|出血|沾.{0,5}血(?!压|糖|管|氧)|[带染]血(?!压|糖|管|氧)|(碰|摸|接触|沾|蹭)[到了着过]{0,2}.{0,4}的血(?![压糖管氧常型象栓小])|眼泪|泪水|泪液|耵聍|耳屎|恶露|胎粪|胎脂|精液|经血|(满手|一手|两手|手上|手套上)(都|全)?(是|沾满了?)?血(?![压糖管氧])|被.{0,2}血|(清理|清洗|刷|擦|清洁|打扫|冲)[完了好过]?.{0,6}(马桶|厕所|便池|坐便器|蹲便器|卫生间)|血(弄|污|染)|血溅|溅.{0,4}血|分泌物|尿布|纸尿裤|痰盂|体液|溅|污物|排泄物|脓|床上的便|血培养|血样|尿样|便样|痰样|擦屁股|屁股(?!针)|(倒|倾倒|清空|排空|放空|倒掉|倒进|倒入)[完了好过]?.{0,8}(引流袋|引流瓶|集尿袋|吸引瓶|负压瓶|量杯|弯盘)|(引流袋|引流瓶|集尿袋|吸引瓶|负压瓶|量杯|弯盘)(里|中|内)?的?(液体|东西|内容物)/;
 // Procedures that are clean or aseptic, or that touch a critical site (a line, a wound, a
 // mucous membrane). Done, each of them carries a risk of body fluid on the hands.
 // Food, drugs and sterile material made ready, which WHO counts among clean procedures: done
@@ -134,6 +137,10 @@ export const aseptic = new RegExp(
     '(?<![冷热湿])敷(?!衍)',
     '造口',
     '会阴',
+    // A needle into the skin, whatever it is for; "针刺伤" is a needle-stick, not an act.
+    '针灸',
+    '针刺(?!伤)',
+    '放血',
     `灌${done}肠`,
     '开塞露',
     '栓剂',
@@ -224,6 +231,8 @@ export const aseptic = new RegExp(
 );
 export const patient = new RegExp(
   [
+    // "摸暖箱里的宝宝": the baby in the incubator or the cot is whom the hands reach.
+    `[摸碰抱握扶喂翻看抚](了|一下|完)?.{0,2}(暖箱|保温箱|温箱|蓝光箱|婴儿床|小床)(里|中|内|上)的?(${people})`,
     `[量测]${done}.{0,4}血压`,
     '袖带',
     '(血压|体温|脉搏)[测量](?=[完好了过])',
@@ -401,7 +410,8 @@ export const otherPatient = new RegExp(
 export const containers =
   /袋子|垃圾袋|呕吐袋|盆|桶|杯子|尿壶|尿袋|集尿袋|引流袋|引流瓶|吸引瓶|负压瓶|量杯|弯盘|便盆|便器|便桶|痰盂|痰杯|标本|血培养瓶|医疗垃圾|医疗废物|污物/;
 // A fluid wiped from these was spilled away from the patient's body.
-export const spillPlaces = /地上|地面|地板|床单上|床栏上|桌上|墙上/;
+export const spillPlaces =
+  /地上|地面|地板|床单上|床栏上|桌上|墙上|马桶|厕所|便池|坐便器|蹲便器|卫生间/;
 export const leave =
   /离开|出去|出病房|走出|走开|走回|回.{0,4}(办公室|护士站|治疗室|配药室|处置室|值班室)|去.{0,4}(护士站|办公室|污物间|治疗室|配药室|处置室|换药室|走廊)|要走|走了|准备走|就走|该走|出门|写病历|书写记录|下一个房间|下一间|(?<!从)(下一?个?病房|(其他|别的|隔壁)病房)|走人/;
 export const negated = new RegExp(

@@ -73,6 +73,8 @@ const fluidNames: Readonly<Record<string, string>> = {
 
 /** "沾了血" → "血液": the fluid itself, for "刚接触了…". */
 function fluidNoun(word: string): string {
+  const toilet = /(马桶|厕所|便池|坐便器|蹲便器|卫生间)$/.exec(word);
+  if (toilet !== null) return `被排泄物污染的${toilet[1] ?? ''}`;
   const noun = word.replace(/^(沾|蹭|弄|溅|流|有|见)(了|上|到)?/, '').replace(/溅$/, '');
   // "满手是血": the hands covered, told by the blood.
   return fluidNames[noun] ?? (/血$/.test(noun) ? '血液' : noun);
