@@ -957,6 +957,10 @@ describe('moment reasoning by the WHO rules', () => {
       ['摸病人之前要做什么', /^接下来要摸病人，/],
       ['刚倒完病人的便盆，手怎么处理', /皂液和流动水洗手/],
       ['给病人换完尿布就出去了', /皂液和流动水洗手/],
+      ['给病人抽完血没戴手套？', /^刚抽完血，/],
+      ['刚帮病人翻完身没戴手套', /^刚翻完身，/],
+      ['打扫完厕所，准备回护士站', /^刚接触了被排泄物污染的厕所，/],
+      ['急诊抢救完病人，满手是血，要去接下一个病人', /^刚接触了血液，/],
     ];
     for (const [situation, reason] of reasons) {
       assert.match(reasonMoments(situation)?.lead ?? '', reason, situation);
@@ -987,6 +991,11 @@ describe('a situation told wholly away from the patient zone', () => {
     ['在电脑上录完医嘱，去拿病历', true],
     ['在配药间摆完药，准备去护士站', true],
     ['值班室接了个电话，要去食堂', true],
+    ['在nurse station用了手消', true],
+    ['在药房取完药回病区', true],
+    // Rounds or a ward ahead are patients to come.
+    ['在值班室吃完饭准备去查房', false],
+    ['在走廊推治疗车去病房', false],
     // Anything of the patient zone touched, or a patient or procedure to come, is no such case.
     ['在护士站洗完手，准备给病人量血压', false],
     ['在治疗室配完药，去给3床挂上', false],
@@ -1015,6 +1024,8 @@ describe('a situation told wholly away from the patient zone', () => {
       '离开病房前要做什么',
       '出病房之前手要怎么处理',
       '离开诊室前需要洗手吗',
+      '离开icu前要做什么',
+      '出诊室之前要洗手吗',
     ]) {
       const decision = reasonMoments(question);
       assert.deepEqual(decision?.moments, [4], question);
@@ -1027,6 +1038,9 @@ describe('a situation told wholly away from the patient zone', () => {
     // A told act decides the moment itself.
     assert.doesNotMatch(reasonMoments('帮病人翻完身，离开病房前要做什么')?.lead ?? '', /时刻5/);
     assert.equal(reasonMoments('离开病房前要关灯吗'), undefined);
+    // Leaving the department or the hospital is no leaving of a patient.
+    assert.equal(reasonMoments('下班离开科室前要洗手吗'), undefined);
+    assert.equal(reasonMoments('离开医院前要做什么'), undefined);
   });
 });
 

@@ -290,10 +290,13 @@ export function reasonMoments(asked: string): MomentDecision | undefined {
   return decision([5], `刚接触了${last?.word ?? ''}等患者周围环境，离开时要做手卫生`);
 }
 
+// Where a patient is cared for; leaving the department or the hospital is no leaving of one.
+const patientRooms =
+  '病房|病室|诊室|房间|隔离病房|隔离间|监护室|icu|nicu|抢救室|床旁|床边|患者区域|患者身边|病人身边|患者|病人';
 // "离开病房前要做什么", "出病房之前手要怎么处理": leaving asked about with nothing told of what
 // the hands did. The moment of leaving depends on it, so the answer says which is which.
 const asksBeforeLeaving = new RegExp(
-  `(${leave.source})[^，,。？?]{0,6}?(之前|以前|前)(我)?(要|该|需要|应该|得)?(做什么|干什么|干啥|做啥|注意什么|怎么做|怎么处理|手(要|该)?(怎么|如何)(处理|办|弄)|${asksAboutHands.source})`,
+  `^(在.{0,6})?((离开|出|走出)(这个|那个|这间|那间)?(${patientRooms})|离开|走|出去)(之前|以前|前)(我)?(要|该|需要|应该|得)?(做什么|干什么|干啥|做啥|注意什么|怎么做|怎么处理|手(要|该)?(怎么|如何)(处理|办|弄)|${asksAboutHands.source})`,
 );
 const leavingWithNothingTold: MomentDecision = {
   moments: [4],
@@ -304,6 +307,8 @@ const leavingWithNothingTold: MomentDecision = {
     '接触过血液、体液的，脱手套后立即做，属于时刻3（体液暴露后）。',
 };
 
+// "准备去查房": the rounds ahead are patients the hands will touch.
+const toRounds = /查房|巡房|巡视|进病房|去病房|到病房/;
 const towardsPatient = new RegExp(`\\d+床|[这那隔下邻对]床|床[边旁前]|${people}|他|她`);
 
 /**
@@ -313,7 +318,9 @@ const towardsPatient = new RegExp(`\\d+床|[这那隔下邻对]床|床[边旁前
 export function noMomentDue(asked: string): MomentDecision | undefined {
   const question = englishInWardChinese(asked);
   // "去给3床挂上": a bed or a person named is where the hands go next, whatever the verb.
-  if (careAsk.test(question) || towardsPatient.test(question)) return undefined;
+  if (careAsk.test(question) || towardsPatient.test(question) || toRounds.test(question)) {
+    return undefined;
+  }
   const steps = stepsOf(question);
   const isAwayOnly = steps.every(
     (step) => step.kind === 'outside' || step.kind === 'cleaned' || step.kind === 'leave',

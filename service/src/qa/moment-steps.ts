@@ -87,6 +87,8 @@ function phraseAt(clause: string, index: number, word: string): string {
       '',
     )
     .replace(/(之前|以前|前)$/, '')
+    // "抽完血没戴手套": the gloves not worn are no part of the act.
+    .replace(/(没|没有|未|忘了)戴.{0,2}手套$/, '')
     .replace(/(了|吗|呢|吧|之后|以后|后|又|再|还|就|便)+$/, '');
   return [...phrase].length <= 12 ? phrase : clause.slice(start, index + word.length);
 }
