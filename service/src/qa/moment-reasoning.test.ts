@@ -1468,6 +1468,10 @@ describe('bedside sentences of our own, labelled from WHO 2009 and WS/T 313-2019
         ['护工帮病人洗完头，准备去倒水', [4]],
         ['保洁员清理完病人床边的呕吐物，要去扔垃圾', [3]],
         ['保洁阿姨擦完病人的床栏和床头柜就去下一间病房', [5]],
+        // A check told after a thing was handled is a check of that thing.
+        ['护工把床挡升起来，看看有没有松动，然后出去了', [5]],
+        ['检查完床栏的固定，没碰病人就走了', [5]],
+        ['把输液架推到床尾，确认了一下位置，准备离开', [5]],
         ['运送师傅把病人从平车挪到病床上，接着去推下一个病人', [4, 1]],
         ['运送员把标本送到检验科后准备去吃饭', [3]],
         // A toilet cleaned is soiled with excreta.

@@ -271,6 +271,18 @@ const inspection = new RegExp(
   `(检查|查看|看|核对|确认|观察)${done}.{0,10}(固定|位置|刻度|标识|标签|日期|是否通畅|有没有松动|是否松动)`,
 );
 
+const checkedTail =
+  /(固定|位置|刻度|标识|标签|日期|是否通畅|有没有松动|是否松动)$|^(检查|查看|看了?看|看一看|看|核对|确认|观察)[完了好过]?[了过]?(一下|个|一次|下)?/g;
+
+/**
+ * "把床栏放下又拉起，检查是否松动": a check told with no object, or of the surroundings, is a
+ * check of the thing handled before, not of the patient's device.
+ */
+function isThingChecked(check: string): boolean {
+  const object = check.replace(checkedTail, '').replace(/^的|的$/g, '');
+  return object === '' || surroundings.test(object);
+}
+
 /**
  * What a clause tells was done. `isFollowed`: the next clause goes on with "然后" or "接着", so
  * an act of care told in it is over whatever its words; a procedure so told may still be under
@@ -304,7 +316,7 @@ function priorKind(clause: string, isFollowed = false): Step | undefined {
     return { tense: 'prior', kind: 'fluid', word, phrase, isOffBody };
   }
   const checked = inspection.exec(clause);
-  if (checked !== null) {
+  if (checked !== null && !isThingChecked(checked[0])) {
     const phrase = phraseAt(clause, checked.index, checked[0]);
     return { tense: 'prior', kind: 'patient', word: checked[0], phrase };
   }
