@@ -4,7 +4,6 @@ import {
   aseptic,
   careAsk,
   englishInWardChinese,
-  leave,
   patientCondition,
   people,
   surroundings,
