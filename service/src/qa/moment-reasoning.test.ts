@@ -1417,6 +1417,10 @@ describe('bedside sentences of our own, labelled from WHO 2009 and WS/T 313-2019
         ['医生做完胃镜，摘了手套去写报告', [3], [4]],
         ['准备给病人插肠镜', [2]],
         ['洗消间刷完用过的内镜，准备去吃饭', [3]],
+        // Something taken out of a body opening carries its secretions.
+        ['内镜护士刚把镜子从病人嘴里拿出来，要去洗镜子', [3]],
+        ['从宝宝嘴里掏出奶嘴，准备放回暖箱', [3]],
+        ['护士把肛温计从病人肛门里取出来后去写记录', [3], [4]],
         // A room named for a procedure is a place; the procedure is the one told after it.
         ['内镜室护士推完病人的推车，接着要给他打麻醉', [2]],
         ['换药室护士准备给病人换药', [2]],
@@ -1451,6 +1455,10 @@ describe('bedside sentences of our own, labelled from WHO 2009 and WS/T 313-2019
         ['在门诊诊室接完电话，准备给病人做妇科检查', [2], [1]],
         ['社区护士上门给老人换完药，准备离开他家', [3], [4]],
         ['家访时刚进门，准备给老人量血压', [1]],
+        // The next patient told as "the next one", with nothing after it.
+        ['门诊护士在诊室给小孩测完耳温，接着要测下一个', [4, 1]],
+        ['给这个病人听完心肺，接着看下一个', [4, 1]],
+        ['量完这个的血压就量下一个吧', [4, 1]],
       ],
     ],
     [
