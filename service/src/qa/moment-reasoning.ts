@@ -135,7 +135,7 @@ const betweenPatients = new RegExp(
 );
 
 // "碰病人床头柜之前要手消吗", "要给病人的水杯倒水": the surroundings about to be handled.
-const handling = /[把摸碰擦推拉摆放挂调关开按拧扶拿搬挪换铺叠摇收拍倒充]|整理|清理|清洁|收拾/;
+const handling = /[把摸碰擦推拉摆放挂调关开按拧扶拿搬挪换铺叠摇收拍倒充动]|整理|清理|清洁|收拾/;
 const asksAboutHands = /手卫生|手消|洗手|消手|消毒手|手消毒|时刻|指征/;
 const aheadWord = /之前|以前|前|准备|要|待会|马上|先/;
 
