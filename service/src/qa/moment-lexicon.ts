@@ -232,7 +232,7 @@ export const aseptic = new RegExp(
 export const patient = new RegExp(
   [
     // "摸暖箱里的宝宝": the baby in the incubator or the cot is whom the hands reach.
-    `[摸碰抱握扶喂翻看抚](了|一下|完)?.{0,2}(暖箱|保温箱|温箱|蓝光箱|婴儿床|小床)(里|中|内|上)的?(${people})`,
+    `[摸碰抱握扶喂翻看抚](了|一下|完)?.{0,4}(暖箱|保温箱|温箱|蓝光箱|婴儿床|小床)(里|中|内|上)?的(${people})`,
     `[量测]${done}.{0,4}血压`,
     '袖带',
     '(血压|体温|脉搏)[测量](?=[完好了过])',
@@ -403,6 +403,7 @@ export const otherPatient = new RegExp(
   `(另|下)一(个|位|名)?(${people})|(别的|其他)(${people})|旁边(那|这)(位|个|床)|邻床|对床|对面床|对面的?(病床|床位)|隔壁的?病床|隔壁床?|(下一个?|隔壁|旁边的?|另一个?)(机位|透析机位|治疗位)|` +
     // "去那床量", "去给另外一个病人打": the other one, pointed at.
     `(?<![这])那(一)?床|另外(一)?(个|位|名)(${people})?|另外(一)?床|` +
+    `(另|下)一(个|位|名)?(暖箱|保温箱|温箱|小床|婴儿床|机位|床位)(里|中|内|上)?的(${people})|` +
     /下一个(?=$|[，,。？?！!吧呢了的])|隔壁床|下一床|下一张床|下一个病人|下一位|下一个患者|另一个病人|另一床|另一位|别的病人|其他病人|相邻|后面的|新就诊|另一名|下一名/
       .source,
 );
@@ -482,6 +483,12 @@ const englishWords: readonly (readonly [RegExp, string])[] = [
   [/\bmonitor\b/g, '监护仪'],
   [/\bventilator\b/g, '呼吸机'],
   [/\bincubator\b/g, '暖箱'],
+  [/\bcolonoscopy\b/g, '肠镜'],
+  [/\bgastroscopy\b/g, '胃镜'],
+  [/\bendoscopy\b|\bscope\b/g, '内镜'],
+  [/\b(endotracheal\s+)?intubation\b|\bintubate\b/g, '气管插管'],
+  [/\bextubation\b|\bextubate(d)?\b/g, '拔气管插管'],
+  [/\b(haemo|hemo)?dialysis\b/g, '透析'],
   [/\bwound\b/g, '伤口'],
   [/\bdressing\b/g, '敷料'],
   [/\bcatheter\b/g, '导管'],
@@ -539,6 +546,8 @@ export function englishInWardChinese(question: string): string {
   if (!/[a-z]{2}/i.test(question)) return question;
   return englishRules.reduce(
     (text, [pattern, chinese]) => text.replace(pattern, chinese),
-    question.toLowerCase(),
+    // "量完bp 下一位": a space after an English word mixed into Chinese is a pause, as a space
+    // between two Chinese words is.
+    question.toLowerCase().replace(/(?<=[\u4e00-\u9fff][a-z0-9]+)\s+(?=[\u4e00-\u9fff])/g, '，'),
   );
 }

@@ -1493,6 +1493,22 @@ describe('bedside sentences of our own, labelled from WHO 2009 and WS/T 313-2019
       ],
     ],
     [
+      'these units in ward English and chat forms',
+      [
+        ['刚给baby换完diaper，要去抱下一个', [3, 1]],
+        ['NICU里给宝宝测完血糖 要去摸另一个暖箱的宝宝', [3, 1]],
+        ['dialysis上机前要手消吗', [2]],
+        ['做完colonoscopy 脱手套出去', [3], [4]],
+        ['intubation之前', [2]],
+        ['准备给病人做gastroscopy', [2]],
+        ['门诊量完bp 下一位', [4, 1]],
+        ['量完pulse 离开', [4]],
+        ['家属喂完饭 要去洗碗', [4]],
+        ['护工倒完尿袋 接着喂水', [3]],
+        ['换完床单 没碰病人 出门', [5]],
+      ],
+    ],
+    [
       'no moment is due, or none between two touches in one zone',
       [
         ['在护士站写完交班记录，准备去治疗室拿东西', undefined],
