@@ -1506,6 +1506,11 @@ describe('bedside sentences of our own, labelled from WHO 2009 and WS/T 313-2019
         ['家属喂完饭 要去洗碗', [4]],
         ['护工倒完尿袋 接着喂水', [3]],
         ['换完床单 没碰病人 出门', [5]],
+        // The thing named first, then handled by a verb told alone.
+        ['透析机报警 按完 回护士站', [5]],
+        ['监护仪报警了，按掉了，走了', [5]],
+        ['输液泵响了，调好了，准备出去', [5]],
+        ['床栏没拉，拉上了，然后离开', [5]],
       ],
     ],
     [

@@ -508,6 +508,7 @@ function stepsAsTold(question: string): Step[] {
   const bedNumbers = beds(question);
   let bedsSeen = 0;
   const told = clauses(question);
+  let thingNamed: string | undefined;
   for (const [index, clause] of told.entries()) {
     const clauseBeds = [...clause.matchAll(bed)].length;
     const isOtherBed = bedsSeen > 0 && clauseBeds > 0 && bedNumbers[bedsSeen] !== bedNumbers[0];
@@ -521,6 +522,14 @@ function stepsAsTold(question: string): Step[] {
       steps,
       clause,
     );
+    // "监护仪报警了，按掉了，走了": the thing named before, handled by a verb told alone.
+    const named = firstMatch(surroundings, clause);
+    if (found.length === 0 && named === undefined && thingNamed !== undefined) {
+      if (handledAlone.test(clause)) {
+        found.push({ tense: 'prior', kind: 'surroundings', word: thingNamed });
+      }
+    }
+    thingNamed = found.length === 0 ? (named ?? thingNamed) : undefined;
     // "准备给病人封管，刚看完监护仪": told after the fact, what was just done stands before
     // the act to come.
     if (
@@ -566,6 +575,8 @@ function comingOnly(clause: string, isOtherBed: boolean): Step[] {
   return coming === undefined ? [] : [coming];
 }
 
+const handledAlone =
+  /^(我|护士|他|她)?(就|又|顺手|赶紧)?(按|摁|调|关|拧|推|拉|摇|挂|换|擦|挪|搬|收|消)(完|好|掉|了|上|下|一下)+了?$/;
 const afterthought = /^(我|他|她|护士|医生|护工)?(刚|刚刚|刚才|已经|之前|先前|方才)/;
 const actVerbAtStart = new RegExp(`^(${actVerbs})`);
 
