@@ -992,7 +992,6 @@ describe('a situation told wholly away from the patient zone', () => {
     ['在办公室写完病历，去开会', true],
     ['在电脑上录完医嘱，去拿病历', true],
     ['在配药间摆完药，准备去护士站', true],
-    ['值班室接了个电话，要去食堂', true],
     ['在nurse station用了手消', true],
     ['在药房取完药回病区', true],
     // Rounds or a ward ahead are patients to come.
@@ -1006,6 +1005,12 @@ describe('a situation told wholly away from the patient zone', () => {
     // Asked about the patient's care, or told with no place at all.
     ['在办公室看完化验单，结果正常吗', false],
     ['洗了个手', false],
+    // Nothing of the hands or of ward work told: not a hand-hygiene question at all.
+    ['在办公室开完会去吃饭', false],
+    ['在值班室睡完觉去开会', false],
+    ['在护士站充完手机', false],
+    ['在走廊打完电话给家里，去食堂', false],
+    ['值班室接了个电话，要去食堂', false],
     ['准备离开', false],
   ];
   for (const [situation, isNone] of rows) {

@@ -333,6 +333,9 @@ describe('a bedside situation asked as "what now"', () => {
     '出院前要做什么检查',
     '出国前要做什么',
     '在护士站打电话',
+    '在办公室开完会去吃饭',
+    '在值班室睡完觉去开会',
+    '在电脑上看完电影',
     '看看饭卡里还剩多少钱就去食堂',
   ];
   for (const question of refused) {
