@@ -1524,6 +1524,11 @@ describe('bedside sentences of our own, labelled from WHO 2009 and WS/T 313-2019
         ['在护士站写完交班记录，准备去治疗室拿东西', undefined],
         ['擦完床头柜去给病人量体温，要不要先手消', undefined],
         ['在护士站打电话', undefined],
+        // A thing handled where no patient is lies in no patient zone.
+        ['在办公室吃完外卖', undefined],
+        ['在护士站擦完电脑键盘，准备离开', undefined],
+        ['在护士站吃完零食，要去给病人量血压', [1]],
+        ['在治疗室整理完治疗车，去给3床换药', [2]],
         ['在护士站洗了个手', undefined],
         ['医生用手机拍完病人伤口的照片，准备离开', undefined],
         ['病人抓住我的袖子，我准备离开', undefined],

@@ -283,6 +283,9 @@ function isThingChecked(check: string): boolean {
   return object === '' || surroundings.test(object);
 }
 
+const awayFromPatients = new RegExp(`^(?:我|护士|医生)?在(${outside.source})`);
+const personNamed = new RegExp(`${people}|他|她`);
+
 /**
  * What a clause tells was done. `isFollowed`: the next clause goes on with "然后" or "接着", so
  * an act of care told in it is over whatever its words; a procedure so told may still be under
@@ -339,6 +342,11 @@ function priorKind(clause: string, isFollowed = false): Step | undefined {
   ) {
     const phrase = phraseAt(clause, touched.index, touched[0]);
     return { tense: 'prior', kind: 'patient', word: touched[0], phrase };
+  }
+  // "在办公室吃完外卖": a thing handled where no patient is lies in no patient zone.
+  const away = thing === undefined || touched !== null ? null : awayFromPatients.exec(clause);
+  if (away !== null && !personNamed.test(clause)) {
+    return { tense: 'prior', kind: 'outside', word: away[1] ?? away[0] };
   }
   // "轮椅要多久消毒一次": a thing named with nothing done to it is what a rule is about.
   if (thing !== undefined && (isDone || handledThing.test(clause.replace(thing, '')))) {
