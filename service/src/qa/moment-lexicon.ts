@@ -137,6 +137,8 @@ export const aseptic = new RegExp(
     '(?<![冷热湿])敷(?!衍)',
     '造口',
     '会阴',
+    // An old dressing taken off a wound: what it held is on the hands.
+    `(拆|揭|撕|去掉|取下|打开|解开)${done}.{0,3}(纱布|绷带)`,
     // A needle into the skin, whatever it is for; "针刺伤" is a needle-stick, not an act.
     '针灸',
     '针刺(?!伤)',
@@ -395,7 +397,7 @@ export const patientArrives = new RegExp(
   `(${people}|他|她|家属|下一位|下一个)[^，,]{0,3}(进来|走进|进门|进了?诊室|过来|来了)`,
 );
 export const arrival =
-  /进病房|进门|进来|进入|刚进|进产房|进诊室|进房间|进病室|走到|来到|过来|刚到|推门|走进/;
+  /到.{0,4}家里|进.{0,2}家门|上门|进病房|进门|进来|进入|刚进|进产房|进诊室|进房间|进病室|走到|来到|过来|刚到|推门|走进/;
 // Places and things outside any patient zone: the hands come from them afresh.
 export const outside =
   /护士站|电脑|电话|手机|走廊|治疗车|治疗室|配药间|配药室|值班室|示教室|会议室|更衣室|休息室|库房|药房|食堂|办公室|门把手|别的病房|病历/;

@@ -993,6 +993,7 @@ describe('a situation told wholly away from the patient zone', () => {
     ['在电脑上录完医嘱，去拿病历', true],
     ['在配药间摆完药，准备去护士站', true],
     ['在nurse station用了手消', true],
+    ['在手术室门口接了个电话，要去刷手', true],
     ['在药房取完药回病区', true],
     // Rounds or a ward ahead are patients to come.
     ['在值班室吃完饭准备去查房', false],
@@ -1462,6 +1463,11 @@ describe('bedside sentences of our own, labelled from WHO 2009 and WS/T 313-2019
         ['在门诊诊室接完电话，准备给病人做妇科检查', [2], [1]],
         ['社区护士上门给老人换完药，准备离开他家', [3], [4]],
         ['家访时刚进门，准备给老人量血压', [1]],
+        ['社区护士到老人家里，准备先给他测血糖', [1, 2]],
+        ['上门后先给爷爷量个血压', [1]],
+        // An old dressing taken off, then a new one on the same wound.
+        ['门诊换药室护士拆完纱布，看伤口愈合情况，准备换新敷料', [3, 2]],
+        ['揭开旧绷带后要给伤口消毒', [3, 2]],
         // The next patient told as "the next one", with nothing after it.
         ['门诊护士在诊室给小孩测完耳温，接着要测下一个', [4, 1]],
         ['给这个病人听完心肺，接着看下一个', [4, 1]],
@@ -1488,6 +1494,9 @@ describe('bedside sentences of our own, labelled from WHO 2009 and WS/T 313-2019
         ['检查完床栏的固定，没碰病人就走了', [5]],
         ['把输液架推到床尾，确认了一下位置，准备离开', [5]],
         ['运送师傅把病人从平车挪到病床上，接着去推下一个病人', [4, 1]],
+        // What the hands push in comes from outside with them.
+        ['运送员推着空轮椅进病房，准备扶病人坐上去', [1]],
+        ['护送员推着一辆平车进来，要把病人挪上去', [1]],
         ['运送员把标本送到检验科后准备去吃饭', [3]],
         // A toilet cleaned is soiled with excreta.
         ['保洁员清理完病房的马桶，准备去擦床头柜', [3]],

@@ -306,9 +306,9 @@ const leavingWithNothingTold: MomentDecision = {
     '接触过血液、体液的，脱手套后立即做，属于时刻3（体液暴露后）。',
 };
 
-// Work of the ward done away from the patient: drugs, records, orders, handover.
+// Work of the ward done away from the patient: drugs, records, orders, handover, the scrub.
 const wardWork =
-  /[配摆加抽取发][完了好过]?药|配液|病历|医嘱|记录|交班|交接班|体温单|片子|化验单|报告|治疗车|治疗盘|药品|器械|耗材/;
+  /刷手|[配摆加抽取发][完了好过]?药|配液|病历|医嘱|记录|交班|交接班|体温单|片子|化验单|报告|治疗车|治疗盘|药品|器械|耗材/;
 // "准备去查房": the rounds ahead are patients the hands will touch.
 const toRounds = /查房|巡房|巡视|进病房|去病房|到病房/;
 const towardsPatient = new RegExp(`\\d+床|[这那隔下邻对]床|床[边旁前]|${people}|他|她`);

@@ -146,7 +146,7 @@ function clauses(question: string): string[] {
       .replace(cleaned, `，${cleanedStep}，`)
       // "接着把床单铺好后离开": what is done before leaving is a step of its own.
       .split(
-        /[，,；;。？?！!]+|(?=接着|接下来|然后|马上|就要|直接去|再去|随后|随即|待会|等会|一会儿|稍后|下一步)|(?<=[^然之以]后)(?=离开|出去|出病房|走|回)|(?<=\d床)(?=(?:走到|走去|去|到|再到)\d+床)|(?<=(?:(?<!为)[完好了](?:(?![去要想备算])[\u4e00-\u9fff]){0,8}|过来|进来|回来|进门))(?=就?(?:给|帮|为|替)(?:他|她|病人|患者))|(?<=(?<!为)[完好了](?:(?![去要想备算就])[\u4e00-\u9fff]){1,8})(?=就(?:去|量|测|看|查|做|打|扎|抽|换|接着))/,
+        /[，,；;。？?！!]+|(?=接着|接下来|然后|马上|就要|直接去|再去|随后|随即|待会|等会|一会儿|稍后|下一步)|(?<=[^然之以]后)(?=离开|出去|出病房|走|回|先)|(?<=\d床)(?=(?:走到|走去|去|到|再到)\d+床)|(?<=(?:(?<!为)[完好了](?:(?![去要想备算])[\u4e00-\u9fff]){0,8}|过来|进来|回来|进门))(?=就?(?:给|帮|为|替)(?:他|她|病人|患者))|(?<=(?<!为)[完好了](?:(?![去要想备算就])[\u4e00-\u9fff]){1,8})(?=就(?:去|量|测|看|查|做|打|扎|抽|换|接着))/,
       )
       .filter((clause) => clause !== '')
   );
@@ -441,9 +441,10 @@ function withArrival(clause: string, done: Step): Step[] {
   if (done.kind === 'arrival' || done.kind === 'outside' || done.kind === 'cleaned') return [done];
   const came = patientArrives.test(clause) ? null : arrival.exec(clause);
   if (came === null) return [done];
-  // "推着轮椅进病房": what the hands carried in came from outside with them.
+  // "推着(空)轮椅进病房": what the hands carried in came from outside with them.
   const at = clause.indexOf(done.word);
-  const isCarriedIn = /[推拿端提抱拎带扛拖]着$/.test(clause.slice(0, at)) && came.index > at;
+  const isCarriedIn =
+    /[推拿端提抱拎带扛拖]着[^，,]{0,3}$/.test(clause.slice(0, at)) && came.index > at;
   if (came.index >= at && !isCarriedIn) return [done];
   return [{ tense: 'prior', kind: 'arrival', word: came[0] }, done];
 }
@@ -574,7 +575,9 @@ function isToldToCome(
     /^(又|还要|还得|还需要?)/.test(clause) ||
     // "量完血压就给他抽血": the act told after one that is over is the one to come.
     (/^就?(给|帮|为|替)/.test(clause) && before.at(-1)?.tense === 'prior') ||
-    (/^(先|首先)/.test(clause) && before.at(-1)?.tense === 'next')
+    // "上门后先给爷爷量个血压": the first act on arriving is still to come.
+    (/^(先|首先)/.test(clause) &&
+      (before.at(-1)?.tense === 'next' || before.at(-1)?.kind === 'arrival'))
   );
 }
 
