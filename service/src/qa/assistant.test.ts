@@ -117,6 +117,15 @@ describe('the answer to a described situation', () => {
       ['时刻4'],
       'moment4-after-patient',
     ],
+    // Told wholly away from the patient: no moment, said as such, not refused.
+    ['hands washed at the desk', '在护士站洗了个手', [], 'no-contact-no-indication'],
+    [
+      'drugs made ready, then records',
+      '在治疗室配完药，准备去拿病历',
+      [],
+      'no-contact-no-indication',
+    ],
+    ['leaving, with nothing told before', '离开病房前要做什么', ['时刻4'], 'moment4-after-patient'],
   ];
   for (const [name, question, marks, passageId] of cases) {
     it(`for ${name} tags the moments, opens with their reason and cites why`, async () => {

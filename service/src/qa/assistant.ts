@@ -63,6 +63,8 @@ const momentPassages: Readonly<Record<MomentNumber, string>> = {
   5: 'moment5-surroundings',
 };
 const coincidingPassage = 'moments-coincide';
+// A situation away from the patient: the passage on why touching nothing is no indication.
+const noMomentPassage = 'no-contact-no-indication';
 // A soiled site, then a clean one on the same patient: the passage on that move says why one
 // hand hygiene serves moments 3 and 2.
 const soiledToCleanPassage = 'moment2-same-patient';
@@ -127,11 +129,13 @@ export class QaAssistant {
     if (situation !== undefined) {
       const [only] = situation.moments;
       const id =
-        situation.moments.length === 1 && only !== undefined
-          ? momentPassages[only]
-          : situation.moments.includes(3) && situation.moments.includes(2)
-            ? soiledToCleanPassage
-            : coincidingPassage;
+        only === undefined
+          ? noMomentPassage
+          : situation.moments.length === 1
+            ? momentPassages[only]
+            : situation.moments.includes(3) && situation.moments.includes(2)
+              ? soiledToCleanPassage
+              : coincidingPassage;
       const passage = byId(id) ?? byId(momentPassages[only ?? 1]);
       if (passage !== undefined) leads.push({ text: situation.lead, passage });
     }

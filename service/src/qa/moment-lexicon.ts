@@ -12,10 +12,13 @@ export const people =
 export const done = '(?:[完了好过]|[了过]?(?:一下|个|一次|下)|了把)?';
 // "给产妇打缩宫素", "帮病人打胰岛素": 打 with a drug for the patient is an injection; calls,
 // errands and knots are not.
-const injectionFor = `(给|帮|为|替)(${people})打(?!电话|招呼|水|饭|热水|扫|开|包|字|印|分|听|算|几|多少|气|个|结|理|针对|石膏|绷带|湿)`;
+const injectionFor = `(给|帮|为|替)(${people}|他|她)打(?!电话|招呼|水|饭|热水|扫|开|包|字|印|分|听|算|几|多少|气|个|结|理|针对|石膏|绷带|湿)`;
 // Blood, body fluids and what holds them; glove removal after them is told by the same words.
+// WHO's body fluids: blood; urine, faeces and vomit; meconium and lochia; saliva, mucus, semen,
+// breast milk and colostrum, tears, ear wax and vernix (until the baby's first bath); pleural
+// fluid, ascites, CSF and pus; any sample taken from the body. Sweat is not one.
 export const fluid =
-  /(?<!糖)尿(?!病|管)|大便|粪|便盆|便器|便桶|标本|(扶|协助|帮|陪).{0,6}(如厕|上[完了过]?厕所|大小便|小便|解手)|医疗垃圾|医疗废物|眼屎|呕吐|吐|唾液|口水|渗液|鼻涕|脓液|羊水|胸水|腹水|脑脊液|引流液|引流瓶|痰(?!管)|血液|血迹|血渍|鼻血|流血|血水|胃液|挤[完了好过]?奶|吸[完了好过]?奶(?!器)|母乳|乳汁|有血|见血|出血|沾.{0,5}血(?!压|糖|管|氧)|[带染]血(?!压|糖|管|氧)|(碰|摸|接触|沾|蹭)[到了着过]{0,2}.{0,4}的血(?![压糖管氧常型象栓小])|眼泪|泪水|泪液|耵聍|耳屎|恶露|胎粪|胎脂|精液|经血|被.{0,2}血|血(弄|污|染)|血溅|溅.{0,4}血|分泌物|尿布|纸尿裤|痰盂|体液|溅|污物|排泄物|脓|床上的便|血培养|血样|尿样|便样|痰样|擦屁股|屁股(?!针)|(倒|倾倒|清空|排空|放空|倒掉|倒进|倒入)[完了好过]?.{0,8}(引流袋|引流瓶|集尿袋|吸引瓶|负压瓶|量杯|弯盘)|(引流袋|引流瓶|集尿袋|吸引瓶|负压瓶|量杯|弯盘)(里|中|内)?的?(液体|东西|内容物)/;
+  /(?<!糖)尿(?!病|管)|大便|粪|便盆|便器|便桶|标本|(扶|协助|帮|陪).{0,6}(如厕|上[完了过]?厕所|大小便|小便|解手)|医疗垃圾|医疗废物|眼屎|呕吐|吐|唾液|口水|渗液|鼻涕|脓液|羊水|胸水|腹水|脑脊液|引流液|引流瓶|痰(?!管)|血液|血迹|血渍|鼻血|流血|血水|胃液|挤[完了好过]?奶|吸[完了好过]?奶(?!器)|母乳|乳汁|初乳|有血|见血|出血|沾.{0,5}血(?!压|糖|管|氧)|[带染]血(?!压|糖|管|氧)|(碰|摸|接触|沾|蹭)[到了着过]{0,2}.{0,4}的血(?![压糖管氧常型象栓小])|眼泪|泪水|泪液|耵聍|耳屎|恶露|胎粪|胎脂|精液|经血|(满手|一手|两手|手上|手套上)(都|全)?(是|沾满了?)?血(?![压糖管氧])|被.{0,2}血|从.{0,6}(嘴|口腔|口|鼻腔|鼻子|鼻孔|肛门|阴道)(里|中|内)(拿|取|拔|抽|掏|退)[了完好过]?出|(清理|清洗|刷|擦|清洁|打扫|冲)[完了好过]?.{0,6}(马桶|厕所|便池|坐便器|蹲便器|卫生间)|血(弄|污|染)|血溅|溅.{0,4}血|分泌物|尿布|纸尿裤|痰盂|体液|溅|污物|排泄物|脓|床上的便|血培养|血样|尿样|便样|痰样|擦屁股|屁股(?!针)|(倒|倾倒|清空|排空|放空|倒掉|倒进|倒入)[完了好过]?.{0,8}(引流袋|引流瓶|集尿袋|吸引瓶|负压瓶|量杯|弯盘)|(引流袋|引流瓶|集尿袋|吸引瓶|负压瓶|量杯|弯盘)(里|中|内)?的?(液体|东西|内容物)/;
 // Procedures that are clean or aseptic, or that touch a critical site (a line, a wound, a
 // mucous membrane). Done, each of them carries a risk of body fluid on the hands.
 // Food, drugs and sterile material made ready, which WHO counts among clean procedures: done
@@ -103,6 +106,8 @@ export const aseptic = new RegExp(
     '扎针',
     `拔${done}针`,
     `拔${done}管`,
+    // "拔完气管导管", "拔了深静脉置管": the tube's name stands between 拔 and 管.
+    `拔${done}[\\u4e00-\\u9fff]{1,4}?管`,
     `扎${done}针`,
     // "血抽完了", "药换好了": the thing named first and the act after it, as in chat.
     `血[抽采]${done}(?=[完好了过])`,
@@ -132,6 +137,12 @@ export const aseptic = new RegExp(
     '(?<![冷热湿])敷(?!衍)',
     '造口',
     '会阴',
+    // An old dressing taken off a wound: what it held is on the hands.
+    `(拆|揭|撕|去掉|取下|打开|解开)${done}.{0,3}(纱布|绷带)`,
+    // A needle into the skin, whatever it is for; "针刺伤" is a needle-stick, not an act.
+    '针灸',
+    '针刺(?!伤)',
+    '放血',
     `灌${done}肠`,
     '开塞露',
     '栓剂',
@@ -222,6 +233,8 @@ export const aseptic = new RegExp(
 );
 export const patient = new RegExp(
   [
+    // "摸暖箱里的宝宝": the baby in the incubator or the cot is whom the hands reach.
+    `[摸碰抱握扶喂翻看抚](了|一下|完)?.{0,4}(暖箱|保温箱|温箱|蓝光箱|婴儿床|小床)(里|中|内|上)?的(${people})`,
     `[量测]${done}.{0,4}血压`,
     '袖带',
     '(血压|体温|脉搏)[测量](?=[完好了过])',
@@ -351,7 +364,7 @@ export const surroundings = new RegExp(
     // "帮病人把床放低", "调了床的高度", "给他铺好床": the bed itself as what the hands moved.
     `(?<=把(他|她)?的?)床${notBedPart}|床(?=的(高度|高低|角度|位置|刹车|轮子))|` +
     `(?<=(摇|调|升|降|推|挪|移|锁|铺|整理)${done}(病)?)床${notBedPart}|床(?=(摇|升|降|放)(高|低|平|起|下))|` +
-    /(?<=把)氧气(?=开|关|调)|氧气开关|氧气阀|氧气瓶|氧气流量|静音|输液速度|输液的速度|流速|输液器|雾化器|雾化机|微量泵|注射泵|营养泵|氧流量|流量表|氧气表|湿化瓶|吸引器|负压表|仪器|机器|呼叫器|呼叫铃|电刀|无影灯|手术床|手术台|麻醉机|镇静泵|镇痛泵|止痛泵|轮椅|气垫床|气垫|床旁椅|陪护椅|床栏|床挡|床头柜|护栏|床单|床铺|铺床|床垫|床褥|被服|被套|被子|枕|水杯|垃圾桶|垃圾篓|扶手|座椅|椅子|凳子|暖箱|保温箱|温箱|蓝光箱|婴儿床|输液泵|泵速|监护仪|报警|呼吸机|病床|床旁桌|餐盘|餐桌|输液架|滴速|床尾|床帘|床边柜|床头|床高|透析机|血透机|输液袋|输液瓶|饭盒|餐具|碗筷|桌板|床上桌|助行器|拐杖|热水瓶|暖壶|水壶|拖鞋|吊瓶|外卖|饭菜|零食|桌子|桌面|crrt机|血滤机|输液管|窗帘|窗户|电视|遥控器|床头灯|台灯|空调|柜子|抽屉|衣柜/
+    /(?<=把)氧气(?=开|关|调)|氧气开关|氧气阀|氧气瓶|氧气流量|静音|输液速度|输液的速度|流速|输液器|雾化器|雾化机|微量泵|注射泵|营养泵|氧流量|流量表|氧气表|湿化瓶|吸引器|负压表|仪器|机器|呼叫器|呼叫铃|电刀|无影灯|手术床|手术台|麻醉机|镇静泵|镇痛泵|止痛泵|轮椅|平车|担架|检查床|诊查床|诊疗床|产床|透析椅|(?<=的)推车|气垫床|气垫|床旁椅|陪护椅|床栏|床挡|床头柜|护栏|床单|床铺|铺床|床垫|床褥|被服|被套|被子|枕|水杯|垃圾桶|垃圾篓|扶手|座椅|椅子|凳子|暖箱|保温箱|温箱|蓝光箱|婴儿床|输液泵|泵速|监护仪|报警|呼吸机|病床|床旁桌|餐盘|餐桌|输液架|滴速|床尾|床帘|床边柜|床头|床高|透析机|血透机|输液袋|输液瓶|饭盒|餐具|碗筷|桌板|床上桌|助行器|拐杖|热水瓶|暖壶|水壶|拖鞋|吊瓶|外卖|饭菜|零食|桌子|桌面|crrt机|血滤机|输液管|窗帘|窗户|电视|遥控器|床头灯|台灯|空调|柜子|抽屉|衣柜/
       .source,
 );
 // Devices at the bedside belong to the patient's surroundings: setting, switching or reading one
@@ -376,23 +389,34 @@ export const cleaned = new RegExp(
 // The skin around a wound, an incision or an insertion site is intact: touching it is a touch of
 // the patient, not of the critical site.
 export const aroundSite = /(伤口|切口|穿刺点|造口)的?(周围|旁边|附近|四周|旁)/g;
+// "在内镜室", "换药室门口": a room named for a procedure is a place, no procedure.
+export const procedureRoom =
+  /(内镜|胃镜|肠镜|换药|注射|穿刺|输液|抽血|采血|导管|雾化|处置|治疗|手术|麻醉)(室|中心|间|科|区|大厅|门诊|护士|医生)/g;
+// "下一个病人进来了": the patient comes in, not the worker.
+export const patientArrives = new RegExp(
+  `(${people}|他|她|家属|下一位|下一个)[^，,]{0,3}(进来|走进|进门|进了?诊室|过来|来了)`,
+);
 export const arrival =
-  /进病房|进门|进来|进入|刚进|进产房|进诊室|进房间|进病室|走到|来到|过来|刚到|推门|走进/;
-export const outside = /护士站|电脑|电话|手机|走廊|治疗车|治疗室|办公室|门把手|别的病房|病历/;
+  /到.{0,4}家里|进.{0,2}家门|上门|进病房|进门|进来|进入|刚进|进产房|进诊室|进房间|进病室|走到|来到|过来|刚到|推门|走进/;
+// Places and things outside any patient zone: the hands come from them afresh.
+export const outside =
+  /护士站|电脑|电话|手机|走廊|治疗车|治疗室|配药间|配药室|值班室|示教室|会议室|更衣室|休息室|库房|药房|食堂|办公室|门把手|别的病房|病历/;
 export const otherPatient = new RegExp(
-  `(另|下)一(个|位|名)?(${people})|(别的|其他)(${people})|旁边(那|这)(位|个|床)|邻床|对床|对面床|隔壁床?|` +
+  `(另|下)一(个|位|名)?(${people})|(别的|其他)(${people})|旁边(那|这)(位|个|床)|邻床|对床|对面床|对面的?(病床|床位)|隔壁的?病床|隔壁床?|(下一个?|隔壁|旁边的?|另一个?)(机位|透析机位|治疗位)|` +
     // "去那床量", "去给另外一个病人打": the other one, pointed at.
     `(?<![这])那(一)?床|另外(一)?(个|位|名)(${people})?|另外(一)?床|` +
-    /隔壁床|下一床|下一张床|下一个病人|下一位|下一个患者|另一个病人|另一床|另一位|别的病人|其他病人|相邻|后面的|新就诊|另一名|下一名/
+    `(另|下)一(个|位|名)?(暖箱|保温箱|温箱|小床|婴儿床|机位|床位)(里|中|内|上)?的(${people})|` +
+    /下一个(?=$|[，,。？?！!吧呢了的])|隔壁床|下一床|下一张床|下一个病人|下一位|下一个患者|另一个病人|另一床|另一位|别的病人|其他病人|相邻|后面的|新就诊|另一名|下一名/
       .source,
 );
 // Emptied or carried, these hold the patient's fluids without the patient being touched.
 export const containers =
   /袋子|垃圾袋|呕吐袋|盆|桶|杯子|尿壶|尿袋|集尿袋|引流袋|引流瓶|吸引瓶|负压瓶|量杯|弯盘|便盆|便器|便桶|痰盂|痰杯|标本|血培养瓶|医疗垃圾|医疗废物|污物/;
 // A fluid wiped from these was spilled away from the patient's body.
-export const spillPlaces = /地上|地面|地板|床单上|床栏上|桌上|墙上/;
+export const spillPlaces =
+  /地上|地面|地板|床单上|床栏上|桌上|墙上|马桶|厕所|便池|坐便器|蹲便器|卫生间/;
 export const leave =
-  /离开|出去|出病房|走出|走开|走回|回.{0,4}(办公室|护士站|治疗室|配药室|处置室|值班室)|去.{0,4}(护士站|办公室|污物间|治疗室|配药室|处置室|换药室|走廊)|要走|走了|准备走|就走|该走|出门|写病历|书写记录|下一个房间|下一间|(?<!从)(下一?个?病房|(其他|别的|隔壁)病房)|走人/;
+  /离开|出去|出病房|出(诊室|病室|隔离病房|隔离间|监护室|icu|抢救室)|走出|走开|走回|回.{0,4}(办公室|护士站|治疗室|配药室|处置室|值班室)|去.{0,4}(护士站|办公室|污物间|治疗室|配药室|处置室|换药室|走廊)|要走|走了|准备走|就走|该走|出门|写病历|书写记录|下一个房间|下一间|(?<!从)(下一?个?病房|(其他|别的|隔壁)病房)|走人/;
 export const negated = new RegExp(
   `(没|没有|未|不)(有)?(直接)?(触碰|触摸|碰|摸|接触)(过|到)?(任何)?(${people})`,
   'g',
@@ -406,7 +430,7 @@ export const bed = /(\d+)\s*床/g;
 // "吸完痰，接下来该做什么", "翻身后能不能直接去给隔壁床喂饭": after a told act, what the hands
 // should do now, which in a hand-hygiene question is the moment.
 export const whatNow =
-  /(接下来|然后|之后|中间|离开前|走之前|出去前|这时候?|现在|下一步)(我)?(该|要|需要|应该|得)?(怎么办|做什么|干什么|干啥|做啥|怎么做|怎么处理)|(该|要|需要|应该|得)(怎么办|做什么|干什么|做啥|怎么做)(呢|啊)?$|(能不能|能否|可不可以|可以|能)(直接|马上|立刻|接着)(去|给|碰|摸|接触|换)|手(该|要|需要|应该)?(怎么|如何)(处理|办|弄)/;
+  /(接下来|然后|之后|中间|离开前|走之前|出去前|(离开|出)(病房|病室|房间|诊室|隔离病房|患者区域|病区)(之|以)?前|这时候?|现在|下一步)(我)?(该|要|需要|应该|得)?(怎么办|做什么|干什么|干啥|做啥|怎么做|怎么处理)|(该|要|需要|应该|得)(怎么办|做什么|干什么|做啥|怎么做)(呢|啊)?$|(能不能|能否|可不可以|可以|能)(直接|马上|立刻|接着)(去|给|碰|摸|接触|换)|手(该|要|需要|应该)?(怎么|如何)(处理|办|弄)/;
 // "测完血糖是12正常吗", "做完腰穿要平躺几个小时": asked about a result, the patient's food, rest
 // or drugs, a told act is the start of a question about care, not about the hands.
 export const careAsk =
@@ -437,6 +461,8 @@ export const actVerbs =
  */
 const englishWords: readonly (readonly [RegExp, string])[] = [
   [/\bbed\s*(\d+)/g, '$1床'],
+  // Ward forms may have made "nurse" 护士 already.
+  [/(\bnurses?'?|护士)\s*station\b/g, '护士站'],
   [/\b(the\s+)?next\s+(patient|bed|患者|病人)/g, '下一位病人'],
   [/\b(another|the\s+other)\s+(patient|患者|病人)/g, '另一位病人'],
   [/\bfrom\s*(\d+床)\s*to\s*(\d+床)/g, '从$1去$2'],
@@ -459,6 +485,12 @@ const englishWords: readonly (readonly [RegExp, string])[] = [
   [/\bmonitor\b/g, '监护仪'],
   [/\bventilator\b/g, '呼吸机'],
   [/\bincubator\b/g, '暖箱'],
+  [/\bcolonoscopy\b/g, '肠镜'],
+  [/\bgastroscopy\b/g, '胃镜'],
+  [/\bendoscopy\b|\bscope\b/g, '内镜'],
+  [/\b(endotracheal\s+)?intubation\b|\bintubate\b/g, '气管插管'],
+  [/\bextubation\b|\bextubate(d)?\b/g, '拔气管插管'],
+  [/\b(haemo|hemo)?dialysis\b/g, '透析'],
   [/\bwound\b/g, '伤口'],
   [/\bdressing\b/g, '敷料'],
   [/\bcatheter\b/g, '导管'],
@@ -516,6 +548,8 @@ export function englishInWardChinese(question: string): string {
   if (!/[a-z]{2}/i.test(question)) return question;
   return englishRules.reduce(
     (text, [pattern, chinese]) => text.replace(pattern, chinese),
-    question.toLowerCase(),
+    // "量完bp 下一位": a space after an English word mixed into Chinese is a pause, as a space
+    // between two Chinese words is.
+    question.toLowerCase().replace(/(?<=[\u4e00-\u9fff][a-z0-9]+)\s+(?=[\u4e00-\u9fff])/g, '，'),
   );
 }

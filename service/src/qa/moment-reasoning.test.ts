@@ -5,7 +5,12 @@ import { defaultBankDir, loadScenarioBank } from '../lib/training-bank.ts';
 import { onTopicItems } from './evaluation/on-topic.ts';
 import { momentsRight } from './evaluation/run.ts';
 import { scenarioItems } from './evaluation/scenarios.ts';
-import { asksForNextStep, type MomentNumber, reasonMoments } from './moment-reasoning.ts';
+import {
+  asksForNextStep,
+  type MomentNumber,
+  noMomentDue,
+  reasonMoments,
+} from './moment-reasoning.ts';
 
 describe('moment reasoning by the WHO rules', () => {
   const cases: readonly (readonly [string, string, readonly MomentNumber[] | undefined])[] = [
@@ -948,10 +953,16 @@ describe('moment reasoning by the WHO rules', () => {
       ['准备打开病人的尿管和尿袋接口', /^接下来要进行打开病人的尿管和尿袋接口，/],
       // No moment before the surroundings, said as such; soiled hands are washed.
       ['碰监护仪以前需要手消吗', /^五个时刻里没有“接触患者周围环境前”/],
+      ['动病人的输液泵之前要洗手不', /^五个时刻里没有“接触患者周围环境前”/],
+      ['要动一下床旁的呼吸机，先手消吗', /^五个时刻里没有“接触患者周围环境前”/],
       ['抽血之前该干什么', /^接下来要进行抽血，/],
       ['摸病人之前要做什么', /^接下来要摸病人，/],
       ['刚倒完病人的便盆，手怎么处理', /皂液和流动水洗手/],
       ['给病人换完尿布就出去了', /皂液和流动水洗手/],
+      ['给病人抽完血没戴手套？', /^刚抽完血，/],
+      ['刚帮病人翻完身没戴手套', /^刚翻完身，/],
+      ['打扫完厕所，准备回护士站', /^刚接触了被排泄物污染的厕所，/],
+      ['急诊抢救完病人，满手是血，要去接下一个病人', /^刚接触了血液，/],
     ];
     for (const [situation, reason] of reasons) {
       assert.match(reasonMoments(situation)?.lead ?? '', reason, situation);
@@ -969,6 +980,75 @@ describe('moment reasoning by the WHO rules', () => {
       const moments = reasonMoments(text)?.moments ?? [];
       assert.equal(moments.includes(4) && moments.includes(5), false, text);
     }
+  });
+});
+
+describe('a situation told wholly away from the patient zone', () => {
+  // [situation, whether it is read as one with no moment due]
+  const rows: readonly (readonly [string, boolean])[] = [
+    ['在护士站洗了个手', true],
+    ['刚在护士站用手消搓了手', true],
+    ['在治疗室配完药去拿病历', true],
+    ['在办公室写完病历，去开会', true],
+    ['在电脑上录完医嘱，去拿病历', true],
+    ['在配药间摆完药，准备去护士站', true],
+    ['在nurse station用了手消', true],
+    ['在手术室门口接了个电话，要去刷手', true],
+    ['在药房取完药回病区', true],
+    // Rounds or a ward ahead are patients to come.
+    ['在值班室吃完饭准备去查房', false],
+    ['在走廊推治疗车去病房', false],
+    // Anything of the patient zone touched, or a patient or procedure to come, is no such case.
+    ['在护士站洗完手，准备给病人量血压', false],
+    ['在治疗室配完药，去给3床挂上', false],
+    ['摸完床头柜回护士站', false],
+    ['给病人吸完痰，回办公室写病历', false],
+    // Asked about the patient's care, or told with no place at all.
+    ['在办公室看完化验单，结果正常吗', false],
+    ['洗了个手', false],
+    // Nothing of the hands or of ward work told: not a hand-hygiene question at all.
+    ['在办公室开完会去吃饭', false],
+    ['在值班室睡完觉去开会', false],
+    ['在护士站充完手机', false],
+    ['在走廊打完电话给家里，去食堂', false],
+    ['值班室接了个电话，要去食堂', false],
+    ['准备离开', false],
+  ];
+  for (const [situation, isNone] of rows) {
+    it(`${isNone ? 'names no moment for' : 'leaves to the moments'} "${situation}"`, () => {
+      const none = noMomentDue(situation);
+      assert.equal(none !== undefined, isNone, `${situation} → ${none?.lead}`);
+      if (none !== undefined) {
+        assert.deepEqual(none.moments, []);
+        assert.equal(none.tag, '无关');
+        assert.match(none.lead, /^这里没有手卫生时刻：.*五个时刻都不适用/);
+        assert.equal(reasonMoments(situation), undefined, situation);
+      }
+    });
+  }
+
+  it('answers leaving asked about with nothing told by which moment each case is', () => {
+    for (const question of [
+      '离开病房前要做什么',
+      '出病房之前手要怎么处理',
+      '离开诊室前需要洗手吗',
+      '离开icu前要做什么',
+      '出诊室之前要洗手吗',
+    ]) {
+      const decision = reasonMoments(question);
+      assert.deepEqual(decision?.moments, [4], question);
+      assert.match(
+        decision?.lead ?? '',
+        /时刻4（接触患者后）.*时刻5（接触患者周围环境后）/,
+        question,
+      );
+    }
+    // A told act decides the moment itself.
+    assert.doesNotMatch(reasonMoments('帮病人翻完身，离开病房前要做什么')?.lead ?? '', /时刻5/);
+    assert.equal(reasonMoments('离开病房前要关灯吗'), undefined);
+    // Leaving the department or the hospital is no leaving of a patient.
+    assert.equal(reasonMoments('下班离开科室前要洗手吗'), undefined);
+    assert.equal(reasonMoments('离开医院前要做什么'), undefined);
   });
 });
 
@@ -1311,11 +1391,153 @@ describe('bedside sentences of our own, labelled from WHO 2009 and WS/T 313-2019
       ],
     ],
     [
+      'newborns and incubators',
+      [
+        ['护士刚进新生儿室，准备伸手进暖箱给宝宝换尿布', [1]],
+        ['给暖箱里的早产儿换完纸尿裤，接着要去看隔壁暖箱的宝宝', [3, 1]],
+        ['调完暖箱的温度，准备离开新生儿室', [5]],
+        ['护士给早产儿经鼻胃管喂完奶，准备离开', [3], [4]],
+        ['准备给新生儿采足跟血', [2]],
+        ['新生儿护士准备给宝宝做脐部护理', [2]],
+        ['给宝宝喂奶前要不要手消', [1]],
+        ['家属给宝宝换完尿布，接着要抱他', [3]],
+        // The baby in the incubator or cot is whom the hands reach, not the incubator.
+        ['妈妈要去摸暖箱里的宝宝，需要先洗手吗', [1]],
+        ['爸爸刚进来，想抱一下小床上的孩子', [1]],
+        ['准备伸手碰一下保温箱里的早产儿', [1]],
+        ['摸完温箱里的宝宝，准备出去', [4]],
+      ],
+    ],
+    [
+      'haemodialysis and the machine',
+      [
+        ['透析护士准备给病人的内瘘穿刺上机', [2]],
+        ['透析下机拔完针，按压穿刺点后准备离开', [3], [4]],
+        ['调完透析机的参数，没碰病人，就回护士站', [5]],
+        ['血透护士准备给中心静脉导管换敷料', [2]],
+        ['透析室护士给病人量完血压，接着去给隔壁机位的病人上机', [4, 1, 2]],
+        ['给透析病人测完血糖就去下一个机位', [3], [4]],
+      ],
+    ],
+    [
+      'endoscopy, theatre and anaesthesia',
+      [
+        ['医生做完胃镜，摘了手套去写报告', [3], [4]],
+        ['准备给病人插肠镜', [2]],
+        ['洗消间刷完用过的内镜，准备去吃饭', [3]],
+        // Something taken out of a body opening carries its secretions.
+        ['内镜护士刚把镜子从病人嘴里拿出来，要去洗镜子', [3]],
+        ['从宝宝嘴里掏出奶嘴，准备放回暖箱', [3]],
+        ['护士把肛温计从病人肛门里取出来后去写记录', [3], [4]],
+        // A room named for a procedure is a place; the procedure is the one told after it.
+        ['内镜室护士推完病人的推车，接着要给他打麻醉', [2]],
+        ['换药室护士准备给病人换药', [2]],
+        ['注射室护士扶病人坐下后准备离开', [4]],
+        ['导管室护士把病人扶上检查床，接着要给他消毒穿刺部位', [2]],
+        ['麻醉医生准备给病人气管插管', [2]],
+        ['麻醉医生拔完气管导管，准备送病人去复苏室', [3]],
+        ['产房助产士接生完，脱了手套去填记录', [3], [4]],
+      ],
+    ],
+    [
+      'emergency, clinics and home visits',
+      [
+        ['急诊护士刚从分诊台过来，要给病人扎止血带抽血', [2], [1]],
+        ['急诊抢救完病人，满手是血，要去接下一个病人', [3, 1]],
+        ['急诊医生给外伤病人清创完，准备去写病历', [3], [4]],
+        ['护士帮忙把病人从担架上抬到抢救床，然后去拿监护仪', [4]],
+        // The next patient walking in is no arrival of the worker's hands.
+        ['门诊医生给病人把完脉，下一个病人进来了', [4, 1]],
+        ['给病人听完诊，下一位就诊者走进诊室', [4, 1]],
+        ['量完血压，病人家属进来了，准备离开', [4]],
+        // Hands covered in blood, told every way.
+        ['清创时手套上全是血，脱下后准备去拿纱布', [3]],
+        ['手上沾满了血，要去给隔壁床量体温', [3, 1]],
+        // A tube pulled, named between 拔 and 管.
+        ['给病人拔了深静脉置管，准备离开', [3], [4]],
+        ['拔完引流管就去写病历', [3], [4]],
+        // The next patient told by where they lie.
+        ['倒完尿袋，去看隔壁床的大爷', [3, 1]],
+        ['调完监护仪，接着去看对面病床的奶奶', [5, 1]],
+        ['门诊护士给病人打完肌注，准备叫下一位', [3], [4, 1]],
+        ['在门诊诊室接完电话，准备给病人做妇科检查', [2], [1]],
+        ['社区护士上门给老人换完药，准备离开他家', [3], [4]],
+        ['家访时刚进门，准备给老人量血压', [1]],
+        ['社区护士到老人家里，准备先给他测血糖', [1, 2]],
+        ['上门后先给爷爷量个血压', [1]],
+        // An old dressing taken off, then a new one on the same wound.
+        ['门诊换药室护士拆完纱布，看伤口愈合情况，准备换新敷料', [3, 2]],
+        ['揭开旧绷带后要给伤口消毒', [3, 2]],
+        // The next patient told as "the next one", with nothing after it.
+        ['门诊护士在诊室给小孩测完耳温，接着要测下一个', [4, 1]],
+        ['给这个病人听完心肺，接着看下一个', [4, 1]],
+        ['量完这个的血压就量下一个吧', [4, 1]],
+      ],
+    ],
+    [
+      'rehabilitation, relatives and carers, cleaners and porters',
+      [
+        ['康复师帮病人做完被动关节活动，去推下一个病人的轮椅', [4]],
+        ['康复治疗师刚扶病人走完一圈，准备去擦训练器械', [4]],
+        ['针灸师给病人扎完针，准备去下一床', [3], [4, 1]],
+        ['康复师给病人做完针灸，准备去隔壁床做推拿', [3, 1]],
+        ['中医科医生准备给病人针刺', [2]],
+        ['陪护家属给老人擦完屁股，要去给他喂饭', [3]],
+        ['家属帮病人倒完尿袋，又要去扶他起床', [3]],
+        ['家属刚从外面进来，要喂病人吃饭', [1]],
+        ['护工给病人喂完饭，去打水', [4]],
+        ['护工帮病人洗完头，准备去倒水', [4]],
+        ['保洁员清理完病人床边的呕吐物，要去扔垃圾', [3]],
+        ['保洁阿姨擦完病人的床栏和床头柜就去下一间病房', [5]],
+        // A check told after a thing was handled is a check of that thing.
+        ['护工把床挡升起来，看看有没有松动，然后出去了', [5]],
+        ['检查完床栏的固定，没碰病人就走了', [5]],
+        ['把输液架推到床尾，确认了一下位置，准备离开', [5]],
+        ['运送师傅把病人从平车挪到病床上，接着去推下一个病人', [4, 1]],
+        // What the hands push in comes from outside with them.
+        ['运送员推着空轮椅进病房，准备扶病人坐上去', [1]],
+        ['护送员推着一辆平车进来，要把病人挪上去', [1]],
+        ['运送员把标本送到检验科后准备去吃饭', [3]],
+        // A toilet cleaned is soiled with excreta.
+        ['保洁员清理完病房的马桶，准备去擦床头柜', [3]],
+        ['护工刷完卫生间的坐便器就去给病人倒水', [3]],
+        ['打扫完厕所，准备回护士站', [3]],
+        ['宝宝吐奶了，擦完嘴角准备把他放回暖箱', [3]],
+        ['陪护阿姨帮老人剪完指甲，要去洗碗', [4]],
+      ],
+    ],
+    [
+      'these units in ward English and chat forms',
+      [
+        ['刚给baby换完diaper，要去抱下一个', [3, 1]],
+        ['NICU里给宝宝测完血糖 要去摸另一个暖箱的宝宝', [3, 1]],
+        ['dialysis上机前要手消吗', [2]],
+        ['做完colonoscopy 脱手套出去', [3], [4]],
+        ['intubation之前', [2]],
+        ['准备给病人做gastroscopy', [2]],
+        ['门诊量完bp 下一位', [4, 1]],
+        ['量完pulse 离开', [4]],
+        ['家属喂完饭 要去洗碗', [4]],
+        ['护工倒完尿袋 接着喂水', [3]],
+        ['换完床单 没碰病人 出门', [5]],
+        // The thing named first, then handled by a verb told alone.
+        ['透析机报警 按完 回护士站', [5]],
+        ['监护仪报警了，按掉了，走了', [5]],
+        ['输液泵响了，调好了，准备出去', [5]],
+        ['床栏没拉，拉上了，然后离开', [5]],
+      ],
+    ],
+    [
       'no moment is due, or none between two touches in one zone',
       [
         ['在护士站写完交班记录，准备去治疗室拿东西', undefined],
         ['擦完床头柜去给病人量体温，要不要先手消', undefined],
         ['在护士站打电话', undefined],
+        // A thing handled where no patient is lies in no patient zone.
+        ['在办公室吃完外卖', undefined],
+        ['在护士站擦完电脑键盘，准备离开', undefined],
+        ['在护士站吃完零食，要去给病人量血压', [1]],
+        ['在治疗室整理完治疗车，去给3床换药', [2]],
         ['在护士站洗了个手', undefined],
         ['医生用手机拍完病人伤口的照片，准备离开', undefined],
         ['病人抓住我的袖子，我准备离开', undefined],
@@ -1406,7 +1628,6 @@ describe('every act in ward words, told as coming and as done', () => {
         ['给宝宝换衣服', '给宝宝换好衣服'],
         ['给宝宝剪指甲', '给宝宝剪完指甲'],
         ['帮病人翻个身', '帮病人翻好身'],
-        ['给病人做针灸', '给病人做完针灸'],
         ['给病人上心电监护的电极', '给病人上好心电监护的电极'],
       ],
       [1],
@@ -1454,6 +1675,8 @@ describe('every act in ward words, told as coming and as done', () => {
         ['给病人气管插管', '给病人气管插管完'],
         ['给病人拔气管插管', '给病人拔完气管插管'],
         ['给病人测血糖', '给病人测完血糖'],
+        // Needles through the skin, as an injection's are: a clean procedure, not a touch.
+        ['给病人做针灸', '给病人做完针灸'],
         ['给病人抽动脉血', '给病人抽完动脉血'],
         ['给病人换静脉输液的液体', '给病人换好静脉输液的液体'],
         ['给病人做口腔护理', '给病人做完口腔护理'],

@@ -72,8 +72,11 @@ const fluidNames: Readonly<Record<string, string>> = {
 
 /** "沾了血" → "血液": the fluid itself, for "刚接触了…". */
 function fluidNoun(word: string): string {
+  const toilet = /(马桶|厕所|便池|坐便器|蹲便器|卫生间)$/.exec(word);
+  if (toilet !== null) return `被排泄物污染的${toilet[1] ?? ''}`;
   const noun = word.replace(/^(沾|蹭|弄|溅|流|有|见)(了|上|到)?/, '').replace(/溅$/, '');
-  return fluidNames[noun] ?? (noun.endsWith('的血') ? '血液' : noun);
+  // "满手是血": the hands covered, told by the blood.
+  return fluidNames[noun] ?? (/血$/.test(noun) ? '血液' : noun);
 }
 
 /** What follows "刚" in the reason: the fluid touched, or the act in the asker's words. */
@@ -132,7 +135,7 @@ const betweenPatients = new RegExp(
 );
 
 // "碰病人床头柜之前要手消吗", "要给病人的水杯倒水": the surroundings about to be handled.
-const handling = /[把摸碰擦推拉摆放挂调关开按拧扶拿搬挪换铺叠摇收拍倒充]|整理|清理|清洁|收拾/;
+const handling = /[把摸碰擦推拉摆放挂调关开按拧扶拿搬挪换铺叠摇收拍倒充动]|整理|清理|清洁|收拾/;
 const asksAboutHands = /手卫生|手消|洗手|消手|消毒手|手消毒|时刻|指征/;
 const aheadWord = /之前|以前|前|准备|要|待会|马上|先/;
 
@@ -236,6 +239,9 @@ export function reasonMoments(asked: string): MomentDecision | undefined {
     if (next?.kind === 'patient') {
       return decision([1], `接下来要${next.word}，会直接接触患者，接触前要做手卫生`);
     }
+    if (next?.kind === 'leave' && priors.length === 0 && asksBeforeLeaving.test(question)) {
+      return leavingWithNothingTold;
+    }
     return undefined;
   }
   if (exposure !== undefined) {
@@ -281,6 +287,59 @@ export function reasonMoments(asked: string): MomentDecision | undefined {
     return undefined;
   }
   return decision([5], `刚接触了${last?.word ?? ''}等患者周围环境，离开时要做手卫生`);
+}
+
+// Where a patient is cared for; leaving the department or the hospital is no leaving of one.
+const patientRooms =
+  '病房|病室|诊室|房间|隔离病房|隔离间|监护室|icu|nicu|抢救室|床旁|床边|患者区域|患者身边|病人身边|患者|病人';
+// "离开病房前要做什么", "出病房之前手要怎么处理": leaving asked about with nothing told of what
+// the hands did. The moment of leaving depends on it, so the answer says which is which.
+const asksBeforeLeaving = new RegExp(
+  `^(在.{0,6})?((离开|出|走出)(这个|那个|这间|那间)?(${patientRooms})|离开|走|出去)(之前|以前|前)(我)?(要|该|需要|应该|得)?(做什么|干什么|干啥|做啥|注意什么|怎么做|怎么处理|手(要|该)?(怎么|如何)(处理|办|弄)|${asksAboutHands.source})`,
+);
+const leavingWithNothingTold: MomentDecision = {
+  moments: [4],
+  tag: momentTags[4],
+  lead:
+    '离开患者前要不要做手卫生，看手刚才接触了什么：接触过患者，离开时做手卫生，属于时刻4（接触患者后）；' +
+    '只碰了床栏、床头柜、监护仪等周围物品、没有接触患者，是时刻5（接触患者周围环境后）；两者都没有碰过，就没有手卫生时刻。' +
+    '接触过血液、体液的，脱手套后立即做，属于时刻3（体液暴露后）。',
+};
+
+// Work of the ward done away from the patient: drugs, records, orders, handover, the scrub.
+const wardWork =
+  /刷手|[配摆加抽取发][完了好过]?药|配液|病历|医嘱|记录|交班|交接班|体温单|片子|化验单|报告|治疗车|治疗盘|药品|器械|耗材/;
+// "准备去查房": the rounds ahead are patients the hands will touch.
+const toRounds = /查房|巡房|巡视|进病房|去病房|到病房/;
+const towardsPatient = new RegExp(`\\d+床|[这那隔下邻对]床|床[边旁前]|${people}|他|她`);
+
+/**
+ * "在护士站洗了个手", "在治疗室配完药去拿病历": a situation told wholly away from the patient
+ * zone. No moment is due, and the answer says so and why, rather than refusing it.
+ */
+export function noMomentDue(asked: string): MomentDecision | undefined {
+  const question = englishInWardChinese(asked);
+  // "去给3床挂上": a bed or a person named is where the hands go next, whatever the verb.
+  if (careAsk.test(question) || towardsPatient.test(question) || toRounds.test(question)) {
+    return undefined;
+  }
+  const steps = stepsOf(question);
+  const isAwayOnly = steps.every(
+    (step) => step.kind === 'outside' || step.kind === 'cleaned' || step.kind === 'leave',
+  );
+  const place = steps.find((step) => step.kind === 'outside');
+  if (!isAwayOnly || place === undefined) return undefined;
+  // "在办公室开完会去吃饭" tells nothing of the hands or of ward work: not ours to answer.
+  const isCleaned = steps.some((step) => step.kind === 'cleaned');
+  if (!isCleaned && !asksAboutHands.test(question) && !wardWork.test(question)) return undefined;
+  const washed = isCleaned ? '在这里做手卫生本身不对应任何时刻，也没有坏处；' : '';
+  return {
+    moments: [],
+    tag: '无关',
+    lead:
+      `这里没有手卫生时刻：${place.word}在患者区域以外，手没有接触患者和他周围的物品，五个时刻都不适用。` +
+      `${washed}接下来要接触患者或做清洁/无菌操作（包括配药）时，在那之前做手卫生。`,
+  };
 }
 
 // WS/T 313-2019 and WHO: blood, body fluids or excreta on the hands are washed off, not rubbed.

@@ -18,9 +18,11 @@ import {
   otherPatient,
   outside,
   patient,
+  patientArrives,
   people,
   preparing,
   priorMarker,
+  procedureRoom,
   spillPlaces,
   standingPlace,
   surroundings,
@@ -52,6 +54,7 @@ const personAtEnd = new RegExp(`(${people})$`);
 function withoutSkinAround(clause: string): string {
   return clause
     .replace(aroundSite, (around) => '·'.repeat(around.length))
+    .replace(procedureRoom, (room) => '·'.repeat(room.length))
     .replace(bagReadings, (look) => '·'.repeat(look.length))
     .replace(describedPatient, (whole: string) => {
       const who = personAtEnd.exec(whole)?.[0] ?? '';
@@ -84,7 +87,9 @@ function phraseAt(clause: string, index: number, word: string): string {
       '',
     )
     .replace(/(之前|以前|前)$/, '')
-    .replace(/(了|吗|呢|吧|之后|以后|后|又|再|还)+$/, '');
+    // "抽完血没戴手套": the gloves not worn are no part of the act.
+    .replace(/(没|没有|未|忘了)戴.{0,2}手套$/, '')
+    .replace(/(了|吗|呢|吧|之后|以后|后|又|再|还|就|便)+$/, '');
   return [...phrase].length <= 12 ? phrase : clause.slice(start, index + word.length);
 }
 
@@ -141,7 +146,7 @@ function clauses(question: string): string[] {
       .replace(cleaned, `，${cleanedStep}，`)
       // "接着把床单铺好后离开": what is done before leaving is a step of its own.
       .split(
-        /[，,；;。？?！!]+|(?=接着|接下来|然后|马上|就要|直接去|再去|随后|随即|待会|等会|一会儿|稍后|下一步)|(?<=[^然之以]后)(?=离开|出去|出病房|走|回)|(?<=\d床)(?=(?:走到|走去|去|到|再到)\d+床)|(?<=(?:(?<!为)[完好了](?:(?![去要想备算])[\u4e00-\u9fff]){0,8}|过来|进来|回来|进门))(?=就?(?:给|帮|为|替)(?:他|她|病人|患者))/,
+        /[，,；;。？?！!]+|(?=接着|接下来|然后|马上|就要|直接去|再去|随后|随即|待会|等会|一会儿|稍后|下一步)|(?<=[^然之以]后)(?=离开|出去|出病房|走|回|先)|(?<=\d床)(?=(?:走到|走去|去|到|再到)\d+床)|(?<=(?:(?<!为)[完好了](?:(?![去要想备算])[\u4e00-\u9fff]){0,8}|过来|进来|回来|进门))(?=就?(?:给|帮|为|替)(?:他|她|病人|患者))|(?<=(?<!为)[完好了](?:(?![去要想备算就])[\u4e00-\u9fff]){1,8})(?=就(?:去|量|测|看|查|做|打|扎|抽|换|接着))/,
       )
       .filter((clause) => clause !== '')
   );
@@ -184,8 +189,10 @@ function nextKind(clause: string, isOtherBed: boolean): Step | undefined {
     const isPatient =
       touch !== undefined ||
       /病人|患者|[量测听看查帮扶喂摸碰握抱翻按揉叩]|协助|护理|照顾|接诊/.test(clause);
+    // "去看隔壁暖箱的宝宝": the thing names where the next patient is.
     const isSurroundingsOnly =
-      firstMatch(surroundings, clause) !== undefined || /擦|收拾|整理|清洁/.test(clause);
+      (firstMatch(surroundings, clause) !== undefined && !thingOfPerson.test(clause)) ||
+      /擦|收拾|整理|清洁/.test(clause);
     // "去问下一位病人的情况": talk with the next patient is no touch of them.
     const isTalkOnly = touch === undefined && talk.test(clause);
     if (isPatient && !isTalkOnly && !(isSurroundingsOnly && touch === undefined)) {
@@ -206,6 +213,8 @@ function nextKind(clause: string, isOtherBed: boolean): Step | undefined {
   if (away !== undefined) return { tense: 'next', kind: 'leave', word: away };
   return undefined;
 }
+
+const thingOfPerson = new RegExp(`(${surroundings.source})(里|中|内|上)?的(${people})`);
 
 const toTheBedside = new RegExp(
   `^(去|到|走到|走去|过去|来到)(${people})?的?(床边|床旁|病床边|病床旁|病床前|床前)`,
@@ -262,6 +271,21 @@ const inspection = new RegExp(
   `(检查|查看|看|核对|确认|观察)${done}.{0,10}(固定|位置|刻度|标识|标签|日期|是否通畅|有没有松动|是否松动)`,
 );
 
+const checkedTail =
+  /(固定|位置|刻度|标识|标签|日期|是否通畅|有没有松动|是否松动)$|^(检查|查看|看了?看|看一看|看|核对|确认|观察)[完了好过]?[了过]?(一下|个|一次|下)?/g;
+
+/**
+ * "把床栏放下又拉起，检查是否松动": a check told with no object, or of the surroundings, is a
+ * check of the thing handled before, not of the patient's device.
+ */
+function isThingChecked(check: string): boolean {
+  const object = check.replace(checkedTail, '').replace(/^的|的$/g, '');
+  return object === '' || surroundings.test(object);
+}
+
+const awayFromPatients = new RegExp(`^(?:我|护士|医生)?在(${outside.source})`);
+const personNamed = new RegExp(`${people}|他|她`);
+
 /**
  * What a clause tells was done. `isFollowed`: the next clause goes on with "然后" or "接着", so
  * an act of care told in it is over whatever its words; a procedure so told may still be under
@@ -295,7 +319,7 @@ function priorKind(clause: string, isFollowed = false): Step | undefined {
     return { tense: 'prior', kind: 'fluid', word, phrase, isOffBody };
   }
   const checked = inspection.exec(clause);
-  if (checked !== null) {
+  if (checked !== null && !isThingChecked(checked[0])) {
     const phrase = phraseAt(clause, checked.index, checked[0]);
     return { tense: 'prior', kind: 'patient', word: checked[0], phrase };
   }
@@ -319,6 +343,11 @@ function priorKind(clause: string, isFollowed = false): Step | undefined {
     const phrase = phraseAt(clause, touched.index, touched[0]);
     return { tense: 'prior', kind: 'patient', word: touched[0], phrase };
   }
+  // "在办公室吃完外卖": a thing handled where no patient is lies in no patient zone.
+  const away = thing === undefined || touched !== null ? null : awayFromPatients.exec(clause);
+  if (away !== null && !personNamed.test(clause)) {
+    return { tense: 'prior', kind: 'outside', word: away[1] ?? away[0] };
+  }
   // "轮椅要多久消毒一次": a thing named with nothing done to it is what a rule is about.
   if (thing !== undefined && (isDone || handledThing.test(clause.replace(thing, '')))) {
     return { tense: 'prior', kind: 'surroundings', word: thing };
@@ -328,7 +357,7 @@ function priorKind(clause: string, isFollowed = false): Step | undefined {
     const phrase = phraseAt(clause, care.index, care[0]);
     return { tense: 'prior', kind: 'patient', word: care[0], phrase };
   }
-  const came = firstMatch(arrival, clause);
+  const came = patientArrives.test(clause) ? undefined : firstMatch(arrival, clause);
   if (came !== undefined) return { tense: 'prior', kind: 'arrival', word: came };
   const place = firstMatch(outside, clause);
   if (place !== undefined) return { tense: 'prior', kind: 'outside', word: place };
@@ -410,11 +439,12 @@ function clauseSteps(clause: string, isOtherBed: boolean, isFollowed: boolean): 
 /** "刚进门把床栏放下来": the worker came in before that touch, from outside the zone. */
 function withArrival(clause: string, done: Step): Step[] {
   if (done.kind === 'arrival' || done.kind === 'outside' || done.kind === 'cleaned') return [done];
-  const came = arrival.exec(clause);
+  const came = patientArrives.test(clause) ? null : arrival.exec(clause);
   if (came === null) return [done];
-  // "推着轮椅进病房": what the hands carried in came from outside with them.
+  // "推着(空)轮椅进病房": what the hands carried in came from outside with them.
   const at = clause.indexOf(done.word);
-  const isCarriedIn = /[推拿端提抱拎带扛拖]着$/.test(clause.slice(0, at)) && came.index > at;
+  const isCarriedIn =
+    /[推拿端提抱拎带扛拖]着[^，,]{0,3}$/.test(clause.slice(0, at)) && came.index > at;
   if (came.index >= at && !isCarriedIn) return [done];
   return [{ tense: 'prior', kind: 'arrival', word: came[0] }, done];
 }
@@ -487,6 +517,7 @@ function stepsAsTold(question: string): Step[] {
   const bedNumbers = beds(question);
   let bedsSeen = 0;
   const told = clauses(question);
+  let thingNamed: string | undefined;
   for (const [index, clause] of told.entries()) {
     const clauseBeds = [...clause.matchAll(bed)].length;
     const isOtherBed = bedsSeen > 0 && clauseBeds > 0 && bedNumbers[bedsSeen] !== bedNumbers[0];
@@ -500,6 +531,14 @@ function stepsAsTold(question: string): Step[] {
       steps,
       clause,
     );
+    // "监护仪报警了，按掉了，走了": the thing named before, handled by a verb told alone.
+    const named = firstMatch(surroundings, clause);
+    if (found.length === 0 && named === undefined && thingNamed !== undefined) {
+      if (handledAlone.test(clause)) {
+        found.push({ tense: 'prior', kind: 'surroundings', word: thingNamed });
+      }
+    }
+    thingNamed = found.length === 0 ? (named ?? thingNamed) : undefined;
     // "准备给病人封管，刚看完监护仪": told after the fact, what was just done stands before
     // the act to come.
     if (
@@ -536,7 +575,9 @@ function isToldToCome(
     /^(又|还要|还得|还需要?)/.test(clause) ||
     // "量完血压就给他抽血": the act told after one that is over is the one to come.
     (/^就?(给|帮|为|替)/.test(clause) && before.at(-1)?.tense === 'prior') ||
-    (/^(先|首先)/.test(clause) && before.at(-1)?.tense === 'next')
+    // "上门后先给爷爷量个血压": the first act on arriving is still to come.
+    (/^(先|首先)/.test(clause) &&
+      (before.at(-1)?.tense === 'next' || before.at(-1)?.kind === 'arrival'))
   );
 }
 
@@ -545,6 +586,8 @@ function comingOnly(clause: string, isOtherBed: boolean): Step[] {
   return coming === undefined ? [] : [coming];
 }
 
+const handledAlone =
+  /^(我|护士|他|她)?(就|又|顺手|赶紧)?(按|摁|调|关|拧|推|拉|摇|挂|换|擦|挪|搬|收|消)(完|好|掉|了|上|下|一下)+了?$/;
 const afterthought = /^(我|他|她|护士|医生|护工)?(刚|刚刚|刚才|已经|之前|先前|方才)/;
 const actVerbAtStart = new RegExp(`^(${actVerbs})`);
 

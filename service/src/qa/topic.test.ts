@@ -411,6 +411,19 @@ describe('a bedside situation asked as "what now"', () => {
     // What to do before an act is asked the same way.
     ['插尿管前要做什么', [2]],
     ['摸病人之前要做什么', [1]],
+    // Leaving asked about with nothing told: the answer tells moment 4 from moment 5.
+    ['出病房之前手要怎么处理', [4]],
+    ['离开隔离病房前要做什么', [4]],
+    ['离开诊室前需要洗手吗', [4]],
+    // A situation away from the patient zone: no moment, and it is answered.
+    ['在护士站用手消搓了搓手', []],
+    ['在配药间摆完药，准备去护士站', []],
+    ['在电脑上录完医嘱，去拿病历', []],
+    // Gloves not worn, told as part of what was done; a count told before the next step.
+    ['给病人量完血压没戴手套？', [4]],
+    ['扶病人上完厕所没戴手套？', [3]],
+    ['瞄了一眼引流袋里有多少就去下一床', [5]],
+    ['看了看吊瓶还剩多少就出去了', [5]],
   ];
   for (const [question, moments] of answered) {
     it(`reads the moments of "${question}"`, () => {
@@ -428,10 +441,28 @@ describe('a bedside situation asked as "what now"', () => {
     '给病人抽完血，病人晕倒了怎么办',
     '病人拔完尿管后尿不出来，接下来该怎么办',
     '给病人量完血压发现很高，接下来该怎么处理',
+    // Leaving, or a place away from the patient, with nothing of hand hygiene asked.
+    '离开病房前要关灯吗',
+    '下班离开医院前要打卡吗',
+    '出院前要做什么检查',
+    '出国前要做什么',
+    '在护士站打电话',
+    '在办公室开完会去吃饭',
+    '在值班室睡完觉去开会',
+    '在电脑上看完电影',
+    '看看饭卡里还剩多少钱就去食堂',
   ];
   for (const question of refused) {
     it(`refuses "${question}"`, () => {
       assert.notEqual(retriever.retrieve(question).kind, 'found', question);
+    });
+  }
+  // Whether gloves may be left off is a glove question, whatever act it names.
+  for (const question of ['给病人抽血没戴手套可以吗', '倒尿袋不戴手套行不行', '量血压要戴手套吗']) {
+    it(`reads "${question}" as a glove question`, () => {
+      const { reading } = retriever.read(question);
+      assert.ok(reading.inDomain, question);
+      assert.equal(reading.situation, undefined, question);
     });
   }
 });

@@ -5,7 +5,12 @@ import {
   type OffTopicReason,
 } from './domain-lexicon.ts';
 import { leave, otherPatient, outside, surroundings } from './moment-lexicon.ts';
-import { asksForNextStep, type MomentDecision, reasonMoments } from './moment-reasoning.ts';
+import {
+  asksForNextStep,
+  type MomentDecision,
+  noMomentDue,
+  reasonMoments,
+} from './moment-reasoning.ts';
 import { type SafetyRule, safetyRuleFor } from './safety-rules.ts';
 
 /** What the assistant makes of a question before it searches. */
@@ -20,7 +25,8 @@ export type Reading =
 
 // Asking whether gloves are needed for a procedure is a glove question, not a moment question.
 const asksAboutGloves =
-  /(要不要|需不需要|需要|用不用|得|该|必须).{0,2}戴.{0,3}手套|戴.{0,3}手套(吗|不|？|\?)|手套吗/;
+  // "量完血压没戴手套？" tells what was done and asks what follows: a situation.
+  /(要不要|需不需要|需要|用不用|得|该|必须).{0,2}戴.{0,3}手套|戴.{0,3}手套(吗|不)|(?<!没|没有|未|忘了)戴.{0,3}手套[？?]|手套吗/;
 // "手术后多久可以洗澡" asks about care, not about the worker's hands: a question word and no
 // word of hand hygiene.
 const asksAboutCare = /多久|几天|多长时间|多少|怎么|如何|哪些|什么|能不能|可不可以|可以吗/;
@@ -52,7 +58,12 @@ function askingPart(text: string): string {
   const clauses = text.split(/[,，。;；!！?？\n]/).filter((clause) => clause.trim() !== '');
   const last = clauses.at(-1) ?? text;
   const isNextStep = leave.test(last) || otherPatient.test(last);
-  return clauses.length > 1 && isNextStep && !asksAboutCare.test(last) ? last : text;
+  if (clauses.length > 1 && isNextStep && !asksAboutCare.test(last)) return last;
+  // "摸了一下输液袋看还剩多少就要出病房": told without a comma, the step after the told
+  // "多少" is what is asked.
+  const told = [...text.matchAll(new RegExp(asksAboutCare.source, 'g'))].at(-1);
+  const after = told === undefined ? '' : text.slice(told.index + told[0].length);
+  return leave.test(after) || otherPatient.test(after) ? after : text;
 }
 
 /**
@@ -71,7 +82,7 @@ export function readQuestion(text: string): Reading {
     !asksWhy.test(text) &&
     (!asksAboutCare.test(askingPart(text)) || namesHandHygiene.test(text) || asksForNextStep(text));
   const situation = isMomentQuestion
-    ? reasonMoments(text)
+    ? (reasonMoments(text) ?? noMomentDue(text))
     : asksWhatToDo.test(text)
       ? reasonMoments(text.replace(asksWhatToDo, (_, when: string) => when.replace(/^[之以]/, '')))
       : undefined;
