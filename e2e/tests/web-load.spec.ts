@@ -77,6 +77,33 @@ test.describe('the first load of the web app', () => {
     expect(found).toEqual([]);
   });
 
+  test('a start without a session runs none of the HTTP library before the form takes input', async ({
+    page,
+  }) => {
+    // The HTTP library's request defaults: a name that survives minification, in the module that
+    // runs whenever the library itself does. Its code arrives with the entry; it must not run.
+    const marker = 'formSerializer';
+    await page.coverage.startJSCoverage({ resetOnNavigation: false });
+    await page.addInitScript(() => localStorage.setItem('onboarding_v1_seen', 'true'));
+    await page.goto('/login');
+    await page.getByLabel('用户名').fill('D1002');
+    const entries = await page.coverage.stopJSCoverage();
+
+    const carriers = entries.filter((e) => e.source?.includes(marker));
+    expect(carriers.length).toBeGreaterThan(0);
+    const ran = carriers.filter((entry) => {
+      const at = entry.source?.indexOf(marker) ?? -1;
+      // Each module is a factory function directly inside the script: the outermost function
+      // around the marker, other than the script itself, is the module's own.
+      const around = entry.functions
+        .flatMap((f) => f.ranges.slice(0, 1))
+        .filter((r) => r.startOffset > 0 && r.startOffset <= at && at < r.endOffset)
+        .sort((a, b) => a.startOffset - b.startOffset);
+      return (around[0]?.count ?? 0) > 0;
+    });
+    expect(ran.map((e) => e.url)).toEqual([]);
+  });
+
   test('an animation plays once its code has arrived, with the player module from our own server', async ({
     page,
   }) => {

@@ -57,18 +57,25 @@ function _systemDeviceIdStorage(): DeviceIdStorage {
 
 /**
  * The refresher over a client of its own that only adds the device header: the refresh request
- * carries no bearer token and is never refreshed or retried itself.
+ * carries no bearer token and is never refreshed or retried itself. That client is built by the
+ * first refresh: the app makes its refresher at start, and a start without a stored session must
+ * not pay for loading and setting up the HTTP library it does not use.
  */
 export function createTokenRefresher(options: {
   readonly jwtStorage: JwtStorage;
   readonly deviceIdStorage?: DeviceIdStorage;
   readonly onSessionEnded?: (reason: SessionEndReason) => void;
 }): TokenRefresher {
-  const { client, deviceHeader } = _createBaseClient(
-    options.deviceIdStorage ?? _systemDeviceIdStorage(),
-  );
-  installInterceptors(client, [deviceHeader]);
-  return new TokenRefresher(client, options.jwtStorage, options.onSessionEnded);
+  const deviceIdStorage = options.deviceIdStorage ?? _systemDeviceIdStorage();
+  let refreshClient: AxiosInstance | undefined;
+  const clientOf = (): AxiosInstance => {
+    if (refreshClient) return refreshClient;
+    const { client, deviceHeader } = _createBaseClient(deviceIdStorage);
+    installInterceptors(client, [deviceHeader]);
+    refreshClient = client;
+    return client;
+  };
+  return new TokenRefresher(clientOf, options.jwtStorage, options.onSessionEnded);
 }
 
 /** Every JSON request of the app goes through a client from here; each has its own chain. */

@@ -35,12 +35,13 @@ export class TokenRefresher {
   private _inFlight: Promise<RefreshOutcome> | null = null;
 
   /**
-   * @param client sends the refresh request; it must not carry the bearer token nor refresh
-   *   itself (the device header is expected).
+   * @param clientOf gives the client that sends the refresh request, asked only when a refresh
+   *   is sent (a start without a session never builds it); the client must not carry the bearer
+   *   token nor refresh itself (the device header is expected).
    * @param onSessionEnded raised by `refreshSession` after the stored tokens were removed.
    */
   constructor(
-    private readonly _client: HttpClient,
+    private readonly _clientOf: () => HttpClient,
     private readonly _jwtStorage: JwtStorage,
     private readonly _onSessionEnded: (reason: SessionEndReason) => void = doNothing,
   ) {}
@@ -79,7 +80,7 @@ export class TokenRefresher {
     try {
       const refreshToken = await this._jwtStorage.loadRefreshToken();
       if (!refreshToken) return expired;
-      const response = await this._client.post<unknown>(refreshPath, {
+      const response = await this._clientOf().post<unknown>(refreshPath, {
         refresh_token: refreshToken,
       });
       const data = unwrapEnvelope(response.data, 'strict');

@@ -74,7 +74,15 @@ async function _exchange<T>(fallback: string, run: () => Promise<T>): Promise<T>
 
 /** The service's identity endpoints. Every failure is an `AuthRepositoryException`. */
 export class AuthRepository {
-  constructor(private readonly _client: HttpClient) {}
+  /**
+   * @param _clientOf gives the client at each call, so the session state (made at start, with
+   *   this repository) builds no HTTP client before its first request.
+   */
+  constructor(private readonly _clientOf: () => HttpClient) {}
+
+  private get _client(): HttpClient {
+    return this._clientOf();
+  }
 
   login(username: string, password: string, deviceId: string): Promise<LoginResult> {
     return _exchange(loginFallbackMessage, async () => {
@@ -152,5 +160,6 @@ export class AuthRepository {
 
 export const authRepositoryProvider = provider<AuthRepository>(
   'authRepositoryProvider',
-  (ref) => new AuthRepository(ref.watch(authHttpClientProvider)),
+  // Read at each call rather than watched, so the client is built by the first request.
+  (ref) => new AuthRepository(() => ref.read(authHttpClientProvider)),
 );

@@ -1,6 +1,8 @@
 /**
  * @jest-environment node
  */
+import axios from 'axios';
+
 import {
   deviceIdStorageProvider,
   httpClientProvider,
@@ -163,6 +165,48 @@ describe('session restore', () => {
     expect(await settled(session)).toBe(AuthState.unauthenticated);
     expect(Object.fromEntries(session.store.entries)).toEqual({ device_id: 'kept' });
     expect(paths()).toEqual(['/api/v1/auth/refresh']);
+  });
+});
+
+describe('the HTTP clients at start', () => {
+  // A signed-out start only reads the store: building a client there would load and set up the
+  // HTTP library before the sign-in form can take input.
+  it.each<[string, Readonly<Record<string, string>>, AuthState, boolean]>([
+    ['no stored session', {}, AuthState.unauthenticated, false],
+    ['an empty stored refresh token', { refresh_token: '' }, AuthState.unauthenticated, false],
+    ['a stored session', { refresh_token: 'r0' }, AuthState.authenticated, true],
+  ])('with %s, are built only if the restore calls the service', async (_, stored, end, built) => {
+    server.reset(
+      route({
+        '/api/v1/auth/refresh': { body: { data: { access_token: 'a1', refresh_token: 'r1' } } },
+        '/api/v1/me': { body: { data: {} } },
+      }),
+    );
+    const create = jest.spyOn(axios, 'create');
+    try {
+      const session = startSession(stored);
+      expect(await settled(session)).toBe(end);
+      expect(create.mock.calls.length > 0).toBe(built);
+    } finally {
+      create.mockRestore();
+    }
+  });
+
+  it('are built by the first sign-in, which then goes through as usual', async () => {
+    server.reset(
+      route({
+        '/api/v1/auth/login': loginOk(),
+        '/api/v1/mobile/devices/register': { body: { data: null } },
+      }),
+    );
+    const session = startSession();
+    expect(await settled(session)).toBe(AuthState.unauthenticated);
+
+    await session.notifier.login('D1002', 'Demo@12345');
+
+    expect(session.container.read(authNotifierProvider)).toBe(AuthState.authenticated);
+    expect(paths()).toEqual(['/api/v1/auth/login', '/api/v1/mobile/devices/register']);
+    expect(server.received[1]?.headers.authorization).toBe('Bearer a1');
   });
 });
 
