@@ -18,7 +18,7 @@ const ms = (value: number) => `${value.toFixed(value >= 10 ? 0 : 1)} ms`;
  * The PostgreSQL scan alone beside the bare route, at 100 connections, each the median of its
  * rounds taken in turn: the rows of the whole service bench that a change to the PostgreSQL scan
  * path moves, without the minutes the others take. `VELORA_BENCH_NODE_ARGS` (space-separated)
- * goes to the service's Node, for a profile of the run.
+ * goes to the service's Node, for a profile of the run (`profile-breakdown.ts` reads it).
  */
 export async function runPgScanBench(): Promise<void> {
   const server = benchDatabaseServer();

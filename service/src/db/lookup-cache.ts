@@ -38,6 +38,19 @@ const RELISTEN_AFTER_MS = 1000;
 type Kept = { readonly row: unknown; readonly at: number };
 
 /**
+ * One string per list of values. Most lookups take one id or code, looked up several times per
+ * request: those skip JSON.stringify, and the type in front keeps 1 and '1' apart.
+ */
+function valuesKey(values: readonly unknown[]): string {
+  const [only] = values;
+  if (values.length === 1) {
+    if (typeof only === 'number') return `n${only}`;
+    if (typeof only === 'string') return `s${only}`;
+  }
+  return `j${JSON.stringify(values)}`;
+}
+
+/**
  * The rows that point lookups of callers, devices and departments found on PostgreSQL, per
  * instance. Every request looks up the same few rows; asking the database each time was three
  * of a scan's round trips. A trigger notifies every listening instance of any change to those
@@ -71,7 +84,7 @@ export class LookupCache {
   ): { readonly row: unknown; readonly due: boolean } | undefined {
     const now = this.now();
     if (!this.listening || now < this.holdUntil) return undefined;
-    const kept = this.kept.get(sql)?.get(JSON.stringify(values));
+    const kept = this.kept.get(sql)?.get(valuesKey(values));
     if (kept === undefined || now - kept.at > LOOKUP_MAX_AGE_MS) return undefined;
     return { row: kept.row, due: now - kept.at > LOOKUP_REFRESH_AFTER_MS };
   }
@@ -100,7 +113,7 @@ export class LookupCache {
       this.kept.set(sql, rows);
     }
     if (rows.size >= ROWS_KEPT_PER_LOOKUP) rows.clear();
-    rows.set(JSON.stringify(values), {
+    rows.set(valuesKey(values), {
       row: row === undefined ? row : Object.freeze(row),
       at: startedAt,
     });

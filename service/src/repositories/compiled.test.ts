@@ -127,6 +127,30 @@ describe(
       });
     }
 
+    it('keeps rows apart whose values only look alike', async () => {
+      const cache = new LookupCache(databaseUrl, () => 1000);
+      await cache.listen();
+      try {
+        const values: readonly (readonly unknown[])[] = [
+          [1],
+          ['1'],
+          ['n1'],
+          [[1]],
+          [1, 2],
+          ['1,2'],
+          [null],
+          ['null'],
+          [],
+        ];
+        for (const [i, v] of values.entries()) cache.set('select 1', v, { i }, cache.started());
+        for (const [i, v] of values.entries()) {
+          assert.deepEqual(cache.get('select 1', v), { row: { i }, due: false }, JSON.stringify(v));
+        }
+      } finally {
+        await cache.close();
+      }
+    });
+
     it('asks again while it does not listen for changes', async () => {
       const clock = { at: 1000 };
       const cache = new LookupCache(databaseUrl, () => clock.at);

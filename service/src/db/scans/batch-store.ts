@@ -101,6 +101,8 @@ export class BatchStore implements ScanStore {
 
   private readonly openPairs = new Map<number, OpenPair>();
   private readonly keyed = new Map<string, EventRow>();
+  /** This batch's events by id, for the keys kept for them. */
+  private readonly eventsById = new Map<number, EventRow>();
   private readonly pairIds: number[];
   private readonly eventIds: number[];
 
@@ -150,11 +152,14 @@ export class BatchStore implements ScanStore {
       case insertEvent: {
         const id = this.eventIds.shift();
         if (id === undefined) throw new Error('no event id was set aside');
-        this.events.push({ ...rowOf(EVENT_COLUMNS, v), id });
+        const event = rowOf(EVENT_COLUMNS, v) as EventRow & { id: number };
+        event.id = id;
+        this.events.push(event);
+        this.eventsById.set(id, event);
         return { id };
       }
       case insertKey: {
-        const event = this.events.find((e) => e.id === num(2));
+        const event = this.eventsById.get(num(2));
         if (event === undefined) throw new Error('a key was kept for an event of another batch');
         this.keys.push([num(0), String(value(1)), num(2), num(3)]);
         this.keyed.set(questionId({ by: 'key', userId: num(0), key: String(value(1)) }), event);
@@ -221,14 +226,12 @@ export class BatchStore implements ScanStore {
   private insertPair(v: readonly Bindable[]): OpenPair {
     const id = this.pairIds.shift();
     if (id === undefined) throw new Error('no pair id was set aside');
-    const row: Record<string, Bindable> = {
-      ...rowOf(PAIR_COLUMNS, v),
-      id,
-      status: 'open',
-      pre_event_id: null,
-      post_event_id: null,
-      closed_at: null,
-    };
+    const row = rowOf(PAIR_COLUMNS, v);
+    row.id = id;
+    row.status = 'open';
+    row.pre_event_id = null;
+    row.post_event_id = null;
+    row.closed_at = null;
     this.newPairs.set(id, row);
     const pair: OpenPair = {
       id,

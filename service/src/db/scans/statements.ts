@@ -94,7 +94,11 @@ export function rowOf(
   columns: readonly string[],
   values: readonly Bindable[],
 ): Record<string, Bindable> {
-  return Object.fromEntries(columns.map((column, i) => [column, values[i] ?? null]));
+  // A plain loop: a PostgreSQL batch builds two such rows per scan on the event loop, and the
+  // entries arrays of Object.fromEntries were a share of its garbage.
+  const row: Record<string, Bindable> = {};
+  for (let i = 0; i < columns.length; i += 1) row[columns[i] as string] = values[i] ?? null;
+  return row;
 }
 
 export const pairValues = (pair: NewPair) => valuesOf(PAIR_COLUMNS, pair);
