@@ -162,6 +162,9 @@ describe('the topic decision', () => {
     ['a stethoscope to look after', '听诊器怎么保养'],
     ['a broken keyboard', '护士站电脑键盘坏了找谁'],
     ['a phone screen cleaned for itself', '病房手机屏幕用什么擦'],
+    // Pinyin typed for words that are not the domain's.
+    ['a car wash typed as pinyin', 'xiche一次要多久'],
+    ['a down coat typed as pinyin', 'yurongfu怎么洗'],
   ];
   for (const [name, question] of refused) {
     it(`refuses ${name}`, () => {
@@ -176,6 +179,10 @@ describe('the topic decision', () => {
     ['a homophone of a ring', '戴戒子上班可以吗'],
     ['a homophone of a cannula', '打留置真之前算哪个时刻'],
     ['pinyin typed for a character', '诺如病du暴发的时候手卫生咋做'],
+    // Whole words typed as pinyin with the input method off.
+    ['a wash typed as pinyin', 'xishou到底要洗几步'],
+    ['a rub typed as pinyin', 'shouxiaodu没干能戴手套吗'],
+    ['gloves typed as pinyin, capitalised', 'Shoutao 脱了要不要洗'],
     ['an English abbreviation', 'c.diff 的病人用酒精手消有用吗'],
     ['a needle-stick with another verb', '针头戳手上了咋办'],
     // 在哪 that asks what or where within the subject, not where a room is.
