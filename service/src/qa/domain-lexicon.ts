@@ -256,6 +256,11 @@ export const domainPatterns: readonly RegExp[] = [
   // a phone passing a virus in general stay outside.
   /(听诊器|血压计|体温计|袖带|治疗车|护理车|换药车|电脑车|电脑|键盘|鼠标|平板|pda|病历夹|病历车|手机)[^，。,？?]{0,10}(菌|交叉感染)/,
   /(听诊器|血压计|体温计|袖带|治疗车|护理车|换药车|电脑车|病历夹|病历车)[^，。,？?]{0,10}(病人之间|患者之间|每个病人|每位患者|每个患者|下一个病人|下一位患者|推进病房|推到床边|推到床旁|进病房)/,
+  // Cleaning the equipment after each use on a patient ("听诊器用完要擦吗", "体温枪用过怎么
+  //消毒"), and a phone or tablet carried onto the ward ("手机带进病房要消毒吗"); not servicing or
+  // storing a device ("听诊器怎么保养"), nor a phone screen cleaned for itself.
+  /(听诊器|血压计|体温计|体温枪|袖带|治疗车|护理车|换药车|电脑车|病历夹|监护仪|输液泵|心电图机)[^，。,？?]{0,3}(用完|用后|用过|每次用)[^，。,？?]{0,6}(擦|消毒|清洁|处理)/,
+  /(手机|平板|pda|病历夹|笔)[^，。,？?]{0,3}(带进|拿进|带到|拿到|带入)(病房|病区|隔离|icu|监护室|手术室)[^，。,？?]{0,6}(擦|消毒|清洁|处理|行吗|可以吗)/,
   // The patient's bed and things touched ("查房时能摸病人的床吗"), or the patient touched
   // ("摸过病人"); how to take a pulse by touch is another clinical question.
   /(摸|碰|扶)(了|过|完)?(病人|患者)的?(床|被子|被褥|床单|床栏|床头柜|枕头|衣服|东西|物品)|(摸|扶)(了|过|完)(病人|患者)/,

@@ -162,6 +162,8 @@ describe('the topic decision', () => {
     ['a stethoscope to look after', '听诊器怎么保养'],
     ['a broken keyboard', '护士站电脑键盘坏了找谁'],
     ['a phone screen cleaned for itself', '病房手机屏幕用什么擦'],
+    ['a stethoscope put away after use', '听诊器用完放哪'],
+    ['a phone on the ward, not its germs', '手机带进病房会不会被偷'],
     // Pinyin typed for words that are not the domain's.
     ['a car wash typed as pinyin', 'xiche一次要多久'],
     ['a down coat typed as pinyin', 'yurongfu怎么洗'],
@@ -179,6 +181,10 @@ describe('the topic decision', () => {
     ['a homophone of a ring', '戴戒子上班可以吗'],
     ['a homophone of a cannula', '打留置真之前算哪个时刻'],
     ['pinyin typed for a character', '诺如病du暴发的时候手卫生咋做'],
+    // Shared equipment cleaned after each use, a phone carried onto the ward.
+    ['a thermometer gun after use', '体温枪用过要不要消毒'],
+    ['a monitor wiped after use', '监护仪每次用完都得擦吗'],
+    ['a tablet carried into intensive care', '平板拿进icu要先擦一下吗'],
     // Whole words typed as pinyin with the input method off.
     ['a wash typed as pinyin', 'xishou到底要洗几步'],
     ['a rub typed as pinyin', 'shouxiaodu没干能戴手套吗'],
