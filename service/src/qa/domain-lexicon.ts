@@ -275,6 +275,8 @@ export const domainPatterns: readonly RegExp[] = [
   // The hands soiled or clean, said of the hands ("手没脏就不用洗了吧"); not a phone or gloves,
   // and not 手脚不干净 (stealing).
   /手(?![机术续工表套足脚推])[^，。,？?]{0,3}(没|不|很|有点|太|挺|还)?(脏|干净)(?!的衣)/,
+  // Hands visibly soiled or not, in the guidelines' words ("手没有可见污染时用什么").
+  /手(?![机术续工表套足脚推])[^，。,？?]{0,3}((肉眼)?可见|未见)(的)?(污染|污物)/,
   // Hands contaminated ("手被污染了怎么办"); not a phone or gloves.
   /手(?![机术续工表套足脚推])[^，。,？?]{0,3}(被)?(污染|弄脏|沾污)/,
   // The rub timed in seconds or strokes ("搓十秒够吧", "揉几下就行").

@@ -229,6 +229,16 @@ const rewrites: readonly (readonly [RegExp, (match: string, ...groups: string[])
     /百分之([一二三四五六七八九十]{1,3}|\d{1,3})(?![百千万点.\d一二三四五六七八九十])/g,
     (_, n = '') => `${numberFromWords(n)}%`,
   ],
+  // "手看着不脏", "手上也没怎么脏", "手看上去挺干净": hands not visibly soiled. Left as typed,
+  // the 脏 alone drew passages on soiled linen and opened the rule for soiled hands.
+  [
+    /手(?![机术续工表套足脚推])上?(?:看着|看上去|看起来|瞧着|表面)?(?:也|还|并|都)?(?:不|没|没有)(?:怎么|太|是很|算)?(?:弄)?脏(?:的|了)?/g,
+    () => '手未见污染',
+  ],
+  [
+    /手(?![机术续工表套足脚推])上?(?:看着|看上去|看起来|瞧着|表面)(?:挺|很|还算|蛮|比较|还)?干净(?:的)?/g,
+    () => '手未见污染',
+  ],
   // "手弄得很干", "手太干了": the skin is dry, not the rub finished ("手还不太干" is the rub).
   [
     /(?<![不没未])(很|太|特别|非常|好|越来越|老是|总是|有点|有些)干(?![净透燥吗呢])/g,
