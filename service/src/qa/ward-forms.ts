@@ -183,6 +183,12 @@ const rewrites: readonly (readonly [RegExp, (match: string, ...groups: string[])
     /洗([一两几三四五六七八九十\d]+\s*[次遍回]|多少\s*[次遍回])手(?![套腕臂指背心掌部])/g,
     (_, count = '') => `洗手${count}`,
   ],
+  // "洗手之后马上用手消", "洗完手再搓一遍手消": the rub straight after a wash, as the passages
+  // say it; 马上 or 再 alone drew passages on wet hands or on teaching visitors.
+  [
+    /洗手(?:后|之后|以后)?[，,\s]*(?:马上|立刻|立即|紧接着|接着|再|然后|又){1,2}(?:用|搓|擦|上|来|做)?(?:一遍|一下|一次|个)?(?:速干手消毒剂|手消毒剂|手消毒|手消|速干|免洗)/g,
+    () => '洗手后紧接着用速干手消毒剂',
+  ],
   // The patient's zone said without the word: "病人的地盘", "算他的区域", "算病人那块的吗".
   [
     /(病人|患者)的?(?:地盘|那块|那一块|周围的东西|周边的东西|身边的东西|周边|身边)/g,
