@@ -92,7 +92,10 @@ export class PinyinRepair {
    * pinyin when the input method was off ("xishou" for 洗手, "shouxiaodu" for 手消毒). Short runs
    * stay as typed: they are far more often abbreviations (icu, picc) than words.
    */
-  private spelledAt(units: readonly Unit[], i: number): { word: string; length: number } | undefined {
+  private spelledAt(
+    units: readonly Unit[],
+    i: number,
+  ): { word: string; length: number } | undefined {
     const unit = units[i];
     if (unit === undefined || !/^[a-z]{5,}$/i.test(unit.text)) return undefined;
     const word = this.bySpelling.get(runTogether(unit.text.toLowerCase()));
@@ -223,7 +226,7 @@ function fuzzy(syllable: string): string {
 /** A run of syllables with the sounds `fuzzy` merges merged wherever they fall. */
 function runTogether(letters: string): string {
   let merged = letters.replace(/zh/g, 'z').replace(/ch/g, 'c').replace(/sh/g, 's');
-  for (let before = ''; before !== merged; ) {
+  for (let before = ''; before !== merged;) {
     before = merged;
     merged = merged.replace(/ng/g, 'n');
   }

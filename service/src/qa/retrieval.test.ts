@@ -272,6 +272,16 @@ describe('finding the passage in ward wording', () => {
       ['sink-use', 'wst313-facilities'],
     ],
     [
+      'a question typed in traditional characters',
+      ['醫生摘手套後還要洗手嗎', '脫了手套要不要手消毒'],
+      ['gloves-not-replace', 'gloves-removal', 'moment3-glove-removal'],
+    ],
+    [
+      'the rub by its Taiwanese and colloquial name',
+      ['乾洗手液要搓多久', '干洗手液搓几秒'],
+      ['handrub-duration', 'general-quick-reference'],
+    ],
+    [
       'pinyin typed with the input method off',
       ['xishou要几步', 'xishou 一共分几个步骤'],
       ['handwash-steps', 'handwash-mnemonic', 'handwash-seven-steps'],

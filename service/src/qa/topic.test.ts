@@ -164,6 +164,8 @@ describe('the topic decision', () => {
     ['a phone screen cleaned for itself', '病房手机屏幕用什么擦'],
     ['a stethoscope put away after use', '听诊器用完放哪'],
     ['a phone on the ward, not its germs', '手机带进病房会不会被偷'],
+    ['a car wash, in traditional characters', '洗車一次要多久'],
+    ['a phone repaired, in traditional characters', '手機螢幕碎了怎麼修'],
     // Pinyin typed for words that are not the domain's.
     ['a car wash typed as pinyin', 'xiche一次要多久'],
     ['a down coat typed as pinyin', 'yurongfu怎么洗'],
@@ -185,6 +187,9 @@ describe('the topic decision', () => {
     ['a thermometer gun after use', '体温枪用过要不要消毒'],
     ['a monitor wiped after use', '监护仪每次用完都得擦吗'],
     ['a tablet carried into intensive care', '平板拿进icu要先擦一下吗'],
+    // Traditional characters, as a Hong Kong or Taiwan input method types them.
+    ['entering a room, in traditional characters', '進病房前要不要手消毒'],
+    ['nails, in traditional characters', '護理師指甲可以留多長'],
     // Whole words typed as pinyin with the input method off.
     ['a wash typed as pinyin', 'xishou到底要洗几步'],
     ['a rub typed as pinyin', 'shouxiaodu没干能戴手套吗'],
