@@ -332,7 +332,7 @@ export const offTopicAsks: readonly (readonly [OffTopicReason, RegExp])[] = [
     // A hand product put to another use (washing vegetables, cleaning a phone, as a mouthwash),
     // gloves that are not for care, and rings, watches and polish as things of one's own.
     'other-use',
-    /(洗手液|手消|皂液|肥皂|酒精|免洗|消毒剂|手套).{0,6}(洗|消毒|擦|泡|清洗)(菜|碗|筷子|衣服|水果|蔬菜|手机|桌子|地板|玩具|奶瓶|头发|脸|澡)|当.{0,2}(漱口水|保鲜膜|饮料|洗洁精|洗发水|沐浴露)|(园艺|摩托车?|拳击|洗碗|滑雪|骑行|劳保|电焊|烤箱|户外|健身|防寒|触屏|棉线)手套|电池|哪[个根]手指|怎么卸|卸甲|款式|好不好看|起雾|(戒指|婚戒|对戒|钻戒|手表|镯|手链|手串|佛珠|手环|指甲油|美甲).{0,4}(表带|表盘|断了|刻字|掉色|电量|充电|怎么挑|怎么选|保养|发黑|变色|真假|鉴定|开光|寓意|尺寸|圈口|怎么盘|包浆)|(?<![a-z])(?:wash|washing|clean|cleaning)\s+(?:the\s+|my\s+|a\s+)?(?:dishes|car|clothes|laundry|dog|hair|face|vegetables|fruit)(?![a-z])/,
+    /(洗手液|手消|皂液|肥皂|酒精|免洗|消毒剂|手套).{0,6}(洗|消毒|擦|泡|清洗)(菜|碗|筷子|衣服|水果|蔬菜|手机|桌子|地板|玩具|奶瓶|头发|脸|澡)|当.{0,2}(漱口水|保鲜膜|饮料|洗洁精|洗发水|沐浴露)|(园艺|摩托车?|拳击|洗碗|滑雪|骑行|劳保|电焊|烤箱|户外|健身|防寒|触屏|棉线)手套|电池|哪[个根]手指|怎么卸|卸甲|款式|好不好看|起雾|(戒指|婚戒|对戒|钻戒|手表|镯|手链|手串|佛珠|手环|指甲油|美甲).{0,4}(表带|表盘|断了|刻字|掉色|电量|充电|怎么挑|怎么选|保养|发黑|变色|真假|鉴定|开光|寓意|尺寸|圈口|改小|改大|改圈|怎么盘|包浆)|(?<![a-z])(?:wash|washing|clean|cleaning)\s+(?:the\s+|my\s+|a\s+)?(?:dishes|car|clothes|laundry|dog|hair|face|vegetables|fruit)(?![a-z])/,
   ],
   [
     // A word of the domain in another sense: an idiom (金盆洗手, 洗手不干), a lamp, a car's or a

@@ -13,8 +13,8 @@ import {
 } from './intent.ts';
 import type { KnowledgeBase, Passage } from './knowledge-base.ts';
 import { PinyinRepair } from './pinyin-repair.ts';
-import { simplified } from './simplified.ts';
 import { sentencesOf } from './sentences.ts';
+import { simplified } from './simplified.ts';
 import { type Reading, readQuestion } from './topic.ts';
 import { canonicalWardForms } from './ward-forms.ts';
 

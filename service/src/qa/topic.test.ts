@@ -166,6 +166,8 @@ describe('the topic decision', () => {
     ['a phone on the ward, not its germs', '手机带进病房会不会被偷'],
     ['a car wash, in traditional characters', '洗車一次要多久'],
     ['a phone repaired, in traditional characters', '手機螢幕碎了怎麼修'],
+    ['a ring made smaller', '婚戒能不能改小一号'],
+    ['a bangle made larger', '镯子可以改大吗'],
     // Pinyin typed for words that are not the domain's.
     ['a car wash typed as pinyin', 'xiche一次要多久'],
     ['a down coat typed as pinyin', 'yurongfu怎么洗'],
