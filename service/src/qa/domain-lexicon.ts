@@ -188,6 +188,12 @@ export const domainTerms: readonly string[] = [
   '观察员',
   '观察法',
   '直接观察',
+  // Observed openly or unannounced: how observing changes what is observed.
+  '公开观察',
+  '隐蔽观察',
+  '暗中观察',
+  '秘密观察',
+  '暗访观察',
   '多模式',
   '手卫生日',
   '塞麦尔维斯',
@@ -326,7 +332,7 @@ export const offTopicAsks: readonly (readonly [OffTopicReason, RegExp])[] = [
   ],
   [
     'facilities',
-    /洗手间|厕所在哪|(?<![差别同异难好错题病键点处义因理放摆挂装配贴藏])(在哪|在哪里|在哪儿)[？?]?$|漏水|灯不亮|不亮了|堵了|怎么通(?![过知报])|没信号|wifi|怎么修|找谁修|报修|维修|怎么走|挂号|电话是多少|电话号码|登录|停车|年假|报名|几点开门|开门时间|什么时候开门|几点/,
+    /洗手间|厕所在哪|(?<![差别同异难好错题病键点处义因理放摆挂装配贴藏])(在哪|在哪里|在哪儿)[？?]?$|漏水|^(?!.*(手卫生|手消|病人|患者)).*(装修|装潢)|灯不亮|不亮了|堵了|怎么通(?![过知报])|没信号|wifi|怎么修|找谁修|报修|维修|怎么走|挂号|电话是多少|电话号码|登录|停车|年假|报名|几点开门|开门时间|什么时候开门|几点/,
   ],
   [
     // A hand product put to another use (washing vegetables, cleaning a phone, as a mouthwash),

@@ -168,6 +168,8 @@ describe('the topic decision', () => {
     ['a phone repaired, in traditional characters', '手機螢幕碎了怎麼修'],
     ['a ring made smaller', '婚戒能不能改小一号'],
     ['a bangle made larger', '镯子可以改大吗'],
+    ['a washstand for a home being done up', '家里洗手台装修选多高的'],
+    ['unannounced visits by a journalist', '记者暗访医院怎么应对'],
     // Pinyin typed for words that are not the domain's.
     ['a car wash typed as pinyin', 'xiche一次要多久'],
     ['a down coat typed as pinyin', 'yurongfu怎么洗'],
@@ -192,6 +194,9 @@ describe('the topic decision', () => {
     // Traditional characters, as a Hong Kong or Taiwan input method types them.
     ['entering a room, in traditional characters', '進病房前要不要手消毒'],
     ['nails, in traditional characters', '護理師指甲可以留多長'],
+    ['an English watch after the verb that wears it', '护士上班能戴 watch 吗'],
+    ['observation without warning', '隐蔽观察比公开观察更准吗'],
+    ['building work on the ward, with its hand hygiene', '病房装修那几天手卫生要注意啥'],
     // Whole words typed as pinyin with the input method off.
     ['a wash typed as pinyin', 'xishou到底要洗几步'],
     ['a rub typed as pinyin', 'shouxiaodu没干能戴手套吗'],

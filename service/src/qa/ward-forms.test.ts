@@ -124,6 +124,9 @@ describe('ward forms', () => {
     ['去了洗手间回来', '如厕后回来'],
     // Hands that are too dry are a skin question.
     ['手消用多了手特别干', '手消用多了手特别干燥伤手'],
+    // An English thing worn, after the Chinese verb.
+    ['能戴 watch 吗', '能戴 手表 吗'],
+    ['摘bracelet', '摘手镯'],
     // Hands said not dirty are hands not visibly soiled.
     ['手看着不脏用啥', '手未见污染用啥'],
     ['手上也没怎么脏', '手未见污染'],
@@ -157,6 +160,7 @@ describe('ward forms', () => {
     ['a 不 that is no question', '洗手要洗干净不'],
     ['a glove being disinfected', '消毒手套可以重复用吗'],
     ['a phone that is not dirty', '手机不脏'],
+    ['a watch that is watched', '要watch这个视频'],
     ['gloves that look clean', '手套看着挺干净'],
     ['a dirty hand, which is soiled', '手很脏'],
     ['a wash and then a cream', '洗手后马上擦护手霜'],

@@ -69,6 +69,9 @@ const rewrites: readonly (readonly [RegExp, (match: string, ...groups: string[])
   [/(?<![a-z])(?:wedding\s*)?rings?(?![a-z])/g, () => '戒指'],
   // A watch only as a thing worn ("a watch", "wrist watch"): "watch a video" is no watch.
   [/(?<![a-z])(?:wrist\s*-?\s*|(?:a|my|your|the)\s+)watch(?:es)?(?![a-z])/g, () => '手表'],
+  // An English thing worn, after the Chinese verb that wears or takes it off ("能戴 watch 吗").
+  [/(?<=[戴摘带]\s*)watch(?:es)?(?![a-z])/g, () => '手表'],
+  [/(?<=[戴摘带]\s*)(?:bracelets?|bangles?)(?![a-z])/g, () => '手镯'],
   // The few care words an English question is built on, in the passages' own words.
   [/(?<![a-z])patients?(?![a-z])/g, () => '患者'],
   [/(?<![a-z])touch(?:es|ed|ing)?(?![a-z])/g, () => '接触'],
