@@ -194,6 +194,8 @@ export const domainTerms: readonly string[] = [
   '暗中观察',
   '秘密观察',
   '暗访观察',
+  '观察时段',
+  '观察时长',
   '多模式',
   '手卫生日',
   '塞麦尔维斯',
@@ -285,6 +287,9 @@ export const domainPatterns: readonly RegExp[] = [
   /手(?![机术续工表套足脚推])[^，。,？?]{0,3}((肉眼)?可见|未见)(的)?(污染|污物)/,
   // Hands contaminated ("手被污染了怎么办"); not a phone or gloves.
   /手(?![机术续工表套足脚推])[^，。,？?]{0,3}(被)?(污染|弄脏|沾污)/,
+  // An observation session asked about bare ("每次观察要多久"); watching a patient after a
+  // procedure or a vaccine ("打完疫苗观察多久") names what is watched.
+  /^(一次|每次|每轮|一轮|一场)(的)?观察(要|需要|得|一般)?(多久|多长时间|多长|几分钟|看几个人|几个人|多少人)/,
   // The rub timed in seconds or strokes ("搓十秒够吧", "揉几下就行").
   /(搓|揉)[^，。,？?]{0,3}(\d+|[一二三四五六七八九十几]+)\s*(秒|下)/,
   // Putting protective equipment on and taking it off, in order ("穿戴和脱卸顺序").

@@ -170,6 +170,8 @@ describe('the topic decision', () => {
     ['a bangle made larger', '镯子可以改大吗'],
     ['a washstand for a home being done up', '家里洗手台装修选多高的'],
     ['unannounced visits by a journalist', '记者暗访医院怎么应对'],
+    ['watching a patient after a vaccine', '打完疫苗观察多久'],
+    ['watching after an operation', '术后一次观察多久'],
     // Pinyin typed for words that are not the domain's.
     ['a car wash typed as pinyin', 'xiche一次要多久'],
     ['a down coat typed as pinyin', 'yurongfu怎么洗'],
@@ -197,6 +199,8 @@ describe('the topic decision', () => {
     ['an English watch after the verb that wears it', '护士上班能戴 watch 吗'],
     ['observation without warning', '隐蔽观察比公开观察更准吗'],
     ['building work on the ward, with its hand hygiene', '病房装修那几天手卫生要注意啥'],
+    ['an observation session asked bare', '每次观察要多长时间'],
+    ['an observation session by its length', '观察时长一般定多少'],
     // Whole words typed as pinyin with the input method off.
     ['a wash typed as pinyin', 'xishou到底要洗几步'],
     ['a rub typed as pinyin', 'shouxiaodu没干能戴手套吗'],
