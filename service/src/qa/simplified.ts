@@ -1,4 +1,4 @@
-import * as OpenCC from 'opencc-js';
+import * as OpenCC from 'opencc-js/t2cn';
 
 // Staff from Hong Kong, Macao and Taiwan, and phones set to a traditional input method, type
 // 護手霜 and 進病房; the base, its dictionary and every rule are written in simplified
