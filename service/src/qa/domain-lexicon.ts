@@ -188,6 +188,14 @@ export const domainTerms: readonly string[] = [
   '观察员',
   '观察法',
   '直接观察',
+  // Observed openly or unannounced: how observing changes what is observed.
+  '公开观察',
+  '隐蔽观察',
+  '暗中观察',
+  '秘密观察',
+  '暗访观察',
+  '观察时段',
+  '观察时长',
   '多模式',
   '手卫生日',
   '塞麦尔维斯',
@@ -256,6 +264,11 @@ export const domainPatterns: readonly RegExp[] = [
   // a phone passing a virus in general stay outside.
   /(听诊器|血压计|体温计|袖带|治疗车|护理车|换药车|电脑车|电脑|键盘|鼠标|平板|pda|病历夹|病历车|手机)[^，。,？?]{0,10}(菌|交叉感染)/,
   /(听诊器|血压计|体温计|袖带|治疗车|护理车|换药车|电脑车|病历夹|病历车)[^，。,？?]{0,10}(病人之间|患者之间|每个病人|每位患者|每个患者|下一个病人|下一位患者|推进病房|推到床边|推到床旁|进病房)/,
+  // Cleaning the equipment after each use on a patient ("听诊器用完要擦吗", "体温枪用过怎么
+  //消毒"), and a phone or tablet carried onto the ward ("手机带进病房要消毒吗"); not servicing or
+  // storing a device ("听诊器怎么保养"), nor a phone screen cleaned for itself.
+  /(听诊器|血压计|体温计|体温枪|袖带|治疗车|护理车|换药车|电脑车|病历夹|监护仪|输液泵|心电图机)[^，。,？?]{0,3}(用完|用后|用过|每次用)[^，。,？?]{0,6}(擦|消毒|清洁|处理)/,
+  /(手机|平板|pda|病历夹|笔)[^，。,？?]{0,3}(带进|拿进|带到|拿到|带入)(病房|病区|隔离|icu|监护室|手术室)[^，。,？?]{0,6}(擦|消毒|清洁|处理|行吗|可以吗)/,
   // The patient's bed and things touched ("查房时能摸病人的床吗"), or the patient touched
   // ("摸过病人"); how to take a pulse by touch is another clinical question.
   /(摸|碰|扶)(了|过|完)?(病人|患者)的?(床|被子|被褥|床单|床栏|床头柜|枕头|衣服|东西|物品)|(摸|扶)(了|过|完)(病人|患者)/,
@@ -270,8 +283,13 @@ export const domainPatterns: readonly RegExp[] = [
   // The hands soiled or clean, said of the hands ("手没脏就不用洗了吧"); not a phone or gloves,
   // and not 手脚不干净 (stealing).
   /手(?![机术续工表套足脚推])[^，。,？?]{0,3}(没|不|很|有点|太|挺|还)?(脏|干净)(?!的衣)/,
+  // Hands visibly soiled or not, in the guidelines' words ("手没有可见污染时用什么").
+  /手(?![机术续工表套足脚推])[^，。,？?]{0,3}((肉眼)?可见|未见)(的)?(污染|污物)/,
   // Hands contaminated ("手被污染了怎么办"); not a phone or gloves.
   /手(?![机术续工表套足脚推])[^，。,？?]{0,3}(被)?(污染|弄脏|沾污)/,
+  // An observation session asked about bare ("每次观察要多久"); watching a patient after a
+  // procedure or a vaccine ("打完疫苗观察多久") names what is watched.
+  /^(一次|每次|每轮|一轮|一场)(的)?观察(要|需要|得|一般)?(多久|多长时间|多长|几分钟|看几个人|几个人|多少人)/,
   // The rub timed in seconds or strokes ("搓十秒够吧", "揉几下就行").
   /(搓|揉)[^，。,？?]{0,3}(\d+|[一二三四五六七八九十几]+)\s*(秒|下)/,
   // Putting protective equipment on and taking it off, in order ("穿戴和脱卸顺序").
@@ -319,13 +337,13 @@ export const offTopicAsks: readonly (readonly [OffTopicReason, RegExp])[] = [
   ],
   [
     'facilities',
-    /洗手间|厕所在哪|(?<![差别同异难好错题病键点处义因理放摆挂装配贴藏])(在哪|在哪里|在哪儿)[？?]?$|漏水|灯不亮|不亮了|堵了|怎么通(?![过知报])|没信号|wifi|怎么修|找谁修|报修|维修|怎么走|挂号|电话是多少|电话号码|登录|停车|年假|报名|几点开门|开门时间|什么时候开门|几点/,
+    /洗手间|厕所在哪|(?<![差别同异难好错题病键点处义因理放摆挂装配贴藏])(在哪|在哪里|在哪儿)[？?]?$|漏水|^(?!.*(手卫生|手消|病人|患者)).*(装修|装潢)|灯不亮|不亮了|堵了|怎么通(?![过知报])|没信号|wifi|怎么修|找谁修|报修|维修|怎么走|挂号|电话是多少|电话号码|登录|停车|年假|报名|几点开门|开门时间|什么时候开门|几点/,
   ],
   [
     // A hand product put to another use (washing vegetables, cleaning a phone, as a mouthwash),
     // gloves that are not for care, and rings, watches and polish as things of one's own.
     'other-use',
-    /(洗手液|手消|皂液|肥皂|酒精|免洗|消毒剂|手套).{0,6}(洗|消毒|擦|泡|清洗)(菜|碗|筷子|衣服|水果|蔬菜|手机|桌子|地板|玩具|奶瓶|头发|脸|澡)|当.{0,2}(漱口水|保鲜膜|饮料|洗洁精|洗发水|沐浴露)|(园艺|摩托车?|拳击|洗碗|滑雪|骑行|劳保|电焊|烤箱|户外|健身|防寒|触屏|棉线)手套|电池|哪[个根]手指|怎么卸|卸甲|款式|好不好看|起雾|(戒指|婚戒|对戒|钻戒|手表|镯|手链|手串|佛珠|手环|指甲油|美甲).{0,4}(表带|表盘|断了|刻字|掉色|电量|充电|怎么挑|怎么选|保养|发黑|变色|真假|鉴定|开光|寓意|尺寸|圈口|怎么盘|包浆)|(?<![a-z])(?:wash|washing|clean|cleaning)\s+(?:the\s+|my\s+|a\s+)?(?:dishes|car|clothes|laundry|dog|hair|face|vegetables|fruit)(?![a-z])/,
+    /(洗手液|手消|皂液|肥皂|酒精|免洗|消毒剂|手套).{0,6}(洗|消毒|擦|泡|清洗)(菜|碗|筷子|衣服|水果|蔬菜|手机|桌子|地板|玩具|奶瓶|头发|脸|澡)|当.{0,2}(漱口水|保鲜膜|饮料|洗洁精|洗发水|沐浴露)|(园艺|摩托车?|拳击|洗碗|滑雪|骑行|劳保|电焊|烤箱|户外|健身|防寒|触屏|棉线)手套|电池|哪[个根]手指|怎么卸|卸甲|款式|好不好看|起雾|(戒指|婚戒|对戒|钻戒|手表|镯|手链|手串|佛珠|手环|指甲油|美甲).{0,4}(表带|表盘|断了|刻字|掉色|电量|充电|怎么挑|怎么选|保养|发黑|变色|真假|鉴定|开光|寓意|尺寸|圈口|改小|改大|改圈|怎么盘|包浆)|(?<![a-z])(?:wash|washing|clean|cleaning)\s+(?:the\s+|my\s+|a\s+)?(?:dishes|car|clothes|laundry|dog|hair|face|vegetables|fruit)(?![a-z])/,
   ],
   [
     // A word of the domain in another sense: an idiom (金盆洗手, 洗手不干), a lamp, a car's or a

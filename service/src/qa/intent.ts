@@ -14,6 +14,11 @@ type IntentRule = {
   readonly asks: RegExp;
   /** A sentence that answers it. */
   readonly answers: RegExp;
+  /**
+   * Words of the asking frame that say nothing of the subject: in "洗手池要放在哪里" the verb
+   * 放在 belongs to "where", and the sink is what is asked about.
+   */
+  readonly frame?: RegExp;
 };
 
 const rules: readonly IntentRule[] = [
@@ -50,6 +55,7 @@ const rules: readonly IntentRule[] = [
     asks: /(?:放|摆|挂|装|设|配)(?:在)?(?:哪|什么地方|什么位置|何处)|位置|(?:哪里|哪儿|哪)(?:放|摆|挂|装)/,
     // The places themselves: "放在" alone also says where a thing does not go.
     answers: /伸手可及|随手可及|床旁|床尾|床边|诊疗地点|随身|治疗车上|入口|门口/,
+    frame: /^(?:放|摆|挂|装|安)(?:在|到|哪|放|置|哪里|哪儿)?$/,
   },
   {
     intent: 'posture',
@@ -70,7 +76,10 @@ export function intentsOf(question: string): Intent[] {
 
 /** A word that only says what kind of answer is asked ("多久", "区别"), not what about. */
 export function isAskingWord(word: string): boolean {
-  return isComparisonWord(word) || rules.some((rule) => rule.asks.test(word));
+  return (
+    isComparisonWord(word) ||
+    rules.some((rule) => rule.asks.test(word) || rule.frame?.test(word) === true)
+  );
 }
 
 /** Whether a sentence gives the kind of answer asked for. */

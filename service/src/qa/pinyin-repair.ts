@@ -12,6 +12,8 @@ export class PinyinRepair {
   private readonly words: readonly string[];
   /** The words by their first character: a question only ever holds a few of them. */
   private readonly byFirstChar = new Map<string, string[]>();
+  /** Words by their whole sound run together, for pinyin typed without characters ("xishou"). */
+  private readonly bySpelling = new Map<string, string>();
 
   constructor(words: Iterable<string>) {
     const unique = [...new Set(words)].filter((word) => /^[\u3400-\u9fff]{2,8}$/.test(word));
@@ -24,6 +26,8 @@ export class PinyinRepair {
       const list = this.byFirst.get(first) ?? [];
       list.push({ word, sounds });
       this.byFirst.set(first, list);
+      const spelling = runTogether(sounds.join(''));
+      if (!this.bySpelling.has(spelling)) this.bySpelling.set(spelling, word);
     }
   }
 
@@ -43,7 +47,9 @@ export class PinyinRepair {
     let out = '';
     let i = 0;
     while (i < units.length) {
-      const replaced = !boundaries.has(i) ? undefined : this.matchAt(units, kept, spans, i);
+      const replaced = !boundaries.has(i)
+        ? undefined
+        : (this.matchAt(units, kept, spans, i) ?? this.spelledAt(units, i));
       if (replaced !== undefined) {
         out += replaced.word;
         i += replaced.length;
@@ -79,6 +85,21 @@ export class PinyinRepair {
       }
     }
     return kept;
+  }
+
+  /**
+   * A whole run of Latin letters that spells a known word of two or more characters, typed as
+   * pinyin when the input method was off ("xishou" for 洗手, "shouxiaodu" for 手消毒). Short runs
+   * stay as typed: they are far more often abbreviations (icu, picc) than words.
+   */
+  private spelledAt(
+    units: readonly Unit[],
+    i: number,
+  ): { word: string; length: number } | undefined {
+    const unit = units[i];
+    if (unit === undefined || !/^[a-z]{5,}$/i.test(unit.text)) return undefined;
+    const word = this.bySpelling.get(runTogether(unit.text.toLowerCase()));
+    return word === undefined ? undefined : { word, length: 1 };
   }
 
   private matchAt(
@@ -200,6 +221,16 @@ function fuzzy(syllable: string): string {
     .replace(/^ch/, 'c')
     .replace(/^sh/, 's')
     .replace(/ng$/, 'n');
+}
+
+/** A run of syllables with the sounds `fuzzy` merges merged wherever they fall. */
+function runTogether(letters: string): string {
+  let merged = letters.replace(/zh/g, 'z').replace(/ch/g, 'c').replace(/sh/g, 's');
+  for (let before = ''; before !== merged;) {
+    before = merged;
+    merged = merged.replace(/ng/g, 'n');
+  }
+  return merged;
 }
 
 // Each character is read alone, on both sides, so that a word and a typo of it are compared by

@@ -260,6 +260,32 @@ describe('finding the passage in ward wording', () => {
       ['护士戴银镯子护理病人可以吗', '老人家送的镯子上班能不能不摘', '戴着玉镯子进病房行吗'],
       ['skin-jewelry'],
     ],
+    [
+      'hands not visibly soiled, said in ward words',
+      ['手看上去不脏用什么', '手上也没怎么脏，用手消行不行', '手看起来挺干净就搓手消吧'],
+      ['indication-rub-preferred', 'indication-soap-water'],
+    ],
+    [
+      // The verb of "放在哪" asks where; the thing named is what is asked about.
+      'where a sink goes, which is no dispenser',
+      ['洗手池要放在哪里', '洗手池应该装在哪儿'],
+      ['sink-use', 'wst313-facilities'],
+    ],
+    [
+      'a question typed in traditional characters',
+      ['醫生摘手套後還要洗手嗎', '脫了手套要不要手消毒'],
+      ['gloves-not-replace', 'gloves-removal', 'moment3-glove-removal'],
+    ],
+    [
+      'the rub by its Taiwanese and colloquial name',
+      ['乾洗手液要搓多久', '干洗手液搓几秒'],
+      ['handrub-duration', 'general-quick-reference'],
+    ],
+    [
+      'pinyin typed with the input method off',
+      ['xishou要几步', 'xishou 一共分几个步骤'],
+      ['handwash-steps', 'handwash-mnemonic', 'handwash-seven-steps'],
+    ],
   ];
   for (const [family, questions, answering] of families) {
     it(`answers ${family} from its passage`, () => {

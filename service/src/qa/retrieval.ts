@@ -14,6 +14,7 @@ import {
 import type { KnowledgeBase, Passage } from './knowledge-base.ts';
 import { PinyinRepair } from './pinyin-repair.ts';
 import { sentencesOf } from './sentences.ts';
+import { simplified } from './simplified.ts';
 import { type Reading, readQuestion } from './topic.ts';
 import { canonicalWardForms } from './ward-forms.ts';
 
@@ -59,6 +60,9 @@ const stopWords = new Set(
     '出来 出去 进来 进去 回来 过来 前要 后要 时要 ' +
     // "为什么" in speech.
     '为啥 为何 干吗 ' +
+    // The A-not-A question, kept whole by the dictionary: cut apart, its 不要 or 不能 matched
+    // every passage that forbids something ("要不要手消毒" found "前臂不要…").
+    '可不可以 需不需要 需要不需要 该不该 让不让 准不准 许不许 得不得 必不必要 ' +
     // "A而不是B": the comparison's grammar.
     '而 不是 而不是'
   ).split(' '),
@@ -152,6 +156,8 @@ const otherSideFloor = 0.15;
 // A passage that holds both sides goes first only when it scores close to the best one.
 const bothSidesFloor = 0.5;
 const commonWordWeight = 0.5;
+// Scores this close to the best are a tie for the question's words held.
+const nearTieShare = 0.95;
 
 type IndexedPassage = {
   readonly id: string;
@@ -230,6 +236,11 @@ function contentWords(words: readonly string[]): string[] {
     .map((word) => word.trim())
     .filter((word) => wordish.test(word) && !stopWords.has(word));
 }
+
+// The A-not-A frame of a yes/no question asks; its character pairs (不要, 不能, 不用) are the
+// ones that passages forbid with, so they would pick a passage on something forbidden.
+const aNotAQuestion =
+  /要不要|用不用|能不能|可不可以|需不需要|需要不需要|是不是|算不算|行不行|会不会|该不该|让不让|准不准|许不许|得不得|有没有/g;
 
 function bigramsOf(text: string): string[] {
   const grams: string[] = [];
@@ -363,7 +374,7 @@ export class Retriever {
     const synonymTerms = [
       ...new Set(words.flatMap((word) => this.synonyms.get(word) ?? [])),
     ].filter((term) => !words.includes(term));
-    const grams = [...new Set(bigramsOf(question))];
+    const grams = [...new Set(bigramsOf(question.replace(aNotAQuestion, ' ')))];
     const textFields = ['title', 'keywords', 'asks', 'body'];
     // A number the asker tells and a word that only asks the kind of answer ("几种", "多久")
     // check a passage; they do not choose one.
@@ -421,11 +432,17 @@ export class Retriever {
       );
       return [{ passage, score: result.score, matchedWords }];
     });
-    // Two passages that score the same: the one holding more of the question's words first.
+    // Two passages that score the same, or nearly: the one holding more of the question's words
+    // first. A passage on one term ("手消是什么意思") otherwise edged out, by a point or two, the
+    // passage holding both the term and the act asked about ("摘了手套要手消吗").
+    const top = Math.max(0, ...hits.map((hit) => hit.score));
+    const isNearTop = (hit: Hit) => hit.score >= top * nearTieShare;
     const ordered = hits
-      .map((hit, index) => ({ hit, index, score: Math.round(hit.score) }))
+      .map((hit, index) => ({ hit, index, score: Math.round(hit.score), near: isNearTop(hit) }))
       .sort(
         (a, b) =>
+          Number(b.near) - Number(a.near) ||
+          (a.near && b.near ? b.hit.matchedWords.length - a.hit.matchedWords.length : 0) ||
           b.score - a.score ||
           b.hit.matchedWords.length - a.hit.matchedWords.length ||
           a.index - b.index,
@@ -470,7 +487,7 @@ export class Retriever {
 
   /** The question as the rest of the assistant reads it: normalised, typos mended. */
   mend(question: string): string {
-    const text = canonicalWardForms(normalize(question));
+    const text = canonicalWardForms(simplified(normalize(question)));
     return this.repair.repair(
       text,
       this.tokenizer.segments(text),

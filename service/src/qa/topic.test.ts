@@ -162,6 +162,19 @@ describe('the topic decision', () => {
     ['a stethoscope to look after', '听诊器怎么保养'],
     ['a broken keyboard', '护士站电脑键盘坏了找谁'],
     ['a phone screen cleaned for itself', '病房手机屏幕用什么擦'],
+    ['a stethoscope put away after use', '听诊器用完放哪'],
+    ['a phone on the ward, not its germs', '手机带进病房会不会被偷'],
+    ['a car wash, in traditional characters', '洗車一次要多久'],
+    ['a phone repaired, in traditional characters', '手機螢幕碎了怎麼修'],
+    ['a ring made smaller', '婚戒能不能改小一号'],
+    ['a bangle made larger', '镯子可以改大吗'],
+    ['a washstand for a home being done up', '家里洗手台装修选多高的'],
+    ['unannounced visits by a journalist', '记者暗访医院怎么应对'],
+    ['watching a patient after a vaccine', '打完疫苗观察多久'],
+    ['watching after an operation', '术后一次观察多久'],
+    // Pinyin typed for words that are not the domain's.
+    ['a car wash typed as pinyin', 'xiche一次要多久'],
+    ['a down coat typed as pinyin', 'yurongfu怎么洗'],
   ];
   for (const [name, question] of refused) {
     it(`refuses ${name}`, () => {
@@ -176,6 +189,22 @@ describe('the topic decision', () => {
     ['a homophone of a ring', '戴戒子上班可以吗'],
     ['a homophone of a cannula', '打留置真之前算哪个时刻'],
     ['pinyin typed for a character', '诺如病du暴发的时候手卫生咋做'],
+    // Shared equipment cleaned after each use, a phone carried onto the ward.
+    ['a thermometer gun after use', '体温枪用过要不要消毒'],
+    ['a monitor wiped after use', '监护仪每次用完都得擦吗'],
+    ['a tablet carried into intensive care', '平板拿进icu要先擦一下吗'],
+    // Traditional characters, as a Hong Kong or Taiwan input method types them.
+    ['entering a room, in traditional characters', '進病房前要不要手消毒'],
+    ['nails, in traditional characters', '護理師指甲可以留多長'],
+    ['an English watch after the verb that wears it', '护士上班能戴 watch 吗'],
+    ['observation without warning', '隐蔽观察比公开观察更准吗'],
+    ['building work on the ward, with its hand hygiene', '病房装修那几天手卫生要注意啥'],
+    ['an observation session asked bare', '每次观察要多长时间'],
+    ['an observation session by its length', '观察时长一般定多少'],
+    // Whole words typed as pinyin with the input method off.
+    ['a wash typed as pinyin', 'xishou到底要洗几步'],
+    ['a rub typed as pinyin', 'shouxiaodu没干能戴手套吗'],
+    ['gloves typed as pinyin, capitalised', 'Shoutao 脱了要不要洗'],
     ['an English abbreviation', 'c.diff 的病人用酒精手消有用吗'],
     ['a needle-stick with another verb', '针头戳手上了咋办'],
     // 在哪 that asks what or where within the subject, not where a room is.

@@ -124,6 +124,17 @@ describe('ward forms', () => {
     ['去了洗手间回来', '如厕后回来'],
     // Hands that are too dry are a skin question.
     ['手消用多了手特别干', '手消用多了手特别干燥伤手'],
+    // An English thing worn, after the Chinese verb.
+    ['能戴 watch 吗', '能戴 手表 吗'],
+    ['摘bracelet', '摘手镯'],
+    // Hands said not dirty are hands not visibly soiled.
+    ['手看着不脏用啥', '手未见污染用啥'],
+    ['手上也没怎么脏', '手未见污染'],
+    ['手看起来挺干净的', '手未见污染'],
+    // The rub straight after a wash, however the sequence is said.
+    ['洗手之后马上用手消', '洗手后紧接着用速干手消毒剂'],
+    ['洗完手再搓一遍手消', '洗手后紧接着用速干手消毒剂'],
+    ['洗了手，然后又上免洗的', '洗手后紧接着用速干手消毒剂的'],
   ] as const) {
     it(`reads "${typed}" as "${meant}"`, () => {
       assert.equal(read(typed), meant);
@@ -148,6 +159,11 @@ describe('ward forms', () => {
     ['怎么 and 什么, which end in 么', '手消怎么用，为什么'],
     ['a 不 that is no question', '洗手要洗干净不'],
     ['a glove being disinfected', '消毒手套可以重复用吗'],
+    ['a phone that is not dirty', '手机不脏'],
+    ['a watch that is watched', '要watch这个视频'],
+    ['gloves that look clean', '手套看着挺干净'],
+    ['a dirty hand, which is soiled', '手很脏'],
+    ['a wash and then a cream', '洗手后马上擦护手霜'],
     ['the rub already in speech order', '用完手消手上黏黏的'],
     ['an English word that holds glove', 'foxgloves是什么花'],
     ['gloves put on after a wash', '洗手套上手套'],

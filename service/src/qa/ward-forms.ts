@@ -69,6 +69,9 @@ const rewrites: readonly (readonly [RegExp, (match: string, ...groups: string[])
   [/(?<![a-z])(?:wedding\s*)?rings?(?![a-z])/g, () => '戒指'],
   // A watch only as a thing worn ("a watch", "wrist watch"): "watch a video" is no watch.
   [/(?<![a-z])(?:wrist\s*-?\s*|(?:a|my|your|the)\s+)watch(?:es)?(?![a-z])/g, () => '手表'],
+  // An English thing worn, after the Chinese verb that wears or takes it off ("能戴 watch 吗").
+  [/(?<=[戴摘带]\s*)watch(?:es)?(?![a-z])/g, () => '手表'],
+  [/(?<=[戴摘带]\s*)(?:bracelets?|bangles?)(?![a-z])/g, () => '手镯'],
   // The few care words an English question is built on, in the passages' own words.
   [/(?<![a-z])patients?(?![a-z])/g, () => '患者'],
   [/(?<![a-z])touch(?:es|ed|ing)?(?![a-z])/g, () => '接触'],
@@ -183,6 +186,12 @@ const rewrites: readonly (readonly [RegExp, (match: string, ...groups: string[])
     /洗([一两几三四五六七八九十\d]+\s*[次遍回]|多少\s*[次遍回])手(?![套腕臂指背心掌部])/g,
     (_, count = '') => `洗手${count}`,
   ],
+  // "洗手之后马上用手消", "洗完手再搓一遍手消": the rub straight after a wash, as the passages
+  // say it; 马上 or 再 alone drew passages on wet hands or on teaching visitors.
+  [
+    /洗手(?:后|之后|以后)?[，,\s]*(?:马上|立刻|立即|紧接着|接着|再|然后|又){1,2}(?:用|搓|擦|上|来|做)?(?:一遍|一下|一次|个)?(?:速干手消毒剂|手消毒剂|手消毒|手消|速干|免洗)/g,
+    () => '洗手后紧接着用速干手消毒剂',
+  ],
   // The patient's zone said without the word: "病人的地盘", "算他的区域", "算病人那块的吗".
   [
     /(病人|患者)的?(?:地盘|那块|那一块|周围的东西|周边的东西|身边的东西|周边|身边)/g,
@@ -228,6 +237,16 @@ const rewrites: readonly (readonly [RegExp, (match: string, ...groups: string[])
   [
     /百分之([一二三四五六七八九十]{1,3}|\d{1,3})(?![百千万点.\d一二三四五六七八九十])/g,
     (_, n = '') => `${numberFromWords(n)}%`,
+  ],
+  // "手看着不脏", "手上也没怎么脏", "手看上去挺干净": hands not visibly soiled. Left as typed,
+  // the 脏 alone drew passages on soiled linen and opened the rule for soiled hands.
+  [
+    /手(?![机术续工表套足脚推])上?(?:看着|看上去|看起来|瞧着|表面)?(?:也|还|并|都)?(?:不|没|没有)(?:怎么|太|是很|算)?(?:弄)?脏(?:的|了)?/g,
+    () => '手未见污染',
+  ],
+  [
+    /手(?![机术续工表套足脚推])上?(?:看着|看上去|看起来|瞧着|表面)(?:挺|很|还算|蛮|比较|还)?干净(?:的)?/g,
+    () => '手未见污染',
   ],
   // "手弄得很干", "手太干了": the skin is dry, not the rub finished ("手还不太干" is the rub).
   [
