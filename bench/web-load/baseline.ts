@@ -21,17 +21,23 @@ export interface Build {
 
 const env = () => ({ ...process.env, EXPO_OFFLINE: '1', CI: '1' });
 
-/** A Metro config for a copy that is no workspace of the checkout: its node_modules are ours. */
+/**
+ * A Metro config for a copy that is no workspace of the checkout: its node_modules are ours. Its
+ * cache is its own: Metro's shared one under the temporary directory is also written by the
+ * builds of other checkouts, and a copy built from it could come out without its form.
+ */
 function writeMetroConfig(appDir: string, repoRoot: string): void {
   writeFileSync(
     join(appDir, 'metro.config.js'),
     [
       "const path = require('node:path');",
       "const { getDefaultConfig } = require('expo/metro-config');",
+      "const { FileStore } = require('metro-cache');",
       `const root = ${JSON.stringify(repoRoot)};`,
       'const config = getDefaultConfig(__dirname);',
       'config.watchFolders = [root];',
       "config.resolver.nodeModulesPaths = [path.join(root, 'node_modules')];",
+      "config.cacheStores = [new FileStore({ root: path.join(__dirname, '.metro-cache') })];",
       'module.exports = config;',
       '',
     ].join('\n'),

@@ -41,7 +41,7 @@ export async function runWebProfile(): Promise<void> {
   );
   if (build.status !== 0) throw new Error('the web build failed');
   const service = await startServiceFromSources(join(repoRoot, 'service'), {
-    VELORA_WEB_DIR: join(repoRoot, 'app', 'dist'),
+    VELORA_WEB_DIR: process.env.WEB_PROFILE_WEB_DIR ?? join(repoRoot, 'app', 'dist'),
   });
   const browser = await chromium.launch({
     executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
