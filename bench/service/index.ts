@@ -273,6 +273,19 @@ const isFileRun = (name: string) => name === BARE_FILE || name.startsWith('stati
 
 const ms = (value: number) => `${value.toFixed(value >= 10 ? 0 : 1)} ms`;
 
+/** A measured run's cells from req/s to round trips, its ratios against `base` of the same run. */
+export function measuredCells(r: Measured, base: Measured | undefined): string[] {
+  return [
+    r.rps.toFixed(0),
+    ms(r.p50),
+    ms(r.p99),
+    String(r.errors),
+    base === undefined ? '' : formatRatio(r.rps / base.rps),
+    base === undefined || base.p99 === 0 ? '' : formatRatio(r.p99 / base.p99),
+    r.trips === undefined ? '' : r.trips.toFixed(2),
+  ];
+}
+
 export async function runServiceBench(): Promise<void> {
   const build = spawnSync(process.execPath, ['scripts/start.mjs', '--build'], {
     cwd: serviceDir,
@@ -390,17 +403,7 @@ export async function runServiceBench(): Promise<void> {
     ['run', 'conns', 'req/s', 'p50', 'p99', 'errors', 'req/s vs bare', 'p99 vs bare', 'trips'],
     rows.map((r) => {
       const base = isFileRun(r.name) ? bareFile : bareAt(r.connections);
-      return [
-        r.name,
-        String(r.connections),
-        r.rps.toFixed(0),
-        ms(r.p50),
-        ms(r.p99),
-        String(r.errors),
-        base === undefined ? '' : formatRatio(r.rps / base.rps),
-        base === undefined || base.p99 === 0 ? '' : formatRatio(r.p99 / base.p99),
-        r.trips === undefined ? '' : r.trips.toFixed(2),
-      ];
+      return [r.name, String(r.connections), ...measuredCells(r, base)];
     }),
   );
   const idleScan = rows.find((r) => r.name === 'scan POST' && r.connections === 100);

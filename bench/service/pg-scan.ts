@@ -3,16 +3,14 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { formatRatio, printTable } from '../report';
+import { printTable } from '../report';
 import { startListening } from '../service-process';
-import { type Measured, medianRounds, prepareData, scanRequests } from './index';
+import { type Measured, measuredCells, medianRounds, prepareData, scanRequests } from './index';
 import { benchDatabaseServer, startPostgresService } from './postgres';
 
 const root = path.resolve(__dirname, '..', '..');
 const serviceDir = path.join(root, 'service');
 const JWT_SECRET = 'bench-only-signing-key-0123456789abcdef';
-
-const ms = (value: number) => `${value.toFixed(value >= 10 ? 0 : 1)} ms`;
 
 /**
  * The PostgreSQL scan alone beside the bare route, at 100 connections, each the median of its
@@ -79,15 +77,6 @@ export async function runPgScanBench(): Promise<void> {
   printTable(
     'PostgreSQL scan at 100 connections (autocannon, median of 3 rounds taken in turn, against the bare route of the same run)',
     ['run', 'req/s', 'p50', 'p99', 'errors', 'req/s vs bare', 'p99 vs bare', 'trips'],
-    rows.map((r) => [
-      r.name,
-      r.rps.toFixed(0),
-      ms(r.p50),
-      ms(r.p99),
-      String(r.errors),
-      base === undefined ? '' : formatRatio(r.rps / base.rps),
-      base === undefined || base.p99 === 0 ? '' : formatRatio(r.p99 / base.p99),
-      r.trips === undefined ? '' : r.trips.toFixed(2),
-    ]),
+    rows.map((r) => [r.name, ...measuredCells(r, base)]),
   );
 }

@@ -3,14 +3,12 @@
 // all (Chromium's precise coverage, mapped onto modules through the export's source maps).
 // `npm run bench -- web-coverage`; WEB_COVERAGE_MODULES=PATTERN lists the modules whose path has
 // PATTERN, WEB_COVERAGE_CPUPROFILE=FILE keeps the sampled profile.
-import { spawnSync } from 'node:child_process';
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
-import { chromium } from 'playwright-core';
-
 import { printTable } from '../report';
 import { startServiceFromSources } from '../service-process';
+import { buildWebIfNeeded, launchChromium } from './browser';
 
 const repoRoot = join(__dirname, '..', '..');
 const mapsDir = join(repoRoot, 'app', '.expo', 'web-source-maps');
@@ -56,21 +54,11 @@ function groupOf(source: string): string {
 }
 
 export async function runWebCoverage(): Promise<void> {
-  const build = spawnSync(
-    process.execPath,
-    [join(repoRoot, 'scripts', 'build-web-if-needed.mjs')],
-    {
-      stdio: 'inherit',
-    },
-  );
-  if (build.status !== 0) throw new Error('the web build failed');
+  buildWebIfNeeded();
   const service = await startServiceFromSources(join(repoRoot, 'service'), {
     VELORA_WEB_DIR: join(repoRoot, 'app', 'dist'),
   });
-  const browser = await chromium.launch({
-    executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
-    args: ['--disable-background-networking', '--disable-component-update', '--no-first-run'],
-  });
+  const browser = await launchChromium();
   try {
     const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
     await context.addInitScript(() => localStorage.setItem('onboarding_v1_seen', 'true'));

@@ -1,14 +1,14 @@
 // Cold first load of the web sign-in page in Chromium: the JavaScript it decodes, its requests,
 // the bytes by type and the time until the sign-in form takes input, for a blank Expo export,
 // the baseline build and the current one side by side.
-import { spawnSync } from 'node:child_process';
 import { join } from 'node:path';
 
-import { type Browser, chromium } from 'playwright-core';
+import type { Browser } from 'playwright-core';
 
 import { formatRatio, printTable } from '../report';
 import { type Started, startServiceFromSources } from '../service-process';
 import { baselineBuild, blankBuild, blankText, type Build } from './baseline';
+import { buildWebIfNeeded, launchChromium } from './browser';
 
 const repoRoot = join(__dirname, '..', '..');
 const rounds = 5;
@@ -97,14 +97,7 @@ function median(values: readonly number[]): number {
 const mb = (bytes: number) => `${(bytes / 1e6).toFixed(2)} MB`;
 
 export async function runWebLoadBench(): Promise<void> {
-  const build = spawnSync(
-    process.execPath,
-    [join(repoRoot, 'scripts', 'build-web-if-needed.mjs')],
-    {
-      stdio: 'inherit',
-    },
-  );
-  if (build.status !== 0) throw new Error('the web build failed');
+  buildWebIfNeeded();
   const builds: Build[] = [
     blankBuild(repoRoot),
     baselineBuild(repoRoot),
@@ -116,10 +109,7 @@ export async function runWebLoadBench(): Promise<void> {
       ready: 'sign-in form',
     },
   ];
-  const browser = await chromium.launch({
-    executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
-    args: ['--disable-background-networking', '--disable-component-update', '--no-first-run'],
-  });
+  const browser = await launchChromium();
   const services = await Promise.all(builds.map(startService));
   try {
     const loads: Load[][] = builds.map(() => []);

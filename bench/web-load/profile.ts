@@ -2,14 +2,12 @@
 // the requests and the main thread's script work on one time line from the navigation on, and
 // the moment the form takes input. `npm run bench -- web-profile`; set WEB_PROFILE_THROTTLED=1
 // for the ward network of the web-load bench, WEB_PROFILE_TRACE=FILE to keep the whole trace.
-import { spawnSync } from 'node:child_process';
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
-import { chromium } from 'playwright-core';
-
 import { printTable } from '../report';
 import { startServiceFromSources } from '../service-process';
+import { buildWebIfNeeded, launchChromium } from './browser';
 
 const repoRoot = join(__dirname, '..', '..');
 
@@ -32,21 +30,11 @@ const shortName = (url: string) =>
 const scriptEvents = new Set(['EvaluateScript', 'v8.compile', 'FunctionCall', 'v8.evaluateModule']);
 
 export async function runWebProfile(): Promise<void> {
-  const build = spawnSync(
-    process.execPath,
-    [join(repoRoot, 'scripts', 'build-web-if-needed.mjs')],
-    {
-      stdio: 'inherit',
-    },
-  );
-  if (build.status !== 0) throw new Error('the web build failed');
+  buildWebIfNeeded();
   const service = await startServiceFromSources(join(repoRoot, 'service'), {
     VELORA_WEB_DIR: process.env.WEB_PROFILE_WEB_DIR ?? join(repoRoot, 'app', 'dist'),
   });
-  const browser = await chromium.launch({
-    executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
-    args: ['--disable-background-networking', '--disable-component-update', '--no-first-run'],
-  });
+  const browser = await launchChromium();
   try {
     // A warm-up load, so the service's own first-request work is not in the trace.
     const warm = await browser.newContext();
